@@ -1,0 +1,79 @@
+// Brings a checkout up to date before it runs: installs what is missing and rebuilds what is stale.
+// Uses only Node's own modules, since it runs before anything is installed.
+import { spawnSync } from "node:child_process";
+import { createHash } from "node:crypto";
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from "node:fs";
+import { join, dirname } from "node:path";
+import { fileURLToPath } from "node:url";
+
+export const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+
+export function run(cmd, args, opts = {}) {
+  const r = spawnSync(cmd, args, { cwd: root, stdio: "inherit", ...opts });
+  if (r.status !== 0) {
+    throw new Error(`${cmd} ${args.join(" ")} failed (${r.status ?? r.signal})`);
+  }
+}
+
+function mtime(path) {
+  try {
+    return statSync(path).mtimeMs;
+  } catch {
+    return 0;
+  }
+}
+
+/** Newest modification time of any file under the given paths. */
+function newest(paths) {
+  let best = 0;
+  const walk = (p) => {
+    let st;
+    try {
+      st = statSync(p);
+    } catch {
+      return;
+    }
+    if (st.isDirectory()) {
+      for (const e of readdirSync(p)) if (e !== "node_modules" && e !== "dist") walk(join(p, e));
+    } else if (st.mtimeMs > best) best = st.mtimeMs;
+  };
+  for (const p of paths) walk(join(root, p));
+  return best;
+}
+
+/** Installs dependencies when node_modules does not match the lock file (a fresh clone, a pull). */
+export function ensureInstalled() {
+  const stamp = join(root, "node_modules", ".install-stamp");
+  const lock = createHash("sha256")
+    .update(readFileSync(join(root, "package-lock.json")))
+    .digest("hex");
+  const current = existsSync(stamp) ? readFileSync(stamp, "utf8") : "";
+  if (current !== lock) {
+    console.log("[setup] installing dependencies");
+    run("npm", ["ci", "--no-audit", "--no-fund"]);
+    writeFileSync(stamp, lock);
+  }
+}
+
+export function buildServer() {
+  run("npx", ["tsc", "-b", "tsconfig.build.json"]);
+}
+
+export function buildApp({ force = false } = {}) {
+  const out = join(root, "app", "dist", "index.html");
+  const inputs = ["app/src", "app/public", "app/index.html", "app/vite.config.ts", "packages/wire/src"];
+  if (force || !existsSync(out) || newest(inputs) > mtime(out)) {
+    console.log("[setup] building the app");
+    run("npx", ["vite", "build", "--logLevel", "warn"], { cwd: join(root, "app") });
+  }
+}
+
+export function setup() {
+  ensureInstalled();
+  buildServer();
+  buildApp();
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  setup();
+}
