@@ -6,9 +6,15 @@ import { join } from "node:path";
 import { root, setup } from "./setup.mjs";
 import { findChromium, ensureBrowserDeps } from "./chromium.mjs";
 
-setup();
-
 let extraFailed = 0;
+try {
+  setup();
+} catch (err) {
+  // Keep going: the checks and tests below say what is wrong, and the summary line still comes last.
+  console.log(`[test] setup failed: ${err.message}`);
+  extraFailed += 1;
+}
+
 console.log("\n[test] npm run check");
 const check = spawnSync("npm", ["run", "check"], { cwd: root, stdio: "inherit" });
 if (check.status !== 0) {
