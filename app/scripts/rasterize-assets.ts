@@ -1,0 +1,84 @@
+// Rasterises the drawn assets (app/assets-src/**/*.svg) into the PNGs and the loading GIF that the
+// app ships under app/public/assets. Run after editing a source picture:
+//   npx tsx app/scripts/rasterize-assets.ts
+// Each SVG's width and height attributes are its size in pixels (design size × 2 or 3).
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium } from "playwright-core";
+import { encodeGif, type GifFrame } from "./gif-encoder";
+import { encodeIndexedPng } from "./indexed-png";
+
+const appDir = join(dirname(fileURLToPath(import.meta.url)), "..");
+const srcDir = join(appDir, "assets-src");
+const outDir = join(appDir, "public", "assets");
+
+function svgSize(svg: string): { width: number; height: number } {
+  const width = Number(/<svg[^>]*\swidth="([\d.]+)"/.exec(svg)?.[1]);
+  const height = Number(/<svg[^>]*\sheight="([\d.]+)"/.exec(svg)?.[1]);
+  if (!width || !height) throw new Error("svg without width/height");
+  return { width, height };
+}
+
+const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium" });
+const page = await browser.newPage({ deviceScaleFactor: 1 });
+
+async function renderPng(svg: string): Promise<Buffer> {
+  const { width, height } = svgSize(svg);
+  await page.setViewportSize({ width: Math.ceil(width), height: Math.ceil(height) });
+  await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
+  return page.locator("svg").screenshot({ omitBackground: true, type: "png" });
+}
+
+/** Reads the RGBA pixels of an SVG by drawing it on a canvas inside the page. */
+async function renderRgba(svg: string): Promise<Uint8Array> {
+  const { width, height } = svgSize(svg);
+  const data = await page.evaluate(
+    async ({ svg, width, height }) => {
+      const img = new Image();
+      img.src = "data:image/svg+xml;base64," + btoa(svg);
+      await img.decode();
+      const canvas = document.createElement("canvas");
+      canvas.width = width;
+      canvas.height = height;
+      const ctx = canvas.getContext("2d")!;
+      ctx.drawImage(img, 0, 0, width, height);
+      return Array.from(ctx.getImageData(0, 0, width, height).data);
+    },
+    { svg, width, height },
+  );
+  return Uint8Array.from(data);
+}
+
+let count = 0;
+for (const group of ["icons", "images"]) {
+  mkdirSync(join(outDir, group), { recursive: true });
+  for (const file of readdirSync(join(srcDir, group)).sort()) {
+    if (!file.endsWith(".svg")) continue;
+    const svg = readFileSync(join(srcDir, group, file), "utf8");
+    const target = join(outDir, group, file.replace(/\.svg$/, ".png"));
+    if (group === "images") {
+      // Full-width backgrounds are opaque and large: palette PNGs keep them small.
+      const { width, height } = svgSize(svg);
+      writeFileSync(target, encodeIndexedPng(width, height, await renderRgba(svg)));
+    } else {
+      writeFileSync(target, await renderPng(svg));
+    }
+    count++;
+  }
+}
+
+// The loading picture: the arc in #spin steps round the hexagon, one edge per frame.
+const loading = readFileSync(join(srcDir, "videos", "loading.svg"), "utf8");
+const frames: GifFrame[] = [];
+for (let i = 0; i < 6; i++) {
+  const svg = loading.replace('<g id="spin"', `<g id="spin" transform="rotate(${i * 60} 25 25)"`);
+  frames.push({ rgba: await renderRgba(svg), delay: 12 });
+}
+const { width, height } = svgSize(loading);
+mkdirSync(join(outDir, "videos"), { recursive: true });
+writeFileSync(join(outDir, "videos", "loading.gif"), encodeGif(width, height, frames));
+count++;
+
+await browser.close();
+console.log(`wrote ${count} pictures under ${outDir}`);
