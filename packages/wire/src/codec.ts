@@ -1,0 +1,266 @@
+// Every record is declared once, as an ordered map of wire key → field codec; `defineRecord`
+// derives the reader, the writer, the plain constructor and the TypeScript type from it.
+//
+// Two reading modes:
+// - strict: a value of the wrong type throws a DecodeError naming the record and the key;
+// - loose: such a value is dropped and the field stays empty (envelopes and the user record).
+// In both modes a missing key or a JSON null leaves the field empty (null), unless the field
+// says what an absent value becomes.
+
+/** Raised by a strict reader; `record`/`key` name the innermost field, `path` the way to it. */
+export class DecodeError extends Error {
+  readonly record: string;
+  readonly key: string;
+  readonly reason: string;
+  /** The outermost record read, then the keys and indexes down to the bad value. */
+  readonly path: string;
+  private readonly root: string;
+  private readonly trail: string;
+
+  constructor(record: string, key: string, reason: string, root = record, trail = key ? `.${key}` : "") {
+    super(`${root}${trail}: ${reason}`);
+    this.name = "DecodeError";
+    this.record = record;
+    this.key = key;
+    this.reason = reason;
+    this.root = root;
+    this.trail = trail;
+    this.path = `${root}${trail}`;
+  }
+
+  /** The same error seen one step further out: under `segment`, inside `root` when given. */
+  nest(segment: string, root = this.root): DecodeError {
+    return new DecodeError(this.record, this.key, this.reason, root, `${segment}${this.trail}`);
+  }
+}
+
+/** Thrown by a value codec; the record reader turns it into a DecodeError with its key. */
+class ValueError extends Error {}
+
+export interface Codec<T> {
+  /** Reads a present, non-null JSON value. Throws ValueError or DecodeError. */
+  read(value: unknown): T;
+  write(value: T): unknown;
+  /** Lists and nested records are written only when present. */
+  readonly container: boolean;
+  /** What an absent or null wire value becomes; null unless set. */
+  readonly absent?: () => T;
+}
+
+export type ValueOf<C> = C extends Codec<infer T> ? T : never;
+export type Fields = Record<string, Codec<unknown>>;
+export type Shape<F extends Fields> = { -readonly [K in keyof F]: ValueOf<F[K]> | null };
+type Simplify<T> = { [K in keyof T]: T[K] } & {};
+
+function describe(value: unknown): string {
+  if (Array.isArray(value)) return "an array";
+  if (value === null) return "null";
+  return typeof value === "number" && !Number.isInteger(value) ? "a fractional number" : `a ${typeof value}`;
+}
+
+function fail(expected: string, value: unknown): never {
+  throw new ValueError(`expected ${expected}, got ${describe(value)}`);
+}
+
+function scalar<T>(read: (value: unknown) => T): Codec<T> {
+  return { read, write: (v) => v, container: false };
+}
+
+export const text: Codec<string> = scalar((v) => (typeof v === "string" ? v : fail("text", v)));
+
+export const int: Codec<number> = scalar((v) =>
+  typeof v === "number" && Number.isInteger(v) ? v : fail("an integer", v),
+);
+
+const DECIMAL = /^[+-]?\d+$/;
+
+function parseDecimal(v: string): number {
+  if (!DECIMAL.test(v)) fail("a decimal integer", v);
+  return Number.parseInt(v, 10);
+}
+
+/** An integer that also accepts a fraction (truncated toward zero) or a decimal text. */
+export const lenientInt: Codec<number> = scalar((v) => {
+  if (typeof v === "number" && Number.isFinite(v)) return Math.trunc(v) + 0;
+  if (typeof v === "string") return parseDecimal(v);
+  return fail("an integer, a number or a decimal text", v);
+});
+
+/** An integer that also accepts a decimal text, but no fraction. */
+export const intOrDecimalText: Codec<number> = scalar((v) => {
+  if (typeof v === "number" && Number.isInteger(v)) return v;
+  if (typeof v === "string") return parseDecimal(v);
+  return fail("an integer or a decimal text", v);
+});
+
+export const flag: Codec<boolean> = scalar((v) => (typeof v === "boolean" ? v : fail("a boolean", v)));
+
+/** A JSON number of any kind. */
+export const decimal: Codec<number> = scalar((v) =>
+  typeof v === "number" && Number.isFinite(v) ? v : fail("a number", v),
+);
+
+/** Whatever JSON value stands there, written back unchanged. */
+export const any: Codec<unknown> = scalar((v) => v);
+
+/** The text form of any value: a number 12 becomes "12". */
+export const asText: Codec<string> = scalar((v) => {
+  if (typeof v === "string") return v;
+  if (typeof v === "number" || typeof v === "boolean") return String(v);
+  return JSON.stringify(v);
+});
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === "object" && v !== null && !Array.isArray(v);
+}
+
+/** A JSON object of text values, keys in the object's order. */
+export const textMap: Codec<Record<string, string>> = scalar((v) => {
+  if (!isObject(v)) fail("an object", v);
+  const out: Record<string, string> = {};
+  for (const [k, item] of Object.entries(v)) {
+    if (typeof item !== "string") throw new ValueError(`expected text under "${k}", got ${describe(item)}`);
+    out[k] = item;
+  }
+  return out;
+});
+
+export function list<T>(of: Codec<T>): Codec<T[]> {
+  return {
+    container: true,
+    read(v) {
+      if (!Array.isArray(v)) fail("an array", v);
+      return v.map((item, i) => {
+        try {
+          return of.read(item);
+        } catch (e) {
+          if (e instanceof DecodeError) throw e.nest(`[${i}]`);
+          if (e instanceof ValueError) throw new ValueError(`element ${i}: ${e.message}`);
+          throw e;
+        }
+      });
+    },
+    write: (items) => items.map((item) => of.write(item)),
+  };
+}
+
+/** The same codec, but an absent or null value becomes a fresh empty list. */
+export function orEmpty<T>(c: Codec<T[]>): Codec<T[]> {
+  return { ...c, absent: () => [] };
+}
+
+export interface RecordCodec<T> extends Codec<T> {
+  readonly name: string;
+  /** Reads a JSON object; strict records throw DecodeError. */
+  fromJson(json: unknown): T;
+  /** The wire object, keys in declaration order. */
+  toJson(value: T): Record<string, unknown>;
+  /** The plain constructor: the declared defaults, null elsewhere. */
+  create(init?: Partial<T>): T;
+  /** Wire keys in write order. */
+  readonly keys: readonly string[];
+}
+
+export interface RecordOptions<F extends Fields, K extends Fields> {
+  /**
+   * Fields the record holds but neither reads nor writes; they keep their defaults
+   * (a lineup detail carries counts that only the list rows read).
+   */
+  kept?: K;
+  /** Values of the plain constructor; everything else starts null. */
+  defaults?: () => Partial<Shape<F> & Shape<K>>;
+}
+
+/** A strict record: every field present on the value, null when empty. */
+export function defineRecord<F extends Fields, K extends Fields = Record<never, never>>(
+  name: string,
+  fields: F,
+  options: RecordOptions<F, K> = {},
+): RecordCodec<Simplify<Shape<F> & Shape<K>>> {
+  return build(name, fields, true, options);
+}
+
+/**
+ * A loose record: a value of another type than declared is dropped, and empty fields are
+ * simply absent, so envelopes can be built by hand as `{ code: 200, data }`.
+ */
+export function defineLooseRecord<F extends Fields>(
+  name: string,
+  fields: F,
+): RecordCodec<Simplify<Partial<Shape<F>>>> {
+  return build(name, fields, false, {});
+}
+
+function build<T>(
+  name: string,
+  fields: Fields,
+  strict: boolean,
+  options: RecordOptions<Fields, Fields>,
+): RecordCodec<T> {
+  const entries = Object.entries(fields);
+  const keptKeys = Object.keys(options.kept ?? {});
+  const defaults = options.defaults;
+
+  const create = (init?: Partial<T>): T => {
+    const out: Record<string, unknown> = {};
+    if (strict) {
+      for (const [key] of entries) out[key] = null;
+      for (const key of keptKeys) out[key] = null;
+    }
+    if (defaults) Object.assign(out, defaults());
+    if (init) Object.assign(out, init);
+    return out as T;
+  };
+
+  const fromJson = (json: unknown): T => {
+    if (!isObject(json)) {
+      if (strict) throw new DecodeError(name, "", `expected an object, got ${describe(json)}`);
+      return create();
+    }
+    const out = create() as Record<string, unknown>;
+    for (const [key, codec] of entries) {
+      const raw = json[key];
+      if (raw === undefined || raw === null) {
+        if (strict) out[key] = codec.absent ? codec.absent() : null;
+        continue;
+      }
+      try {
+        out[key] = codec.read(raw);
+      } catch (e) {
+        if (!strict) continue;
+        if (e instanceof ValueError) throw new DecodeError(name, key, e.message);
+        if (e instanceof DecodeError) throw e.nest(`.${key}`, name);
+        throw e;
+      }
+    }
+    return out as T;
+  };
+
+  const toJson = (value: T): Record<string, unknown> => {
+    const src = value as Record<string, unknown>;
+    const out: Record<string, unknown> = {};
+    for (const [key, codec] of entries) {
+      const v = src[key];
+      if (v === undefined || v === null) {
+        if (!codec.container) out[key] = null;
+      } else {
+        out[key] = codec.write(v);
+      }
+    }
+    return out;
+  };
+
+  return {
+    name,
+    container: true,
+    keys: entries.map(([key]) => key),
+    read: (v) => {
+      if (!isObject(v)) fail("an object", v);
+      return fromJson(v);
+    },
+    write: toJson,
+    fromJson,
+    toJson,
+    create,
+  };
+}

@@ -1,0 +1,162 @@
+// Records of a season's game data, in the files' own key order. Strict: a value of the wrong
+// type fails the reading of the whole file; `any` fields pass through unchanged.
+import { any, asText, defineRecord, int, list, text, textMap } from "./codec.js";
+
+export const ChessList = defineRecord("ChessList", { chessId: text });
+export type ChessList = ReturnType<typeof ChessList.create>;
+
+export const Races = defineRecord("Races", { chessList: list(ChessList), image: text, name: text });
+export type Races = ReturnType<typeof Races.create>;
+
+export const Jobs = defineRecord("Jobs", { chessList: list(ChessList), name: text, image: text });
+export type Jobs = ReturnType<typeof Jobs.create>;
+
+export const RecEquip = defineRecord("RecEquip", {
+  // Ids come as numbers in some files; a missing id stays empty rather than turning into "null".
+  equipId: asText,
+  type: int,
+  name: text,
+  effect: text,
+  keywords: any,
+  formula: list(text),
+  imagePath: text,
+});
+export type RecEquip = ReturnType<typeof RecEquip.create>;
+
+export const ChessData = defineRecord("ChessData", {
+  chessId: text,
+  title: text,
+  displayName: text,
+  raceIds: text,
+  jobIds: text,
+  skillName: text,
+  skillType: text,
+  skillImage: text,
+  skillIntroduce: text,
+  life: text,
+  magic: text,
+  startMagic: text,
+  armor: text,
+  spellBlock: text,
+  attack: text,
+  attackSpeed: text,
+  attackRange: text,
+  crit: text,
+  races: list(Races),
+  jobs: list(Jobs),
+  recEquip: list(RecEquip),
+  price: int,
+  imagePath: text,
+  alias: text,
+  lifeData: text,
+  attackData: text,
+  tierType: any,
+  tier: any,
+  character_id: text,
+  mobalyticImage: text,
+  mobalyticThumbnailImage: text,
+  mobalyticBackground: text,
+});
+export type ChessData = ReturnType<typeof ChessData.create>;
+
+export const EquipData = defineRecord("EquipData", {
+  equipId: text,
+  type: int,
+  name: text,
+  effect: text,
+  keywards: text,
+  formula: text,
+  imagePath: text,
+  jobId: text,
+  raceId: text,
+  alias: text,
+  shadow: any,
+  tier: any,
+  tftnameId: any,
+  tftId: text,
+  tftloadoutsIcon: any,
+});
+export type EquipData = ReturnType<typeof EquipData.create>;
+
+export const HexData = defineRecord("HexData", {
+  hexId: text,
+  hexType: int,
+  hexName: text,
+  imgUrl: text,
+  description: text,
+  nameId: text,
+});
+export type HexData = ReturnType<typeof HexData.create>;
+
+export const RaceData = defineRecord("RaceData", {
+  raceId: text,
+  name: text,
+  introduce: text,
+  imagePath: text,
+  alias: text,
+  level: textMap,
+  traitId: text,
+});
+export type RaceData = ReturnType<typeof RaceData.create>;
+
+export const JobData = defineRecord("JobData", {
+  jobId: text,
+  name: text,
+  introduce: text,
+  imagePath: text,
+  alias: text,
+  level: textMap,
+  traitId: text,
+});
+export type JobData = ReturnType<typeof JobData.create>;
+
+export const GalaxyData = defineRecord("GalaxyData", {
+  tftId: text,
+  name: text,
+  description: text,
+  logo: text,
+  country: text,
+});
+export type GalaxyData = ReturnType<typeof GalaxyData.create>;
+
+export const HacIds = defineRecord("HacIds", { id: text, turn: text });
+export type HacIds = ReturnType<typeof HacIds.create>;
+
+export const LegendData = defineRecord("LegendData", {
+  tftId: text,
+  name: text,
+  nickname: text,
+  description: text,
+  picture: text,
+  weight: text,
+  detail: text,
+  hacIds: list(HacIds),
+});
+export type LegendData = ReturnType<typeof LegendData.create>;
+
+/** A selectable season; the app's list is built in, so it is only ever written. */
+export const GameVersion = defineRecord("GameVersion", { id: text, gameVersion: text, tftVersion: text });
+export type GameVersion = ReturnType<typeof GameVersion.create>;
+
+export const BannerData = defineRecord("BannerData", {
+  alwaysShow: int,
+  bannerUrl: text,
+  id: text,
+  redirectUrl: text,
+  showPositionType: int,
+  slideshowBegan: any,
+  slideshowEnd: any,
+  status: int,
+});
+export type BannerData = ReturnType<typeof BannerData.create>;
+
+/** The release record of the update check; strict like the game data. */
+export const VersionInfo = defineRecord("VersionInfo", {
+  installUrl: text,
+  productName: text,
+  updateUrl: text,
+  version: text,
+  forceUpdate: int,
+  description: text,
+});
+export type VersionInfo = ReturnType<typeof VersionInfo.create>;
