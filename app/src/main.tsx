@@ -1,3 +1,17 @@
 import { createRoot } from "react-dom/client";
+import { MyApp } from "./app";
+import { platform } from "./platform";
+import { logE } from "./utils/log-util";
+import { SharedPreferencesUtil } from "./utils/shared-preferences-util";
+import "./styles/global.css";
 
-createRoot(document.getElementById("root")!).render(<div>棋鹭</div>);
+async function main(): Promise<void> {
+  await platform.orientation.lockPortrait();
+  // The system font size must not change the app's text sizes.
+  await platform.textScale.fix().catch((e: unknown) => logE(e));
+  // Without a readable store the app still starts, with every setting empty.
+  await SharedPreferencesUtil.init().catch((e: unknown) => logE(e));
+  createRoot(document.getElementById("root")!).render(<MyApp />);
+}
+
+void main();

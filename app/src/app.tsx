@@ -1,0 +1,34 @@
+import { useEffect, useState } from "react";
+import { NavigatorHost } from "./router/navigator-host";
+import { navigator } from "./router/navigator";
+import { AppPages } from "./router/router";
+import { systemBackButton } from "./platform/back-button-system";
+import { AppStateGet } from "./store/app-state-controller";
+import { Get, useStateObject } from "./store/state-container";
+
+declare global {
+  interface Window {
+    /** Handles for browser automation; set only while the page is driven by it. */
+    __qilu?: { navigator: typeof navigator; appState: AppStateGet };
+  }
+}
+
+/** The root view: creates the app state, rebuilds on its notifications, draws the navigator stack. */
+export function MyApp() {
+  // Registered once for the whole process; a second render finds the same object.
+  const [appState] = useState(() => Get.put(new AppStateGet(), { permanent: true }));
+  useStateObject(appState);
+
+  useEffect(() => systemBackButton().addListener(() => navigator.handleBack()), []);
+
+  useEffect(() => {
+    document.title = "棋鹭";
+    if (window.navigator.webdriver) window.__qilu = { navigator, appState };
+  }, [appState]);
+
+  return (
+    <div className="app-frame">
+      <NavigatorHost routes={AppPages} />
+    </div>
+  );
+}

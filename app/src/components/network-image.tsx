@@ -1,0 +1,126 @@
+import { useState, type CSSProperties } from "react";
+import { argb, u } from "./units";
+
+export type ImageFit = "cover" | "contain" | "fill" | "none" | "scale-down";
+
+/** How a tint combines with a bitmap; "srcIn" paints the tint in the picture's shape. */
+export type ColorBlendMode = "srcIn" | "modulate" | "multiply" | "screen" | "overlay" | "color";
+
+export interface NetWorkImageProps {
+  url: string;
+  width?: number;
+  height?: number;
+  fit?: ImageFit;
+  color?: number | string;
+  colorBlendMode?: ColorBlendMode;
+  className?: string;
+  style?: CSSProperties;
+}
+
+/** "svg" when the URL's path (the part before its last "?") ends in ".svg", else "bitmap". */
+export function imageKind(url: string): "svg" | "bitmap" {
+  const q = url.lastIndexOf("?");
+  const path = q >= 0 ? url.slice(0, q) : url;
+  const ext = path.slice(path.lastIndexOf(".") + 1);
+  return ext === "svg" ? "svg" : "bitmap";
+}
+
+const blendModes: Record<ColorBlendMode, CSSProperties["mixBlendMode"]> = {
+  srcIn: "normal",
+  modulate: "multiply",
+  multiply: "multiply",
+  screen: "screen",
+  overlay: "overlay",
+  color: "color",
+};
+
+type LoadState = "loading" | "loaded" | "failed";
+
+/**
+ * A picture from the network. The browser's HTTP cache keeps the files. The box stays empty while
+ * loading and after a failure; a bitmap fades in over 500 ms, a vector picture appears at once.
+ */
+export function NetWorkImage({
+  url,
+  width,
+  height,
+  fit = "cover",
+  color,
+  colorBlendMode,
+  className,
+  style,
+}: NetWorkImageProps) {
+  const kind = imageKind(url);
+  const [state, setState] = useState<{ url: string; load: LoadState }>({ url, load: "loading" });
+  // A new URL starts from "loading" without an effect: the old state belongs to the old URL.
+  const load = state.url === url ? state.load : "loading";
+
+  const box: CSSProperties = {
+    display: "inline-block",
+    position: "relative",
+    overflow: "hidden",
+    flex: "none",
+    width: width === undefined ? undefined : u(width),
+    height: height === undefined ? undefined : u(height),
+    ...style,
+  };
+  const fill: CSSProperties = { display: "block", width: "100%", height: "100%" };
+  const shown = load === "loaded";
+  const fade = kind === "bitmap" ? "opacity 500ms ease-in" : "none";
+  // A tint that takes the picture's shape: the colour painted through the picture as a mask.
+  const tintAsMask = color !== undefined && (kind === "svg" || (colorBlendMode ?? "srcIn") === "srcIn");
+  const maskFit = fit === "cover" || fit === "contain" ? fit : "100% 100%";
+
+  return (
+    <span className={className} style={box} data-kind={kind} data-state={load}>
+      {load !== "failed" && (
+        <img
+          src={url}
+          alt=""
+          draggable={false}
+          onLoad={() => setState({ url, load: "loaded" })}
+          onError={() => setState({ url, load: "failed" })}
+          style={{
+            ...fill,
+            objectFit: fit,
+            opacity: shown && !tintAsMask ? 1 : 0,
+            transition: fade,
+            position: tintAsMask ? "absolute" : undefined,
+          }}
+        />
+      )}
+      {tintAsMask && shown && (
+        <span
+          style={{
+            ...fill,
+            background: argb(color),
+            maskImage: `url("${url}")`,
+            maskSize: maskFit,
+            maskRepeat: "no-repeat",
+            maskPosition: "center",
+            WebkitMaskImage: `url("${url}")`,
+            WebkitMaskSize: maskFit,
+            WebkitMaskRepeat: "no-repeat",
+            WebkitMaskPosition: "center",
+          }}
+        />
+      )}
+      {!tintAsMask && color !== undefined && shown && (
+        <span
+          style={{
+            ...fill,
+            position: "absolute",
+            inset: 0,
+            background: argb(color),
+            mixBlendMode: blendModes[colorBlendMode ?? "srcIn"],
+            WebkitMaskImage: `url("${url}")`,
+            maskImage: `url("${url}")`,
+            maskSize: maskFit,
+            WebkitMaskSize: maskFit,
+            pointerEvents: "none",
+          }}
+        />
+      )}
+    </span>
+  );
+}

@@ -1,0 +1,22 @@
+/**
+ * Design units of the 375 × 667 design. `--u` is the frame width / 375 and `--r` the smaller of
+ * the width and height ratios (corner radii); both are set in the global style sheet.
+ */
+export function u(n: number): string {
+  return `calc(${n} * var(--u))`;
+}
+
+/** A corner radius in design units. */
+export function ur(n: number): string {
+  return `calc(${n} * var(--r))`;
+}
+
+/** A colour given as 0xAARRGGBB, as CSS. Strings pass through unchanged. */
+export function argb(color: number | string): string {
+  if (typeof color === "string") return color;
+  const a = ((color >>> 24) & 0xff) / 255;
+  const r = (color >>> 16) & 0xff;
+  const g = (color >>> 8) & 0xff;
+  const b = color & 0xff;
+  return `rgba(${r}, ${g}, ${b}, ${Number(a.toFixed(3))})`;
+}

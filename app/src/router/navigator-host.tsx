@@ -1,0 +1,80 @@
+import { useEffect, useSyncExternalStore, type ComponentType, type CSSProperties } from "react";
+import { navigator as nav, RouteContext, ROOT_ROUTE, type NavEntry } from "./navigator";
+
+export type RouteTable = Readonly<Record<string, ComponentType>>;
+
+const layer: CSSProperties = { position: "absolute", inset: 0 };
+
+function Barrier({ entry }: { entry: NavEntry }) {
+  return (
+    <div
+      data-testid="barrier"
+      style={{ ...layer, background: "rgba(0, 0, 0, 0.54)" }}
+      onClick={() => {
+        // Only the top entry's barrier is live; an older one lies under it.
+        if (entry.dismissible && nav.entries.at(-1) === entry) nav.pop();
+      }}
+    />
+  );
+}
+
+function EntryView({ entry, routes, hidden }: { entry: NavEntry; routes: RouteTable; hidden: boolean }) {
+  const hide: CSSProperties = hidden ? { visibility: "hidden" } : {};
+  const inert = hidden || undefined;
+  let content;
+  switch (entry.kind) {
+    case "page": {
+      const Page = routes[entry.name];
+      content = (
+        <div className="route-page" style={{ ...layer, ...hide }} inert={inert} data-route={entry.name}>
+          {Page ? <Page /> : null}
+        </div>
+      );
+      break;
+    }
+    case "sheet":
+      content = (
+        <div style={{ ...layer, ...hide }} inert={inert} data-testid="sheet">
+          <Barrier entry={entry} />
+          <div className="route-sheet">{entry.render?.()}</div>
+        </div>
+      );
+      break;
+    case "dialog":
+      content = (
+        <div style={{ ...layer, ...hide }} inert={inert} data-testid="dialog">
+          <Barrier entry={entry} />
+          <div className="route-dialog">{entry.render?.()}</div>
+        </div>
+      );
+      break;
+  }
+  return <RouteContext.Provider value={entry}>{content}</RouteContext.Provider>;
+}
+
+/**
+ * Draws the stack: the main page at the bottom, every entry above it. Entries under the top page
+ * stay mounted (they keep their state) but are hidden; sheets and dialogs leave what lies under
+ * them visible behind a dimmed barrier.
+ */
+export function NavigatorHost({ routes }: { routes: RouteTable }) {
+  const entries = useSyncExternalStore(nav.subscribe, nav.getSnapshot, nav.getSnapshot);
+  useEffect(() => nav.setRouteNames(Object.keys(routes)), [routes]);
+  const topPage = entries.findLastIndex((e) => e.kind === "page");
+  const Root = routes[ROOT_ROUTE];
+  return (
+    <>
+      <div
+        className="route-page"
+        style={{ ...layer, ...(topPage >= 0 ? { visibility: "hidden" } : {}) }}
+        inert={topPage >= 0 || undefined}
+        data-route="/"
+      >
+        {Root ? <Root /> : null}
+      </div>
+      {entries.map((entry, i) => (
+        <EntryView key={entry.key} entry={entry} routes={routes} hidden={i < topPage} />
+      ))}
+    </>
+  );
+}

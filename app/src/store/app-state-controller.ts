@@ -1,0 +1,191 @@
+import {
+  BannerData,
+  GameVersion,
+  UserInfo,
+  type ChessData,
+  type EquipData,
+  type GalaxyData,
+  type HexData,
+  type JobData,
+  type LegendData,
+  type RaceData,
+  type SquadBase,
+  type Character,
+} from "@qilu/wire";
+import { getSquadList } from "./squad-list";
+import { StateObject } from "./state-container";
+import { Requests } from "../http/requests";
+import { setUnauthorizedHandler } from "../http/session";
+import { logE } from "../utils/log-util";
+import { SharedPreferencesUtil } from "../utils/shared-preferences-util";
+
+/**
+ * The app-wide state: login token, selected season, the season's game data, home banners,
+ * the recommended lineups and the newer-version marker. One instance lives for the whole process.
+ */
+export class AppStateGet extends StateObject {
+  token = "";
+  tftVersion = "S12";
+  gameVersion = "14.15";
+  baseDataLoading = false;
+  squadLoading = false;
+  equipList: EquipData[] = [];
+  chessList: ChessData[] = [];
+  hexList: HexData[] = [];
+  jobList: JobData[] = [];
+  raceList: RaceData[] = [];
+  galaxyList: GalaxyData[] = [];
+  legendList: LegendData[] = [];
+  squadList: SquadBase[] = [];
+  versionList: GameVersion[] = [GameVersion.create({ tftVersion: "S12", gameVersion: "14.15" })];
+  bannerList: BannerData[] = [];
+  latestVersion = "";
+
+  get isLogin(): boolean {
+    return this.token !== "";
+  }
+
+  get newVersion(): boolean {
+    return this.latestVersion !== "";
+  }
+
+  /** The start-up sequence; runs once, when the object is registered. */
+  override onInit(): void {
+    // A reply with code 401 anywhere ends the login.
+    setUnauthorizedHandler(() => this.setToken(""));
+
+    this.getBannerList();
+
+    const storedToken = SharedPreferencesUtil.getString("_token");
+    const storedSeason = SharedPreferencesUtil.getString("_tftVersion");
+    const storedGameVersion = SharedPreferencesUtil.getString("_gameVersion");
+    const storedNewVersion = SharedPreferencesUtil.getString("_newVersion");
+
+    console.log("AppStateGet 正在初始化");
+
+    if (storedToken !== "") {
+      this.setToken(storedToken).catch((e: unknown) => logE(e));
+    }
+    if (storedNewVersion !== "") this.latestVersion = storedNewVersion;
+    if (storedSeason !== "" && this.versionList.some((v) => v.tftVersion === storedSeason)) {
+      this.tftVersion = storedSeason;
+    }
+    if (storedGameVersion !== "" && this.versionList.some((v) => v.gameVersion === storedGameVersion)) {
+      this.gameVersion = storedGameVersion;
+    }
+
+    // A failed (false or rejected) base-data load ends the chain for this start.
+    this.getBaseData()
+      .then(async (loaded) => {
+        if (!loaded) return;
+        if (!(await this.getSquadList())) return;
+        await this.checkUpdate();
+      })
+      .catch((e: unknown) => logE(e));
+  }
+
+  override onClose(): void {
+    setUnauthorizedHandler(undefined);
+  }
+
+  /** Stores the token; while logged in, waits for the user record before notifying. */
+  async setToken(token: string): Promise<void> {
+    this.token = token;
+    void SharedPreferencesUtil.setString("_token", token);
+    if (this.isLogin) await this.getUserInfo();
+    this.update();
+  }
+
+  /** Fetches the user record and keeps its `id` and `nickName` in the settings store. */
+  async getUserInfo(): Promise<void> {
+    const res = await Requests.getUserInfo();
+    if (res.code !== 200) return;
+    const info = UserInfo.fromJson(res.data);
+    if (info.id != null) void SharedPreferencesUtil.setString("_userId", info.id);
+    if (info.nickName != null) void SharedPreferencesUtil.setString("_nickName", info.nickName);
+  }
+
+  /** Ends the login at once; the service is told without waiting for it. */
+  logout(): void {
+    this.token = "";
+    Requests.logout().catch((e: unknown) => logE(e));
+    // The request reads the settings only when it is sent, so it goes out without the token.
+    void SharedPreferencesUtil.setString("_token", "");
+    this.update();
+  }
+
+  /** Loads the home banners (placement 4) in the background. */
+  getBannerList(): void {
+    Requests.bannerList({ showPositionType: 4 })
+      .then((res) => {
+        if (res.code !== 200 || !Array.isArray(res.data)) return;
+        let banners: BannerData[];
+        try {
+          banners = res.data.map((item) => BannerData.fromJson(item));
+        } catch (e) {
+          // An unreadable banner leaves the list as it was, silently for the user.
+          logE(e);
+          return;
+        }
+        this.bannerList = banners;
+        this.update();
+      })
+      .catch((e: unknown) => logE(e));
+  }
+
+  // ---- Seams filled in by the game-data, lineup and update modules. ----
+
+  /** Loads the six base-data kinds of the selected season; true when the lists were refilled. */
+  getBaseData(): Promise<boolean> {
+    return Promise.resolve(true);
+  }
+
+  /** Switches the season. */
+  setVersion(v: GameVersion): void {
+    this.tftVersion = v.tftVersion ?? this.tftVersion;
+    this.update();
+  }
+
+  /** Loads the recommended lineups of the selected season; true on success. */
+  getSquadList(): Promise<boolean> {
+    return getSquadList(this);
+  }
+
+  /** The start-up update check. */
+  checkUpdate(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  returnChessInfo(_id: string | null | undefined): ChessData | undefined {
+    return undefined;
+  }
+
+  returnEquipInfo(_id: string | null | undefined): EquipData | undefined {
+    return undefined;
+  }
+
+  returnHexInfo(_id: string | null | undefined): HexData | undefined {
+    return undefined;
+  }
+
+  returnRaceInfo(_id: string | null | undefined): RaceData | undefined {
+    return undefined;
+  }
+
+  returnJobInfo(_id: string | null | undefined): JobData | undefined {
+    return undefined;
+  }
+
+  returnGalaxyInfo(_id: string | null | undefined): GalaxyData | undefined {
+    return undefined;
+  }
+
+  returnLegendInfo(_id: string | null | undefined): LegendData | undefined {
+    return undefined;
+  }
+
+  /** The traits the characters activate (all counted ones when `filter` is false). */
+  getTraits(_characters: readonly Character[], _filter = true): Record<string, unknown>[] {
+    return [];
+  }
+}
