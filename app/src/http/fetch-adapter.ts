@@ -1,0 +1,107 @@
+import axios, {
+  AxiosError,
+  AxiosHeaders,
+  CanceledError,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from "axios";
+import { AppConfig } from "../config/env";
+
+// A fetch-based transport for axios with the connect time-out of this app: the request fails when
+// no response headers have arrived within AppConfig.connectTimeoutMs; once they have, the body may
+// take as long as it needs (axios's own `timeout` would cover the whole exchange).
+
+export const TIMEOUT_CODE = AxiosError.ETIMEDOUT;
+
+const JSON_TYPE = /^(application\/json|text\/json|[^;]*\+json)\s*(;|$)/i;
+
+export function isJsonContentType(contentType: string | null): boolean {
+  return contentType !== null && JSON_TYPE.test(contentType.trim());
+}
+
+function requestHeaders(config: InternalAxiosRequestConfig, hasBody: boolean): Headers {
+  const headers = new Headers();
+  for (const [name, value] of Object.entries(AxiosHeaders.from(config.headers).toJSON())) {
+    if (value === undefined || value === null) continue;
+    if (!hasBody && name.toLowerCase() === "content-type") continue;
+    headers.set(name, Array.isArray(value) ? value.join(", ") : String(value));
+  }
+  return headers;
+}
+
+async function readBody(config: InternalAxiosRequestConfig, res: Response): Promise<unknown> {
+  if (config.responseType === "blob") return res.blob();
+  if (config.responseType === "arraybuffer") return res.arrayBuffer();
+  const text = await res.text();
+  if (!isJsonContentType(res.headers.get("content-type"))) return text;
+  return text.trim() === "" ? null : (JSON.parse(text) as unknown);
+}
+
+export async function fetchAdapter(config: InternalAxiosRequestConfig): Promise<AxiosResponse> {
+  const url = axios.getUri(config);
+  const method = (config.method ?? "get").toUpperCase();
+  const body = (config.data ?? undefined) as BodyInit | undefined;
+  const controller = new AbortController();
+  const outer = config.signal as AbortSignal | undefined;
+  const cancel = () => controller.abort();
+  if (outer?.aborted) throw new CanceledError(undefined, config);
+  outer?.addEventListener?.("abort", cancel);
+
+  const timeoutMs = AppConfig.connectTimeoutMs;
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, timeoutMs);
+
+  let res: Response;
+  try {
+    res = await fetch(url, {
+      method,
+      headers: requestHeaders(config, body !== undefined),
+      body: method === "GET" || method === "HEAD" ? undefined : body,
+      signal: controller.signal,
+      credentials: config.withCredentials ? "include" : "same-origin",
+    });
+  } catch (e) {
+    outer?.removeEventListener?.("abort", cancel);
+    if (timedOut) {
+      throw new AxiosError(`timeout of ${timeoutMs}ms exceeded`, TIMEOUT_CODE, config);
+    }
+    if (outer?.aborted) throw new CanceledError(undefined, config);
+    throw new AxiosError(e instanceof Error ? e.message : "Network Error", AxiosError.ERR_NETWORK, config);
+  } finally {
+    clearTimeout(timer);
+  }
+
+  let data: unknown;
+  try {
+    data = await readBody(config, res);
+  } catch (e) {
+    if (outer?.aborted) throw new CanceledError(undefined, config);
+    const code = e instanceof SyntaxError ? AxiosError.ERR_BAD_RESPONSE : AxiosError.ERR_NETWORK;
+    throw new AxiosError(e instanceof Error ? e.message : "Broken response", code, config);
+  } finally {
+    outer?.removeEventListener?.("abort", cancel);
+  }
+
+  const response: AxiosResponse = {
+    data,
+    status: res.status,
+    statusText: res.statusText,
+    headers: Object.fromEntries(res.headers.entries()),
+    config,
+    request: null,
+  };
+  const valid = config.validateStatus ?? ((s: number) => s >= 200 && s < 300);
+  if (!valid(res.status)) {
+    throw new AxiosError(
+      `Request failed with status code ${res.status}`,
+      res.status >= 500 ? AxiosError.ERR_BAD_RESPONSE : AxiosError.ERR_BAD_REQUEST,
+      config,
+      null,
+      response,
+    );
+  }
+  return response;
+}

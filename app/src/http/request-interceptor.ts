@@ -1,0 +1,111 @@
+import { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from "axios";
+import { Result } from "@qilu/wire";
+import { AppConfig } from "../config/env";
+import { logI, logText } from "../utils/log-util";
+import { SharedPreferencesUtil } from "../utils/shared-preferences-util";
+import { UtilsFunctions } from "../utils/utils-func";
+import { TIMEOUT_CODE } from "./fetch-adapter";
+import { onUnauthorized } from "./session";
+
+declare module "axios" {
+  interface AxiosRequestConfig {
+    /** The reply carries the login token (a login call): mask it in the log. */
+    secretReply?: boolean;
+  }
+}
+
+export const TIMEOUT_TOAST = "请求超时，请稍后重试";
+const MASK = "***";
+const BINARY_TYPES = new Set(["blob", "arraybuffer", "stream"]);
+
+/** The values every request carries in its query string, in this order. */
+export async function commonValues(): Promise<Record<string, string>> {
+  const deviceId = await UtilsFunctions.getDeviceId();
+  // Read after the await, so a token change made right after the call started is already seen.
+  const values: Record<string, string> = {
+    version: "1.0.0",
+    appid: AppConfig.appKey,
+    deviceId,
+    platform: "App",
+    channel: AppConfig.appKey,
+    productName: "VEXEL",
+    appkey: AppConfig.appKey,
+  };
+  const userId = SharedPreferencesUtil.getString("_userId");
+  if (userId !== "") values.userId = userId;
+  return values;
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** The reply body as one log line, with the token masked wherever it may appear. */
+function bodyForLog(config: InternalAxiosRequestConfig, body: unknown): string {
+  if (BINARY_TYPES.has(config.responseType ?? "")) {
+    const size = body instanceof Blob ? body.size : body instanceof ArrayBuffer ? body.byteLength : undefined;
+    return size === undefined ? "<binary>" : `<binary ${size} bytes>`;
+  }
+  let shown = body;
+  if (config.secretReply && isPlainObject(body)) {
+    const data = body.data;
+    const masked = isPlainObject(data)
+      ? Object.fromEntries(Object.entries(data).map(([k, v]) => [k, /token/i.test(k) ? MASK : v]))
+      : data === undefined || data === null
+        ? data
+        : MASK;
+    shown = { ...body, data: masked };
+  }
+  let text = logText(shown);
+  const token = SharedPreferencesUtil.getString("_token");
+  if (token.length >= 4) text = text.split(token).join(MASK);
+  return text;
+}
+
+/** The envelope of a reply: a JSON object with a code is read as one, anything else is data of a success. */
+export function toResult(body: unknown): Result {
+  if (isPlainObject(body) && body.code !== undefined && body.code !== null) return Result.fromJson(body);
+  return Result.create({ code: 200, data: body });
+}
+
+export function isTimeout(error: unknown): boolean {
+  return (
+    error instanceof AxiosError && (error.code === TIMEOUT_CODE || error.code === AxiosError.ECONNABORTED)
+  );
+}
+
+export const RequestInterceptor = {
+  async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+    const common = await commonValues();
+    const token = SharedPreferencesUtil.getString("_token");
+    if (token !== "") {
+      config.headers.set("Authorization", token);
+      config.headers.set("x-author-token", token);
+    } else {
+      config.headers.delete("Authorization");
+      config.headers.delete("x-author-token");
+    }
+    // The call's own parameters first; a common value replaces a parameter of the same name.
+    const own = isPlainObject(config.params) ? { ...config.params } : {};
+    for (const name of Object.keys(common)) delete own[name];
+    config.params = { ...own, ...common };
+    return config;
+  },
+
+  onResponse(response: AxiosResponse): AxiosResponse {
+    logI(bodyForLog(response.config, response.data));
+    if (BINARY_TYPES.has(response.config.responseType ?? "")) return response;
+    const result = toResult(response.data);
+    response.data = result;
+    if (result.code !== 200 && typeof result.msg === "string" && result.msg.trim() !== "") {
+      UtilsFunctions.showToast(result.msg);
+    }
+    if (result.code === 401) onUnauthorized();
+    return response;
+  },
+
+  onError(error: unknown): Promise<never> {
+    if (isTimeout(error)) UtilsFunctions.showToast(TIMEOUT_TOAST);
+    return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+  },
+};

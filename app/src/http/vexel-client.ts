@@ -1,0 +1,44 @@
+import type { AxiosInstance } from "axios";
+import { Result } from "@qilu/wire";
+import { platform } from "../platform";
+
+export interface PostOptions {
+  /** Another body encoding than JSON, such as "application/x-www-form-urlencoded". */
+  contentType?: string;
+  /** The reply carries the login token: it is masked in the log. */
+  secretReply?: boolean;
+}
+
+/** One service: the shared client plus that service's base URL. */
+export class VexelHttpClient {
+  constructor(
+    readonly client: AxiosInstance,
+    readonly baseUrl: string,
+  ) {}
+
+  async get(path: string, params?: Record<string, unknown>): Promise<Result> {
+    const res = await this.client.get<Result>(this.baseUrl + path, { params });
+    return res.data;
+  }
+
+  async post(path: string, params?: unknown, options: PostOptions = {}): Promise<Result> {
+    const res = await this.client.post<Result>(this.baseUrl + path, params, {
+      headers: options.contentType ? { "Content-Type": options.contentType } : undefined,
+      secretReply: options.secretReply,
+    });
+    return res.data;
+  }
+
+  /** GET of an absolute URL; a plain JSON file arrives as the data of a code-200 Result. */
+  async downloadJson(url: string): Promise<Result> {
+    const res = await this.client.get<Result>(url);
+    return res.data;
+  }
+
+  /** Downloads an absolute URL as bytes into the file at `path`; the Result's data is the path. */
+  async downloadApp(url: string, path: string): Promise<Result> {
+    const res = await this.client.get<Blob>(url, { responseType: "blob" });
+    await platform.files.saveDownload(res.data, path);
+    return Result.create({ code: 200, data: path });
+  }
+}

@@ -1,0 +1,140 @@
+// The Capacitor (Android) side of each facility. Loaded on demand so the web bundle leaves it out.
+import { App } from "@capacitor/app";
+import { Browser } from "@capacitor/browser";
+import { Device } from "@capacitor/device";
+import { Directory, Filesystem } from "@capacitor/filesystem";
+import { Preferences } from "@capacitor/preferences";
+import { ScreenOrientation } from "@capacitor/screen-orientation";
+import { TextZoom } from "@capacitor/text-zoom";
+import { FileOpener } from "@capacitor-community/file-opener";
+import { SecureStorage } from "@aparajita/capacitor-secure-storage";
+import { PlatformError, type PackageInfo } from "../types";
+
+const TOKEN_KEY = "_token";
+// Multiple of 3 so each chunk encodes to base64 without padding in the middle of the file.
+const WRITE_CHUNK = 3 * 256 * 1024;
+
+export async function settingsInit(): Promise<Record<string, string>> {
+  const { keys } = await Preferences.keys();
+  const all: Record<string, string> = {};
+  await Promise.all(
+    keys.map(async (key) => {
+      const { value } = await Preferences.get({ key });
+      if (value !== null) all[key] = value;
+    }),
+  );
+  return all;
+}
+
+export async function settingsGet(key: string): Promise<string | undefined> {
+  const { value } = await Preferences.get({ key });
+  return value ?? undefined;
+}
+
+export async function settingsSet(key: string, value: string): Promise<boolean> {
+  try {
+    await Preferences.set({ key, value });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export async function settingsRemove(key: string): Promise<boolean> {
+  try {
+    await Preferences.remove({ key });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The Android KeyStore-backed store (AES-GCM) of the secure-storage plugin. */
+export async function tokenGet(): Promise<string> {
+  return (await SecureStorage.getItem(TOKEN_KEY)) ?? "";
+}
+
+export async function tokenSet(value: string): Promise<void> {
+  if (value === "") await SecureStorage.removeItem(TOKEN_KEY);
+  else await SecureStorage.setItem(TOKEN_KEY, value);
+}
+
+export async function deviceId(): Promise<string> {
+  try {
+    return (await Device.getId()).identifier;
+  } catch (e) {
+    throw new PlatformError("device id query failed", { cause: e });
+  }
+}
+
+export async function packageInfo(): Promise<PackageInfo> {
+  const info = await App.getInfo();
+  return { appName: info.name, packageName: info.id, version: info.version, buildNumber: info.build };
+}
+
+export async function openUrl(url: string): Promise<boolean> {
+  try {
+    if (/^https?:/i.test(url)) {
+      await Browser.open({ url });
+      return true;
+    }
+    // Other schemes (deep links into another app): the WebView hands them to the system as an intent.
+    return window.open(url, "_system") !== null;
+  } catch {
+    return false;
+  }
+}
+
+export async function exitApp(): Promise<void> {
+  await App.exitApp();
+}
+
+export async function lockPortrait(): Promise<void> {
+  await ScreenOrientation.lock({ orientation: "portrait" });
+}
+
+export async function fixTextScale(): Promise<void> {
+  await TextZoom.set({ value: 1 });
+}
+
+export async function externalStorageDirectory(): Promise<string | null> {
+  try {
+    const { uri } = await Filesystem.getUri({ directory: Directory.External, path: "" });
+    return uri.replace(/\/+$/, "");
+  } catch {
+    return null;
+  }
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let s = "";
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(s);
+}
+
+export async function saveDownload(data: Blob, path: string): Promise<void> {
+  // Written in slices so a large package never needs one huge base64 string.
+  let offset = 0;
+  do {
+    const slice = new Uint8Array(await data.slice(offset, offset + WRITE_CHUNK).arrayBuffer());
+    const chunk = toBase64(slice);
+    if (offset === 0) await Filesystem.writeFile({ path, data: chunk, recursive: true });
+    else await Filesystem.appendFile({ path, data: chunk });
+    offset += WRITE_CHUNK;
+  } while (offset < data.size);
+}
+
+export async function ensureStoragePermission(): Promise<boolean> {
+  try {
+    if ((await Filesystem.checkPermissions()).publicStorage === "granted") return true;
+    return (await Filesystem.requestPermissions()).publicStorage === "granted";
+  } catch {
+    return false;
+  }
+}
+
+export async function installPackage(path: string): Promise<void> {
+  await FileOpener.open({ filePath: path, contentType: "application/vnd.android.package-archive" });
+}

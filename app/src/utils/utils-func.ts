@@ -1,0 +1,38 @@
+import { AppConfig } from "../config/env";
+import { PlatformError, platform } from "../platform";
+
+const LEVEL_IMAGES: Record<number, string> = {
+  0: "assets/icons/squad-type-t0.png",
+  1: "assets/icons/squad-type-s.png",
+  2: "assets/icons/squad-type-a.png",
+};
+const LEVEL_IMAGE_OTHER = "assets/icons/squad-type-b.png";
+
+export class UtilsFunctions {
+  /** A short centred toast, dark grey on white. Every user message goes through here. */
+  static showToast(text: string): void {
+    platform.toast.show(text);
+  }
+
+  /** The device id, or "" when the platform cannot tell; other failures propagate. */
+  static async getDeviceId(): Promise<string> {
+    try {
+      return await platform.device.getId();
+    } catch (e) {
+      if (!(e instanceof PlatformError)) throw e;
+      console.log("Failed to get platform version");
+      return "";
+    }
+  }
+
+  /** The tier badge: 0 T0, 1 S, 2 A, anything else B. */
+  static getLevelImage(level: number): string {
+    return LEVEL_IMAGES[level] ?? LEVEL_IMAGE_OTHER;
+  }
+
+  /** Opens the product web site; rejects with "Could not launch <url>" when nothing can open it. */
+  static async toQuorbelWeb(): Promise<void> {
+    const url = AppConfig.webSiteUrl;
+    if (!(await platform.urlLauncher.open(url))) throw new Error(`Could not launch ${url}`);
+  }
+}
