@@ -1,0 +1,235 @@
+import type { Character, ChessData } from "@qilu/wire";
+import { AppStateGet } from "../store/app-state-controller";
+import { Get } from "../store/state-container";
+import { asset } from "./asset";
+import { EquipItem } from "./equip-item";
+import { HexagonClipper, type Size } from "./hexagon-clipper";
+import { Icon, IconCode } from "./icon";
+import { NetWorkImage } from "./network-image";
+import { u, ur } from "./units";
+
+export enum SquadChessSize {
+  normal = "normal",
+  big = "big",
+}
+
+interface Metrics {
+  width: number;
+  starSize: number;
+  starOffset: number;
+  itemSize: number;
+  itemRow: Size;
+  itemOffset: number;
+}
+
+const metrics: Record<SquadChessSize, Metrics> = {
+  [SquadChessSize.normal]: {
+    width: 30,
+    starSize: 9,
+    starOffset: 6,
+    itemSize: 10,
+    itemRow: { width: 40, height: 10 },
+    itemOffset: 13,
+  },
+  [SquadChessSize.big]: {
+    width: 42,
+    starSize: 12,
+    starOffset: 7.5,
+    itemSize: 14,
+    itemRow: { width: 50, height: 14 },
+    itemOffset: 4,
+  },
+};
+
+/** The piece's width and height in design units: `width`, or 30 / 42 by size, and 1.16 × that. */
+export function getSize(size: SquadChessSize = SquadChessSize.normal, width?: number | null): Size {
+  const w = width ?? metrics[size].width;
+  return { width: w, height: w * 1.16 };
+}
+
+/** The cost frame for a cost of 1 to 5; no frame for any other cost. */
+export function getBgImage(price: number | null | undefined): string | undefined {
+  if (price === null || price === undefined || !Number.isInteger(price) || price < 1 || price > 5)
+    return undefined;
+  return asset(`assets/icons/avatar-border-${price}.png`);
+}
+
+/** Stars drawn for a star level: none for 0 or 1, else the level, at most three. */
+export function starCount(level: number | null | undefined): number {
+  if (level === null || level === undefined || level <= 1) return 0;
+  return Math.min(level, 3);
+}
+
+export interface SquadChessProps {
+  character: Character;
+  size?: SquadChessSize;
+  isChosen?: boolean;
+  isMainC?: boolean;
+  showBorder?: boolean;
+  /** Draw the star row (the board cells of the detail page leave it out). */
+  showStars?: boolean;
+  /** Draw the item row. */
+  showItems?: boolean;
+  width?: number | null;
+}
+
+/**
+ * A champion as a hexagon portrait with its cost frame, stars, marks and items. Draws an empty
+ * box when the season's data does not know the champion.
+ */
+export function SquadChess({
+  character,
+  size = SquadChessSize.normal,
+  isChosen = false,
+  isMainC = false,
+  showBorder = true,
+  showStars = true,
+  showItems = true,
+  width,
+}: SquadChessProps) {
+  const app = Get.find(AppStateGet);
+  const chess: ChessData | undefined = character.chessId
+    ? (app.returnChessInfo(character.chessId) ?? undefined)
+    : undefined;
+  if (!chess) return <div data-testid="squad-chess-empty" />;
+  const m = metrics[size];
+  const piece = getSize(size, width);
+  const frame = showBorder ? getBgImage(chess.price) : undefined;
+  const stars = showStars ? starCount(character.level) : 0;
+  const items = showItems ? (character.items ?? []) : [];
+  return (
+    <div
+      data-testid="squad-chess"
+      data-chess-id={character.chessId}
+      style={{ position: "relative", width: u(piece.width), height: u(piece.height), flex: "none" }}
+    >
+      <HexagonClipper size={piece}>
+        <NetWorkImage url={chess.imagePath ?? ""} width={piece.width} height={piece.height} fit="cover" />
+      </HexagonClipper>
+      {frame && (
+        <img
+          data-testid="cost-frame"
+          src={frame}
+          alt=""
+          style={{ position: "absolute", inset: 0, width: "100%", height: "100%" }}
+        />
+      )}
+      {stars > 0 && (
+        <div
+          data-testid="stars"
+          style={{
+            position: "absolute",
+            left: 0,
+            width: u(piece.width),
+            top: u(-m.starOffset),
+            display: "flex",
+            justifyContent: "center",
+            gap: u(0.5),
+            lineHeight: 0,
+          }}
+        >
+          {[0, 1, 2].map((i) =>
+            i < stars ? <Icon key={i} code={IconCode.star} size={m.starSize} color={0xffffd446} /> : null,
+          )}
+        </div>
+      )}
+      {size === SquadChessSize.normal && isChosen && (
+        <img
+          data-testid="chosen-mark"
+          src={asset("assets/icons/icon-chosen.png")}
+          alt=""
+          style={{
+            position: "absolute",
+            right: u(-6),
+            top: "50%",
+            transform: "translateY(-50%)",
+            width: u(12.5),
+            height: u(12.5),
+          }}
+        />
+      )}
+      {size === SquadChessSize.normal && isMainC && (
+        <img
+          data-testid="carry-mark"
+          src={asset("assets/icons/icon-c.png")}
+          alt=""
+          style={{
+            position: "absolute",
+            left: "50%",
+            bottom: u(-3),
+            transform: "translateX(-50%)",
+            width: u(10),
+            height: u(11.1),
+          }}
+        />
+      )}
+      {size === SquadChessSize.big && (isChosen || isMainC) && (
+        <div
+          style={{
+            position: "absolute",
+            left: u(-7),
+            top: "50%",
+            transform: "translateY(-50%)",
+            display: "flex",
+            flexDirection: "column",
+            alignItems: "center",
+          }}
+        >
+          {isChosen && (
+            <img
+              data-testid="chosen-mark"
+              src={asset("assets/icons/icon-chosen.png")}
+              alt=""
+              style={{ width: u(12.5), height: u(12.5) }}
+            />
+          )}
+          {isMainC && (
+            <img
+              data-testid="carry-mark"
+              src={asset("assets/icons/icon-c.png")}
+              alt=""
+              style={{ width: u(10), height: u(11.1) }}
+            />
+          )}
+        </div>
+      )}
+      {items.length > 0 && (
+        <div
+          data-testid="item-row"
+          style={{
+            position: "absolute",
+            left: "50%",
+            transform: "translateX(-50%)",
+            bottom: u(-m.itemOffset),
+            width: u(m.itemRow.width),
+            height: u(m.itemRow.height),
+            display: "flex",
+            justifyContent: "center",
+          }}
+        >
+          {items.map((id, i) => {
+            const equip = app.returnEquipInfo(id);
+            return (
+              <div
+                key={i}
+                data-testid={equip ? "item-cell" : "item-gap"}
+                style={{
+                  width: u(m.itemSize),
+                  height: u(m.itemSize),
+                  marginRight: u(1.5),
+                  flex: "none",
+                  boxSizing: "border-box",
+                  border: equip ? `${u(0.5)} solid #000` : undefined,
+                  borderRadius: ur(2.5),
+                  overflow: "hidden",
+                }}
+              >
+                {equip && <EquipItem url={equip.imagePath} size={m.itemSize} radius={2.5} />}
+              </div>
+            );
+          })}
+        </div>
+      )}
+    </div>
+  );
+}

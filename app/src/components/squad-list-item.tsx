@@ -1,0 +1,157 @@
+import type { SquadBase } from "@qilu/wire";
+import { UtilsFunctions } from "../utils/utils-func";
+import { asset } from "./asset";
+import { ButtonBox } from "./button-box";
+import { Icon, IconCode } from "./icon";
+import { SquadChess, SquadChessSize } from "./squad-chess";
+import { argb, u, ur } from "./units";
+
+const difficulties = {
+  1: { text: "简单", color: 0xff00ff77, fill: 0xff136037 },
+  2: { text: "一般", color: 0xffefba52, fill: 0x4d513600 },
+  other: { text: "困难", color: 0xffe5477b, fill: 0x4de5477b },
+};
+
+/** The difficulty badge: 1 "简单", 2 "一般", anything else "困难". */
+export function getDifficult(difficulty: number | null | undefined) {
+  const d = difficulty === 1 ? difficulties[1] : difficulty === 2 ? difficulties[2] : difficulties.other;
+  return (
+    <div
+      data-testid="difficulty"
+      style={{
+        width: u(30),
+        height: u(15),
+        boxSizing: "border-box",
+        borderRadius: ur(5),
+        border: `${u(1)} solid ${argb(d.color)}`,
+        background: argb(d.fill),
+        color: argb(d.color),
+        fontSize: u(8),
+        fontWeight: "bold",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        flex: "none",
+      }}
+    >
+      {d.text}
+    </div>
+  );
+}
+
+/** The ranked-tier badge of an author, or nothing when the tier is empty. */
+export function RankBadge({ tier, gap = 0 }: { tier: string | null | undefined; gap?: number }) {
+  if (!tier) return null;
+  return (
+    <img
+      data-testid="rank-badge"
+      src={asset(`assets/icons/${tier}.png`)}
+      alt=""
+      style={{ width: u(10), height: u(10), marginRight: u(gap), flex: "none" }}
+    />
+  );
+}
+
+export interface SquadListItemProps {
+  squad: SquadBase;
+  onTap: (squad: SquadBase) => void;
+}
+
+/** One lineup row of a list: tier, title, difficulty, the champions strip and the credit line. */
+export function SquadListItem({ squad, onTap }: SquadListItemProps) {
+  const fromText = squad.tutorialsVideosFrom ?? "";
+  return (
+    <ButtonBox
+      onTap={() => onTap(squad)}
+      testId="squad-list-item"
+      style={{
+        height: u(118),
+        boxSizing: "border-box",
+        margin: `0 ${u(15.5)} ${u(7.5)}`,
+        padding: `${u(10)} ${u(15)}`,
+        borderRadius: ur(10),
+        background: "#22202e",
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "flex-start",
+      }}
+    >
+      <div style={{ display: "flex", alignItems: "center", width: "100%" }}>
+        <img
+          src={asset(UtilsFunctions.getLevelImage(squad.level ?? 2))}
+          alt=""
+          style={{ width: u(19), height: u(16.5), flex: "none" }}
+        />
+        <div
+          data-testid="squad-title"
+          style={{
+            marginLeft: u(5),
+            fontSize: u(11),
+            fontWeight: "bold",
+            color: "#fff",
+            flex: 1,
+            minWidth: 0,
+            overflow: "hidden",
+            textOverflow: "ellipsis",
+            whiteSpace: "nowrap",
+          }}
+        >
+          {squad.title}
+        </div>
+        {getDifficult(squad.difficulty)}
+        <span style={{ marginLeft: u(10), display: "flex" }}>
+          <Icon code={IconCode.chevron} size={10} color={0xff999999} />
+        </span>
+      </div>
+      <div
+        data-testid="squad-strip"
+        style={{
+          marginTop: u(7),
+          height: u(55),
+          width: "100%",
+          display: "flex",
+          gap: u(9),
+          overflowX: "auto",
+          overflowY: "hidden",
+          scrollbarWidth: "none",
+          paddingRight: u(6),
+          boxSizing: "border-box",
+        }}
+      >
+        {(squad.characters ?? []).map((c, i) => (
+          <div
+            key={i}
+            style={{
+              height: u(55),
+              paddingBottom: u(6),
+              boxSizing: "border-box",
+              display: "flex",
+              alignItems: "center",
+              flex: "none",
+            }}
+          >
+            <SquadChess
+              character={c}
+              size={SquadChessSize.normal}
+              isChosen={c.chosenOne?.chosen ?? false}
+              isMainC={c.isCarry ?? false}
+            />
+          </div>
+        ))}
+      </div>
+      <div
+        data-testid="squad-credit"
+        style={{ marginTop: u(6.5), display: "flex", alignItems: "center", color: "#efba52", fontSize: u(8) }}
+      >
+        {fromText.trim() !== "" ? (
+          fromText
+        ) : (
+          <>
+            <RankBadge tier={squad.owner?.rank?.tier} gap={3.5} />
+            {squad.owner?.name ?? ""}
+          </>
+        )}
+      </div>
+    </ButtonBox>
+  );
+}

@@ -1,0 +1,154 @@
+// The recommended lineups of the home list: loading and merging them into the app state, and
+// the list rules (order and filters) the home page applies at every build.
+import { SquadBase, type ChessData } from "@qilu/wire";
+import { Requests } from "../http/requests";
+import { logI } from "../utils/log-util";
+import type { AppStateGet } from "./app-state-controller";
+
+/**
+ * Merges the reply's records into `list` in array order: a record replaces the first entry with
+ * the same `id` in place (a missing id matches a missing id), others are appended. Entries the
+ * reply no longer names stay. Returns a new list; throws on the first record that cannot be read,
+ * after calling `onPartial` with what was merged before it.
+ */
+export function mergeSquads(
+  list: readonly SquadBase[],
+  records: unknown[],
+  onPartial?: (merged: SquadBase[]) => void,
+): SquadBase[] {
+  const merged = [...list];
+  for (const json of records) {
+    let squad: SquadBase;
+    try {
+      squad = SquadBase.fromJson(json);
+    } catch (e) {
+      onPartial?.(merged);
+      throw e;
+    }
+    const at = merged.findIndex((s) => s.id === squad.id);
+    if (at >= 0) merged[at] = squad;
+    else merged.push(squad);
+  }
+  return merged;
+}
+
+/**
+ * Loads the shared lineups of the selected season into `app.squadList`. Resolves true once the
+ * call has completed (whatever its code); rejects on a transport failure or an unreadable record,
+ * with the records merged before it kept.
+ */
+export async function getSquadList(app: AppStateGet): Promise<boolean> {
+  app.squadLoading = true;
+  logI("获取阵容数据");
+  let reply;
+  try {
+    reply = await Requests.shareList({ tftVersion: app.tftVersion });
+  } finally {
+    app.squadLoading = false;
+    app.update();
+  }
+  if (reply.code !== 200) return true;
+  const data = reply.data as { records?: unknown } | null;
+  const records = Array.isArray(data?.records) ? (data.records as unknown[]) : [];
+  try {
+    app.squadList = mergeSquads(app.squadList, records, (partial) => {
+      app.squadList = partial;
+    });
+  } finally {
+    app.update();
+  }
+  return true;
+}
+
+export enum SortType {
+  latest = 0,
+  hot = 1,
+}
+
+export const ALL_LEVELS = 99;
+export const ALL_TRAITS = "0";
+
+export interface SquadFilter {
+  sortType: SortType;
+  levelFilter: number;
+  raceFilter: string;
+  jobFilter: string;
+}
+
+export const defaultFilter: SquadFilter = {
+  sortType: SortType.latest,
+  levelFilter: ALL_LEVELS,
+  raceFilter: ALL_TRAITS,
+  jobFilter: ALL_TRAITS,
+};
+
+/** Whether a comma-separated id list names `id` exactly (so "1" is not found in "3,12"). */
+export function hasTraitId(ids: string | null | undefined, id: string): boolean {
+  return (ids ?? "").split(",").includes(id);
+}
+
+/**
+ * The rows to show: "热门" orders a copy by likes (most first, ties as received), then the tier
+ * filter, then the origin and class filters, which test the first champion of the lineup that
+ * the season's data knows. `squads` itself is never reordered.
+ */
+export function visibleSquads(
+  squads: readonly SquadBase[],
+  filter: SquadFilter,
+  findChess: (id: string) => ChessData | null | undefined,
+): SquadBase[] {
+  let rows = [...squads];
+  if (filter.sortType === SortType.hot) rows.sort((a, b) => (b.likeNumber ?? 0) - (a.likeNumber ?? 0));
+  if (filter.levelFilter !== ALL_LEVELS) rows = rows.filter((s) => s.level === filter.levelFilter);
+  const firstKnown = (s: SquadBase): ChessData | undefined => {
+    for (const c of s.characters ?? []) {
+      const chess = c.chessId ? findChess(c.chessId) : undefined;
+      if (chess) return chess;
+    }
+    return undefined;
+  };
+  if (filter.raceFilter !== ALL_TRAITS) {
+    rows = rows.filter((s) => hasTraitId(firstKnown(s)?.raceIds, filter.raceFilter));
+  }
+  if (filter.jobFilter !== ALL_TRAITS) {
+    rows = rows.filter((s) => hasTraitId(firstKnown(s)?.jobIds, filter.jobFilter));
+  }
+  return rows;
+}
+
+export const LEVEL_NAMES: Record<number, string> = { 0: "T0", 1: "S", 2: "A", 3: "B" };
+
+export interface BarLabel {
+  text: string;
+  /** False for a filter left at "all" (drawn grey). */
+  active: boolean;
+}
+
+/** The five labels of the home page's pinned bar. */
+export function barLabels(
+  tftVersion: string,
+  filter: SquadFilter,
+  raceName: (id: string) => string | null | undefined,
+  jobName: (id: string) => string | null | undefined,
+): BarLabel[] {
+  return [
+    { text: tftVersion, active: true },
+    { text: filter.sortType === SortType.hot ? "热门" : "最新", active: true },
+    filter.levelFilter === ALL_LEVELS
+      ? { text: "层级", active: false }
+      : { text: LEVEL_NAMES[filter.levelFilter] ?? "", active: true },
+    filter.raceFilter === ALL_TRAITS
+      ? { text: "种族", active: false }
+      : { text: raceName(filter.raceFilter) ?? "", active: true },
+    filter.jobFilter === ALL_TRAITS
+      ? { text: "职业", active: false }
+      : { text: jobName(filter.jobFilter) ?? "", active: true },
+  ];
+}
+
+/** Extra top inset of the pinned bar: 0 until the header has scrolled under the status bar, then up to `statusBar`. */
+export function pinnedBarInset(scrollOffset: number, headerHeight: number, statusBar: number): number {
+  const start = headerHeight - statusBar;
+  if (scrollOffset < start) return 0;
+  return Math.min(scrollOffset - start, statusBar);
+}
