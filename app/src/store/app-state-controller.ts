@@ -12,7 +12,18 @@ import {
   type SquadBase,
   type Character,
 } from "@qilu/wire";
+import { getBaseData, setVersion } from "./base-data";
+import {
+  returnChessInfo,
+  returnEquipInfo,
+  returnGalaxyInfo,
+  returnHexInfo,
+  returnJobInfo,
+  returnLegendInfo,
+  returnRaceInfo,
+} from "./lookups";
 import { getSquadList } from "./squad-list";
+import { getTraits, type TraitEntry } from "./traits";
 import { StateObject } from "./state-container";
 import { Requests } from "../http/requests";
 import { setUnauthorizedHandler } from "../http/session";
@@ -137,13 +148,12 @@ export class AppStateGet extends StateObject {
 
   /** Loads the six base-data kinds of the selected season; true when the lists were refilled. */
   getBaseData(): Promise<boolean> {
-    return Promise.resolve(true);
+    return getBaseData(this);
   }
 
   /** Switches the season. */
-  setVersion(v: GameVersion): void {
-    this.tftVersion = v.tftVersion ?? this.tftVersion;
-    this.update();
+  setVersion(v: GameVersion | string): void {
+    setVersion(this, v);
   }
 
   /** Loads the recommended lineups of the selected season; true on success. */
@@ -156,36 +166,36 @@ export class AppStateGet extends StateObject {
     return Promise.resolve();
   }
 
-  returnChessInfo(_id: string | null | undefined): ChessData | undefined {
-    return undefined;
+  returnChessInfo(id: string | null | undefined): ChessData | undefined {
+    return returnChessInfo(this, id);
   }
 
-  returnEquipInfo(_id: string | null | undefined): EquipData | undefined {
-    return undefined;
+  returnEquipInfo(id: string | null | undefined): EquipData | undefined {
+    return returnEquipInfo(this, id);
   }
 
-  returnHexInfo(_id: string | null | undefined): HexData | undefined {
-    return undefined;
+  returnHexInfo(id: string | null | undefined): HexData | undefined {
+    return returnHexInfo(this, id);
   }
 
-  returnRaceInfo(_id: string | null | undefined): RaceData | undefined {
-    return undefined;
+  returnRaceInfo(id: string | null | undefined): RaceData | undefined {
+    return returnRaceInfo(this, id);
   }
 
-  returnJobInfo(_id: string | null | undefined): JobData | undefined {
-    return undefined;
+  returnJobInfo(id: string | null | undefined): JobData | undefined {
+    return returnJobInfo(this, id);
   }
 
-  returnGalaxyInfo(_id: string | null | undefined): GalaxyData | undefined {
-    return undefined;
+  returnGalaxyInfo(id: string | null | undefined): GalaxyData | undefined {
+    return returnGalaxyInfo(this, id);
   }
 
-  returnLegendInfo(_id: string | null | undefined): LegendData | undefined {
-    return undefined;
+  returnLegendInfo(id: string | null | undefined): LegendData | undefined {
+    return returnLegendInfo(this, id);
   }
 
   /** The traits the characters activate (all counted ones when `filter` is false). */
-  getTraits(_characters: readonly Character[], _filter = true): Record<string, unknown>[] {
-    return [];
+  getTraits(characters: readonly Character[], filter = true): TraitEntry[] {
+    return getTraits(this, characters, filter);
   }
 }

@@ -1,0 +1,193 @@
+// The season's base data: six files, one per kind, named by URL by the game-data service and
+// kept in the settings store beside their URL, so an unchanged file is never fetched twice.
+import {
+  ChessData,
+  EquipData,
+  GalaxyData,
+  HexData,
+  JobData,
+  LegendData,
+  OssResponse,
+  RaceData,
+  Result,
+  type GameVersion,
+} from "@qilu/wire";
+import { Http } from "../http/http";
+import { Requests } from "../http/requests";
+import { logE } from "../utils/log-util";
+import { SharedPreferencesUtil } from "../utils/shared-preferences-util";
+
+/** The kinds (`ossType`) in the order they are requested and refilled. */
+export const BASE_DATA_KINDS = [0, 1, 2, 8, 14, 15] as const;
+export type BaseDataKind = (typeof BASE_DATA_KINDS)[number];
+
+export const ossUrlKey = (kind: number): string => `oss${kind}url`;
+export const ossDataKey = (kind: number): string => `oss${kind}data`;
+
+/** The part of `AppStateGet` the load works on. */
+export interface BaseDataState {
+  tftVersion: string;
+  gameVersion: string;
+  baseDataLoading: boolean;
+  chessList: ChessData[];
+  jobList: JobData[];
+  raceList: RaceData[];
+  equipList: EquipData[];
+  hexList: HexData[];
+  galaxyList: GalaxyData[];
+  legendList: LegendData[];
+  update(): void;
+}
+
+export interface SeasonState extends BaseDataState {
+  squadList: unknown[];
+  getBaseData(): Promise<boolean>;
+  getSquadList(): Promise<boolean>;
+}
+
+const failed = (): Result => Result.create({ msg: "获取数据失败", code: 500 });
+
+/** Raised when a source reply names no file, or a file has another shape than its kind. */
+export class BaseDataError extends Error {
+  override name = "BaseDataError";
+}
+
+/**
+ * The file of one kind: from the settings store when the service names the URL stored with it,
+ * else downloaded and stored (data first, then URL, both awaited, so a pair cut short never
+ * marks stale data as current). A refused query or an empty download gives code 500.
+ */
+export async function baseSource(params: { tftVersion: string; ossType: number }): Promise<Result> {
+  const reply = await Requests.baseSource(params);
+  if (reply.code !== 200 || reply.data === undefined || reply.data === null) return failed();
+  const source = OssResponse.fromJson(reply.data);
+  const jsonUrl = source.jsonUrl;
+  if (!jsonUrl) throw new BaseDataError(`base data kind ${params.ossType}: the source names no jsonUrl`);
+
+  const kind = params.ossType;
+  if (SharedPreferencesUtil.getString(ossUrlKey(kind)) === jsonUrl) {
+    const cached = SharedPreferencesUtil.getString(ossDataKey(kind));
+    if (cached !== "") return Result.create({ code: 200, data: JSON.parse(cached) as unknown });
+  }
+
+  const download = await Http.orvexHttp.downloadJson(jsonUrl);
+  if (download.data === undefined || download.data === null) return failed();
+  await SharedPreferencesUtil.setString(ossDataKey(kind), JSON.stringify(download.data));
+  await SharedPreferencesUtil.setString(ossUrlKey(kind), jsonUrl);
+  return Result.create({ code: 200, data: download.data });
+}
+
+function arrayOf(kind: number, value: unknown, what = "an array"): unknown[] {
+  if (!Array.isArray(value)) throw new BaseDataError(`base data kind ${kind}: expected ${what}`);
+  return value;
+}
+
+function objectOf(kind: number, value: unknown): Record<string, unknown> {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) {
+    throw new BaseDataError(`base data kind ${kind}: expected an object`);
+  }
+  return value as Record<string, unknown>;
+}
+
+/**
+ * Each list is swapped for a new array before it is filled, so a bad record leaves the lists
+ * before it refilled, the one being filled with the records read so far, the later ones as they
+ * were; and a view never holds an array that changes under it.
+ */
+function refill(state: BaseDataState, kind: BaseDataKind, data: unknown): void {
+  switch (kind) {
+    case 0: {
+      const list: ChessData[] = (state.chessList = []);
+      for (const item of arrayOf(kind, data)) list.push(ChessData.fromJson(item));
+      break;
+    }
+    case 1: {
+      const jobs: JobData[] = (state.jobList = []);
+      const races: RaceData[] = (state.raceList = []);
+      const file = objectOf(kind, data);
+      const jobItems = arrayOf(kind, file.jobs, "an array under jobs");
+      const raceItems = arrayOf(kind, file.races, "an array under races");
+      for (const item of jobItems) jobs.push(JobData.fromJson(item));
+      for (const item of raceItems) races.push(RaceData.fromJson(item));
+      break;
+    }
+    case 2: {
+      const list: EquipData[] = (state.equipList = []);
+      for (const item of arrayOf(kind, data)) list.push(EquipData.fromJson(item));
+      break;
+    }
+    case 8: {
+      const list: HexData[] = (state.hexList = []);
+      // Groups of augments, one after another in the object's order; other values are skipped.
+      for (const group of Object.values(objectOf(kind, data))) {
+        if (!Array.isArray(group)) continue;
+        for (const item of group) list.push(HexData.fromJson(item));
+      }
+      break;
+    }
+    case 14: {
+      const list: GalaxyData[] = (state.galaxyList = []);
+      for (const item of arrayOf(kind, data)) list.push(GalaxyData.fromJson(item));
+      break;
+    }
+    case 15: {
+      const list: LegendData[] = (state.legendList = []);
+      for (const item of arrayOf(kind, data)) list.push(LegendData.fromJson(item));
+      break;
+    }
+  }
+}
+
+/** Refills every kind whose result has code 200, in the kinds' order, in one synchronous pass. */
+export function refillBaseData(state: BaseDataState, results: readonly Result[]): void {
+  BASE_DATA_KINDS.forEach((kind, i) => {
+    const result = results[i];
+    if (result?.code === 200) refill(state, kind, result.data);
+  });
+}
+
+/**
+ * Loads the six kinds of the selected season in parallel. Completes with true once the lists are
+ * refilled; fails with the first error (no list changes unless a bad record stopped the refill).
+ */
+export async function getBaseData(
+  state: BaseDataState,
+  source: typeof baseSource = baseSource,
+): Promise<boolean> {
+  state.baseDataLoading = true;
+  state.update();
+  try {
+    // The version a saved lineup carries; the load itself does not send it.
+    state.gameVersion = "13.20";
+    const tftVersion = state.tftVersion;
+    const results = await Promise.all(BASE_DATA_KINDS.map((ossType) => source({ tftVersion, ossType })));
+    refillBaseData(state, results);
+    state.update();
+    return true;
+  } catch (e) {
+    logE(e);
+    throw e;
+  } finally {
+    state.baseDataLoading = false;
+    state.update();
+  }
+}
+
+/** Switches the season and reloads its data and lineups; the same season does nothing. */
+export function setVersion(state: SeasonState, version: string | GameVersion): void {
+  const tftVersion = typeof version === "string" ? version : version.tftVersion;
+  if (!tftVersion || tftVersion === state.tftVersion) return;
+  state.tftVersion = tftVersion;
+  void SharedPreferencesUtil.setString("_tftVersion", tftVersion);
+  state.update();
+  state
+    .getBaseData()
+    .then((loaded) => {
+      if (!loaded) return;
+      state.squadList = [];
+      state.update();
+      return state.getSquadList();
+    })
+    // The load has logged its own failure; the old lineup list stays.
+    .catch(() => {});
+}

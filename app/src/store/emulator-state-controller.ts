@@ -1,0 +1,396 @@
+// The team builder's lineup under construction, its completeness check, the save and update
+// flow, and the cached lineup that survives leaving the tab and restarting the app.
+import {
+  Alternative,
+  Character,
+  ChosenOne,
+  CustomSquad,
+  GuideStageInfo,
+  Owner,
+  Rank,
+  SquadGuide,
+  freshCustomSquad,
+  type ChosenChess,
+  type ReplaceChampion,
+} from "@qilu/wire";
+import { format } from "date-fns";
+import { Requests } from "../http/requests";
+import { logD, logE, logI } from "../utils/log-util";
+import { SharedPreferencesUtil } from "../utils/shared-preferences-util";
+import { UtilsFunctions } from "../utils/utils-func";
+import { AppStateGet } from "./app-state-controller";
+import { returnHexInfo } from "./lookups";
+import { Get, StateObject } from "./state-container";
+
+export const CACHED_CUSTOM_SQUAD = "cached_custom_squad";
+export const EMULATOR_STATE_TAG = "emulatorState";
+
+/** Stages of the board: 0 finished, 1 early, 2 middle. */
+export type Stage = number;
+
+const DECIMAL = /^[+-]?\d+$/;
+
+export class EmulatorStateGet extends StateObject {
+  private _squad: CustomSquad = freshCustomSquad();
+  isSaving = false;
+
+  constructor(readonly appController: AppStateGet = Get.find(AppStateGet)) {
+    super();
+  }
+
+  override onInit(): void {
+    logI("模拟器状态初始化");
+    this.initSquad();
+  }
+
+  override onClose(): void {
+    // Edits of a saved lineup are dropped on leaving; a lineup in progress is kept.
+    if (!this.isEdit) this.writeCache();
+    logI("模拟器状态销毁");
+  }
+
+  /** The lineup under construction. */
+  get squad(): CustomSquad {
+    return this._squad;
+  }
+
+  /** Replaces the lineup as a whole (the save sheet's edits); does not notify. */
+  setSquad(squad: CustomSquad): void {
+    this._squad = squad;
+  }
+
+  /** Starts the cached lineup, or the fresh one when nothing (readable) is cached. */
+  initSquad(): void {
+    const cached = SharedPreferencesUtil.getString(CACHED_CUSTOM_SQUAD);
+    let squad = freshCustomSquad();
+    if (cached !== "") {
+      try {
+        squad = CustomSquad.fromJson(JSON.parse(cached));
+      } catch (e) {
+        logE(`缓存的阵容无法读取，已新建阵容：${e instanceof Error ? e.message : String(e)}`);
+      }
+    }
+    this._squad = squad;
+    this.update();
+  }
+
+  get isEdit(): boolean {
+    return !!this._squad.id;
+  }
+
+  /** Opens a saved lineup for editing; the lineup in progress is parked in the cache. */
+  setEditSquad(squad: CustomSquad): void {
+    this.writeCache();
+    this._squad = squad;
+    this.update();
+  }
+
+  private writeCache(value = JSON.stringify(CustomSquad.toJson(this._squad))): void {
+    void SharedPreferencesUtil.setString(CACHED_CUSTOM_SQUAD, value);
+  }
+
+  /** Sends the lineup: an update when it has an id, else a new save. Fails on a transport error. */
+  async saveSquad(): Promise<void> {
+    const squad = this._squad;
+    const userId = SharedPreferencesUtil.getString("_userId");
+    const nickName = SharedPreferencesUtil.getString("_nickName");
+    squad.tftVersion = this.appController.tftVersion;
+    squad.gameVersion = this.appController.gameVersion;
+    squad.owner = Owner.create({
+      name: nickName,
+      rank: Rank.create({ division: "", tier: "" }),
+      summonerName: "",
+    });
+    squad.userId = userId;
+    squad.updateDate = format(new Date(), "yyyy-MM-dd HH:mm:ss");
+    this.isSaving = true;
+    this.update();
+    try {
+      if (this.isEdit) {
+        const res = await Requests.updateMySquads(CustomSquad.toJson(squad));
+        if (res.code === 200) {
+          UtilsFunctions.showToast("更新成功！");
+          this.initSquad();
+        } else {
+          UtilsFunctions.showToast("更新失败！");
+        }
+      } else {
+        const res = await Requests.saveMySquads(CustomSquad.toJson(squad));
+        if (res.code === 200) {
+          UtilsFunctions.showToast("保存成功！");
+          this.writeCache("");
+          this.initSquad();
+        } else {
+          UtilsFunctions.showToast("保存失败！");
+        }
+      }
+    } finally {
+      this.isSaving = false;
+      this.update();
+    }
+  }
+
+  /** The first unmet requirement for saving, or "". */
+  checkFillComplete(): string {
+    if (this.getCharacter(0).length === 0) return "请选择成型站位棋子";
+    if (this.getCharacter(1).length === 0) return "请选择前期站位棋子";
+    if (this.getCharacter(2).length === 0) return "请选择中期站位棋子";
+    const texts: [number, string][] = [
+      [5, "请输入阵容描述"],
+      [0, "请输入运营思路"],
+      [1, "请输入前期思路"],
+      [2, "请输入中期思路"],
+      [3, "请输入D牌节奏"],
+      [4, "请输入克制分析"],
+    ];
+    for (const [kind, message] of texts) {
+      if (this.getAdvice(kind) === "") return message;
+    }
+    if (!this._squad.guide?.carryChess) return "请选择优选英雄";
+    if (!this._squad.guide?.items?.length) return "请选择抢装优先级";
+    return "";
+  }
+
+  // ---- Boards ----
+
+  /** A lineup read from elsewhere may lack its guide or stage plans; they are made on first write. */
+  private guide(): SquadGuide {
+    return (this._squad.guide ??= SquadGuide.create());
+  }
+
+  private stageInfo(stage: 1 | 2): GuideStageInfo {
+    const guide = this.guide();
+    if (stage === 1) return (guide.early ??= GuideStageInfo.create());
+    return (guide.mid ??= GuideStageInfo.create());
+  }
+
+  private stageList(stage: Stage): Character[] | null | undefined {
+    if (stage === 0) return this._squad.characters;
+    if (stage === 1) return this._squad.guide?.early?.characters;
+    if (stage === 2) return this._squad.guide?.mid?.characters;
+    return undefined;
+  }
+
+  private storeStageList(stage: Stage, list: Character[]): void {
+    if (stage === 0) this._squad.characters = list;
+    else if (stage === 1 || stage === 2) this.stageInfo(stage).characters = list;
+  }
+
+  getCharacter(stage: Stage): Character[] {
+    return this.stageList(stage) ?? [];
+  }
+
+  /** Stores a stage's board and drops the guide entries that name a champion no longer on it. */
+  setCharacter(list: Character[], stage: Stage): void {
+    const has = (id: string | null | undefined) => list.some((c) => c.chessId === id);
+    if (stage === 0) {
+      const guide = this.guide();
+      this._squad.characters = list;
+      if (guide.chosenChess && !has(guide.chosenChess.chessId)) guide.chosenChess = null;
+      if (guide.carryChess !== null && guide.carryChess !== undefined && !has(guide.carryChess)) {
+        guide.carryChess = null;
+        guide.carryChessReplace = null;
+      }
+      const carry = guide.carryChess;
+      this._squad.coreChess =
+        carry === null || carry === undefined ? [] : [list.findIndex((c) => c.chessId === carry)];
+    } else if (stage === 1) {
+      this.stageInfo(1).characters = list;
+      const guide = this.guide();
+      if (guide.chosenChessEarly && !has(guide.chosenChessEarly.chessId)) guide.chosenChessEarly = null;
+    } else if (stage === 2) {
+      this.stageInfo(2).characters = list;
+      const guide = this.guide();
+      if (guide.chosenChessMiddle && !has(guide.chosenChessMiddle.chessId)) guide.chosenChessMiddle = null;
+    }
+  }
+
+  getChess(stage: Stage, position: number | null | undefined): Character | undefined {
+    if (position === null || position === undefined) return undefined;
+    return this.getCharacter(stage).find((c) => c.position === position);
+  }
+
+  /** Puts `character` in place of the one standing at `position`; nothing when none stands there. */
+  setChess(stage: Stage, character: Character, position: number | null | undefined): void {
+    if (position === null || position === undefined) return;
+    const list = this.stageList(stage);
+    const index = list?.findIndex((c) => c.position === position) ?? -1;
+    if (!list || index < 0) return;
+    const next = [...list];
+    next[index] = character;
+    this.storeStageList(stage, next);
+  }
+
+  // ---- Texts ----
+
+  getAdvice(kind: number): string {
+    const s = this._squad;
+    const g = s.guide;
+    const text = [s.thinkDetail, g?.early?.advice, g?.mid?.advice, g?.whenToMake, g?.tips, s.thinkTitle][
+      kind
+    ];
+    return text ?? "";
+  }
+
+  setAdvice(text: string, kind: number): void {
+    switch (kind) {
+      case 0:
+        this._squad.thinkDetail = text;
+        break;
+      case 1:
+        this.stageInfo(1).advice = text;
+        break;
+      case 2:
+        this.stageInfo(2).advice = text;
+        break;
+      case 3:
+        this.guide().whenToMake = text;
+        break;
+      case 4:
+        this.guide().tips = text;
+        break;
+      case 5:
+        this._squad.thinkTitle = text;
+        break;
+    }
+  }
+
+  // ---- Chosen champions: 0 final, 1 final fallback, 2 middle, 3 early ----
+
+  getChosen(slot: number): ChosenChess | undefined {
+    const g = this._squad.guide;
+    const chosen = [g?.chosenChess, g?.replaceChosenChess, g?.chosenChessMiddle, g?.chosenChessEarly][slot];
+    return chosen ?? undefined;
+  }
+
+  /** Stores the slot's chosen champion and marks its copies on the slot's board. */
+  setChosen(chosen: ChosenChess, slot: number): void {
+    const guide = this.guide();
+    const boards: Record<number, Stage> = { 0: 0, 2: 2, 3: 1 };
+    if (slot === 0) guide.chosenChess = chosen;
+    else if (slot === 1) guide.replaceChosenChess = chosen;
+    else if (slot === 2) guide.chosenChessMiddle = chosen;
+    else if (slot === 3) guide.chosenChessEarly = chosen;
+    const stage = boards[slot];
+    if (stage !== undefined) {
+      const list = this.stageList(stage);
+      if (list) {
+        this.storeStageList(
+          stage,
+          list.map((c) => ({ ...c, chosenOne: c.chessId === chosen.chessId ? chosenMark(chosen) : null })),
+        );
+      }
+    }
+    logD(JSON.stringify(CustomSquad.toJson(this._squad)));
+  }
+
+  // ---- Augments, by tier 1 to 3 ----
+
+  getRune(tier: number): string[] {
+    const runes = this._squad.guide?.enhanceRune ?? [];
+    return runes.filter((id) => returnHexInfo(this.appController, id)?.hexType === tier);
+  }
+
+  /** Sets one tier's augments; the stored list stays ordered tier 1, 2, 3. */
+  setRune(list: string[], tier: number): void {
+    if (tier !== 1 && tier !== 2 && tier !== 3) return;
+    const byTier = [1, 2, 3].map((t) => (t === tier ? list : this.getRune(t)));
+    this.guide().enhanceRune = byTier.flat();
+  }
+
+  // ---- Main carry, its substitutes and items; item priority ----
+
+  get carryHero(): string {
+    return this._squad.guide?.carryChess ?? "";
+  }
+
+  setCarryHero(chessId: string): void {
+    this.guide().carryChess = chessId;
+    const board = this._squad.characters ?? [];
+    this._squad.coreChess = [board.findIndex((c) => c.chessId === chessId)];
+    if (this._squad.characters) {
+      this._squad.characters = board.map((c) => ({ ...c, isCarry: c.chessId === chessId }));
+    }
+  }
+
+  get carryChessReplace(): string[] {
+    return this._squad.guide?.carryChessReplace ?? [];
+  }
+
+  setCarryChessReplace(list: string[]): void {
+    this.guide().carryChessReplace = list;
+  }
+
+  getCarryChessItems(): string[] {
+    const carry = this.carryHero;
+    const character = (this._squad.characters ?? []).find((c) => c.chessId === carry);
+    return [...(character?.items ?? [])];
+  }
+
+  /** Every copy of the main carry on the finished board gets these items. */
+  setCarryChessItems(list: string[]): void {
+    const carry = this.carryHero;
+    const board = this._squad.characters;
+    if (!board) return;
+    this._squad.characters = board.map((c) => (c.chessId === carry ? { ...c, items: list } : c));
+  }
+
+  get items(): string[] {
+    return this._squad.guide?.items ?? [];
+  }
+
+  setItems(list: string[]): void {
+    this.guide().items = list;
+  }
+
+  // ---- Replacement rules ----
+
+  get alternativeChampion(): ReplaceChampion[] {
+    return this._squad.guide?.alternatives?.champion ?? [];
+  }
+
+  setAlternativeChampion(list: ReplaceChampion[]): void {
+    const guide = this.guide();
+    guide.alternatives ??= Alternative.create({ items: [] });
+    guide.alternatives.champion = list;
+    this.update();
+  }
+
+  getReplacedChess(): string[] {
+    return this.alternativeChampion.flatMap((rule) => rule.base ?? []);
+  }
+
+  getReplaceAlternativeChess(index: number): string[] {
+    return this.alternativeChampion[index]?.alternative ?? [];
+  }
+
+  setReplaceAlternativeChess(list: string[], index: number): void {
+    const rules = this.alternativeChampion;
+    if (!rules[index]) return;
+    const next = [...rules];
+    next[index] = { ...rules[index], alternative: list };
+    this.guide().alternatives!.champion = next;
+  }
+}
+
+/** The mark a chosen champion carries: chosen, and the trait it strengthens when one is named. */
+function chosenMark(chosen: ChosenChess): ChosenOne {
+  const mark = ChosenOne.create({ chosen: true });
+  const traitId = chosen.traitId;
+  if (traitId && DECIMAL.test(traitId)) {
+    const id = Number.parseInt(traitId, 10);
+    if (chosen.traitType === 1) Object.assign(mark, { jobId: id, type: "job" });
+    else Object.assign(mark, { raceId: id, type: "race" });
+  }
+  return mark;
+}
+
+/** Helper for the builder page: registers the state under its tag. */
+export function putEmulatorState(): EmulatorStateGet {
+  return Get.put(new EmulatorStateGet(), { tag: EMULATOR_STATE_TAG });
+}
+
+/** Deletes it (forced) when the builder page goes away. */
+export function deleteEmulatorState(): void {
+  Get.delete(EmulatorStateGet, { tag: EMULATOR_STATE_TAG, force: true });
+}
