@@ -1,5 +1,230 @@
-import { PageScaffold } from "../components/page-scaffold";
+import { useEffect, useRef, useState } from "react";
+import type { SquadBase } from "@qilu/wire";
+import { asset } from "../components/asset";
+import { ButtonBox } from "../components/button-box";
+import { SquadListItem } from "../components/squad-list-item";
+import { u } from "../components/units";
+import { navigator } from "../router/navigator";
+import { AppStateGet } from "../store/app-state-controller";
+import { useFind } from "../store/state-container";
+import {
+  barLabels,
+  defaultFilter,
+  pinnedBarInset,
+  visibleSquads,
+  type SquadFilter,
+} from "../store/squad-list";
+import { logE } from "../utils/log-util";
+import { UtilsFunctions } from "../utils/utils-func";
+import { FilterSheet } from "./home/filter-sheet";
 
+const GROUND = "#15131e";
+const HEADER_HEIGHT = 233;
+const BAR_HEIGHT = 39;
+
+/** Height in CSS pixels of one design unit and of the status bar (the view's top inset). */
+function measure(el: HTMLElement): { unit: number; statusBar: number } {
+  const probe = document.createElement("div");
+  probe.style.cssText =
+    "position:absolute;visibility:hidden;width:calc(100 * var(--u));padding-top:env(safe-area-inset-top)";
+  el.appendChild(probe);
+  const unit = probe.offsetWidth / 100 || 1;
+  const statusBar = parseFloat(getComputedStyle(probe).paddingTop) || 0;
+  probe.remove();
+  return { unit, statusBar };
+}
+
+function CenterBox({ height, children }: { height: number; children: React.ReactNode }) {
+  return (
+    <div
+      style={{
+        minHeight: `${height}px`,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+/** The home tab: the season's recommended lineups under the header picture, with the filter bar. */
 export function HomePage() {
-  return <PageScaffold title="主页" showBack={false} />;
+  const app = useFind(AppStateGet);
+  const [filter, setFilter] = useState<SquadFilter>(defaultFilter);
+  const [scrollOffset, setScrollOffset] = useState(0);
+  const [viewHeight, setViewHeight] = useState(0);
+  const [metrics, setMetrics] = useState({ unit: 1, statusBar: 0 });
+  const scroller = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    const el = scroller.current!;
+    setMetrics(measure(el));
+    setViewHeight(el.clientHeight);
+    app.getSquadList().catch((e: unknown) => logE(e));
+  }, [app]);
+
+  const showFilter = () => {
+    void navigator
+      .showBottomSheet(() => <FilterSheet initial={filter} onChange={setFilter} />)
+      .then(() => {
+        // However the sheet closes, the list starts again from the top.
+        if (scroller.current) scroller.current.scrollTop = 0;
+        setScrollOffset(0);
+      });
+  };
+
+  const gotoDetail = (squad: SquadBase) => {
+    if (squad.hasGuide === true) void navigator.push("/SquadDetail", { id: squad.id });
+    else UtilsFunctions.showToast("该阵容没有详情！");
+  };
+
+  const inset = pinnedBarInset(scrollOffset / metrics.unit, HEADER_HEIGHT, metrics.statusBar / metrics.unit);
+  const labels = barLabels(
+    app.tftVersion,
+    filter,
+    (id) => app.returnRaceInfo(id)?.name,
+    (id) => app.returnJobInfo(id)?.name,
+  );
+  const banner = app.bannerList[0]?.bannerUrl;
+  const loading = app.baseDataLoading || app.squadLoading;
+  const restHeight = Math.max(0, viewHeight - BAR_HEIGHT * metrics.unit);
+
+  let content;
+  if (app.squadList.length > 0 && !loading) {
+    const rows = visibleSquads(app.squadList, filter, (id) => app.returnChessInfo(id));
+    content =
+      rows.length > 0 ? (
+        <div data-testid="squad-rows" style={{ paddingTop: u(7.5) }}>
+          {rows.map((squad, i) => (
+            <SquadListItem
+              key={`${squad.vexelTftUserSquadsId ?? ""}#${i}`}
+              squad={squad}
+              onTap={gotoDetail}
+            />
+          ))}
+        </div>
+      ) : (
+        <NoData height={restHeight} />
+      );
+  } else if (loading) {
+    content = (
+      <CenterBox height={restHeight}>
+        <img
+          data-testid="list-loading"
+          src={asset("assets/videos/loading.gif")}
+          alt="加载中"
+          style={{ width: u(50), height: u(51) }}
+        />
+      </CenterBox>
+    );
+  } else {
+    content = <NoData height={restHeight} />;
+  }
+
+  return (
+    <div
+      ref={scroller}
+      data-testid="home-page"
+      onScroll={(e) => setScrollOffset(e.currentTarget.scrollTop)}
+      style={{ position: "absolute", inset: 0, overflowY: "auto", background: GROUND }}
+    >
+      <div style={{ position: "relative", width: u(375), height: u(HEADER_HEIGHT) }}>
+        <img
+          data-testid="home-header"
+          src={banner ? banner : asset("assets/images/bg-home.png")}
+          alt=""
+          style={{
+            width: "100%",
+            height: "100%",
+            objectFit: "cover",
+            objectPosition: "top",
+            display: "block",
+          }}
+        />
+        <div
+          style={{
+            position: "absolute",
+            inset: 0,
+            background: `linear-gradient(to bottom, transparent, ${GROUND})`,
+          }}
+        />
+      </div>
+      <div
+        data-testid="pinned-bar"
+        style={{
+          position: "sticky",
+          top: 0,
+          zIndex: 2,
+          background: GROUND,
+          paddingTop: u(inset),
+          height: u(BAR_HEIGHT),
+          display: "flex",
+          alignItems: "center",
+        }}
+      >
+        <div
+          data-testid="bar-labels"
+          style={{
+            flex: 1,
+            minWidth: 0,
+            display: "flex",
+            alignItems: "center",
+            overflowX: "auto",
+            scrollbarWidth: "none",
+            paddingLeft: u(15.5),
+          }}
+        >
+          {labels.map((label, i) => (
+            <div key={i} style={{ display: "flex", alignItems: "center", flex: "none" }}>
+              {i > 0 && (
+                <div style={{ width: "1px", height: u(10), background: "#3a3748", margin: `0 ${u(10)}` }} />
+              )}
+              <ButtonBox onTap={showFilter} testId="bar-label">
+                <span
+                  data-active={label.active}
+                  style={{ fontWeight: "bold", fontSize: u(11), color: label.active ? "#fff" : "#464646" }}
+                >
+                  {label.text}
+                </span>
+              </ButtonBox>
+            </div>
+          ))}
+        </div>
+        <ButtonBox
+          onTap={showFilter}
+          testId="filter-button"
+          style={{
+            width: u(92),
+            height: u(BAR_HEIGHT),
+            flex: "none",
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+            gap: u(4),
+          }}
+        >
+          <img src={asset("assets/icons/icon-filter.png")} alt="" style={{ width: u(11), height: u(11) }} />
+          <span style={{ fontSize: u(11), fontWeight: "bold", color: "#fff" }}>筛选</span>
+        </ButtonBox>
+      </div>
+      {content}
+    </div>
+  );
+}
+
+function NoData({ height }: { height: number }) {
+  return (
+    <CenterBox height={height}>
+      <img src={asset("assets/icons/icon-no-data.png")} alt="" style={{ width: u(50), height: u(50.5) }} />
+      <div
+        data-testid="no-data"
+        style={{ fontWeight: "bold", fontSize: u(10), color: "#fff", marginTop: u(6) }}
+      >
+        暂无数据
+      </div>
+    </CenterBox>
+  );
 }

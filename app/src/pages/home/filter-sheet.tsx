@@ -1,0 +1,144 @@
+import { useState } from "react";
+import { asset } from "../../components/asset";
+import { BottomDialog } from "../../components/bottom-dialog";
+import { ButtonBox } from "../../components/button-box";
+import { TabItem } from "../../components/tab-item";
+import { u } from "../../components/units";
+import { AppStateGet } from "../../store/app-state-controller";
+import { useFind } from "../../store/state-container";
+import { ALL_LEVELS, ALL_TRAITS, defaultFilter, SortType, type SquadFilter } from "../../store/squad-list";
+
+interface Chip<V> {
+  label: string;
+  value: V;
+}
+
+function ChipGroup<V>({
+  title,
+  chips,
+  current,
+  onPick,
+}: {
+  title: string;
+  chips: Chip<V>[];
+  current: V;
+  onPick: (value: V) => void;
+}) {
+  return (
+    <section data-testid={`filter-group-${title}`}>
+      <div style={{ color: "#fff", fontWeight: "bold", fontSize: u(11) }}>{title}</div>
+      <div
+        style={{
+          display: "flex",
+          flexWrap: "wrap",
+          columnGap: u(2.5),
+          rowGap: u(5),
+          margin: `${u(20)} 0`,
+        }}
+      >
+        {chips.map((chip, i) => (
+          <TabItem
+            key={i}
+            text={chip.label}
+            active={chip.value === current}
+            inActiveTextColor={0xff999999}
+            inActiveBgColor={0xff343141}
+            onTap={() => onPick(chip.value)}
+          />
+        ))}
+      </div>
+    </section>
+  );
+}
+
+const levelChips: Chip<number>[] = [
+  { label: "默认", value: ALL_LEVELS },
+  { label: "T0", value: 0 },
+  { label: "S", value: 1 },
+  { label: "A", value: 2 },
+  { label: "B", value: 3 },
+];
+
+/**
+ * The home list's filter sheet: season, order, tier, origin and class. It keeps its own copy of
+ * the choices so that it redraws by itself, and reports every change to the page.
+ */
+export function FilterSheet({
+  initial,
+  onChange,
+}: {
+  initial: SquadFilter;
+  onChange: (f: SquadFilter) => void;
+}) {
+  const app = useFind(AppStateGet);
+  const [filter, setFilter] = useState(initial);
+  const pick = (change: Partial<SquadFilter>) => {
+    const next = { ...filter, ...change };
+    setFilter(next);
+    onChange(next);
+  };
+  return (
+    <BottomDialog>
+      <div style={{ padding: `${u(21)} ${u(23)}` }}>
+        <div style={{ display: "flex", justifyContent: "flex-end" }}>
+          <ButtonBox
+            testId="filter-reset"
+            onTap={() => pick(defaultFilter)}
+            style={{ display: "flex", alignItems: "center", gap: u(4) }}
+          >
+            <img
+              src={asset("assets/icons/icon-refresh.png")}
+              alt=""
+              style={{ width: u(16.5), height: u(16.5) }}
+            />
+            <span style={{ color: "#fff", fontWeight: "bold", fontSize: u(11) }}>恢复默认</span>
+          </ButtonBox>
+        </div>
+        <div data-testid="filter-list">
+          <ChipGroup
+            title="赛季"
+            chips={app.versionList.map((v) => ({ label: v.tftVersion ?? "", value: v.tftVersion ?? "" }))}
+            current={app.tftVersion}
+            onPick={(tftVersion) => {
+              const entry = app.versionList.find((v) => v.tftVersion === tftVersion);
+              if (entry) app.setVersion(entry);
+            }}
+          />
+          <ChipGroup
+            title="排序方式"
+            chips={[
+              { label: "最新", value: SortType.latest },
+              { label: "热门", value: SortType.hot },
+            ]}
+            current={filter.sortType}
+            onPick={(sortType) => pick({ sortType })}
+          />
+          <ChipGroup
+            title="层级"
+            chips={levelChips}
+            current={filter.levelFilter}
+            onPick={(levelFilter) => pick({ levelFilter })}
+          />
+          <ChipGroup
+            title="种族"
+            chips={[
+              { label: "默认", value: ALL_TRAITS },
+              ...app.raceList.map((r) => ({ label: r.name ?? "", value: r.raceId ?? "" })),
+            ]}
+            current={filter.raceFilter}
+            onPick={(raceFilter) => pick({ raceFilter })}
+          />
+          <ChipGroup
+            title="职业"
+            chips={[
+              { label: "默认", value: ALL_TRAITS },
+              ...app.jobList.map((j) => ({ label: j.name ?? "", value: j.jobId ?? "" })),
+            ]}
+            current={filter.jobFilter}
+            onPick={(jobFilter) => pick({ jobFilter })}
+          />
+        </div>
+      </div>
+    </BottomDialog>
+  );
+}

@@ -1,0 +1,152 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Requests } from "../../src/http/requests";
+import type { AppStateGet } from "../../src/store/app-state-controller";
+import {
+  barLabels,
+  defaultFilter,
+  getSquadList,
+  mergeSquads,
+  pinnedBarInset,
+  SortType,
+  visibleSquads,
+} from "../../src/store/squad-list";
+import { character, installAppState, squad } from "./fixture";
+
+let app: AppStateGet;
+beforeEach(() => {
+  app = installAppState();
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+const row = (id: string | null, extra: object = {}) => ({
+  id,
+  vexelTftUserSquadsId: `v${id}`,
+  title: `阵容${id}`,
+  ...extra,
+});
+const reply = (records: unknown[], code = 200) => ({ code, msg: "", data: { records }, timestamp: null });
+
+describe("mergeSquads", () => {
+  it("keeps one entry per id where it first arrived, with the newest data, and keeps the rest", () => {
+    const first = mergeSquads([], [row("a"), row("b"), row(null)]);
+    const second = mergeSquads(first, [row("b", { title: "新" }), row("c"), row(null, { title: "无id新" })]);
+    expect(second.map((s) => [s.id, s.title])).toEqual([
+      ["a", "阵容a"],
+      ["b", "新"],
+      [null, "无id新"],
+      ["c", "阵容c"],
+    ]);
+    expect(first.map((s) => s.title)).toEqual(["阵容a", "阵容b", "阵容null"]);
+  });
+});
+
+describe("getSquadList", () => {
+  it("asks for the selected season, clears the loading flag and merges the records", async () => {
+    const shareList = vi.spyOn(Requests, "shareList").mockResolvedValue(reply([row("a"), row("b")]) as never);
+    const notified = vi.fn();
+    app.subscribe(notified);
+    const done = getSquadList(app);
+    expect(app.squadLoading).toBe(true);
+    await expect(done).resolves.toBe(true);
+    expect(shareList).toHaveBeenCalledWith({ tftVersion: "S12" });
+    expect(app.squadLoading).toBe(false);
+    expect(app.squadList.map((s) => s.id)).toEqual(["a", "b"]);
+    expect(notified).toHaveBeenCalledTimes(2);
+  });
+
+  it("leaves the list as it was on another code", async () => {
+    app.squadList = [squad({ id: "x" })];
+    vi.spyOn(Requests, "shareList").mockResolvedValue(reply([row("a")], 500) as never);
+    await getSquadList(app);
+    expect(app.squadList.map((s) => s.id)).toEqual(["x"]);
+    expect(app.squadLoading).toBe(false);
+  });
+
+  it("keeps the records merged before an unreadable one and fails", async () => {
+    vi.spyOn(Requests, "shareList").mockResolvedValue(
+      reply([row("a"), row("b", { difficulty: "hard" })]) as never,
+    );
+    await expect(getSquadList(app)).rejects.toThrow();
+    expect(app.squadList.map((s) => s.id)).toEqual(["a"]);
+    expect(app.squadLoading).toBe(false);
+  });
+
+  it("clears the loading flag after a transport failure", async () => {
+    vi.spyOn(Requests, "shareList").mockRejectedValue(new Error("offline"));
+    await expect(getSquadList(app)).rejects.toThrow("offline");
+    expect(app.squadLoading).toBe(false);
+  });
+});
+
+describe("visibleSquads", () => {
+  const find = (id: string) => app.returnChessInfo(id);
+
+  it("orders a copy by likes for 热门 and leaves the received order for 最新", () => {
+    const list = [
+      squad({ id: "a", likeNumber: 10 }),
+      squad({ id: "b", likeNumber: 25 }),
+      squad({ id: "c", likeNumber: 10 }),
+    ];
+    const hot = visibleSquads(list, { ...defaultFilter, sortType: SortType.hot }, find);
+    expect(hot.map((s) => s.id)).toEqual(["b", "a", "c"]);
+    expect(list.map((s) => s.id)).toEqual(["a", "b", "c"]);
+    expect(visibleSquads(list, defaultFilter, find).map((s) => s.id)).toEqual(["a", "b", "c"]);
+  });
+
+  it("keeps only the chosen tier; a lineup without a level is dropped", () => {
+    const list = [
+      squad({ id: "t0", level: 0 }),
+      squad({ id: "a", level: 2 }),
+      squad({ id: "none", level: null }),
+    ];
+    expect(visibleSquads(list, { ...defaultFilter, levelFilter: 0 }, find).map((s) => s.id)).toEqual(["t0"]);
+    expect(visibleSquads(list, { ...defaultFilter, levelFilter: 2 }, find).map((s) => s.id)).toEqual(["a"]);
+  });
+
+  it("tests trait ids exactly on the first champion the season knows", () => {
+    // Champion 1: races "1,5", job "10"; 2: races "3,12", job "11"; 3: races "3,5"; 4: race "1".
+    const list = [
+      squad({ id: "hasOne", characters: [character("unknown"), character("1")] }),
+      squad({ id: "twelve", characters: [character("2")] }),
+      squad({ id: "laterOne", characters: [character("3"), character("4")] }),
+      squad({ id: "noneKnown", characters: [character("unknown")] }),
+    ];
+    expect(visibleSquads(list, { ...defaultFilter, raceFilter: "1" }, find).map((s) => s.id)).toEqual([
+      "hasOne",
+    ]);
+    expect(visibleSquads(list, { ...defaultFilter, raceFilter: "12" }, find).map((s) => s.id)).toEqual([
+      "twelve",
+    ]);
+    expect(visibleSquads(list, { ...defaultFilter, jobFilter: "11" }, find).map((s) => s.id)).toEqual([
+      "twelve",
+    ]);
+    expect(
+      visibleSquads(list, { ...defaultFilter, raceFilter: "5", jobFilter: "10" }, find).map((s) => s.id),
+    ).toEqual(["hasOne", "laterOne"]);
+  });
+});
+
+it("labels the bar by the choices, grey while a filter is off", () => {
+  const name = (id: string) => (id === "1" ? "星神" : undefined);
+  expect(barLabels("S12", defaultFilter, name, name)).toEqual([
+    { text: "S12", active: true },
+    { text: "最新", active: true },
+    { text: "层级", active: false },
+    { text: "种族", active: false },
+    { text: "职业", active: false },
+  ]);
+  const set = { sortType: SortType.hot, levelFilter: 0, raceFilter: "1", jobFilter: "1" };
+  expect(barLabels("S12", set, name, name).map((l) => l.text)).toEqual(["S12", "热门", "T0", "星神", "星神"]);
+});
+
+it.each([
+  [0, 0],
+  [208, 0],
+  [210, 2],
+  [233, 25],
+  [400, 25],
+])("the pinned bar's inset at offset %i is %i (header 233, status bar 25)", (offset, inset) => {
+  expect(pinnedBarInset(offset, 233, 25)).toBe(inset);
+});
