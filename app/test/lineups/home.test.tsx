@@ -14,6 +14,14 @@ beforeEach(() => {
   navigator.reset();
   vi.spyOn(Requests, "shareList").mockImplementation(() => new Promise((r) => (resolveList = r)) as never);
 });
+/** Answers the pending list request and lets the page redraw. */
+async function settle(reply: unknown) {
+  await act(async () => {
+    resolveList(reply);
+    await Promise.resolve();
+  });
+}
+
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
@@ -23,7 +31,7 @@ describe("HomePage", () => {
   it("shows the loading picture only while a load runs, then 暂无数据 for an empty list", async () => {
     render(<HomePage />);
     expect(screen.getByTestId("list-loading")).toBeInTheDocument();
-    await act(async () => resolveList({ code: 200, msg: "", data: { records: [] }, timestamp: null }));
+    await settle({ code: 200, msg: "", data: { records: [] }, timestamp: null });
     expect(screen.queryByTestId("list-loading")).toBeNull();
     expect(screen.getByTestId("no-data")).toHaveTextContent("暂无数据");
   });
@@ -32,19 +40,17 @@ describe("HomePage", () => {
     const toast = vi.spyOn(UtilsFunctions, "showToast").mockImplementation(() => {});
     const push = vi.spyOn(navigator, "push").mockResolvedValue(undefined);
     render(<HomePage />);
-    await act(async () =>
-      resolveList({
-        code: 200,
-        msg: "",
-        data: {
-          records: [
-            { id: "g", title: "有攻略", hasGuide: true, characters: [{ chessId: "1" }] },
-            { id: "n", title: "无攻略", hasGuide: false },
-          ],
-        },
-        timestamp: null,
-      }),
-    );
+    await settle({
+      code: 200,
+      msg: "",
+      data: {
+        records: [
+          { id: "g", title: "有攻略", hasGuide: true, characters: [{ chessId: "1" }] },
+          { id: "n", title: "无攻略", hasGuide: false },
+        ],
+      },
+      timestamp: null,
+    });
     const rows = screen.getAllByTestId("squad-list-item");
     expect(rows.map((r) => r.querySelector('[data-testid="squad-title"]')?.textContent)).toEqual([
       "有攻略",

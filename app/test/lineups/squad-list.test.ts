@@ -44,7 +44,7 @@ describe("mergeSquads", () => {
 
 describe("getSquadList", () => {
   it("asks for the selected season, clears the loading flag and merges the records", async () => {
-    const shareList = vi.spyOn(Requests, "shareList").mockResolvedValue(reply([row("a"), row("b")]) as never);
+    const shareList = vi.spyOn(Requests, "shareList").mockResolvedValue(reply([row("a"), row("b")]));
     const notified = vi.fn();
     app.subscribe(notified);
     const done = getSquadList(app);
@@ -58,16 +58,14 @@ describe("getSquadList", () => {
 
   it("leaves the list as it was on another code", async () => {
     app.squadList = [squad({ id: "x" })];
-    vi.spyOn(Requests, "shareList").mockResolvedValue(reply([row("a")], 500) as never);
+    vi.spyOn(Requests, "shareList").mockResolvedValue(reply([row("a")], 500));
     await getSquadList(app);
     expect(app.squadList.map((s) => s.id)).toEqual(["x"]);
     expect(app.squadLoading).toBe(false);
   });
 
   it("keeps the records merged before an unreadable one and fails", async () => {
-    vi.spyOn(Requests, "shareList").mockResolvedValue(
-      reply([row("a"), row("b", { difficulty: "hard" })]) as never,
-    );
+    vi.spyOn(Requests, "shareList").mockResolvedValue(reply([row("a"), row("b", { difficulty: "hard" })]));
     await expect(getSquadList(app)).rejects.toThrow();
     expect(app.squadList.map((s) => s.id)).toEqual(["a"]);
     expect(app.squadLoading).toBe(false);
