@@ -1,7 +1,7 @@
 import { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from "axios";
 import { Result } from "@qilu/wire";
 import { AppConfig } from "../config/env";
-import { logI, logText } from "../utils/log-util";
+import { logEnabled, logI, logText } from "../utils/log-util";
 import { SharedPreferencesUtil } from "../utils/shared-preferences-util";
 import { UtilsFunctions } from "../utils/utils-func";
 import { TIMEOUT_CODE } from "./fetch-adapter";
@@ -93,7 +93,8 @@ export const RequestInterceptor = {
   },
 
   onResponse(response: AxiosResponse): AxiosResponse {
-    logI(bodyForLog(response.config, response.data));
+    // Base-data files run to megabytes: only turn them into text when the line will come out.
+    if (logEnabled()) logI(bodyForLog(response.config, response.data));
     if (BINARY_TYPES.has(response.config.responseType ?? "")) return response;
     const result = toResult(response.data);
     response.data = result;

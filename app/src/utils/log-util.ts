@@ -15,6 +15,12 @@ export function setLogEnabled(on: boolean): void {
   enabled = on;
 }
 
+/** Whether log lines come out; lets callers skip building a costly message that would be dropped. */
+export function logEnabled(): boolean {
+  enabled ??= developmentBuild();
+  return enabled;
+}
+
 /** Any value as one line of text. */
 export function logText(message: unknown): string {
   if (typeof message === "string") return message;
@@ -34,8 +40,7 @@ export function logText(message: unknown): string {
 }
 
 function write(level: Level, message: unknown): void {
-  enabled ??= developmentBuild();
-  if (!enabled) return;
+  if (!logEnabled()) return;
   const line = `${new Date().toISOString()} [${level}] ${logText(message)}`;
   switch (level) {
     case "D":

@@ -1,0 +1,255 @@
+// @vitest-environment node
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  vi,
+  type MockInstance,
+} from "vitest";
+import { AxiosError } from "axios";
+import { AppConfig } from "../../src/config/env";
+import { Http } from "../../src/http/http";
+import { TIMEOUT_TOAST } from "../../src/http/request-interceptor";
+import { Requests } from "../../src/http/requests";
+import { setUnauthorizedHandler } from "../../src/http/session";
+import { PlatformError, platform } from "../../src/platform";
+import { setLogEnabled } from "../../src/utils/log-util";
+import { SharedPreferencesUtil, memorySettingsBackend } from "../../src/utils/shared-preferences-util";
+import { json, startLocalServer } from "./local-server";
+
+const COMMON_NAMES = ["version", "appid", "deviceId", "platform", "channel", "productName", "appkey"];
+
+let server: Awaited<ReturnType<typeof startLocalServer>>;
+let reply: unknown = { code: 200, data: null };
+let toast: MockInstance<(text: string) => void>;
+
+beforeAll(async () => {
+  server = await startLocalServer({
+    "/webapi/reply": (res) => json(res, reply),
+    "/webapi/text": (res) => json(res, "plain words", "text/plain; charset=utf-8"),
+    "/webapi/vendor-json": (res) => json(res, { code: 200, data: { a: 1 } }, "application/vnd.qilu+json"),
+    "/webapi/status-500": (res) => {
+      res.writeHead(500, { "content-type": "application/json" });
+      res.end(JSON.stringify({ code: 500, msg: "boom" }));
+    },
+    "/webapi/never": () => {
+      // Accepts the request and never answers.
+    },
+    "/webapi/slow-body": (res) => {
+      res.writeHead(200, { "content-type": "application/json" });
+      res.write('{"code":200,');
+      setTimeout(() => res.end('"data":"late"}'), 400);
+    },
+    "/webapi/upms/api/user/loginBySmsCode": (res) =>
+      json(res, { code: 200, msg: "注册成功", data: "tk-9f8e7d6c5b" }),
+    "/files/base.json": (res) => json(res, [{ id: "1" }]),
+    "/files/app.apk": (res) => {
+      res.writeHead(200, { "content-type": "application/vnd.android.package-archive" });
+      res.end(Buffer.from([0x50, 0x4b, 3, 4, 0xff]));
+    },
+  });
+  Http.init({ vexelBaseUrl: `${server.url}/webapi`, orvexBaseUrl: `${server.url}/renren-api` });
+  setLogEnabled(false);
+});
+
+afterAll(() => server.stop());
+
+beforeEach(async () => {
+  await SharedPreferencesUtil.init(memorySettingsBackend());
+  toast = vi.spyOn(platform.toast, "show").mockImplementation(() => undefined);
+  AppConfig.connectTimeoutMs = 60_000;
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  setUnauthorizedHandler(undefined);
+});
+
+const vexel = () => Http.vexelHttp;
+
+describe("envelope", () => {
+  it.each([
+    ["an envelope", { code: 200, data: [1, 2] }, 200, [1, 2], null],
+    ["a bare array", [1, 2], 200, [1, 2], null],
+    ["a failure with a message", { msg: "x", code: 500 }, 500, undefined, "x"],
+    ["a failure with a blank message", { msg: "  ", code: 500 }, 500, undefined, null],
+    ["a code given as text", { code: "200" }, undefined, undefined, null],
+    ["a code as text with a message", { code: "200", msg: "m" }, undefined, undefined, "m"],
+    ["a null code", { code: null, data: 5 }, 200, { code: null, data: 5 }, null],
+  ])("reads %s", async (_name, body, code, data, toastText) => {
+    reply = body;
+    const result = await vexel().get("/reply");
+    expect(result.code ?? undefined).toBe(code);
+    expect(result.data ?? undefined).toEqual(data);
+    if (toastText === null) expect(toast).not.toHaveBeenCalled();
+    else expect(toast.mock.calls).toEqual([[toastText]]);
+  });
+
+  it("decodes by content type: text stays text, +json types are parsed", async () => {
+    expect(await vexel().get("/text")).toMatchObject({ code: 200, data: "plain words" });
+    expect(await vexel().get("/vendor-json")).toMatchObject({ code: 200, data: { a: 1 } });
+  });
+
+  it("a 401 code shows the message and ends the login", async () => {
+    await SharedPreferencesUtil.setString("_token", "tk-1");
+    reply = { code: 401, msg: "登录已失效" };
+    const result = await vexel().get("/reply");
+    expect(result.code).toBe(401);
+    expect(toast.mock.calls).toEqual([["登录已失效"]]);
+    expect(SharedPreferencesUtil.getString("_token")).toBe("");
+
+    const handler = vi.fn();
+    setUnauthorizedHandler(handler);
+    await vexel().get("/reply");
+    expect(handler).toHaveBeenCalledTimes(1);
+  });
+
+  it("an HTTP error status fails the call without a Result or a toast", async () => {
+    const error: unknown = await vexel()
+      .get("/status-500")
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(AxiosError);
+    expect((error as AxiosError).response?.status).toBe(500);
+    expect(toast).not.toHaveBeenCalled();
+  });
+});
+
+describe("common values and token headers", () => {
+  it("go after the call's own parameters, with userId and the token headers when stored", async () => {
+    await SharedPreferencesUtil.setString("_userId", "42");
+    await SharedPreferencesUtil.setString("_token", "tk-abc");
+    await Requests.bannerList({ showPositionType: 4, version: "mine" });
+    const r = server.last();
+    expect(r.method).toBe("GET");
+    expect(r.path).toBe("/webapi/game/api/banner/list");
+    expect(r.query.map(([k]) => k)).toEqual(["showPositionType", ...COMMON_NAMES, "userId"]);
+    const q = Object.fromEntries(r.query);
+    expect(q).toMatchObject({
+      showPositionType: "4",
+      version: "1.0.0",
+      appid: AppConfig.appKey,
+      channel: AppConfig.appKey,
+      appkey: AppConfig.appKey,
+      platform: "App",
+      productName: "VEXEL",
+      userId: "42",
+    });
+    expect(q.deviceId).toMatch(/^[0-9a-f]{16}$/);
+    expect(r.headers.authorization).toBe("tk-abc");
+    expect(r.headers["x-author-token"]).toBe("tk-abc");
+  });
+
+  it("leave out userId and both token headers when those settings are empty", async () => {
+    await Requests.mySquads({});
+    const r = server.last();
+    expect(r.path).toBe("/renren-api/game/tftSquads");
+    expect(r.query.map(([k]) => k)).toEqual(COMMON_NAMES);
+    expect(r.headers.authorization).toBeUndefined();
+    expect(r.headers["x-author-token"]).toBeUndefined();
+  });
+
+  it("are read when the request is sent, so a logout right after the call is already seen", async () => {
+    await SharedPreferencesUtil.setString("_token", "tk-old");
+    const call = Requests.logout();
+    void SharedPreferencesUtil.setString("_token", "");
+    await call;
+    expect(server.last().path).toBe("/webapi/upms/api/user/logout");
+    expect(server.last().headers.authorization).toBeUndefined();
+  });
+
+  it("carry an empty deviceId when the platform cannot tell, and the request still goes out", async () => {
+    vi.spyOn(platform.device, "getId").mockRejectedValue(new PlatformError("no id"));
+    const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
+    await Requests.getQQGroup();
+    expect(Object.fromEntries(server.last().query).deviceId).toBe("");
+    expect(log).toHaveBeenCalledWith("Failed to get platform version");
+  });
+});
+
+describe("calls", () => {
+  it("a POST sends its parameters as a JSON body and the common values in the query", async () => {
+    await Requests.getCaptcha({ countryCode: "+86", phone: "13800000000" });
+    const r = server.last();
+    expect(r.method).toBe("POST");
+    expect(r.path).toBe("/webapi/upms/api/user/sendSms");
+    expect(r.headers["content-type"]).toMatch(/^application\/json/);
+    expect(JSON.parse(r.body)).toEqual({ countryCode: "+86", phone: "13800000000" });
+    expect(r.query.map(([k]) => k)).toEqual(COMMON_NAMES);
+  });
+
+  it("a POST without parameters sends no body", async () => {
+    await Requests.getUserInfo();
+    expect(server.last()).toMatchObject({ method: "POST", path: "/webapi/upms/api/user/detail", body: "" });
+  });
+
+  it("the remove call sends the id form-encoded", async () => {
+    await Requests.tftSquadsRemove({ id: 77 });
+    const r = server.last();
+    expect(r.path).toBe("/renren-api/game/tftSquads/remove");
+    expect(r.headers["content-type"]).toMatch(/^application\/x-www-form-urlencoded/);
+    expect(r.body).toBe("id=77");
+  });
+
+  it("shareDetail puts the id in the path, encoded as one segment", async () => {
+    await Requests.shareDetail({ id: 123 });
+    expect(server.last().path).toBe("/renren-api/game/tftSquads/shareDetail/123");
+    expect(server.last().query.map(([k]) => k)).toEqual(COMMON_NAMES);
+    await Requests.shareDetail({ id: "../../upms/x" });
+    expect(server.last().path).toBe("/renren-api/game/tftSquads/shareDetail/..%2F..%2Fupms%2Fx");
+  });
+
+  it("downloadJson reads an absolute URL as a plain file", async () => {
+    expect(await vexel().downloadJson(`${server.url}/files/base.json`)).toMatchObject({
+      code: 200,
+      data: [{ id: "1" }],
+    });
+  });
+
+  it("downloadApp hands the bytes, untouched, to the platform's file store", async () => {
+    const save = vi.spyOn(platform.files, "saveDownload").mockResolvedValue();
+    const result = await vexel().downloadApp(`${server.url}/files/app.apk`, "Download/QUORBEL_1.2.apk");
+    expect(result).toMatchObject({ code: 200, data: "Download/QUORBEL_1.2.apk" });
+    const [blob, path] = save.mock.calls[0];
+    expect(path).toBe("Download/QUORBEL_1.2.apk");
+    expect([...new Uint8Array(await blob.arrayBuffer())]).toEqual([0x50, 0x4b, 3, 4, 0xff]);
+    expect(server.last().query.map(([k]) => k)).toEqual(COMMON_NAMES);
+  });
+});
+
+describe("time-out", () => {
+  it("fails when no headers arrive in time and shows the time-out toast once", async () => {
+    AppConfig.connectTimeoutMs = 150;
+    const error: unknown = await vexel()
+      .get("/never")
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(AxiosError);
+    expect((error as AxiosError).code).toBe(AxiosError.ETIMEDOUT);
+    expect(toast.mock.calls).toEqual([[TIMEOUT_TOAST]]);
+  });
+
+  it("does not cut off a slow body once the headers have arrived", async () => {
+    AppConfig.connectTimeoutMs = 150;
+    expect(await vexel().get("/slow-body")).toMatchObject({ code: 200, data: "late" });
+    expect(toast).not.toHaveBeenCalled();
+  });
+});
+
+describe("response log", () => {
+  it("writes each body to the info log with a login reply's token masked", async () => {
+    setLogEnabled(true);
+    const info = vi.spyOn(console, "info").mockImplementation(() => undefined);
+    try {
+      const result = await Requests.phoneLogin({ phone: "13800000000", smsCode: "1234" });
+      expect(result.data).toBe("tk-9f8e7d6c5b");
+      const lines = info.mock.calls.map((c) => String(c[0]));
+      expect(lines.some((l) => l.includes("注册成功"))).toBe(true);
+      expect(lines.join("\n")).not.toContain("tk-9f8e7d6c5b");
+    } finally {
+      setLogEnabled(false);
+    }
+  });
+});
