@@ -7,6 +7,7 @@ export default defineConfig({
     name: "server",
     include: ["src/**/*.test.ts", "test/**/*.test.ts"],
     environment: "node",
+    globalSetup: ["test/pg-global-setup.ts"],
     testTimeout: 30000,
     hookTimeout: 60000,
   },

@@ -1,14 +1,30 @@
-import Fastify from "fastify";
-import fastifyStatic from "@fastify/static";
-import { existsSync } from "node:fs";
-import { fileURLToPath } from "node:url";
+// Process entry: loads the settings, builds the server and listens; SIGTERM lets in-flight requests finish.
+import { buildApp } from "./app.js";
+import { loadConfig } from "./config.js";
 
-const appDist = fileURLToPath(new URL("../../app/dist/", import.meta.url));
-const port = Number(process.env.PORT ?? 8080);
+const config = loadConfig();
+const app = await buildApp(config);
+if (config.nodeEnv === "production" && !config.publicBaseUrl) {
+  app.log.warn("PUBLIC_BASE_URL is not set: absolute links are built from the request's Host header");
+}
+await app.listen({ host: config.host, port: config.port });
 
-const app = Fastify({ logger: true });
-if (existsSync(appDist)) await app.register(fastifyStatic, { root: appDist });
-app.setNotFoundHandler((_req, reply) =>
-  reply.send({ code: 404, msg: "接口不存在", data: null, timestamp: "" }),
-);
-await app.listen({ port, host: "0.0.0.0" });
+let closing = false;
+async function shutdown(signal: string) {
+  if (closing) return;
+  closing = true;
+  app.log.info({ signal }, "shutting down");
+  const force = setTimeout(() => {
+    app.log.error("in-flight requests did not finish in time; exiting");
+    process.exit(1);
+  }, config.shutdownTimeoutMs);
+  force.unref();
+  try {
+    await app.close();
+    process.exit(0);
+  } catch (err) {
+    app.log.error({ err }, "shutdown failed");
+    process.exit(1);
+  }
+}
+for (const signal of ["SIGTERM", "SIGINT"] as const) process.on(signal, () => void shutdown(signal));

@@ -1,0 +1,166 @@
+import { randomBytes } from "node:crypto";
+import { existsSync, mkdirSync } from "node:fs";
+import { join } from "node:path";
+import fastifyFormbody from "@fastify/formbody";
+import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyBodyParser, type FastifyInstance, type FastifyServerOptions } from "fastify";
+import type { Kysely } from "kysely";
+import type { ServerConfig } from "./config.js";
+import { createDb, dialectOf, migrateToLatest, type Database } from "./db/index.js";
+import { settingsRepository } from "./db/settings-repository.js";
+import { systemClock, type AppContext, type Clock } from "./http/context.js";
+import { envelope, installEnvelope, isApiPath, MSG, ok } from "./http/envelope.js";
+import type { ServerModule } from "./http/server-module.js";
+import { userModule } from "./modules/user/index.js";
+import { createSmsSender, type SmsSender } from "./sms/index.js";
+
+/**
+ * The services of this server. Each is mounted under its own prefix; add a module by appending it here.
+ */
+export const serverModules: ServerModule[] = [userModule];
+
+export interface AppDeps {
+  clock?: Clock;
+  /** A database the caller owns (not closed with the app). */
+  db?: Kysely<Database>;
+  sms?: SmsSender;
+  logger?: FastifyServerOptions["logger"];
+  /** Skip the modules' start steps (demo data); tests seed what they need themselves. */
+  skipStartSteps?: boolean;
+}
+
+/** Log lines never carry a token, a password digest or a code. */
+export const REDACT_PATHS = [
+  "req.headers.authorization",
+  'req.headers["x-author-token"]',
+  "req.headers.cookie",
+  "*.pwd",
+  "*.password",
+  "*.smsCode",
+  "*.token",
+];
+
+export const RELEASES_PATH = "/releases/";
+
+export function releasesDir(config: Pick<ServerConfig, "dataDir">): string {
+  return join(config.dataDir, "releases");
+}
+
+/** Opens the database, brings its schema up to date and gathers what every module needs. */
+export async function createContext(config: ServerConfig, deps: AppDeps = {}): Promise<AppContext> {
+  const db = deps.db ?? createDb(config);
+  const dialect = dialectOf(config);
+  try {
+    await migrateToLatest(db, dialect);
+    const codeKey = config.secretKey
+      ? Buffer.from(config.secretKey, "utf8")
+      : Buffer.from(
+          await settingsRepository(db).getOrCreate("sms_code_key", () => randomBytes(32).toString("hex")),
+          "hex",
+        );
+    return {
+      config,
+      db,
+      dialect,
+      clock: deps.clock ?? systemClock,
+      sms: deps.sms ?? createSmsSender(config),
+      codeKey,
+    };
+  } catch (err) {
+    if (!deps.db) await db.destroy();
+    throw err;
+  }
+}
+
+export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promise<FastifyInstance> {
+  const ctx = await createContext(config, deps);
+  const app = Fastify({
+    logger: deps.logger ?? { level: config.logLevel, redact: { paths: REDACT_PATHS, censor: "[redacted]" } },
+    bodyLimit: config.bodyLimitBytes,
+    requestTimeout: config.requestTimeoutMs,
+    trustProxy: config.trustProxy,
+    return503OnClosing: true,
+    forceCloseConnections: "idle",
+    ajv: { customOptions: { allErrors: false } },
+  });
+  app.decorate("ctx", ctx);
+  app.addHook("onClose", async () => {
+    if (!deps.db) await ctx.db.destroy();
+  });
+
+  const now = () => ctx.clock.now();
+
+  // An empty body under a JSON content type counts as no body (clients post calls without parameters so).
+  const jsonParser = app.getDefaultJsonParser("error", "remove");
+  const parseJson: FastifyBodyParser<string | Buffer> = (request, body, done) => {
+    const text = typeof body === "string" ? body : body.toString("utf8");
+    if (text.trim() === "") return done(null, undefined);
+    void jsonParser(request, text, done);
+  };
+  app.removeContentTypeParser("application/json");
+  for (const type of ["application/json", "text/json", /^application\/[\w.+-]+\+json$/]) {
+    app.addContentTypeParser(type, { parseAs: "string" }, parseJson);
+  }
+  await app.register(fastifyFormbody);
+
+  const appIndex = join(config.appDist, "index.html");
+  const hasApp = existsSync(appIndex);
+  installEnvelope(
+    app,
+    now,
+    hasApp ? (_req, reply) => reply.sendFile("index.html", config.appDist) : undefined,
+  );
+
+  // A request the handlers do not finish in time still gets an envelope; the connection is not left hanging.
+  app.addHook("onRequest", (request, reply, done) => {
+    if (isApiPath(request.url)) {
+      const timer = setTimeout(() => {
+        if (!reply.sent && !reply.raw.headersSent) {
+          request.log.warn("handler time-out");
+          void reply.status(200).send(envelope(500, MSG.serverError, null, now()));
+        }
+      }, config.handlerTimeoutMs);
+      reply.raw.once("close", () => clearTimeout(timer));
+      reply.raw.once("finish", () => clearTimeout(timer));
+    }
+    done();
+  });
+
+  if (hasApp) {
+    await app.register(fastifyStatic, {
+      root: config.appDist,
+      prefix: "/",
+      wildcard: true,
+      setHeaders(res, path) {
+        // Built assets carry a content hash in their name; index.html must always be fetched anew.
+        if (/[\\/]assets[\\/]/.test(path)) res.header("cache-control", "public, max-age=31536000, immutable");
+        else res.header("cache-control", "no-cache");
+      },
+    });
+  }
+  const releases = releasesDir(config);
+  mkdirSync(releases, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: releases,
+    prefix: RELEASES_PATH,
+    decorateReply: !hasApp,
+    index: false,
+    list: false,
+    setHeaders(res) {
+      res.header("content-type", "application/vnd.android.package-archive");
+    },
+  });
+
+  app.get("/healthz", async () => {
+    await ctx.db.selectFrom("app_settings").select("key").limit(1).execute();
+    return ok({ status: "up" });
+  });
+
+  for (const mod of serverModules) {
+    for (const { prefix, plugin } of mod.routes ?? []) await app.register(plugin, { prefix });
+  }
+  if (!deps.skipStartSteps) {
+    for (const mod of serverModules) await mod.onStart?.(ctx, app.log);
+  }
+  return app;
+}

@@ -1,0 +1,116 @@
+import { isAbsolute, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+
+export type SmsProvider = "console" | "webhook";
+
+/** Every knob of the server; each comes from an environment variable with a working default. */
+export interface ServerConfig {
+  nodeEnv: string;
+  host: string;
+  port: number;
+  /** Folder for the SQLite file, release packages and other files the server writes. */
+  dataDir: string;
+  /** PostgreSQL connection string; empty means the embedded SQLite database. */
+  databaseUrl: string;
+  /** Where the built app lives; served at "/" when it exists. */
+  appDist: string;
+  /** Scheme, host and port the outside world reaches this server at, for absolute links; empty: taken from the request. */
+  publicBaseUrl: string;
+  logLevel: string;
+  /** Take the client address from X-Forwarded-For (set when behind a load balancer). */
+  trustProxy: boolean;
+  /** Key for the HMAC of SMS codes; empty: a random key kept in the database (shared by all processes). */
+  secretKey: string;
+
+  bodyLimitBytes: number;
+  requestTimeoutMs: number;
+  handlerTimeoutMs: number;
+  shutdownTimeoutMs: number;
+
+  sessionTtlDays: number;
+  /** log2 of the scrypt cost N for stored passwords. */
+  scryptLogN: number;
+
+  smsProvider: SmsProvider;
+  smsWebhookUrl: string;
+  smsWebhookSecret: string;
+  smsCodeTtlSeconds: number;
+  smsResendSeconds: number;
+  smsMaxTriesPerCode: number;
+  smsWrongTriesPerDay: number;
+  smsPerPhoneHourly: number;
+  smsPerPhoneDaily: number;
+  smsPerIpHourly: number;
+  smsGlobalHourly: number;
+  passwordFailuresPerHour: number;
+}
+
+const defaultAppDist = fileURLToPath(new URL("../../app/dist/", import.meta.url));
+
+function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
+  const raw = env[name];
+  if (raw === undefined || raw === "") return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min) throw new Error(`${name} must be an integer >= ${min}, got "${raw}"`);
+  return n;
+}
+
+function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const raw = env[name];
+  return raw === undefined || raw === "" ? fallback : raw;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const nodeEnv = text(env, "NODE_ENV", "development");
+  const dataDir = text(env, "DATA_DIR", "data");
+  const smsProvider = text(env, "SMS_PROVIDER", "console");
+  if (smsProvider !== "console" && smsProvider !== "webhook") {
+    throw new Error(`SMS_PROVIDER must be "console" or "webhook", got "${smsProvider}"`);
+  }
+  const config: ServerConfig = {
+    nodeEnv,
+    host: text(env, "HOST", "0.0.0.0"),
+    port: int(env, "PORT", 8080),
+    dataDir: isAbsolute(dataDir) ? dataDir : resolve(dataDir),
+    databaseUrl: text(env, "DATABASE_URL", ""),
+    appDist: resolve(text(env, "APP_DIST", defaultAppDist)),
+    publicBaseUrl: text(env, "PUBLIC_BASE_URL", "").replace(/\/+$/, ""),
+    logLevel: text(env, "LOG_LEVEL", "info"),
+    trustProxy: /^(1|true|yes)$/i.test(text(env, "TRUST_PROXY", "false")),
+    secretKey: text(env, "SECRET_KEY", ""),
+
+    bodyLimitBytes: int(env, "BODY_LIMIT_BYTES", 64 * 1024, 1),
+    requestTimeoutMs: int(env, "REQUEST_TIMEOUT_MS", 30_000, 1),
+    handlerTimeoutMs: int(env, "HANDLER_TIMEOUT_MS", 15_000, 1),
+    shutdownTimeoutMs: int(env, "SHUTDOWN_TIMEOUT_MS", 10_000, 1),
+
+    sessionTtlDays: Math.min(int(env, "SESSION_TTL_DAYS", 30, 1), 30),
+    scryptLogN: int(env, "SCRYPT_LOG_N", 17, 10),
+
+    smsProvider,
+    smsWebhookUrl: text(env, "SMS_WEBHOOK_URL", ""),
+    smsWebhookSecret: text(env, "SMS_WEBHOOK_SECRET", ""),
+    smsCodeTtlSeconds: int(env, "SMS_CODE_TTL_SECONDS", 300, 1),
+    smsResendSeconds: int(env, "SMS_RESEND_SECONDS", 60),
+    smsMaxTriesPerCode: int(env, "SMS_MAX_TRIES_PER_CODE", 5, 1),
+    smsWrongTriesPerDay: int(env, "SMS_WRONG_TRIES_PER_DAY", 10, 1),
+    smsPerPhoneHourly: int(env, "SMS_PER_PHONE_HOURLY", 5, 1),
+    smsPerPhoneDaily: int(env, "SMS_PER_PHONE_DAILY", 10, 1),
+    smsPerIpHourly: int(env, "SMS_PER_IP_HOURLY", 10, 1),
+    smsGlobalHourly: int(env, "SMS_GLOBAL_HOURLY", 1000, 1),
+    passwordFailuresPerHour: int(env, "PASSWORD_FAILURES_PER_HOUR", 100, 1),
+  };
+  return config;
+}
+
+/** Refuses SMS settings that would run insecurely or not at all; checked when the sender is made. */
+export function validateSmsConfig(config: ServerConfig): void {
+  if (config.smsProvider === "console" && config.nodeEnv === "production") {
+    throw new Error(
+      'SMS_PROVIDER "console" prints codes on the console and is refused when NODE_ENV=production',
+    );
+  }
+  if (config.smsProvider === "webhook" && (!config.smsWebhookUrl || !config.smsWebhookSecret)) {
+    throw new Error('SMS_PROVIDER "webhook" needs SMS_WEBHOOK_URL and SMS_WEBHOOK_SECRET');
+  }
+}

@@ -1,0 +1,41 @@
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import SQLite from "better-sqlite3";
+import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
+import pg from "pg";
+import type { ServerConfig } from "../config.js";
+import { dialectOf } from "./dialect.js";
+import type { Database } from "./schema.js";
+
+export type { Database } from "./schema.js";
+export { dialectOf, type DbDialect } from "./dialect.js";
+export { migrateToLatest } from "./migrate.js";
+
+export const SQLITE_FILE = "qilu.db";
+
+// 64-bit integers (our millisecond times, count(*)) come back from pg as text by default.
+const pgTypes = {
+  getTypeParser(oid: number, format?: "text" | "binary"): (value: string) => unknown {
+    if (oid === 20) return (value: string) => Number(value);
+    /* eslint-disable @typescript-eslint/no-unsafe-return -- pg types its parsers as returning any */
+    if (format === "binary") return pg.types.getTypeParser(oid, "binary");
+    return pg.types.getTypeParser(oid, "text");
+    /* eslint-enable @typescript-eslint/no-unsafe-return */
+  },
+};
+
+/** SQLite file under DATA_DIR by default, PostgreSQL when DATABASE_URL is set. */
+export function createDb(config: Pick<ServerConfig, "databaseUrl" | "dataDir">): Kysely<Database> {
+  if (dialectOf(config) === "postgres") {
+    const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10, types: pgTypes });
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  }
+  mkdirSync(config.dataDir, { recursive: true });
+  const file = new SQLite(join(config.dataDir, SQLITE_FILE));
+  file.pragma("journal_mode = WAL");
+  // FULL: an answered write survives a crash of the process or the machine.
+  file.pragma("synchronous = FULL");
+  file.pragma("busy_timeout = 5000");
+  file.pragma("foreign_keys = ON");
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+}

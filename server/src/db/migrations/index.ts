@@ -1,0 +1,16 @@
+import type { Kysely } from "kysely";
+import type { DbDialect } from "../dialect.js";
+import m0001 from "./0001-user-service.js";
+
+/** A schema step. It receives the dialect for the few column types that differ. */
+export interface DbMigration {
+  up(db: Kysely<any>, dialect: DbDialect): Promise<void>; // eslint-disable-line @typescript-eslint/no-explicit-any
+}
+
+/**
+ * Every migration, by file name. The user service uses 0001-0099, the game-data service 0100 onwards.
+ * Append new entries; never rename or edit an applied one.
+ */
+export const migrations: Record<string, DbMigration> = {
+  "0001-user-service": m0001,
+};

@@ -1,0 +1,98 @@
+import type { Generated } from "kysely";
+
+// Times are milliseconds since the epoch, made in application code from the injectable clock.
+// Flags are integers 0/1 so SQLite and PostgreSQL store them alike.
+
+export interface UserTable {
+  id: Generated<number>;
+  phone: string;
+  country_code: string;
+  nick_name: string;
+  head_image: string | null;
+  /** "scrypt$ln=17,r=8,p=1$<salt>$<hash>", null while the account has no password. */
+  password_hash: string | null;
+  disabled: number;
+  created_at: number;
+  updated_at: number;
+  login_time: number | null;
+  login_ip: string | null;
+}
+
+export interface SessionTable {
+  /** SHA-256 (hex) of the token; the token itself is never stored. */
+  token_hash: string;
+  user_id: number;
+  created_at: number;
+  expires_at: number;
+  revoked_at: number | null;
+}
+
+export interface SmsCodeTable {
+  phone: string;
+  code_hmac: string;
+  issued_at: number;
+  expires_at: number;
+  attempts: number;
+  used: number;
+}
+
+export interface RateCounterTable {
+  bucket: string;
+  window_start: number;
+  count: number;
+}
+
+export interface FeedbackTable {
+  id: Generated<number>;
+  user_id: number;
+  content: string;
+  created_at: number;
+}
+
+export interface BannerTable {
+  id: Generated<number>;
+  banner_url: string;
+  redirect_url: string | null;
+  show_position_type: number;
+  always_show: number;
+  status: number;
+  slideshow_began: number | null;
+  slideshow_end: number | null;
+  sort: number;
+  created_at: number;
+}
+
+export interface ReleaseTable {
+  id: Generated<number>;
+  product_name: string;
+  version: string;
+  description: string | null;
+  file_name: string;
+  sha256: string;
+  size: number;
+  force_update: number;
+  created_at: number;
+}
+
+export interface AppSettingTable {
+  key: string;
+  value: string;
+}
+
+export interface UserServiceTables {
+  users: UserTable;
+  sessions: SessionTable;
+  sms_codes: SmsCodeTable;
+  rate_counters: RateCounterTable;
+  feedback: FeedbackTable;
+  banners: BannerTable;
+  releases: ReleaseTable;
+  app_settings: AppSettingTable;
+}
+
+/**
+ * The whole database: one interface per module, composed here.
+ * Modules append their own table interfaces to this list.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface Database extends UserServiceTables {}

@@ -1,0 +1,167 @@
+import type { Kysely } from "kysely";
+import type { Database } from "../../db/index.js";
+import type { BannerTable, ReleaseTable, UserTable } from "../../db/schema.js";
+
+export type UserRow = Omit<UserTable, "id"> & { id: number };
+export type BannerRow = Omit<BannerTable, "id"> & { id: number };
+export type ReleaseRow = Omit<ReleaseTable, "id"> & { id: number };
+
+/** Queries of the user service; every rule about them lives in the service. */
+export function userRepository(db: Kysely<Database>) {
+  return {
+    findByPhone(phone: string): Promise<UserRow | undefined> {
+      return db.selectFrom("users").selectAll().where("phone", "=", phone).executeTakeFirst();
+    },
+
+    findById(id: number): Promise<UserRow | undefined> {
+      return db.selectFrom("users").selectAll().where("id", "=", id).executeTakeFirst();
+    },
+
+    /** Inserts the account unless the number exists already; returns the new id or undefined. */
+    async insertIfAbsent(row: Omit<UserTable, "id">): Promise<number | undefined> {
+      const r = await db
+        .insertInto("users")
+        .values(row)
+        .onConflict((oc) => oc.column("phone").doNothing())
+        .returning("id")
+        .executeTakeFirst();
+      return r?.id;
+    },
+
+    async recordLogin(id: number, at: number, ip: string): Promise<void> {
+      await db.updateTable("users").set({ login_time: at, login_ip: ip }).where("id", "=", id).execute();
+    },
+
+    async setPasswordHash(id: number, hash: string, at: number): Promise<void> {
+      await db
+        .updateTable("users")
+        .set({ password_hash: hash, updated_at: at })
+        .where("id", "=", id)
+        .execute();
+    },
+
+    // --- SMS codes -------------------------------------------------------------------------
+
+    /**
+     * Stores a new code for the number, replacing the old one, unless the old one was issued less
+     * than `resendMs` ago. Returns false when refused.
+     */
+    async issueCode(
+      phone: string,
+      hmac: string,
+      now: number,
+      ttlMs: number,
+      resendMs: number,
+    ): Promise<boolean> {
+      const values = { code_hmac: hmac, issued_at: now, expires_at: now + ttlMs, attempts: 0, used: 0 };
+      const r = await db
+        .insertInto("sms_codes")
+        .values({ phone, ...values })
+        .onConflict((oc) =>
+          oc
+            .column("phone")
+            .doUpdateSet(values)
+            .where("sms_codes.issued_at", "<=", now - resendMs),
+        )
+        .returning("phone")
+        .executeTakeFirst();
+      return r !== undefined;
+    },
+
+    /** Counts one try against the live code of the number and hands it out; undefined when none is left. */
+    async takeCodeTry(phone: string, now: number, maxTries: number) {
+      return db
+        .updateTable("sms_codes")
+        .set((eb) => ({ attempts: eb("attempts", "+", 1) }))
+        .where("phone", "=", phone)
+        .where("used", "=", 0)
+        .where("expires_at", ">", now)
+        .where("attempts", "<", maxTries)
+        .returning(["code_hmac", "issued_at"])
+        .executeTakeFirst();
+    },
+
+    /** Marks that very code used; false when another request used or replaced it first. */
+    async consumeCode(phone: string, issuedAt: number): Promise<boolean> {
+      const r = await db
+        .updateTable("sms_codes")
+        .set({ used: 1 })
+        .where("phone", "=", phone)
+        .where("issued_at", "=", issuedAt)
+        .where("used", "=", 0)
+        .executeTakeFirst();
+      return Number(r.numUpdatedRows) === 1;
+    },
+
+    async voidCode(phone: string, issuedAt: number): Promise<void> {
+      await db
+        .updateTable("sms_codes")
+        .set({ used: 1 })
+        .where("phone", "=", phone)
+        .where("issued_at", "=", issuedAt)
+        .execute();
+    },
+
+    // --- feedback, banners, releases ----------------------------------------------------------
+
+    async addFeedback(userId: number, content: string, at: number): Promise<number> {
+      const r = await db
+        .insertInto("feedback")
+        .values({ user_id: userId, content, created_at: at })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      return r.id;
+    },
+
+    /** Banners on show at `now` for a placement, in display order. */
+    listBanners(position: number, now: number): Promise<BannerRow[]> {
+      return db
+        .selectFrom("banners")
+        .selectAll()
+        .where("show_position_type", "=", position)
+        .where("status", "=", 1)
+        .where((eb) =>
+          eb.or([
+            eb("always_show", "=", 1),
+            eb.and([
+              eb.or([eb("slideshow_began", "is", null), eb("slideshow_began", "<=", now)]),
+              eb.or([eb("slideshow_end", "is", null), eb("slideshow_end", ">", now)]),
+            ]),
+          ]),
+        )
+        .orderBy("sort")
+        .orderBy("id")
+        .execute();
+    },
+
+    async addBanner(row: Omit<BannerTable, "id">): Promise<number> {
+      const r = await db.insertInto("banners").values(row).returning("id").executeTakeFirstOrThrow();
+      return r.id;
+    },
+
+    newestRelease(productName: string): Promise<ReleaseRow | undefined> {
+      return db
+        .selectFrom("releases")
+        .selectAll()
+        .where("product_name", "=", productName)
+        .orderBy("created_at", "desc")
+        .orderBy("id", "desc")
+        .limit(1)
+        .executeTakeFirst();
+    },
+
+    findRelease(productName: string, version: string): Promise<ReleaseRow | undefined> {
+      return db
+        .selectFrom("releases")
+        .selectAll()
+        .where("product_name", "=", productName)
+        .where("version", "=", version)
+        .executeTakeFirst();
+    },
+
+    async addRelease(row: Omit<ReleaseTable, "id">): Promise<number> {
+      const r = await db.insertInto("releases").values(row).returning("id").executeTakeFirstOrThrow();
+      return r.id;
+    },
+  };
+}

@@ -1,0 +1,126 @@
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import type { FastifyRequest } from "fastify";
+import { Type } from "typebox";
+import { readToken, requireUser } from "../../auth/index.js";
+import { CommonQuery } from "../../http/common-query.js";
+import { ok } from "../../http/envelope.js";
+import { stringifyWithDecimals } from "../../http/json-decimal.js";
+import { userService, USER_MSG } from "./service.js";
+
+/** Small JSON bodies only: nothing here takes more than a phone number and a digest. */
+const SMALL_BODY = 4 * 1024;
+/** 2000 characters of any script, even when every one arrives as a \uXXXX escape. */
+const FEEDBACK_BODY = 32 * 1024;
+
+const Phone = Type.String({ maxLength: 32 });
+/** What the app sends instead of a password: its MD5 digest in lowercase hexadecimal. */
+const PasswordDigest = Type.String({ pattern: "^[0-9a-f]{32}$" });
+
+const SendSmsBody = Type.Object({ countryCode: Type.String({ maxLength: 8 }), phone: Phone });
+const SmsLoginBody = Type.Object({ phone: Phone, smsCode: Type.String({ minLength: 1, maxLength: 16 }) });
+const PasswordLoginBody = Type.Object({
+  countryCode: Type.Optional(Type.String({ maxLength: 8 })),
+  phone: Phone,
+  pwd: PasswordDigest,
+  rememberMe: Type.Optional(Type.Boolean()),
+});
+const SetPasswordBody = Type.Object({ pwd: PasswordDigest });
+const FeedbackBody = Type.Object({ content: Type.String({ minLength: 1, maxLength: 2000 }) });
+const ClientUpdateBody = Type.Object({ productName: Type.String({ minLength: 1, maxLength: 64 }) });
+const BannerQuery = Type.Intersect([
+  CommonQuery,
+  Type.Object({ showPositionType: Type.Optional(Type.Integer({ minimum: 0, maximum: 1_000_000 })) }),
+]);
+
+/** The address links to this server are built on: the configured public URL, else the request's own. */
+export function baseUrlOf(request: FastifyRequest): string {
+  const configured = request.server.ctx.config.publicBaseUrl;
+  return configured || `${request.protocol}://${request.host}`;
+}
+
+/** The user service, mounted under /webapi. */
+// eslint-disable-next-line @typescript-eslint/require-await
+export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const service = userService(app.ctx, app.log);
+  const post = { bodyLimit: SMALL_BODY };
+
+  app.post(
+    "/upms/api/user/sendSms",
+    { ...post, schema: { querystring: CommonQuery, body: SendSmsBody } },
+    async (request) => {
+      await service.sendSms(request.body, request.ip);
+      return ok(null, USER_MSG.smsSent);
+    },
+  );
+
+  app.post(
+    "/upms/api/user/loginBySmsCode",
+    { ...post, schema: { querystring: CommonQuery, body: SmsLoginBody } },
+    async (request) => {
+      const { token, registered } = await service.loginBySmsCode(request.body, request.ip);
+      return ok(token, registered ? USER_MSG.registered : USER_MSG.loggedIn);
+    },
+  );
+
+  app.post(
+    "/upms/api/user/loginByPassword",
+    { ...post, schema: { querystring: CommonQuery, body: PasswordLoginBody } },
+    async (request) => ok(await service.loginByPassword(request.body, request.ip), USER_MSG.loggedIn),
+  );
+
+  app.post(
+    "/upms/api/user/detail",
+    { ...post, schema: { querystring: CommonQuery } },
+    async (request, reply) => {
+      const { userId } = await requireUser(request);
+      // The scores must go out as decimals (0.0), which JSON.stringify cannot write.
+      reply.serializer(stringifyWithDecimals);
+      return ok(await service.detail(userId));
+    },
+  );
+
+  app.post("/upms/api/user/logout", { ...post, schema: { querystring: CommonQuery } }, async (request) => {
+    let token: string | undefined;
+    try {
+      token = readToken(request);
+    } catch {
+      token = undefined; // two different tokens: nothing to revoke, and logging out never fails
+    }
+    await service.logout(token);
+    return ok(null, USER_MSG.loggedOut);
+  });
+
+  app.post(
+    "/upms/api/user/setPassword",
+    { ...post, schema: { querystring: CommonQuery, body: SetPasswordBody } },
+    async (request) => {
+      const { userId } = await requireUser(request);
+      await service.setPassword(userId, request.body.pwd);
+      return ok(null, USER_MSG.passwordSet);
+    },
+  );
+
+  app.post(
+    "/game/api/feedback",
+    { bodyLimit: FEEDBACK_BODY, schema: { querystring: CommonQuery, body: FeedbackBody } },
+    async (request) => {
+      const { userId } = await requireUser(request);
+      await service.feedback(userId, request.body.content);
+      return ok(null, USER_MSG.feedbackThanks);
+    },
+  );
+
+  app.get("/game/api/banner/list", { schema: { querystring: BannerQuery } }, async (request) =>
+    ok(await service.bannerList(request.query.showPositionType ?? 4)),
+  );
+
+  app.post(
+    "/game/clientUpdate",
+    { ...post, schema: { querystring: CommonQuery, body: ClientUpdateBody } },
+    async (request) => ok(await service.clientUpdate(request.body.productName, baseUrlOf(request))),
+  );
+
+  app.get("/game/api/qq/userQQ", { schema: { querystring: CommonQuery } }, async () =>
+    ok(await service.qqGroup()),
+  );
+};

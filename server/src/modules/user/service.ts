@@ -1,0 +1,237 @@
+import type { FastifyBaseLogger } from "fastify";
+import { hashToken, newToken, sessionRepository } from "../../auth/index.js";
+import { DAY, HOUR, rateCounters } from "../../db/rate-counters.js";
+import { settingsRepository } from "../../db/settings-repository.js";
+import type { AppContext } from "../../http/context.js";
+import { ApiError, badRequest, formatTimestamp, tooManyRequests } from "../../http/envelope.js";
+import { COUNTRY_CODE, maskPhone, PHONE_RULE } from "./phone.js";
+import { dummyHash, hashPassword, verifyPassword } from "./password.js";
+import { userRepository, type BannerRow, type ReleaseRow } from "./repository.js";
+import { codeHmac, newSmsCode, sameHmac } from "./sms-code.js";
+import { toUserInfo } from "./user-info.js";
+
+export const USER_MSG = {
+  badPhone: "请输入正确的手机号",
+  badCountry: "仅支持+86手机号",
+  codeWrong: "验证码错误",
+  codeGone: "验证码已失效，请重新获取",
+  smsFailed: "短信发送失败，请稍后重试",
+  loginFailed: "手机号或密码错误",
+  disabled: "账号已被停用",
+  registered: "注册成功",
+  loggedIn: "登录成功",
+  loggedOut: "退出成功",
+  smsSent: "验证码已发送",
+  passwordSet: "密码设置成功",
+  feedbackEmpty: "请输入您遇到的问题或建议",
+  feedbackThanks: "感谢您的反馈",
+} as const;
+
+export const QQ_GROUP_KEY = "qq_group";
+
+function checkPhone(phone: string): void {
+  if (!PHONE_RULE.test(phone)) throw badRequest(USER_MSG.badPhone);
+}
+
+function checkCountry(countryCode: string | undefined): void {
+  if (countryCode !== undefined && countryCode !== COUNTRY_CODE) throw badRequest(USER_MSG.badCountry);
+}
+
+export function nickNameFor(phone: string): string {
+  return `棋友${phone.slice(-4)}`;
+}
+
+export function userService(ctx: AppContext, log: FastifyBaseLogger) {
+  const { config, db, clock } = ctx;
+  const users = userRepository(db);
+  const sessions = sessionRepository(db);
+  const counters = rateCounters(db);
+  const ms = () => clock.now().getTime();
+
+  /** A new session for the user; its token is handed out once and only its digest is kept. */
+  async function openSession(userId: number, now: number, ip: string): Promise<string> {
+    const token = newToken();
+    await db.transaction().execute(async (trx) => {
+      await sessionRepository(trx).create({
+        token_hash: hashToken(token),
+        user_id: userId,
+        created_at: now,
+        expires_at: now + config.sessionTtlDays * DAY,
+      });
+      await userRepository(trx).recordLogin(userId, now, ip);
+    });
+    return token;
+  }
+
+  return {
+    async sendSms(input: { countryCode: string; phone: string }, ip: string): Promise<void> {
+      checkCountry(input.countryCode);
+      checkPhone(input.phone);
+      const { phone } = input;
+      const now = ms();
+      const code = newSmsCode();
+      // All limits are reserved in one transaction: a refusal by any of them takes none of the others.
+      const issuedAt = await db.transaction().execute(async (trx) => {
+        const c = rateCounters(trx);
+        const issued = await userRepository(trx).issueCode(
+          phone,
+          codeHmac(ctx.codeKey, phone, code),
+          now,
+          config.smsCodeTtlSeconds * 1000,
+          config.smsResendSeconds * 1000,
+        );
+        const allowed =
+          issued &&
+          (await c.take(`sms:phone:${phone}`, HOUR, config.smsPerPhoneHourly, now)) &&
+          (await c.take(`sms:phone:${phone}`, DAY, config.smsPerPhoneDaily, now)) &&
+          (await c.take(`sms:ip:${ip}`, HOUR, config.smsPerIpHourly, now)) &&
+          (await c.take("sms:all", HOUR, config.smsGlobalHourly, now));
+        if (!allowed) throw tooManyRequests();
+        return now;
+      });
+      await counters.purge(now - 2 * DAY);
+      try {
+        await ctx.sms.send({ countryCode: COUNTRY_CODE, phone, code, ttlSeconds: config.smsCodeTtlSeconds });
+      } catch (err) {
+        await users.voidCode(phone, issuedAt);
+        log.error({ err, phone: maskPhone(phone), provider: ctx.sms.name }, "SMS delivery failed");
+        throw new ApiError(500, USER_MSG.smsFailed);
+      }
+    },
+
+    /** Logs in by code, registering an unknown number. Returns the token and whether the account is new. */
+    async loginBySmsCode(
+      input: { phone: string; smsCode: string },
+      ip: string,
+    ): Promise<{ token: string; registered: boolean }> {
+      checkPhone(input.phone);
+      const { phone, smsCode } = input;
+      const now = ms();
+      const wrongBucket = `sms:wrong:${phone}`;
+      // A try is reserved before the comparison and given back when it was right, so racing
+      // guesses cannot go past the limit.
+      if (!(await counters.take(wrongBucket, DAY, config.smsWrongTriesPerDay, now))) throw tooManyRequests();
+      const live = await users.takeCodeTry(phone, now, config.smsMaxTriesPerCode);
+      if (!live) {
+        await counters.refund(wrongBucket, DAY, now);
+        throw badRequest(USER_MSG.codeGone);
+      }
+      if (!sameHmac(codeHmac(ctx.codeKey, phone, smsCode), live.code_hmac))
+        throw badRequest(USER_MSG.codeWrong);
+      await counters.refund(wrongBucket, DAY, now);
+      if (!(await users.consumeCode(phone, live.issued_at))) throw badRequest(USER_MSG.codeGone);
+
+      let registered = false;
+      let user = await users.findByPhone(phone);
+      if (!user) {
+        const id = await users.insertIfAbsent({
+          phone,
+          country_code: COUNTRY_CODE,
+          nick_name: nickNameFor(phone),
+          head_image: null,
+          password_hash: null,
+          disabled: 0,
+          created_at: now,
+          updated_at: now,
+          login_time: null,
+          login_ip: null,
+        });
+        registered = id !== undefined;
+        user = await users.findByPhone(phone);
+        if (!user) throw new Error("account vanished right after it was written");
+      }
+      if (user.disabled) throw badRequest(USER_MSG.disabled);
+      return { token: await openSession(user.id, now, ip), registered };
+    },
+
+    async loginByPassword(
+      input: { countryCode?: string; phone: string; pwd: string },
+      ip: string,
+    ): Promise<string> {
+      checkCountry(input.countryCode);
+      checkPhone(input.phone);
+      const now = ms();
+      // Keyed by the number, so unknown numbers are limited (and answered) exactly like accounts.
+      const failBucket = `pwd:fail:${input.phone}`;
+      if (!(await counters.take(failBucket, HOUR, config.passwordFailuresPerHour, now)))
+        throw tooManyRequests();
+      const user = await users.findByPhone(input.phone);
+      const stored = user?.password_hash ?? (await dummyHash(config.scryptLogN));
+      const match = await verifyPassword(input.pwd, stored);
+      if (!user || user.password_hash === null || !match) throw badRequest(USER_MSG.loginFailed);
+      if (user.disabled) throw badRequest(USER_MSG.disabled);
+      await counters.refund(failBucket, HOUR, now);
+      return openSession(user.id, now, ip);
+    },
+
+    async detail(userId: number) {
+      const user = await users.findById(userId);
+      if (!user) throw new ApiError(401, "登录已失效，请重新登录");
+      return toUserInfo(user);
+    },
+
+    async logout(token: string | undefined): Promise<void> {
+      if (token !== undefined) await sessions.revoke(hashToken(token), ms());
+    },
+
+    async setPassword(userId: number, pwd: string): Promise<void> {
+      await users.setPasswordHash(userId, await hashPassword(pwd, config.scryptLogN), ms());
+    },
+
+    async feedback(userId: number, content: string): Promise<void> {
+      if (content.trim() === "") throw badRequest(USER_MSG.feedbackEmpty);
+      await users.addFeedback(userId, content, ms());
+    },
+
+    async bannerList(position: number) {
+      return (await users.listBanners(position, ms())).map(toBannerData);
+    },
+
+    async clientUpdate(productName: string, baseUrl: string) {
+      const release = await users.newestRelease(productName);
+      return release ? toVersionInfo(release, baseUrl) : null;
+    },
+
+    async qqGroup(): Promise<{ qqNumber: number } | null> {
+      const value = await settingsRepository(db).get(QQ_GROUP_KEY);
+      return value === undefined ? null : { qqNumber: Number(value) };
+    },
+  };
+}
+
+export type UserService = ReturnType<typeof userService>;
+
+const time = (ms: number | null) => (ms === null ? null : formatTimestamp(new Date(ms)));
+
+/** A banner in the key order and types of the app's banner record. */
+export function toBannerData(b: BannerRow) {
+  return {
+    alwaysShow: b.always_show,
+    bannerUrl: b.banner_url,
+    id: String(b.id),
+    redirectUrl: b.redirect_url,
+    showPositionType: b.show_position_type,
+    slideshowBegan: time(b.slideshow_began),
+    slideshowEnd: time(b.slideshow_end),
+    status: b.status,
+  };
+}
+
+/** Where a release package is downloaded from. */
+export function releaseUrl(baseUrl: string, fileName: string): string {
+  return `${baseUrl}/releases/${encodeURIComponent(fileName)}`;
+}
+
+/** A release in the app's key order, with the package's SHA-256 so a download can be checked. */
+export function toVersionInfo(r: ReleaseRow, baseUrl: string) {
+  const url = releaseUrl(baseUrl, r.file_name);
+  return {
+    installUrl: url,
+    productName: r.product_name,
+    updateUrl: url,
+    version: r.version,
+    forceUpdate: r.force_update,
+    description: r.description,
+    sha256: r.sha256,
+  };
+}

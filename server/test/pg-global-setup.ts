@@ -1,0 +1,90 @@
+// Starts one throwaway PostgreSQL for the whole test run when its binaries are installed, so every
+// database suite also runs against PostgreSQL. Tests get its admin URL through `inject("pgUrl")`.
+import { execFileSync, spawnSync } from "node:child_process";
+import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { TestProject } from "vitest/node";
+
+declare module "vitest" {
+  export interface ProvidedContext {
+    pgUrl: string;
+  }
+}
+
+function findPgBin(): string | undefined {
+  if (process.env.QILU_TEST_NO_PG) return undefined;
+  const base = "/usr/lib/postgresql";
+  if (!existsSync(base)) return undefined;
+  const versions = readdirSync(base).sort((a, b) => Number(b) - Number(a));
+  for (const v of versions) {
+    const bin = join(base, v, "bin");
+    if (existsSync(join(bin, "pg_ctl"))) return bin;
+  }
+  return undefined;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.listen(0, "127.0.0.1", () => {
+      const addr = s.address();
+      s.close(() => (typeof addr === "object" && addr ? resolve(addr.port) : reject(new Error("no port"))));
+    });
+  });
+}
+
+export default async function setup(project: TestProject) {
+  const bin = findPgBin();
+  if (!bin) {
+    project.provide("pgUrl", "");
+    return;
+  }
+  const asRoot = process.getuid?.() === 0;
+  // initdb refuses to run as root: run the cluster as the postgres user then.
+  const run = (cmd: string, args: string[]) =>
+    asRoot
+      ? execFileSync("runuser", ["-u", "postgres", "--", join(bin, cmd), ...args], { stdio: "pipe" })
+      : execFileSync(join(bin, cmd), args, { stdio: "pipe" });
+  const dir = mkdtempSync(join(tmpdir(), "qilu-pg-"));
+  chmodSync(dir, 0o777);
+  const data = join(dir, "data");
+  const port = await freePort();
+  if (asRoot) execFileSync("chown", ["postgres", dir]);
+  run("initdb", ["-D", data, "-U", "postgres", "-A", "trust", "--no-sync", "-E", "UTF8", "--locale=C"]);
+  run("pg_ctl", [
+    "-D",
+    data,
+    "-w",
+    "-l",
+    join(dir, "log"),
+    "start",
+    "-o",
+    `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=200`,
+  ]);
+  const psql = (sql: string) =>
+    run("psql", ["-h", dir, "-p", String(port), "-U", "postgres", "-v", "ON_ERROR_STOP=1", "-c", sql]);
+  psql("CREATE ROLE qilu LOGIN SUPERUSER PASSWORD 'qilu'");
+  psql("CREATE DATABASE qilu OWNER qilu");
+  project.provide("pgUrl", `postgres://qilu:qilu@127.0.0.1:${port}/qilu`);
+
+  return () => {
+    const stop = asRoot
+      ? spawnSync("runuser", [
+          "-u",
+          "postgres",
+          "--",
+          join(bin, "pg_ctl"),
+          "-D",
+          data,
+          "-m",
+          "immediate",
+          "-w",
+          "stop",
+        ])
+      : spawnSync(join(bin, "pg_ctl"), ["-D", data, "-m", "immediate", "-w", "stop"]);
+    if (stop.status !== 0) console.error(String(stop.stderr));
+    rmSync(dir, { recursive: true, force: true });
+  };
+}
