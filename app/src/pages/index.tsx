@@ -28,9 +28,22 @@ export const mainTabs: readonly Tab[] = [
 const SELECTED = 0xffffffff;
 const UNSELECTED = 0xff7d7a90;
 
+let tabSelector: ((index: number) => void) | undefined;
+
+/** Shows tab `index` of the main page (the lineup detail opens the builder this way). */
+export function selectMainTab(index: number): void {
+  tabSelector?.(index);
+}
+
 /** The four-tab shell. Only the shown tab's page is mounted: leaving a tab disposes its page. */
 export function MainPage() {
   const [index, setIndex] = useState(0);
+  useEffect(() => {
+    tabSelector = setIndex;
+    return () => {
+      if (tabSelector === setIndex) tabSelector = undefined;
+    };
+  }, []);
   const backPress = useRef<DoubleBackPress>(null);
   backPress.current ??= new DoubleBackPress();
 
