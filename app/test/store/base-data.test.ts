@@ -1,0 +1,276 @@
+// @vitest-environment node
+import { DecodeError } from "@qilu/wire";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { AppConfig } from "../../src/config/env";
+import { Http } from "../../src/http/http";
+import { platform } from "../../src/platform";
+import { AppStateGet } from "../../src/store/app-state-controller";
+import { BASE_DATA_KINDS, baseSource } from "../../src/store/base-data";
+import { setLogEnabled } from "../../src/utils/log-util";
+import { SharedPreferencesUtil, memorySettingsBackend } from "../../src/utils/shared-preferences-util";
+import { json, startLocalServer } from "../http/local-server";
+
+/** A season's six files; `v` tags the records so a refill from another version shows. */
+function file(kind: number, v: string): unknown {
+  switch (kind) {
+    case 0:
+      return [{ chessId: `c-${v}`, displayName: "A", jobIds: "5", raceIds: "3", price: 1 }];
+    case 1:
+      return {
+        jobs: [{ jobId: `j-${v}`, level: { "2": "x" } }],
+        races: [{ raceId: `r-${v}`, level: { "1": "y" } }],
+      };
+    case 2:
+      return [{ equipId: `e-${v}`, type: 1 }];
+    case 8:
+      return {
+        "1": [{ hexId: `h1-${v}`, hexType: 1 }],
+        note: "not a group",
+        "2": [{ hexId: `h2-${v}`, hexType: 2 }],
+      };
+    case 14:
+      return [{ tftId: `g-${v}` }];
+    default:
+      return [{ tftId: `l-${v}`, hacIds: [{ id: "1", turn: "2" }] }];
+  }
+}
+
+/** What the fake service does, per kind. */
+let versions: Record<number, string>;
+let sourceReply: Record<number, "ok" | "code500" | "hang" | "noUrl">;
+let fileBody: Record<string, unknown>;
+
+let server: Awaited<ReturnType<typeof startLocalServer>>;
+const downloads = () => server.received.filter((r) => r.path.startsWith("/files/")).map((r) => r.path);
+
+beforeAll(async () => {
+  const files = Object.fromEntries(
+    BASE_DATA_KINDS.flatMap((kind) =>
+      ["v1", "v2"].map((v) => {
+        const path = `/files/${kind}-${v}.json`;
+        const serve = (res: Parameters<typeof json>[0]) => {
+          const body = fileBody[path] ?? file(kind, v);
+          if (typeof body === "string") json(res, body.slice("text:".length), "text/plain");
+          else json(res, body);
+        };
+        return [path, serve];
+      }),
+    ),
+  );
+  server = await startLocalServer({
+    ...files,
+    "/renren-api/game/tftBattleOss/baseSource": (res, req) => {
+      const kind = Number(req.query.find(([k]) => k === "ossType")?.[1]);
+      const mode = sourceReply[kind] ?? "ok";
+      if (mode === "hang") return;
+      if (mode === "code500") return json(res, { code: 500, msg: "源不可用" });
+      if (mode === "noUrl") return json(res, { code: 200, data: { ossType: kind } });
+      json(res, {
+        code: 200,
+        data: { jsonUrl: `${server.url}/files/${kind}-${versions[kind]}.json`, ossType: kind },
+      });
+    },
+  });
+  Http.init({ vexelBaseUrl: `${server.url}/webapi`, orvexBaseUrl: `${server.url}/renren-api` });
+  setLogEnabled(false);
+});
+afterAll(() => server.stop());
+
+let backend: ReturnType<typeof memorySettingsBackend>;
+let writes: string[];
+let toasts: string[];
+
+beforeEach(async () => {
+  versions = Object.fromEntries(BASE_DATA_KINDS.map((k) => [k, "v1"]));
+  sourceReply = {};
+  fileBody = {};
+  server.received.length = 0;
+  AppConfig.connectTimeoutMs = 60_000;
+  backend = memorySettingsBackend();
+  writes = [];
+  const set = backend.settings.set.bind(backend.settings);
+  backend.settings.set = (key, value) => {
+    writes.push(key);
+    return set(key, value);
+  };
+  await SharedPreferencesUtil.init(backend);
+  toasts = [];
+  vi.spyOn(platform.toast, "show").mockImplementation((t) => void toasts.push(t));
+});
+afterEach(() => vi.restoreAllMocks());
+
+/** A new process: the settings reopened from the same backend, a new app state. */
+async function restart(): Promise<AppStateGet> {
+  await SharedPreferencesUtil.init(backend);
+  return new AppStateGet();
+}
+
+const ids = (s: AppStateGet) => ({
+  chess: s.chessList.map((c) => c.chessId),
+  job: s.jobList.map((j) => j.jobId),
+  race: s.raceList.map((r) => r.raceId),
+  equip: s.equipList.map((e) => e.equipId),
+  hex: s.hexList.map((h) => h.hexId),
+  galaxy: s.galaxyList.map((g) => g.tftId),
+  legend: s.legendList.map((l) => l.tftId),
+});
+const allAt = (v: string, equip = v, hex = v) => ({
+  chess: [`c-${v}`],
+  job: [`j-${v}`],
+  race: [`r-${v}`],
+  equip: [`e-${equip}`],
+  hex: [`h1-${hex}`, `h2-${hex}`],
+  galaxy: [`g-${v}`],
+  legend: [`l-${v}`],
+});
+
+describe("getBaseData and its cache", () => {
+  it("first start downloads six files and stores each kind's data before its URL", async () => {
+    const state = new AppStateGet();
+    let notified = 0;
+    state.subscribe(() => void (notified += 1));
+    await expect(state.getBaseData()).resolves.toBe(true);
+
+    expect(downloads().sort()).toEqual(BASE_DATA_KINDS.map((k) => `/files/${k}-v1.json`).sort());
+    expect(ids(state)).toEqual(allAt("v1"));
+    expect(state).toMatchObject({ gameVersion: "13.20", baseDataLoading: false });
+    expect(notified).toBe(3); // loading, refilled, done
+    expect(writes).toHaveLength(12);
+    for (const kind of BASE_DATA_KINDS) {
+      expect(writes.indexOf(`oss${kind}data`)).toBeLessThan(writes.indexOf(`oss${kind}url`));
+      expect(JSON.parse(SharedPreferencesUtil.getString(`oss${kind}data`))).toEqual(file(kind, "v1"));
+    }
+  });
+
+  it("a second start with the same URLs downloads nothing and yields the same lists", async () => {
+    const first = new AppStateGet();
+    await first.getBaseData();
+    server.received.length = 0;
+
+    const second = await restart();
+    await second.getBaseData();
+    expect(downloads()).toEqual([]);
+    expect(server.received).toHaveLength(6);
+    expect(ids(second)).toEqual(ids(first));
+    expect(second.chessList).toEqual(first.chessList);
+  });
+
+  it("a new URL for one kind downloads only that file", async () => {
+    await new AppStateGet().getBaseData();
+    server.received.length = 0;
+    versions[2] = "v2";
+    const state = await restart();
+    await state.getBaseData();
+    expect(downloads()).toEqual(["/files/2-v2.json"]);
+    expect(ids(state)).toEqual(allAt("v1", "v2"));
+    expect(SharedPreferencesUtil.getString("oss2url")).toMatch(/\/files\/2-v2\.json$/);
+  });
+
+  it("a refused source query keeps that kind's records and refills the others", async () => {
+    const state = new AppStateGet();
+    await state.getBaseData();
+    for (const k of BASE_DATA_KINDS) versions[k] = "v2";
+    sourceReply[8] = "code500";
+    await expect(state.getBaseData()).resolves.toBe(true);
+    expect(ids(state)).toEqual(allAt("v2", "v2", "v1"));
+    expect(toasts).toEqual(["源不可用"]);
+  });
+
+  it("a time-out changes nothing, shows the toast once and stops the start-up chain", async () => {
+    AppConfig.connectTimeoutMs = 150;
+    sourceReply[1] = "hang";
+    const squadList = vi.spyOn(AppStateGet.prototype, "getSquadList");
+    const state = new AppStateGet();
+    state.onInit();
+    await vi.waitUntil(() => state.baseDataLoading === false && toasts.length > 0, { timeout: 3000 });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(toasts).toEqual(["请求超时，请稍后重试"]);
+    expect(ids(state)).toEqual({ chess: [], job: [], race: [], equip: [], hex: [], galaxy: [], legend: [] });
+    expect(squadList).not.toHaveBeenCalled();
+    state.onClose();
+  });
+
+  it("a bad record stops the refill where it stands and fails the load", async () => {
+    const state = new AppStateGet();
+    await state.getBaseData();
+    for (const k of BASE_DATA_KINDS) versions[k] = "v2";
+    fileBody["/files/2-v2.json"] = [{ equipId: "e-ok" }, { equipId: 5 }, { equipId: "e-never" }];
+    const load = state.getBaseData();
+    const error = await load.then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(DecodeError);
+    expect(error).toMatchObject({ record: "EquipData", key: "equipId" });
+    const now = ids(state);
+    // Kinds before the item file are refilled, the item list keeps what was read, the rest stay.
+    expect(now).toEqual({ ...allAt("v1"), chess: ["c-v2"], job: ["j-v2"], race: ["r-v2"], equip: ["e-ok"] });
+    expect(state.baseDataLoading).toBe(false);
+  });
+
+  it.each([
+    ["a source reply without jsonUrl", () => (sourceReply[0] = "noUrl")],
+    ["a file of the wrong shape", () => (fileBody["/files/1-v1.json"] = { jobs: [] })],
+    ["a file served as text", () => (fileBody["/files/0-v1.json"] = "text:[]")],
+  ])("%s fails the load", async (_what, arrange) => {
+    arrange();
+    const state = new AppStateGet();
+    await expect(state.getBaseData()).rejects.toThrow();
+    expect(state.baseDataLoading).toBe(false);
+  });
+
+  it("a cached text that is not JSON fails that kind's call", async () => {
+    await SharedPreferencesUtil.init(
+      memorySettingsBackend({ oss0url: `${server.url}/files/0-v1.json`, oss0data: "{broken" }),
+    );
+    await expect(baseSource({ tftVersion: "S12", ossType: 0 })).rejects.toThrow(SyntaxError);
+    expect(downloads()).toEqual([]);
+  });
+
+  it("sends the season and the kind with every source query", async () => {
+    const state = new AppStateGet();
+    state.tftVersion = "S13";
+    await state.getBaseData();
+    const queries = server.received.filter((r) => r.path.endsWith("/baseSource"));
+    expect(queries.map((q) => Object.fromEntries(q.query))).toEqual(
+      BASE_DATA_KINDS.map(
+        (k) => expect.objectContaining({ tftVersion: "S13", ossType: String(k) }) as unknown,
+      ),
+    );
+  });
+});
+
+describe("setVersion", () => {
+  it("does nothing for the selected season", () => {
+    const state = new AppStateGet();
+    const load = vi.spyOn(state, "getBaseData");
+    state.setVersion("S12");
+    expect(load).not.toHaveBeenCalled();
+    expect(SharedPreferencesUtil.getString("_tftVersion")).toBe("");
+  });
+
+  it("switches, stores the season, reloads the data, then empties and reloads the lineups", async () => {
+    const state = new AppStateGet();
+    state.squadList = [{} as never];
+    const squads = vi.spyOn(state, "getSquadList").mockResolvedValue(true);
+    state.setVersion("S13");
+    expect(state.tftVersion).toBe("S13");
+    expect(SharedPreferencesUtil.getString("_tftVersion")).toBe("S13");
+    await vi.waitUntil(() => squads.mock.calls.length > 0);
+    expect(state.squadList).toEqual([]);
+    expect(state.chessList).toHaveLength(1);
+  });
+
+  it("keeps the old lineups when the load fails", async () => {
+    sourceReply[0] = "noUrl";
+    const state = new AppStateGet();
+    const old = [{} as never];
+    state.squadList = old;
+    const squads = vi.spyOn(state, "getSquadList");
+    state.setVersion("S13");
+    await vi.waitUntil(() => !state.baseDataLoading);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(squads).not.toHaveBeenCalled();
+    expect(state.squadList).toBe(old);
+  });
+});
