@@ -78,8 +78,10 @@ export async function openUrl(url: string): Promise<boolean> {
       await Browser.open({ url });
       return true;
     }
-    // Other schemes (deep links into another app): the WebView hands them to the system as an intent.
-    return window.open(url, "_system") !== null;
+    // Other schemes (deep links into another app): the WebView cancels the navigation and hands
+    // the URL to the system as an intent.
+    window.location.href = url;
+    return true;
   } catch {
     return false;
   }

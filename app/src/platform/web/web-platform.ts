@@ -56,15 +56,16 @@ function webDevice(settings: SettingsStore): DeviceInfo {
   return {
     getId() {
       id ??= (async () => {
-        const stored = await settings.get(DEVICE_ID_KEY);
-        if (stored) return stored;
+        try {
+          const stored = await settings.get(DEVICE_ID_KEY);
+          if (stored) return stored;
+        } catch {
+          // Unreadable storage: an id for this page is better than failing every request.
+        }
         const fresh = randomHex(8);
-        await settings.set(DEVICE_ID_KEY, fresh);
+        await settings.set(DEVICE_ID_KEY, fresh).catch(() => false);
         return fresh;
       })();
-      id.catch(() => {
-        id = undefined;
-      });
       return id;
     },
   };
