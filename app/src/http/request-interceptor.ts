@@ -40,6 +40,13 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
+/** A login reply's data: the token text, or an object holding it. */
+function maskData(data: unknown): unknown {
+  if (data === undefined || data === null) return data;
+  if (!isPlainObject(data)) return MASK;
+  return Object.fromEntries(Object.entries(data).map(([k, v]) => [k, /token/i.test(k) ? MASK : v]));
+}
+
 /** The reply body as one log line, with the token masked wherever it may appear. */
 function bodyForLog(config: InternalAxiosRequestConfig, body: unknown): string {
   if (BINARY_TYPES.has(config.responseType ?? "")) {
@@ -47,15 +54,7 @@ function bodyForLog(config: InternalAxiosRequestConfig, body: unknown): string {
     return size === undefined ? "<binary>" : `<binary ${size} bytes>`;
   }
   let shown = body;
-  if (config.secretReply && isPlainObject(body)) {
-    const data = body.data;
-    const masked = isPlainObject(data)
-      ? Object.fromEntries(Object.entries(data).map(([k, v]) => [k, /token/i.test(k) ? MASK : v]))
-      : data === undefined || data === null
-        ? data
-        : MASK;
-    shown = { ...body, data: masked };
-  }
+  if (config.secretReply) shown = isPlainObject(body) ? { ...body, data: maskData(body.data) } : MASK;
   let text = logText(shown);
   const token = SharedPreferencesUtil.getString("_token");
   if (token.length >= 4) text = text.split(token).join(MASK);
