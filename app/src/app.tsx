@@ -5,11 +5,12 @@ import { AppPages } from "./router/router";
 import { systemBackButton } from "./platform/back-button-system";
 import { AppStateGet } from "./store/app-state-controller";
 import { Get, useStateObject } from "./store/state-container";
+import { SharedPreferencesUtil } from "./utils/shared-preferences-util";
 
 declare global {
   interface Window {
     /** Handles for browser automation; set only while the page is driven by it. */
-    __qilu?: { navigator: typeof navigator; appState: AppStateGet };
+    __qilu?: { navigator: typeof navigator; appState: AppStateGet; settings: typeof SharedPreferencesUtil };
   }
 }
 
@@ -23,7 +24,7 @@ export function MyApp() {
 
   useEffect(() => {
     document.title = "棋鹭";
-    if (window.navigator.webdriver) window.__qilu = { navigator, appState };
+    if (window.navigator.webdriver) window.__qilu = { navigator, appState, settings: SharedPreferencesUtil };
   }, [appState]);
 
   return (

@@ -1,0 +1,261 @@
+// @vitest-environment node
+// The app state against a real local HTTP server, through the real HTTP layer and settings store.
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  vi,
+  type MockInstance,
+} from "vitest";
+import { GameVersion } from "@qilu/wire";
+import { Http } from "../../src/http/http";
+import { platform } from "../../src/platform";
+import { AppStateGet } from "../../src/store/app-state-controller";
+import { Get } from "../../src/store/state-container";
+import { setLogEnabled } from "../../src/utils/log-util";
+import { SharedPreferencesUtil, memorySettingsBackend } from "../../src/utils/shared-preferences-util";
+import { json, startLocalServer } from "../http/local-server";
+
+const BANNERS = "/webapi/game/api/banner/list";
+const DETAIL = "/webapi/upms/api/user/detail";
+const LOGOUT = "/webapi/upms/api/user/logout";
+
+let server: Awaited<ReturnType<typeof startLocalServer>>;
+const replies: Record<string, unknown> = {};
+let toast: MockInstance<(text: string) => void>;
+
+beforeAll(async () => {
+  const route = (path: string) => (res: Parameters<typeof json>[0]) => {
+    const r = replies[path];
+    if (r === "hang-up") res.socket?.destroy();
+    else json(res, r ?? { code: 200, data: null });
+  };
+  server = await startLocalServer({
+    [BANNERS]: route(BANNERS),
+    [DETAIL]: route(DETAIL),
+    [LOGOUT]: route(LOGOUT),
+  });
+  Http.init({ vexelBaseUrl: `${server.url}/webapi`, orvexBaseUrl: `${server.url}/renren-api` });
+  setLogEnabled(false);
+});
+
+afterAll(() => server.stop());
+
+beforeEach(() => {
+  for (const k of Object.keys(replies)) delete replies[k];
+  server.received.length = 0;
+  toast = vi.spyOn(platform.toast, "show").mockImplementation(() => undefined);
+  vi.spyOn(console, "log").mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  Get.reset();
+  vi.restoreAllMocks();
+});
+
+/** An app state whose base-data chain is replaced by spies, so start-up touches only the user service. */
+function makeState(chain: { base?: () => Promise<boolean>; squads?: () => Promise<boolean> } = {}) {
+  const state = new AppStateGet();
+  const calls: string[] = [];
+  state.getBaseData = vi.fn(() => (calls.push("base"), chain.base?.() ?? Promise.resolve(true)));
+  state.getSquadList = vi.fn(() => (calls.push("squads"), chain.squads?.() ?? Promise.resolve(true)));
+  state.checkUpdate = vi.fn(() => (calls.push("update"), Promise.resolve()));
+  return { state, calls };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 150));
+const requests = (path: string) => server.received.filter((r) => r.path === path);
+
+describe("start-up", () => {
+  it("starts a fresh install logged out with the default season", async () => {
+    await SharedPreferencesUtil.init(memorySettingsBackend());
+    const { state } = makeState();
+    Get.put(state);
+    await settle();
+    expect(state).toMatchObject({ token: "", tftVersion: "S12", gameVersion: "14.15", latestVersion: "" });
+    expect(state.isLogin).toBe(false);
+    expect(state.newVersion).toBe(false);
+    expect(requests(DETAIL)).toHaveLength(0);
+    const banner = requests(BANNERS);
+    expect(banner).toHaveLength(1);
+    expect(banner[0].query).toContainEqual(["showPositionType", "4"]);
+    expect(console.log).toHaveBeenCalledWith("AppStateGet 正在初始化");
+  });
+
+  it.each([
+    { stored: { _tftVersion: "S13", _gameVersion: "14.20" }, tftVersion: "S13", gameVersion: "14.20" },
+    { stored: { _tftVersion: "S99", _gameVersion: "1.0" }, tftVersion: "S12", gameVersion: "14.15" },
+    { stored: { _tftVersion: "", _gameVersion: "" }, tftVersion: "S12", gameVersion: "14.15" },
+  ])("restores a stored season only when the version list knows it: $stored", async (c) => {
+    await SharedPreferencesUtil.init(memorySettingsBackend(c.stored));
+    const { state } = makeState();
+    state.versionList = [
+      ...state.versionList,
+      GameVersion.create({ tftVersion: "S13", gameVersion: "14.20" }),
+    ];
+    Get.put(state);
+    expect(state.tftVersion).toBe(c.tftVersion);
+    expect(state.gameVersion).toBe(c.gameVersion);
+    // An unknown stored season stays stored.
+    expect(SharedPreferencesUtil.getString("_tftVersion")).toBe(c.stored._tftVersion);
+  });
+
+  it("restores the login and the newer-version marker from the settings", async () => {
+    replies[DETAIL] = { code: 200, data: { id: "u-17", nickName: "弈者" } };
+    await SharedPreferencesUtil.init(memorySettingsBackend({ _token: "tk-restored", _newVersion: "2.1.0" }));
+    const { state } = makeState();
+    Get.put(state);
+    expect(state.token).toBe("tk-restored");
+    expect(state.latestVersion).toBe("2.1.0");
+    expect(state.newVersion).toBe(true);
+    await settle();
+    expect(requests(DETAIL)[0].headers.authorization).toBe("tk-restored");
+    expect(SharedPreferencesUtil.getString("_userId")).toBe("u-17");
+    expect(SharedPreferencesUtil.getString("_nickName")).toBe("弈者");
+  });
+
+  it.each([
+    { name: "all succeed", base: true, squads: true, calls: ["base", "squads", "update"] },
+    { name: "base data fails", base: false, squads: true, calls: ["base"] },
+    { name: "base data throws", base: "throw", squads: true, calls: ["base"] },
+    { name: "lineup list fails", base: true, squads: false, calls: ["base", "squads"] },
+  ] as const)("runs base data → lineup list → update check in order: $name", async (c) => {
+    await SharedPreferencesUtil.init(memorySettingsBackend());
+    const { state, calls } = makeState({
+      base: () => (c.base === "throw" ? Promise.reject(new Error("offline")) : Promise.resolve(c.base)),
+      squads: () => Promise.resolve(c.squads),
+    });
+    Get.put(state);
+    await settle();
+    expect(calls).toEqual(c.calls);
+  });
+});
+
+describe("login state", () => {
+  beforeEach(() =>
+    SharedPreferencesUtil.init(memorySettingsBackend({ _userId: "old-id", _nickName: "旧名" })),
+  );
+
+  it("setToken stores the token, waits for the user record, then notifies", async () => {
+    replies[DETAIL] = { code: 200, data: { id: "u-1" } };
+    const { state } = makeState();
+    Get.put(state);
+    const notified = vi.fn(() => SharedPreferencesUtil.getString("_userId"));
+    state.subscribe(notified);
+    const done = state.setToken("tk-1");
+    expect(SharedPreferencesUtil.getString("_token")).toBe("tk-1");
+    expect(notified).not.toHaveBeenCalled();
+    await done;
+    expect(notified).toHaveBeenCalledTimes(1);
+    expect(notified).toHaveReturnedWith("u-1");
+    // A record without nickName leaves the stored one alone.
+    expect(SharedPreferencesUtil.getString("_nickName")).toBe("旧名");
+  });
+
+  it.each([
+    { name: "another code", reply: { code: 500, msg: "失败", data: { id: "x", nickName: "y" } } },
+    { name: "id of the wrong type", reply: { code: 200, data: { id: 17, nickName: 5 } } },
+    { name: "no record", reply: { code: 200, data: null } },
+    { name: "a list for a record", reply: { code: 200, data: [{ id: "x" }] } },
+  ])("getUserInfo changes nothing on $name", async ({ reply }) => {
+    replies[DETAIL] = reply;
+    const { state } = makeState();
+    Get.put(state);
+    await state.getUserInfo();
+    expect(SharedPreferencesUtil.getString("_userId")).toBe("old-id");
+    expect(SharedPreferencesUtil.getString("_nickName")).toBe("旧名");
+  });
+
+  it("setToken fails before notifying when the user record cannot be fetched", async () => {
+    replies[DETAIL] = "hang-up";
+    const { state } = makeState();
+    Get.put(state);
+    const notified = vi.fn();
+    state.subscribe(notified);
+    await expect(state.setToken("tk-2")).rejects.toThrow();
+    expect(notified).not.toHaveBeenCalled();
+    expect(state.token).toBe("tk-2");
+    expect(SharedPreferencesUtil.getString("_token")).toBe("tk-2");
+  });
+
+  it("logout ends the login at once and the call goes out without the token, with the last userId", async () => {
+    const { state } = makeState();
+    Get.put(state);
+    await state.setToken("tk-3");
+    const notified = vi.fn();
+    state.subscribe(notified);
+    state.logout();
+    expect(state.isLogin).toBe(false);
+    expect(SharedPreferencesUtil.getString("_token")).toBe("");
+    expect(notified).toHaveBeenCalledTimes(1);
+    await settle();
+    const [call] = requests(LOGOUT);
+    expect(call.headers.authorization).toBeUndefined();
+    expect(call.headers["x-author-token"]).toBeUndefined();
+    expect(call.query).toContainEqual(["userId", "old-id"]);
+    expect(SharedPreferencesUtil.getString("_nickName")).toBe("旧名");
+  });
+
+  it("a reply with code 401 to any call ends the login", async () => {
+    const { state } = makeState();
+    Get.put(state);
+    await state.setToken("tk-4");
+    replies[BANNERS] = { code: 401, msg: "登录已失效" };
+    state.getBannerList();
+    await settle();
+    expect(state.token).toBe("");
+    expect(SharedPreferencesUtil.getString("_token")).toBe("");
+    expect(toast).toHaveBeenCalledWith("登录已失效");
+  });
+});
+
+describe("getBannerList", () => {
+  beforeEach(() => SharedPreferencesUtil.init(memorySettingsBackend()));
+
+  it("replaces the banners in reply order and notifies", async () => {
+    const { state } = makeState();
+    Get.put(state);
+    await settle();
+    replies[BANNERS] = {
+      code: 200,
+      data: [
+        { id: "b2", bannerUrl: "https://x/2.png", showPositionType: 4 },
+        { id: "b1", bannerUrl: "https://x/1.png", slideshowBegan: 1700000000 },
+      ],
+    };
+    const notified = vi.fn();
+    state.subscribe(notified);
+    state.getBannerList();
+    await settle();
+    expect(state.bannerList.map((b) => b.id)).toEqual(["b2", "b1"]);
+    expect(state.bannerList[1].slideshowBegan).toBe(1700000000);
+    expect(notified).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    { name: "another code", reply: { code: 500, data: [{ id: "b" }] } },
+    {
+      name: "a banner of the wrong type",
+      reply: { code: 200, data: [{ id: "ok" }, { id: "b", bannerUrl: 5 }] },
+    },
+    { name: "data that is not a list", reply: { code: 200, data: { id: "b" } } },
+  ])("keeps the banners on $name", async ({ reply }) => {
+    replies[BANNERS] = { code: 200, data: [{ id: "first" }] };
+    const { state } = makeState();
+    Get.put(state);
+    await settle();
+    const before = state.bannerList;
+    expect(before.map((b) => b.id)).toEqual(["first"]);
+    replies[BANNERS] = reply;
+    const notified = vi.fn();
+    state.subscribe(notified);
+    state.getBannerList();
+    await settle();
+    expect(state.bannerList).toBe(before);
+    expect(notified).not.toHaveBeenCalled();
+  });
+});

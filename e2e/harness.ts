@@ -1,0 +1,197 @@
+// Browser tests: the real server on a free port with a fresh data folder, and Chromium at the
+// phone size of the design (375 × 667, touch). Needs `tsc -b` and `vite build` done first
+// (npm test does both).
+import { spawn, type ChildProcess } from "node:child_process";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { delimiter, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium, type Browser, type BrowserContext, type Page, type Request } from "playwright-core";
+
+export const repoRoot = fileURLToPath(new URL("..", import.meta.url));
+export const screenshotDir = join(repoRoot, "tmp", "screenshots");
+
+/** The Chromium to drive: CHROMIUM_PATH, else the first one on PATH; undefined when none. */
+export function findChromium(): string | undefined {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
+    if (!dir) continue;
+    for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
+      const p = join(dir, name);
+      if (existsSync(p)) return p;
+    }
+  }
+  return undefined;
+}
+
+/** True when browser tests can run here (`describe.skipIf(!browserAvailable)`). */
+export const browserAvailable = findChromium() !== undefined;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.unref();
+    srv.on("error", reject);
+    srv.listen(0, "127.0.0.1", () => {
+      const address = srv.address();
+      const port = typeof address === "object" && address ? address.port : 0;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+export interface RunningServer {
+  url: string;
+  dataDir: string;
+  /** Everything the server wrote to stdout and stderr so far (development SMS codes appear here). */
+  output(): string;
+  stop(): Promise<void>;
+}
+
+async function waitUntilUp(url: string, child: ChildProcess, output: () => string): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}:\n${output()}`);
+    try {
+      const res = await fetch(url);
+      await res.body?.cancel();
+      return;
+    } catch {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  throw new Error(`server did not start within 30 s:\n${output()}`);
+}
+
+/**
+ * Starts `node server/dist/main.js` on a free port. Without `dataDir` a fresh temporary folder is
+ * used and removed again by `stop()`.
+ */
+export async function startServer(
+  opts: { dataDir?: string; env?: Record<string, string> } = {},
+): Promise<RunningServer> {
+  const main = join(repoRoot, "server", "dist", "main.js");
+  if (!existsSync(main)) throw new Error("server/dist/main.js is missing: run the build (npm test does)");
+  const ownDir = opts.dataDir === undefined;
+  const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), "qilu-e2e-"));
+  const port = await freePort();
+  const child = spawn(process.execPath, [main], {
+    cwd: repoRoot,
+    env: {
+      ...process.env,
+      NODE_ENV: "development",
+      ...opts.env,
+      PORT: String(port),
+      HOST: "127.0.0.1",
+      DATA_DIR: dataDir,
+    },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let log = "";
+  child.stdout?.on("data", (b: Buffer) => (log += b.toString()));
+  child.stderr?.on("data", (b: Buffer) => (log += b.toString()));
+  const output = () => log;
+  const url = `http://127.0.0.1:${port}`;
+  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  try {
+    await waitUntilUp(url, child, output);
+  } catch (e) {
+    child.kill("SIGKILL");
+    if (ownDir) rmSync(dataDir, { recursive: true, force: true });
+    throw e;
+  }
+  return {
+    url,
+    dataDir,
+    output,
+    async stop() {
+      if (child.exitCode === null) {
+        child.kill("SIGTERM");
+        const timer = setTimeout(() => child.kill("SIGKILL"), 5000);
+        await exited;
+        clearTimeout(timer);
+      }
+      if (ownDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Phone {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+}
+
+/** Chromium at the design size with touch, as on a phone. */
+export async function launchPhone(): Promise<Phone> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error("no Chromium found (set CHROMIUM_PATH)");
+  const browser = await chromium.launch({ executablePath, headless: true });
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 667 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    locale: "zh-CN",
+  });
+  const page = await context.newPage();
+  return { browser, context, page };
+}
+
+export interface RequestCounter {
+  /** Requests seen so far whose URL matches. */
+  count(match?: string | RegExp): number;
+  urls(match?: string | RegExp): string[];
+  reset(): void;
+}
+
+/** Counts the requests a page sends (for "downloaded only once" checks). */
+export function countRequests(page: Page): RequestCounter {
+  let seen: string[] = [];
+  const onRequest = (req: Request) => {
+    seen.push(req.url());
+  };
+  page.on("request", onRequest);
+  const filter = (match?: string | RegExp) =>
+    seen.filter(
+      (u) => match === undefined || (typeof match === "string" ? u.includes(match) : match.test(u)),
+    );
+  return {
+    count: (match) => filter(match).length,
+    urls: filter,
+    reset: () => {
+      seen = [];
+    },
+  };
+}
+
+/** What the app exposes to automation on `window.__qilu` (see app/src/app.tsx). */
+export interface QiluHooks {
+  navigator: {
+    push(name: string, args?: unknown): Promise<unknown>;
+    pop(result?: unknown): void;
+    readonly currentRoute: string;
+  };
+  appState: {
+    token: string;
+    readonly isLogin: boolean;
+    setToken(token: string): Promise<void>;
+    logout(): void;
+  };
+  settings: { getString(key: string): string; setString(key: string, value: string): Promise<boolean> };
+}
+
+declare global {
+  interface Window {
+    __qilu?: QiluHooks;
+    __qiluExited?: boolean;
+  }
+}
+
+/** Opens the app and waits until its automation hooks are in place. */
+export async function openApp(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.waitForFunction(() => window.__qilu !== undefined);
+}

@@ -1,0 +1,138 @@
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  browserAvailable,
+  launchPhone,
+  openApp,
+  screenshotDir,
+  startServer,
+  type Phone,
+  type RunningServer,
+} from "./harness.js";
+
+declare global {
+  interface Window {
+    __routeResult?: unknown;
+  }
+}
+
+describe.skipIf(!browserAvailable)("app shell in the browser", () => {
+  let server: RunningServer;
+  let phone: Phone;
+
+  beforeAll(async () => {
+    server = await startServer();
+    phone = await launchPhone();
+  });
+
+  afterAll(async () => {
+    await phone?.browser.close();
+    await server?.stop();
+  });
+
+  it("switches the four tabs, showing one tab page at a time", async () => {
+    const { page } = phone;
+    await openApp(page, server.url);
+    const tabs = page.getByRole("tab");
+    await expect.poll(() => tabs.allTextContents()).toEqual(["主页", "数据", "模拟", "我的"]);
+    for (const label of ["数据", "模拟", "我的", "主页"]) {
+      await page.getByRole("tab", { name: label }).tap();
+      await expect.poll(() => page.getByRole("tab", { selected: true }).textContent()).toBe(label);
+      await expect
+        .poll(() => page.getByTestId("tab-content").getByRole("heading").allTextContents())
+        .toEqual([label]);
+    }
+    mkdirSync(screenshotDir, { recursive: true });
+    await page.screenshot({ path: join(screenshotDir, "main-page.png") });
+  });
+
+  it("opens a page by route and hands its result back to the opener", async () => {
+    const { page } = phone;
+    await openApp(page, server.url);
+    await page.evaluate(() => {
+      void window.__qilu!.navigator.push("/AboutUs").then((r) => (window.__routeResult = r));
+    });
+    await expect.poll(() => page.getByRole("heading", { name: "关于我们" }).isVisible()).toBe(true);
+    await page.evaluate(() => window.__qilu!.navigator.pop({ picked: 7 }));
+    await expect.poll(() => page.evaluate(() => window.__routeResult)).toEqual({ picked: 7 });
+    await expect.poll(() => page.getByRole("tab", { name: "主页" }).isVisible()).toBe(true);
+
+    // The back arrow and the browser's back close a page with no result; the path stays "/".
+    for (const close of ["arrow", "browser"] as const) {
+      await page.evaluate(() => {
+        window.__routeResult = "pending";
+        void window.__qilu!.navigator.push("/Feedback").then((r) => (window.__routeResult = r ?? "none"));
+      });
+      await page.getByRole("heading", { name: "意见反馈" }).waitFor();
+      if (close === "arrow") await page.getByTestId("back").tap();
+      else await page.goBack();
+      await expect.poll(() => page.evaluate(() => window.__routeResult)).toBe("none");
+      expect(await page.getByRole("heading", { name: "意见反馈" }).count()).toBe(0);
+      expect(new URL(page.url()).pathname).toBe("/");
+    }
+  });
+
+  it("exits on the second back press within 3 s on the main page, after one toast", async () => {
+    const { page } = phone;
+    await openApp(page, server.url);
+    // Start-up calls may toast their own messages; let them settle first.
+    await page.waitForLoadState("networkidle");
+    await page.goBack();
+    await expect.poll(() => page.getByTestId("toast").textContent()).toBe("再按一次退出");
+    expect(await page.evaluate(() => window.__qiluExited ?? false)).toBe(false);
+    await page.goBack();
+    await expect.poll(() => page.evaluate(() => window.__qiluExited ?? false)).toBe(true);
+  });
+
+  it("keeps settings across a reload and never stores the token in the clear", async () => {
+    const { page } = phone;
+    await openApp(page, server.url);
+    const token = "e2e-token-4f1c9a0b7d3e";
+    const readBack = await page.evaluate(async (t) => {
+      const { settings, appState } = window.__qilu!;
+      void settings.setString("_nickName", "棋友");
+      const atOnce = settings.getString("_nickName");
+      await appState.setToken(t).catch(() => undefined);
+      // Let the background writes reach the disk before the reload.
+      await settings.setString("_probe", "1");
+      return atOnce;
+    }, token);
+    expect(readBack).toBe("棋友");
+
+    await page.reload();
+    await page.waitForFunction(() => window.__qilu !== undefined);
+    expect(await page.evaluate(() => window.__qilu!.settings.getString("_nickName"))).toBe("棋友");
+    expect(await page.evaluate(() => window.__qilu!.settings.getString("_token"))).toBe(token);
+    expect(await page.evaluate(() => window.__qilu!.appState.isLogin)).toBe(true);
+
+    const stored = await page.evaluate(async () => {
+      const parts: string[] = [JSON.stringify({ ...localStorage })];
+      for (const info of await indexedDB.databases()) {
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const req = indexedDB.open(info.name!);
+          req.onsuccess = () => resolve(req.result);
+          req.onerror = () => reject(new Error(String(req.error)));
+        });
+        for (const name of Array.from(db.objectStoreNames)) {
+          const all = await new Promise<unknown[]>((resolve, reject) => {
+            const req = db.transaction(name).objectStore(name).getAll();
+            req.onsuccess = () => resolve(req.result as unknown[]);
+            req.onerror = () => reject(new Error(String(req.error)));
+          });
+          parts.push(
+            JSON.stringify(all, (_k, v: unknown) =>
+              v instanceof ArrayBuffer || ArrayBuffer.isView(v)
+                ? new TextDecoder().decode(v instanceof ArrayBuffer ? v : v.buffer)
+                : v,
+            ),
+          );
+        }
+        db.close();
+      }
+      return parts.join("\n");
+    });
+    expect(stored).toContain("棋友");
+    expect(stored).not.toContain(token);
+  });
+});
