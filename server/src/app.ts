@@ -11,13 +11,14 @@ import { settingsRepository } from "./db/settings-repository.js";
 import { systemClock, type AppContext, type Clock } from "./http/context.js";
 import { envelope, installEnvelope, isApiPath, MSG, ok } from "./http/envelope.js";
 import type { ServerModule } from "./http/server-module.js";
+import { gameModule } from "./modules/game/index.js";
 import { userModule } from "./modules/user/index.js";
 import { createSmsSender, type SmsSender } from "./sms/index.js";
 
 /**
  * The services of this server. Each is mounted under its own prefix; add a module by appending it here.
  */
-export const serverModules: ServerModule[] = [userModule];
+export const serverModules: ServerModule[] = [userModule, gameModule];
 
 export interface AppDeps {
   clock?: Clock;

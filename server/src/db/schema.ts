@@ -1,4 +1,5 @@
 import type { Generated } from "kysely";
+import type { GameDataTables } from "../modules/game/tables.js";
 
 // Times are milliseconds since the epoch, made in application code from the injectable clock.
 // Flags are integers 0/1 so SQLite and PostgreSQL store them alike.
@@ -95,4 +96,4 @@ export interface UserServiceTables {
  * Modules append their own table interfaces to this list.
  */
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface Database extends UserServiceTables {}
+export interface Database extends UserServiceTables, GameDataTables {}

@@ -1,6 +1,7 @@
 import type { Kysely } from "kysely";
 import type { DbDialect } from "../dialect.js";
 import m0001 from "./0001-user-service.js";
+import m0100 from "./0100-game-data.js";
 
 /** A schema step. It receives the dialect for the few column types that differ. */
 export interface DbMigration {
@@ -13,4 +14,5 @@ export interface DbMigration {
  */
 export const migrations: Record<string, DbMigration> = {
   "0001-user-service": m0001,
+  "0100-game-data": m0100,
 };

@@ -1,0 +1,73 @@
+import { SquadDetail, CustomSquad } from "@qilu/wire";
+import { UsageError, type AdminCommand } from "../../http/server-module.js";
+import { describeImport, importSeason, PATCH_RULE, SEASON_RULE } from "../../season/import.js";
+import { ImportError } from "../../season/official-format.js";
+import { userRepository } from "../user/repository.js";
+import { InvalidSeasonError } from "./base-files.js";
+import { gameRepository } from "./repository.js";
+import { parseSquadId } from "./service.js";
+
+export const gameAdminCommands: AdminCommand[] = [
+  {
+    name: "import-season",
+    usage: "PATH --season S12 [--patch 14.15] [--image-base URL]",
+    summary:
+      "publishes a season from the game's official data (a combined dump, a folder of per-kind files, or module.exports= files)",
+    async run(args, ctx) {
+      const path = args.positional[0];
+      if (!path) throw new UsageError("missing PATH");
+      const season = args.require("season");
+      if (!SEASON_RULE.test(season)) throw new UsageError(`--season must match ${SEASON_RULE.source}`);
+      const patch = args.get("patch");
+      if (patch !== undefined && !PATCH_RULE.test(patch))
+        throw new UsageError(`--patch must match ${PATCH_RULE.source}`);
+      // Champion portraits: this base + each champion's image file name; by default the folder of its ability icons.
+      const imageBase = args.get("image-base") ?? process.env.SEASON_IMAGE_BASE;
+      try {
+        const result = await importSeason(ctx.db, path, { season, patch, imageBase }, ctx.clock.now());
+        return describeImport(season, result);
+      } catch (e) {
+        if (e instanceof ImportError || e instanceof InvalidSeasonError) throw new UsageError(e.message);
+        throw e;
+      }
+    },
+  },
+  {
+    name: "share-lineup",
+    usage: "ID [--level N]",
+    summary: "publishes a user's saved lineup as a shared lineup (sharing it again refreshes the copy)",
+    async run(args, ctx) {
+      const id = parseSquadId(args.positional[0]);
+      if (id === undefined) throw new UsageError("ID must be the number of a saved lineup");
+      const levelArg = args.get("level");
+      if (levelArg !== undefined && !/^[0-3]$/.test(levelArg))
+        throw new UsageError("--level must be 0 (T0), 1 (S), 2 (A) or 3 (B)");
+      const repo = gameRepository(ctx.db);
+      const row = await repo.findUserSquad(id);
+      if (!row) throw new UsageError(`no saved lineup ${id}`);
+      const squad = CustomSquad.fromJson(JSON.parse(row.body));
+      if (!squad.tftVersion) throw new UsageError(`lineup ${id} names no season`);
+      const user = await userRepository(ctx.db).findById(row.user_id);
+      const at = ctx.clock.now().getTime();
+      // The copy carries the detail's fields plus the list row's augments; ids are set when served.
+      const detail = SquadDetail.toJson(SquadDetail.fromJson(CustomSquad.toJson(squad)));
+      const doc = {
+        ...detail,
+        id: null,
+        userId: String(row.user_id),
+        level: levelArg === undefined ? (squad.level ?? 2) : Number(levelArg),
+        enhanceRune: squad.guide?.enhanceRune ?? [],
+        owner: { name: user?.nick_name ?? "", rank: { division: "", tier: "" }, summonerName: "" },
+        shareState: 1,
+      };
+      const sharedId = await repo.upsertSharedFromUser({
+        tft_version: squad.tftVersion,
+        user_squad_id: row.id,
+        body: JSON.stringify(doc),
+        created_at: at,
+        updated_at: at,
+      });
+      return `lineup ${id} shared as ${sharedId} in ${squad.tftVersion} (level ${doc.level})`;
+    },
+  },
+];

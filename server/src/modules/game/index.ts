@@ -1,0 +1,21 @@
+import type { ServerModule } from "../../http/server-module.js";
+import { seedDemo } from "../../season/demo/seed.js";
+import { gameAdminCommands } from "./admin.js";
+import { gameRepository } from "./repository.js";
+import { gameRoutes } from "./routes.js";
+
+export const gameModule: ServerModule = {
+  name: "game",
+  routes: [{ prefix: "/renren-api", plugin: gameRoutes }],
+  async onStart(ctx, log) {
+    // An empty database gets the demo season; a database with any season is left as it is.
+    try {
+      await seedDemo(ctx, log);
+    } catch (err) {
+      // Another process seeding the same database at the same moment wins; this one goes on.
+      if ((await gameRepository(ctx.db).countSeasons()) === 0) throw err;
+      log.warn({ err }, "demo season loaded by another process");
+    }
+  },
+  adminCommands: gameAdminCommands,
+};

@@ -1,0 +1,207 @@
+import type { Kysely } from "kysely";
+import type { Database } from "../../db/index.js";
+
+export interface BaseFileRow {
+  tft_version: string;
+  oss_type: number;
+  hash: string;
+  body: string;
+  game_version: string;
+  created_at: number;
+}
+export type BaseFileMeta = Omit<BaseFileRow, "body">;
+
+export interface SquadRow {
+  id: number;
+  user_id: number;
+  tft_version: string | null;
+  body: string;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface SharedRow {
+  id: number;
+  tft_version: string;
+  user_squad_id: number | null;
+  body: string;
+  created_at: number;
+  updated_at: number;
+}
+
+/** Queries of the game-data service; its rules live in the service. */
+export function gameRepository(db: Kysely<Database>) {
+  return {
+    // --- seasons and base-data files -----------------------------------------------------------
+
+    async countSeasons(): Promise<number> {
+      const r = await db
+        .selectFrom("game_seasons")
+        .select((eb) => eb.fn.countAll<number>().as("n"))
+        .executeTakeFirstOrThrow();
+      return Number(r.n);
+    },
+
+    async upsertSeason(tftVersion: string, gameVersion: string, source: string, at: number): Promise<void> {
+      await db
+        .insertInto("game_seasons")
+        .values({ tft_version: tftVersion, game_version: gameVersion, source, updated_at: at })
+        .onConflict((oc) =>
+          oc.column("tft_version").doUpdateSet({ game_version: gameVersion, source, updated_at: at }),
+        )
+        .execute();
+    },
+
+    listFiles(tftVersion: string): Promise<BaseFileMeta[]> {
+      return db
+        .selectFrom("game_base_files")
+        .select(["tft_version", "oss_type", "hash", "game_version", "created_at"])
+        .where("tft_version", "=", tftVersion)
+        .orderBy("oss_type")
+        .execute();
+    },
+
+    fileMeta(tftVersion: string, ossType: number): Promise<BaseFileMeta | undefined> {
+      return db
+        .selectFrom("game_base_files")
+        .select(["tft_version", "oss_type", "hash", "game_version", "created_at"])
+        .where("tft_version", "=", tftVersion)
+        .where("oss_type", "=", ossType)
+        .executeTakeFirst();
+    },
+
+    async bodyByHash(hash: string): Promise<string | undefined> {
+      const r = await db
+        .selectFrom("game_base_files")
+        .select("body")
+        .where("hash", "=", hash)
+        .limit(1)
+        .executeTakeFirst();
+      return r?.body;
+    },
+
+    /** Writes one kind's file; an unchanged file keeps its row (and so its date) as it is. */
+    async putFile(row: BaseFileRow): Promise<"added" | "changed" | "unchanged"> {
+      const old = await db
+        .selectFrom("game_base_files")
+        .select("hash")
+        .where("tft_version", "=", row.tft_version)
+        .where("oss_type", "=", row.oss_type)
+        .executeTakeFirst();
+      if (old?.hash === row.hash) return "unchanged";
+      if (old) {
+        await db
+          .updateTable("game_base_files")
+          .set({ hash: row.hash, body: row.body, game_version: row.game_version, created_at: row.created_at })
+          .where("tft_version", "=", row.tft_version)
+          .where("oss_type", "=", row.oss_type)
+          .execute();
+        return "changed";
+      }
+      await db.insertInto("game_base_files").values(row).execute();
+      return "added";
+    },
+
+    // --- the users' own lineups ----------------------------------------------------------------
+
+    listUserSquads(userId: number): Promise<SquadRow[]> {
+      return db
+        .selectFrom("game_user_squads")
+        .selectAll()
+        .where("user_id", "=", userId)
+        .orderBy("id")
+        .execute();
+    },
+
+    findUserSquad(id: number): Promise<SquadRow | undefined> {
+      return db.selectFrom("game_user_squads").selectAll().where("id", "=", id).executeTakeFirst();
+    },
+
+    async countUserSquads(userId: number): Promise<number> {
+      const r = await db
+        .selectFrom("game_user_squads")
+        .select((eb) => eb.fn.countAll<number>().as("n"))
+        .where("user_id", "=", userId)
+        .executeTakeFirstOrThrow();
+      return Number(r.n);
+    },
+
+    async insertUserSquad(
+      userId: number,
+      tftVersion: string | null,
+      body: string,
+      at: number,
+    ): Promise<number> {
+      const r = await db
+        .insertInto("game_user_squads")
+        .values({ user_id: userId, tft_version: tftVersion, body, created_at: at, updated_at: at })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      return r.id;
+    },
+
+    /** Changes the lineup only when it belongs to `userId`; false otherwise. */
+    async updateUserSquad(id: number, userId: number, tftVersion: string | null, body: string, at: number) {
+      const r = await db
+        .updateTable("game_user_squads")
+        .set({ tft_version: tftVersion, body, updated_at: at })
+        .where("id", "=", id)
+        .where("user_id", "=", userId)
+        .executeTakeFirst();
+      return Number(r.numUpdatedRows) === 1;
+    },
+
+    async removeUserSquad(id: number, userId: number): Promise<boolean> {
+      const r = await db
+        .deleteFrom("game_user_squads")
+        .where("id", "=", id)
+        .where("user_id", "=", userId)
+        .executeTakeFirst();
+      return Number(r.numDeletedRows) === 1;
+    },
+
+    // --- shared lineups ------------------------------------------------------------------------
+
+    /** A season's shared lineups, newest first. */
+    listShared(tftVersion: string, limit: number): Promise<SharedRow[]> {
+      return db
+        .selectFrom("game_shared_squads")
+        .selectAll()
+        .where("tft_version", "=", tftVersion)
+        .orderBy("created_at", "desc")
+        .orderBy("id", "desc")
+        .limit(limit)
+        .execute();
+    },
+
+    findShared(id: number): Promise<SharedRow | undefined> {
+      return db.selectFrom("game_shared_squads").selectAll().where("id", "=", id).executeTakeFirst();
+    },
+
+    async insertShared(row: Omit<SharedRow, "id">): Promise<number> {
+      const r = await db
+        .insertInto("game_shared_squads")
+        .values(row)
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      return r.id;
+    },
+
+    /** Shares a user's lineup, or refreshes the copy made from it before (one copy per lineup). */
+    async upsertSharedFromUser(row: Omit<SharedRow, "id"> & { user_squad_id: number }): Promise<number> {
+      const r = await db
+        .insertInto("game_shared_squads")
+        .values(row)
+        .onConflict((oc) =>
+          oc
+            .column("user_squad_id")
+            .doUpdateSet({ tft_version: row.tft_version, body: row.body, updated_at: row.updated_at }),
+        )
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      return r.id;
+    },
+  };
+}
+
+export type GameRepository = ReturnType<typeof gameRepository>;

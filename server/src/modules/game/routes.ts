@@ -1,0 +1,115 @@
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { Type } from "typebox";
+import { requireUser } from "../../auth/index.js";
+import { CommonQuery } from "../../http/common-query.js";
+import { ok } from "../../http/envelope.js";
+import { baseUrlOf } from "../user/routes.js";
+import { PICTURE_KINDS, drawPicture } from "./pictures.js";
+import { GAME_MSG, gameService, parseSquadId } from "./service.js";
+import type { PictureKind } from "../../season/demo/build.js";
+
+/** A full lineup with guide is a few KB; this leaves room without inviting abuse. */
+const SQUAD_BODY = 128 * 1024;
+const SMALL_BODY = 4 * 1024;
+
+const SeasonQuery = Type.Intersect([
+  CommonQuery,
+  Type.Object({ tftVersion: Type.String({ minLength: 1, maxLength: 32 }) }),
+]);
+const BaseSourceQuery = Type.Intersect([
+  CommonQuery,
+  Type.Object({
+    tftVersion: Type.String({ minLength: 1, maxLength: 32 }),
+    ossType: Type.Integer({ minimum: 0, maximum: 1000 }),
+  }),
+]);
+const IdParams = Type.Object({ id: Type.String({ maxLength: 32 }) });
+const FileParams = Type.Object({ file: Type.String({ pattern: "^[0-9a-f]{64}\\.json$" }) });
+const PictureParams = Type.Object({
+  kind: Type.String({ maxLength: 16 }),
+  file: Type.String({ pattern: "^[A-Za-z0-9_-]{1,32}\\.svg$" }),
+});
+// The save and update bodies are read by the lineup record's own strict reader (which names the bad field).
+const AnyObject = Type.Object({}, { additionalProperties: true });
+const RemoveBody = Type.Object({ id: Type.Union([Type.String({ maxLength: 32 }), Type.Integer()]) });
+
+const YEAR_SECONDS = 365 * 24 * 3600;
+
+/** The game-data service, mounted under /renren-api. */
+// eslint-disable-next-line @typescript-eslint/require-await
+export const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const service = gameService(app.ctx);
+
+  app.get("/game/tftBattleOss/baseSource", { schema: { querystring: BaseSourceQuery } }, async (request) =>
+    ok(await service.baseSource(request.query.tftVersion, request.query.ossType, baseUrlOf(request))),
+  );
+
+  // The files themselves: plain JSON (no envelope), named by content, so cached for good.
+  app.get("/oss/:file", { schema: { params: FileParams } }, async (request, reply) => {
+    const hash = request.params.file.slice(0, -".json".length);
+    const body = await service.fileBody(hash);
+    if (!body) return reply.status(404).type("application/json; charset=utf-8").send('{"msg":"文件不存在"}');
+    const etag = `"${hash}"`;
+    reply
+      .header("cache-control", `public, max-age=${YEAR_SECONDS}, immutable`)
+      .header("etag", etag)
+      .type("application/json; charset=utf-8");
+    if (request.headers["if-none-match"] === etag) return reply.status(304).send();
+    return reply.send(body);
+  });
+
+  app.get("/img/:kind/:file", { schema: { params: PictureParams } }, async (request, reply) => {
+    const kind = request.params.kind as PictureKind;
+    if (!PICTURE_KINDS.includes(kind)) return reply.status(404).type("text/plain").send("not found");
+    const id = request.params.file.slice(0, -".svg".length);
+    return reply
+      .header("cache-control", "public, max-age=86400")
+      .header("content-security-policy", "default-src 'none'; style-src 'unsafe-inline'")
+      .type("image/svg+xml; charset=utf-8")
+      .send(drawPicture(kind, id));
+  });
+
+  app.get("/game/tftSquads/shareList", { schema: { querystring: SeasonQuery } }, async (request) =>
+    ok(await service.shareList(request.query.tftVersion)),
+  );
+
+  app.get(
+    "/game/tftSquads/shareDetail/:id",
+    { schema: { params: IdParams, querystring: CommonQuery } },
+    async (request) => ok(await service.shareDetail(parseSquadId(request.params.id))),
+  );
+
+  app.get("/game/tftSquads", { schema: { querystring: CommonQuery } }, async (request) => {
+    const { userId } = await requireUser(request);
+    return ok(await service.mySquads(userId));
+  });
+
+  app.post(
+    "/game/tftSquads",
+    { bodyLimit: SQUAD_BODY, schema: { querystring: CommonQuery, body: AnyObject } },
+    async (request) => {
+      const { userId } = await requireUser(request);
+      return ok(await service.save(userId, request.body), GAME_MSG.saved);
+    },
+  );
+
+  app.post(
+    "/game/tftSquads/updateUserTftSquads",
+    { bodyLimit: SQUAD_BODY, schema: { querystring: CommonQuery, body: AnyObject } },
+    async (request) => {
+      const { userId } = await requireUser(request);
+      await service.update(userId, request.body);
+      return ok(null, GAME_MSG.updated);
+    },
+  );
+
+  app.post(
+    "/game/tftSquads/remove",
+    { bodyLimit: SMALL_BODY, schema: { querystring: CommonQuery, body: RemoveBody } },
+    async (request) => {
+      const { userId } = await requireUser(request);
+      await service.remove(userId, request.body.id);
+      return ok(null, GAME_MSG.removed);
+    },
+  );
+};

@@ -1,0 +1,186 @@
+import { CustomSquad, DecodeError, OssResponse, SquadBase, SquadDetail } from "@qilu/wire";
+import type { AppContext } from "../../http/context.js";
+import { ApiError, badRequest, formatTimestamp, notFound } from "../../http/envelope.js";
+import { userRepository } from "../user/repository.js";
+import { fileUrl, isFileHash, isOssType } from "./base-files.js";
+import { gameRepository, type SharedRow, type SquadRow } from "./repository.js";
+
+export const GAME_MSG = {
+  noSeasonData: "暂无该赛季数据",
+  squadMissing: "阵容不存在",
+  saved: "保存成功",
+  updated: "更新成功",
+  removed: "删除成功",
+  tooMany: "阵容数量已达上限",
+} as const;
+
+/** Bounds of a saved lineup, beyond the request's byte limit. */
+export const SQUAD_LIMITS = {
+  title: 100,
+  text: 5000,
+  list: 64,
+  perUser: 500,
+} as const;
+
+/** Shared lineups per list reply. */
+const SHARE_LIST_MAX = 200;
+
+function decodeFailure(e: unknown): never {
+  if (e instanceof DecodeError)
+    throw badRequest(`参数错误：${e.path.replace(/^CustomSquad\.?/, "") || e.key}`);
+  throw e;
+}
+
+/** Walks the decoded lineup's JSON and refuses over-long texts and lists, naming the field. */
+function checkSizes(value: unknown, path: string): void {
+  if (typeof value === "string") {
+    const limit = path === "title" ? SQUAD_LIMITS.title : SQUAD_LIMITS.text;
+    if (value.length > limit) throw badRequest(`参数过长：${path}`);
+  } else if (Array.isArray(value)) {
+    if (value.length > SQUAD_LIMITS.list) throw badRequest(`参数过长：${path}`);
+    value.forEach((v, i) => checkSizes(v, `${path}[${i}]`));
+  } else if (value !== null && typeof value === "object") {
+    for (const [k, v] of Object.entries(value)) checkSizes(v, path ? `${path}.${k}` : k);
+  }
+}
+
+/** A lineup body from a client: strict `CustomSquad` reading plus the size bounds. */
+export function readSquadBody(body: unknown): CustomSquad {
+  if (body === null || typeof body !== "object" || Array.isArray(body))
+    throw badRequest("阵容内容必须是JSON对象");
+  let squad: CustomSquad;
+  try {
+    squad = CustomSquad.fromJson(body);
+  } catch (e) {
+    decodeFailure(e);
+  }
+  // `replacements` and `synergy` are taken as they come; they are bounded like everything else.
+  checkSizes(CustomSquad.toJson(squad), "");
+  return squad;
+}
+
+/** A lineup id as the app sends it: decimal text (a form field or a JSON string). */
+export function parseSquadId(raw: unknown): number | undefined {
+  const s = typeof raw === "number" ? String(raw) : raw;
+  if (typeof s !== "string" || !/^\d{1,15}$/.test(s.trim())) return undefined;
+  const n = Number(s.trim());
+  return n > 0 && Number.isSafeInteger(n) ? n : undefined;
+}
+
+export function gameService(ctx: AppContext) {
+  const repo = gameRepository(ctx.db);
+  const users = userRepository(ctx.db);
+  const now = () => ctx.clock.now().getTime();
+
+  // Files are immutable under their hash, so every process may keep them once read.
+  const fileCache = new Map<string, Buffer>();
+  const FILE_CACHE_MAX = 64;
+
+  async function ownerOf(userId: number) {
+    const user = await users.findById(userId);
+    return { name: user?.nick_name ?? "", rank: { division: "", tier: "" }, summonerName: "" };
+  }
+
+  function toCustomJson(row: SquadRow, owner: Awaited<ReturnType<typeof ownerOf>>) {
+    const squad = CustomSquad.fromJson(JSON.parse(row.body));
+    squad.id = String(row.id);
+    squad.userId = String(row.user_id);
+    squad.owner = { name: owner.name, rank: { ...owner.rank }, summonerName: owner.summonerName };
+    return CustomSquad.toJson(squad);
+  }
+
+  function sharedDoc(row: SharedRow): Record<string, unknown> {
+    return {
+      ...(JSON.parse(row.body) as Record<string, unknown>),
+      id: String(row.id),
+      vexelTftUserSquadsId: row.user_squad_id === null ? `s${row.id}` : String(row.user_squad_id),
+    };
+  }
+
+  return {
+    async baseSource(tftVersion: string, ossType: number, baseUrl: string) {
+      const meta = isOssType(ossType) ? await repo.fileMeta(tftVersion, ossType) : undefined;
+      if (!meta) throw notFound(GAME_MSG.noSeasonData);
+      return OssResponse.toJson(
+        OssResponse.fromJson({
+          createDate: formatTimestamp(new Date(meta.created_at)),
+          gameVersion: meta.game_version,
+          id: `${meta.tft_version}-${meta.oss_type}-${meta.hash.slice(0, 12)}`,
+          jsonUrl: fileUrl(baseUrl, meta.hash),
+          ossType: meta.oss_type,
+          tftVersion: meta.tft_version,
+        }),
+      );
+    },
+
+    /** The bytes of a base-data file by its hash, or undefined. */
+    async fileBody(hash: string): Promise<Buffer | undefined> {
+      if (!isFileHash(hash)) return undefined;
+      const cached = fileCache.get(hash);
+      if (cached) return cached;
+      const body = await repo.bodyByHash(hash);
+      if (body === undefined) return undefined;
+      const buf = Buffer.from(body, "utf8");
+      if (fileCache.size >= FILE_CACHE_MAX) fileCache.delete(fileCache.keys().next().value!);
+      fileCache.set(hash, buf);
+      return buf;
+    },
+
+    async shareList(tftVersion: string) {
+      const rows = await repo.listShared(tftVersion, SHARE_LIST_MAX);
+      return { records: rows.map((r) => SquadBase.toJson(SquadBase.fromJson(sharedDoc(r)))) };
+    },
+
+    async shareDetail(id: number | undefined) {
+      const row = id === undefined ? undefined : await repo.findShared(id);
+      if (!row) throw notFound(GAME_MSG.squadMissing);
+      return SquadDetail.toJson(SquadDetail.fromJson(sharedDoc(row)));
+    },
+
+    async mySquads(userId: number) {
+      const [rows, owner] = await Promise.all([repo.listUserSquads(userId), ownerOf(userId)]);
+      return rows.map((r) => toCustomJson(r, owner));
+    },
+
+    async save(userId: number, body: unknown): Promise<string> {
+      const squad = readSquadBody(body);
+      if ((await repo.countUserSquads(userId)) >= SQUAD_LIMITS.perUser)
+        throw new ApiError(400, GAME_MSG.tooMany);
+      squad.id = null; // the server numbers lineups; an id in the body means nothing here
+      squad.userId = null;
+      squad.owner = null;
+      const id = await repo.insertUserSquad(
+        userId,
+        squad.tftVersion,
+        JSON.stringify(CustomSquad.toJson(squad)),
+        now(),
+      );
+      return String(id);
+    },
+
+    async update(userId: number, body: unknown): Promise<void> {
+      const squad = readSquadBody(body);
+      const id = parseSquadId(squad.id);
+      if (id === undefined) throw notFound(GAME_MSG.squadMissing);
+      squad.id = null;
+      squad.userId = null;
+      squad.owner = null;
+      const done = await repo.updateUserSquad(
+        id,
+        userId,
+        squad.tftVersion,
+        JSON.stringify(CustomSquad.toJson(squad)),
+        now(),
+      );
+      if (!done) throw notFound(GAME_MSG.squadMissing);
+    },
+
+    async remove(userId: number, rawId: unknown): Promise<void> {
+      const id = parseSquadId(rawId);
+      if (id === undefined || !(await repo.removeUserSquad(id, userId)))
+        throw notFound(GAME_MSG.squadMissing);
+    },
+  };
+}
+
+export type GameService = ReturnType<typeof gameService>;

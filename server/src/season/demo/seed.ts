@@ -1,0 +1,85 @@
+// Loads the demo season into an empty database: the six files, the shared lineups, and the
+// user service's home banners, release record and contact group (through its own repository).
+import type { FastifyBaseLogger } from "fastify";
+import { settingsRepository } from "../../db/settings-repository.js";
+import type { AppContext } from "../../http/context.js";
+import { gameRepository } from "../../modules/game/repository.js";
+import { userRepository } from "../../modules/user/repository.js";
+import { QQ_GROUP_KEY } from "../../modules/user/service.js";
+import { writeSeason } from "../import.js";
+import { buildDemoFiles, buildDemoLineups, type PictureUrl } from "./build.js";
+import { DEMO_PATCH, DEMO_SEASON } from "./tables.js";
+
+export const DEMO_QQ_GROUP = "860012345";
+export const DEMO_APP_VERSION = "1.0.0";
+
+/**
+ * Picture URLs of the demo: absolute under the configured public address, else relative to this
+ * server (the web app is served from here, so they resolve whatever host name the phone uses).
+ */
+export function demoPictureUrl(publicBaseUrl: string): PictureUrl {
+  return (kind, id) => `${publicBaseUrl}/renren-api/img/${kind}/${id}.svg`;
+}
+
+/** Seeds the demo when the database holds no season at all; returns whether it did. */
+export async function seedDemo(ctx: AppContext, log?: FastifyBaseLogger): Promise<boolean> {
+  if ((await gameRepository(ctx.db).countSeasons()) > 0) return false;
+  const now = ctx.clock.now();
+  const pic = demoPictureUrl(ctx.config.publicBaseUrl);
+  await ctx.db.transaction().execute(async (trx) => {
+    await writeSeason(trx, {
+      tftVersion: DEMO_SEASON,
+      gameVersion: DEMO_PATCH,
+      source: "demo",
+      files: buildDemoFiles(pic),
+      now,
+    });
+    const repo = gameRepository(trx);
+    const lineups = buildDemoLineups(now);
+    // Inserted oldest first, each a minute apart, so the list's newest-first order is the table's order.
+    for (let i = lineups.length - 1; i >= 0; i--) {
+      const at = now.getTime() - i * 60_000;
+      await repo.insertShared({
+        tft_version: lineups[i].tftVersion,
+        user_squad_id: null,
+        body: JSON.stringify(lineups[i].doc),
+        created_at: at,
+        updated_at: at,
+      });
+    }
+    const users = userRepository(trx);
+    if ((await users.listBanners(4, now.getTime())).length === 0) {
+      for (const id of ["1", "2"]) {
+        await users.addBanner({
+          banner_url: pic("banner", id),
+          redirect_url: null,
+          show_position_type: 4,
+          always_show: 1,
+          status: 1,
+          slideshow_began: null,
+          slideshow_end: null,
+          sort: Number(id),
+          created_at: now.getTime(),
+        });
+      }
+    }
+    const settings = settingsRepository(trx);
+    if ((await settings.get(QQ_GROUP_KEY)) === undefined) await settings.set(QQ_GROUP_KEY, DEMO_QQ_GROUP);
+    // The release the app ships with: the update check finds nothing newer until an operator
+    // publishes a real package with add-release.
+    if (!(await users.newestRelease("QUORBEL_APP"))) {
+      await users.addRelease({
+        product_name: "QUORBEL_APP",
+        version: DEMO_APP_VERSION,
+        description: "首个版本",
+        file_name: `QUORBEL_APP-${DEMO_APP_VERSION}.apk`,
+        sha256: "",
+        size: 0,
+        force_update: 0,
+        created_at: now.getTime(),
+      });
+    }
+  });
+  log?.info({ season: DEMO_SEASON }, "demo season loaded");
+  return true;
+}

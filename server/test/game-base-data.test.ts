@@ -1,0 +1,194 @@
+import {
+  ChessData,
+  EquipData,
+  GalaxyData,
+  HexData,
+  JobData,
+  LegendData,
+  OssResponse,
+  RaceData,
+} from "@qilu/wire";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { buildApp } from "../src/app.js";
+import { demoPictureUrl, seedDemo } from "../src/season/demo/seed.js";
+import { writeSeason } from "../src/season/import.js";
+import { buildDemoFiles } from "../src/season/demo/build.js";
+import { databases, makeApp, type TestApp } from "./helpers.js";
+
+const KINDS = [0, 1, 2, 8, 14, 15];
+const SOURCE = "/renren-api/game/tftBattleOss/baseSource";
+
+async function source(t: TestApp, tftVersion: string, ossType: number | string) {
+  return t.call<Record<string, unknown>>({
+    method: "GET",
+    url: `${SOURCE}?tftVersion=${tftVersion}&ossType=${ossType}&appid=x`,
+  });
+}
+
+/** Fetches a file by the absolute URL the source names, as the app does (common values in the query). */
+async function download(t: TestApp, jsonUrl: string) {
+  const url = new URL(jsonUrl);
+  return t.app.inject({ method: "GET", url: `${url.pathname}?version=1.0.0&platform=App` });
+}
+
+describe.each(databases)("base data on %s", (kind) => {
+  let t: TestApp;
+  beforeEach(async () => {
+    t = await makeApp(kind, { publicBaseUrl: "https://data.example.test" });
+    await seedDemo(t.app.ctx);
+  });
+  afterEach(() => t.close());
+
+  it("names each of the six demo files by an absolute content URL and serves it in the app's shape", async () => {
+    const urls = new Set<string>();
+    for (const ossType of KINDS) {
+      const r = await source(t, "S12", ossType);
+      expect(r.code).toBe(200);
+      const data = r.data!;
+      expect(Object.keys(data)).toEqual([
+        "createDate",
+        "gameVersion",
+        "id",
+        "jsonUrl",
+        "ossType",
+        "tftVersion",
+      ]);
+      expect(OssResponse.fromJson(data)).toEqual(data); // every field has its wire type
+      expect(data).toMatchObject({ ossType, tftVersion: "S12", gameVersion: "14.15" });
+      expect(data.jsonUrl).toMatch(/^https:\/\/data\.example\.test\/renren-api\/oss\/[0-9a-f]{64}\.json$/);
+      urls.add(data.jsonUrl as string);
+
+      const file = await download(t, data.jsonUrl as string);
+      expect(file.statusCode).toBe(200);
+      expect(file.headers["content-type"]).toMatch(/^application\/json/);
+      expect(file.headers["cache-control"]).toMatch(/max-age=\d{7,}.*immutable/);
+      const body: unknown = file.json();
+      switch (ossType) {
+        case 0:
+          expect((body as unknown[]).length).toBeGreaterThanOrEqual(40);
+          (body as unknown[]).forEach((c) => ChessData.fromJson(c));
+          break;
+        case 1: {
+          const { jobs, races } = body as { jobs: unknown[]; races: unknown[] };
+          expect(jobs.length).toBeGreaterThanOrEqual(8);
+          expect(races.length).toBeGreaterThanOrEqual(8);
+          jobs.forEach((j) => JobData.fromJson(j));
+          races.forEach((r) => RaceData.fromJson(r));
+          break;
+        }
+        case 2:
+          (body as unknown[]).forEach((e) => EquipData.fromJson(e));
+          break;
+        case 8: {
+          const groups = body as Record<string, unknown[]>;
+          expect(Object.keys(groups)).toEqual(["1", "2", "3"]);
+          expect(Object.values(groups).flat().length).toBeGreaterThanOrEqual(30);
+          for (const [tier, list] of Object.entries(groups)) {
+            for (const h of list) expect(HexData.fromJson(h).hexType).toBe(Number(tier));
+          }
+          break;
+        }
+        case 14:
+          (body as unknown[]).forEach((g) => GalaxyData.fromJson(g));
+          break;
+        case 15:
+          (body as unknown[]).forEach((l) => LegendData.fromJson(l));
+          break;
+      }
+    }
+    expect(urls.size).toBe(6);
+  });
+
+  it.each([
+    ["an unknown season", "S99", "0"],
+    ["an unknown kind", "S12", "3"],
+    ["a kind that is not a number", "S12", "x"],
+  ])("refuses %s with a non-200 code", async (_what, season, ossType) => {
+    const r = await source(t, season, ossType);
+    expect(r.code).not.toBe(200);
+    expect(r.data).toBeNull();
+  });
+
+  it("keeps URLs while the data stays the same and changes only the URL of the kind that changed", async () => {
+    const urls = async () => Promise.all(KINDS.map(async (k) => (await source(t, "S12", k)).data!.jsonUrl));
+    const before = await urls();
+    const files = buildDemoFiles(demoPictureUrl(t.config.publicBaseUrl));
+    const same = await writeSeason(t.app.ctx.db, {
+      tftVersion: "S12",
+      gameVersion: "14.15",
+      source: "demo",
+      files,
+      now: t.clock.now(),
+    });
+    expect(Object.values(same)).toEqual(KINDS.map(() => "unchanged"));
+    expect(await urls()).toEqual(before);
+
+    files[2] = files[2].slice(1);
+    t.clock.advance(60_000);
+    await writeSeason(t.app.ctx.db, {
+      tftVersion: "S12",
+      gameVersion: "14.15",
+      source: "demo",
+      files,
+      now: t.clock.now(),
+    });
+    const after = await urls();
+    expect(after.filter((u, i) => u !== before[i])).toEqual([after[2]]);
+    // The replaced file is gone; the new one is there.
+    expect((await download(t, before[2] as string)).statusCode).toBe(404);
+    expect((await download(t, after[2] as string)).statusCode).toBe(200);
+  });
+
+  it("draws the pictures the demo files point at as SVG", async () => {
+    const chess = (await download(t, (await source(t, "S12", 0)).data!.jsonUrl as string)).json<
+      { imagePath: string }[]
+    >();
+    const res = await t.app.inject({ method: "GET", url: new URL(chess[0].imagePath).pathname });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers["content-type"]).toMatch(/^image\/svg\+xml/);
+    expect(res.body).toMatch(/^<svg [^>]*viewBox/);
+    expect(res.body).toContain("白"); // the champion's initial
+    const again = await t.app.inject({ method: "GET", url: new URL(chess[0].imagePath).pathname });
+    expect(again.body).toBe(res.body);
+    expect((await t.app.inject({ method: "GET", url: "/renren-api/img/nope/1.svg" })).statusCode).toBe(404);
+  });
+});
+
+describe("start-up", () => {
+  it("loads the demo season into an empty data folder once, and a restart keeps what users saved", async () => {
+    const t = await makeApp("sqlite");
+    const config = t.config;
+    await t.app.close();
+    const app1 = await buildApp(config, { logger: false, clock: t.clock });
+    const list = async (app: typeof app1) =>
+      (await app.inject({ method: "GET", url: "/renren-api/game/tftSquads/shareList?tftVersion=S12" })).json<{
+        data: { records: { id: string }[] };
+      }>().data.records;
+    const first = await list(app1);
+    expect(first.length).toBeGreaterThanOrEqual(12);
+    const banners = (
+      await app1.inject({ method: "GET", url: "/webapi/game/api/banner/list?showPositionType=4" })
+    ).json<{
+      data: unknown[];
+    }>();
+    expect(banners.data).toHaveLength(2);
+    // Something only a later import or a user would add survives the restart untouched.
+    await app1.ctx.db
+      .insertInto("game_shared_squads")
+      .values({
+        tft_version: "S12",
+        user_squad_id: null,
+        body: "{}",
+        created_at: t.clock.now().getTime() + 1,
+        updated_at: 0,
+      })
+      .execute();
+    await app1.close();
+
+    const app2 = await buildApp(config, { logger: false, clock: t.clock });
+    const second = await list(app2);
+    expect(second.length).toBe(first.length + 1);
+    await app2.close();
+    await t.close();
+  });
+});
