@@ -76,7 +76,7 @@ const DECIMAL = /^[+-]?\d+$/;
 
 function parseDecimal(v: string): number {
   if (!DECIMAL.test(v)) fail("a decimal integer", v);
-  return Number.parseInt(v, 10);
+  return Number.parseInt(v, 10) + 0; // "-0" is 0
 }
 
 /** An integer that also accepts a fraction (truncated toward zero) or a decimal text. */
