@@ -49,20 +49,27 @@ export async function fetchAdapter(config: InternalAxiosRequestConfig): Promise<
 
   const timeoutMs = AppConfig.connectTimeoutMs;
   let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, timeoutMs);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // The race, not only the abort, ends the wait: a patched native fetch may ignore the signal.
+  const deadline = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+      reject(new Error("timeout"));
+    }, timeoutMs);
+  });
 
   let res: Response;
   try {
-    res = await fetch(url, {
+    const sent = fetch(url, {
       method,
       headers: requestHeaders(config, body !== undefined),
       body: method === "GET" || method === "HEAD" ? undefined : body,
       signal: controller.signal,
       credentials: config.withCredentials ? "include" : "same-origin",
     });
+    sent.catch(() => undefined);
+    res = await Promise.race([sent, deadline]);
   } catch (e) {
     outer?.removeEventListener?.("abort", cancel);
     if (timedOut) {
