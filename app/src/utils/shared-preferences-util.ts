@@ -3,7 +3,23 @@ import { memoryBackend } from "../platform/web/idb";
 import { memoryTokenStore } from "../platform/web/secure-token";
 import { backendSettingsStore } from "../platform/web/settings";
 
-const TOKEN_KEY = "_token";
+/** Every settings key of the app. The names are a stored format: never rename them. */
+export const PrefKeys = {
+  /** The login token; kept in the encrypted store. */
+  token: "_token",
+  userId: "_userId",
+  nickName: "_nickName",
+  tftVersion: "_tftVersion",
+  gameVersion: "_gameVersion",
+  newVersion: "_newVersion",
+  /** URL of the base-data file of kind `ossType` last downloaded. */
+  ossUrl: (ossType: number) => `oss${ossType}url`,
+  /** That file's content as JSON text. */
+  ossData: (ossType: number) => `oss${ossType}data`,
+  cachedCustomSquad: "cached_custom_squad",
+} as const;
+
+const TOKEN_KEY = PrefKeys.token;
 
 export interface SettingsBackend {
   settings: SettingsStore;
