@@ -30,8 +30,11 @@ const PLACEHOLDER_CHAMPION_ID = "TFT11_Kayle";
 
 /** A champion by its id, or else by the game's own character key. */
 export function returnChessInfo(lists: Pick<GameDataLists, "chessList">, id: Id): ChessData | undefined {
-  for (const chess of lists.chessList) {
-    if (chess.chessId === id || chess.character_id === id) return chess;
+  // Ids compare as text: a missing id never matches a record that lacks one.
+  if (id !== null && id !== undefined) {
+    for (const chess of lists.chessList) {
+      if (chess.chessId === id || chess.character_id === id) return chess;
+    }
   }
   if (id === PLACEHOLDER_CHAMPION_ID) {
     return ChessData.create({ displayName: "", price: 1, imagePath: AppConfig.fallbackImageUrl });
@@ -46,8 +49,10 @@ function sameText(value: unknown, id: Id): boolean {
 
 /** An item by its id, or its game name key, or its game id. */
 export function returnEquipInfo(lists: Pick<GameDataLists, "equipList">, id: Id): EquipData | undefined {
-  for (const equip of lists.equipList) {
-    if (equip.equipId === id || sameText(equip.tftnameId, id) || equip.tftId === id) return equip;
+  if (id !== null && id !== undefined) {
+    for (const equip of lists.equipList) {
+      if (equip.equipId === id || sameText(equip.tftnameId, id) || equip.tftId === id) return equip;
+    }
   }
   logE(`这个id的装备数据没找到：${id}`);
   return undefined;
@@ -55,29 +60,33 @@ export function returnEquipInfo(lists: Pick<GameDataLists, "equipList">, id: Id)
 
 /** An augment by its id or its game name key; a miss is not logged (lineups name retired ones). */
 export function returnHexInfo(lists: Pick<GameDataLists, "hexList">, id: Id): HexData | undefined {
+  if (id === null || id === undefined) return undefined;
   return lists.hexList.find((hex) => hex.hexId === id || hex.nameId === id);
 }
 
 export function returnRaceInfo(lists: Pick<GameDataLists, "raceList">, id: Id): RaceData | undefined {
-  const found = lists.raceList.find((race) => race.raceId === id);
+  const found =
+    id === null || id === undefined ? undefined : lists.raceList.find((race) => race.raceId === id);
   if (!found) logE(`这个id的Race数据没找到：${id}`);
   return found;
 }
 
 export function returnJobInfo(lists: Pick<GameDataLists, "jobList">, id: Id): JobData | undefined {
-  const found = lists.jobList.find((job) => job.jobId === id);
+  const found = id === null || id === undefined ? undefined : lists.jobList.find((job) => job.jobId === id);
   if (!found) logE(`这个id的Job数据没找到：${id}`);
   return found;
 }
 
 export function returnGalaxyInfo(lists: Pick<GameDataLists, "galaxyList">, id: Id): GalaxyData | undefined {
-  const found = lists.galaxyList.find((galaxy) => galaxy.tftId === id);
+  const found =
+    id === null || id === undefined ? undefined : lists.galaxyList.find((galaxy) => galaxy.tftId === id);
   if (!found) logE(`这个id的Galaxy数据没找到：${id}`);
   return found;
 }
 
 export function returnLegendInfo(lists: Pick<GameDataLists, "legendList">, id: Id): LegendData | undefined {
-  const found = lists.legendList.find((legend) => legend.tftId === id);
+  const found =
+    id === null || id === undefined ? undefined : lists.legendList.find((legend) => legend.tftId === id);
   if (!found) logE(`这个id的Legend数据没找到：${id}`);
   return found;
 }

@@ -180,6 +180,11 @@ describe("lookups", () => {
     expect(returnEquipInfo(lists, " e3")).toBeUndefined();
   });
 
+  it("never matches a missing id against a record that lacks one", () => {
+    expect(returnChessInfo({ chessList: [ChessData.create()] }, null)).toBeUndefined();
+    expect(returnEquipInfo({ equipList: [EquipData.create()] }, undefined)).toBeUndefined();
+  });
+
   it("misses an augment without a log line", () => {
     expect(returnHexInfo({ hexList: [] }, "h")).toBeUndefined();
     expect(errors).toHaveLength(0);
