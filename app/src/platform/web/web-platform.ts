@@ -17,7 +17,11 @@ const DEVICE_ID_KEY = "_deviceId";
 /** Picks IndexedDB when the browser offers it, memory otherwise; decided once, on first use. */
 function lazyBackends() {
   let chosen: Promise<boolean> | undefined;
-  const usable = () => (chosen ??= indexedDbUsable());
+  const usable = () =>
+    (chosen ??= indexedDbUsable().then((ok) => {
+      if (!ok) console.warn("IndexedDB unavailable: settings last only for this page");
+      return ok;
+    }));
   const fallback = { settings: memoryBackend(), secure: memoryBackend() };
   const pick = async (name: "settings" | "secure") =>
     (await usable()) ? indexedDbBackend(name) : fallback[name];
