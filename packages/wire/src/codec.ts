@@ -3,9 +3,9 @@
 //
 // Two reading modes:
 // - strict: a value of the wrong type throws a DecodeError naming the record and the key;
-// - loose: such a value is dropped and the field stays empty (envelopes and the user record).
-// In both modes a missing key or a JSON null leaves the field empty (null), unless the field
-// says what an absent value becomes.
+// - loose: such a value is dropped (envelopes and the user record).
+// A missing key or a JSON null never fails: a strict record stores null (or what the field says
+// an absent value becomes), a loose record leaves the field out.
 
 /** Raised by a strict reader; `record`/`key` name the innermost field, `path` the way to it. */
 export class DecodeError extends Error {
@@ -55,7 +55,8 @@ type Simplify<T> = { [K in keyof T]: T[K] } & {};
 function describe(value: unknown): string {
   if (Array.isArray(value)) return "an array";
   if (value === null) return "null";
-  return typeof value === "number" && !Number.isInteger(value) ? "a fractional number" : `a ${typeof value}`;
+  if (typeof value === "number" && !Number.isInteger(value)) return "a fractional number";
+  return typeof value === "object" ? "an object" : `a ${typeof value}`;
 }
 
 function fail(expected: string, value: unknown): never {
