@@ -21,6 +21,9 @@ export const IconCode = {
   star: 0xe909,
   back: 0xe90a,
   down: 0xe90b,
+  // The lineup detail's own actions.
+  edit: 0xe940,
+  delete: 0xe941,
 } as const;
 
 /** The icon glyphs, drawn as inline SVG, keyed by code point. */
@@ -50,6 +53,10 @@ export const glyphs: Record<number, Glyph> = {
   [IconCode.star]: { d: "m12 2 3.1 6.3 6.9 1-5 4.9 1.2 6.8L12 17.8 5.8 21 7 14.2l-5-4.9 6.9-1z" },
   [IconCode.back]: { d: "M15.4 3.4 17 5l-7 7 7 7-1.6 1.6L6.8 12z" },
   [IconCode.down]: { d: "M3.4 8.6 5 7l7 7 7-7 1.6 1.6L12 17.2z" },
+  [IconCode.edit]: {
+    d: "M3 17.25V21h3.75L17.8 9.94l-3.75-3.75zM20.7 7.04a1 1 0 0 0 0-1.41l-2.34-2.34a1 1 0 0 0-1.41 0l-1.83 1.83 3.75 3.75z",
+  },
+  [IconCode.delete]: { d: "M6 19a2 2 0 0 0 2 2h8a2 2 0 0 0 2-2V7H6zM19 4h-3.5l-1-1h-5l-1 1H5v2h14z" },
 };
 
 export interface IconProps {

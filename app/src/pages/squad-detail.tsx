@@ -1,5 +1,280 @@
-import { PageScaffold } from "../components/page-scaffold";
+import { useEffect, useRef, useState } from "react";
+import { CustomSquad, SquadDetail } from "@qilu/wire";
+import { asset } from "../components/asset";
+import { ButtonBox } from "../components/button-box";
+import { Icon, IconCode } from "../components/icon";
+import { NetWorkImage } from "../components/network-image";
+import { u } from "../components/units";
+import { Requests } from "../http/requests";
+import { navigator, useRouteArgs } from "../router/navigator";
+import { AppStateGet } from "../store/app-state-controller";
+import { useFind } from "../store/state-container";
+import { logE, logI } from "../utils/log-util";
+import { UtilsFunctions } from "../utils/utils-func";
+import { BoardCard } from "./squad-detail/board-card";
+import { confirmDelete, editSquad } from "./squad-detail/actions";
+import { EquipCard } from "./squad-detail/equip-card";
+import {
+  AugmentsCard,
+  CarryCard,
+  ChosenCard,
+  LegendGalaxyRow,
+  ReplacementsCard,
+  TextCard,
+} from "./squad-detail/guide-cards";
+import { HeadCard } from "./squad-detail/head-card";
+import { getAppbarColor, getMainBg, getTitlePadding, TOOLBAR } from "./squad-detail/layout";
 
+export interface SquadDetailArgs {
+  /** A shared lineup's id, loaded from the game-data service. */
+  id?: string | null;
+  /** One of the user's own lineups, shown as given; wins over `id`. */
+  squad?: CustomSquad;
+}
+
+interface LoadState {
+  detail?: SquadDetail;
+  isLoading: boolean;
+  noData: boolean;
+  isMine: boolean;
+}
+
+/** Reads the lineup from the arguments: the shared lineup by id, then the user's own if given. */
+function useDetail(args: SquadDetailArgs | undefined): LoadState {
+  const [state, setState] = useState<LoadState>(() => {
+    const squad = args?.squad;
+    const id = args?.id ?? "";
+    // The user's own lineup without an id shows at once, with no request.
+    if (squad && id === "") {
+      return {
+        detail: SquadDetail.fromJson(CustomSquad.toJson(squad)),
+        isLoading: false,
+        noData: false,
+        isMine: true,
+      };
+    }
+    return { isLoading: id !== "", noData: id === "" && !squad, isMine: false };
+  });
+
+  useEffect(() => {
+    const id = args?.id ?? "";
+    const squad = args?.squad;
+    logI({ id, squad: squad ? CustomSquad.toJson(squad) : undefined });
+    if (id === "") return;
+    let live = true;
+    const getData = async () => {
+      let next: Partial<LoadState> = {};
+      try {
+        const res = await Requests.shareDetail({ id });
+        if (res.code === 200) {
+          logI(res.data);
+          next = { detail: SquadDetail.fromJson(res.data), noData: false };
+        } else {
+          next = { noData: true };
+        }
+      } catch (e) {
+        logE("出错了");
+        logE(e);
+        next = { noData: true };
+      }
+      if (squad)
+        next = { detail: SquadDetail.fromJson(CustomSquad.toJson(squad)), noData: false, isMine: true };
+      if (live) setState((s) => ({ ...s, ...next, isLoading: false }));
+    };
+    void getData();
+    return () => {
+      live = false;
+    };
+  }, [args]);
+  return state;
+}
+
+function measureUnit(el: HTMLElement): number {
+  const probe = document.createElement("div");
+  probe.style.cssText = "position:absolute;visibility:hidden;width:calc(100 * var(--u))";
+  el.appendChild(probe);
+  const unit = probe.offsetWidth / 100 || 1;
+  probe.remove();
+  return unit;
+}
+
+/** One lineup in full: its boards by stage, traits, item plan, guide and author. */
 export function SquadDetailPage() {
-  return <PageScaffold title="阵容详情" />;
+  const app = useFind(AppStateGet);
+  const args = useRouteArgs<SquadDetailArgs>();
+  const { detail, isLoading, noData, isMine } = useDetail(args);
+  const [scrollOffset, setScrollOffset] = useState(0);
+  const [unit, setUnit] = useState(1);
+  const root = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    if (root.current) setUnit(measureUnit(root.current));
+  }, []);
+
+  const loading = isLoading || app.baseDataLoading;
+  const bar = getAppbarColor(scrollOffset, unit);
+  const barHeight = Math.max(TOOLBAR, 100 * unit - scrollOffset);
+  const background = detail && !loading ? getMainBg(detail, (id) => app.returnChessInfo(id)) : undefined;
+
+  let body;
+  if (loading) {
+    body = (
+      <div data-testid="detail-loading" className="qilu-spinner" style={{ margin: "auto" }}>
+        <img src={asset("assets/videos/loading.gif")} alt="加载中" style={{ width: u(50), height: u(51) }} />
+      </div>
+    );
+  } else if (noData || !detail) {
+    body = (
+      <div style={{ margin: "auto", display: "flex", flexDirection: "column", alignItems: "center" }}>
+        <img src={asset("assets/icons/icon-no-data.png")} alt="" style={{ width: u(50), height: u(50.5) }} />
+        <div data-testid="no-data" style={{ fontWeight: "bold", fontSize: u(10), marginTop: u(6) }}>
+          暂无数据
+        </div>
+      </div>
+    );
+  }
+
+  return (
+    <div ref={root} className="page" data-testid="squad-detail" style={{ background: "#1d1d1d" }}>
+      {background && (
+        <NetWorkImage
+          url={background}
+          width={375}
+          fit="cover"
+          style={{ position: "absolute", top: 0, left: 0 }}
+        />
+      )}
+      <div
+        style={{
+          position: "absolute",
+          inset: 0,
+          background: "linear-gradient(to bottom, rgba(0,0,0,0.3), #15131e)",
+        }}
+      />
+      {body ? (
+        <div style={{ position: "absolute", inset: 0, display: "flex" }}>{body}</div>
+      ) : (
+        <div
+          data-testid="detail-scroll"
+          onScroll={(e) => setScrollOffset(e.currentTarget.scrollTop)}
+          style={{
+            position: "absolute",
+            inset: 0,
+            overflowY: "auto",
+            paddingTop: u(100),
+            boxSizing: "border-box",
+          }}
+        >
+          {detail && (
+            <>
+              <HeadCard detail={detail} />
+              <BoardCard detail={detail} />
+              <EquipCard detail={detail} />
+              <ReplacementsCard detail={detail} />
+              <ChosenCard detail={detail} />
+              <CarryCard detail={detail} />
+              <AugmentsCard detail={detail} />
+              <LegendGalaxyRow detail={detail} />
+              <TextCard detail={detail} title="D牌节奏" text={detail.guide?.whenToMake} testId="roll-card" />
+              <TextCard detail={detail} title="克制分析" text={detail.guide?.tips} testId="tips-card" />
+              <div
+                data-testid="end-mark"
+                style={{
+                  textAlign: "center",
+                  color: "#343434",
+                  fontWeight: "bold",
+                  fontSize: u(9),
+                  paddingBottom: u(20),
+                }}
+              >
+                没有了
+              </div>
+            </>
+          )}
+        </div>
+      )}
+      <header
+        data-testid="detail-appbar"
+        data-alpha={bar.alpha}
+        style={{
+          position: "absolute",
+          top: 0,
+          left: 0,
+          right: 0,
+          height: `${barHeight}px`,
+          background: bar.css,
+          zIndex: 2,
+        }}
+      >
+        <ButtonBox
+          label="返回"
+          testId="back"
+          onTap={() => navigator.pop()}
+          style={{
+            position: "absolute",
+            left: 0,
+            top: 0,
+            width: `${TOOLBAR}px`,
+            height: `${TOOLBAR}px`,
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+          }}
+        >
+          <Icon code={IconCode.back} size={20} color="#fff" />
+        </ButtonBox>
+        {detail && !body && (
+          <div
+            data-testid="detail-title"
+            style={{
+              position: "absolute",
+              left: `${getTitlePadding(scrollOffset, unit)}px`,
+              bottom: `${((TOOLBAR - 18 * unit) / 2).toFixed(2)}px`,
+              display: "flex",
+              alignItems: "center",
+              gap: u(5),
+              maxWidth: "70%",
+            }}
+          >
+            <img
+              src={asset(UtilsFunctions.getLevelImage(detail.level ?? 2))}
+              alt=""
+              style={{ width: u(19), height: u(16.5), flex: "none" }}
+            />
+            <span
+              style={{
+                fontWeight: "bold",
+                fontSize: u(11),
+                whiteSpace: "nowrap",
+                overflow: "hidden",
+                textOverflow: "ellipsis",
+              }}
+            >
+              {detail.title}
+            </span>
+          </div>
+        )}
+        {isMine && detail && !body && (
+          <div
+            style={{
+              position: "absolute",
+              right: u(25),
+              top: 0,
+              height: `${TOOLBAR}px`,
+              display: "flex",
+              alignItems: "center",
+              gap: u(10),
+            }}
+          >
+            <ButtonBox label="编辑" testId="detail-edit" onTap={() => editSquad(args?.squad)}>
+              <Icon code={IconCode.edit} size={20} color="#fff" />
+            </ButtonBox>
+            <ButtonBox label="删除" testId="detail-delete" onTap={() => confirmDelete(detail)}>
+              <Icon code={IconCode.delete} size={20} color="#fff" />
+            </ButtonBox>
+          </div>
+        )}
+      </header>
+    </div>
+  );
 }

@@ -5,6 +5,7 @@ import { RuneItem } from "../../src/components/rune-item";
 import { getBgImage, getSize, SquadChess, SquadChessSize, starCount } from "../../src/components/squad-chess";
 import { getDifficult, SquadListItem } from "../../src/components/squad-list-item";
 import { traitFrameIndex, TraitsItem } from "../../src/components/traits-item";
+import { argb } from "../../src/components/units";
 import { character, installAppState, squad } from "./fixture";
 
 beforeEach(() => {
@@ -99,7 +100,7 @@ describe("TraitsItem", () => {
     const { unmount } = render(
       <TraitsItem name="法师" image="/img/j10.png" count={4} chosen={false} showLabel />,
     );
-    expect(screen.getByTestId("tinted-image")).toHaveAttribute("data-tint", "rgba(183, 183, 220, 1)");
+    expect(screen.getByTestId("tinted-image")).toHaveAttribute("data-tint", argb(0xffb7b7dc));
     expect(screen.getByTestId("trait-label")).toHaveTextContent("法师4");
     unmount();
     render(<TraitsItem name="法师" image="/img/j10.png" count={1} chosen showLabel />);

@@ -1,0 +1,251 @@
+import { act, cleanup, render, screen, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { CustomSquad, SquadDetail } from "@qilu/wire";
+import { Requests } from "../../src/http/requests";
+import { SquadDetailPage, type SquadDetailArgs } from "../../src/pages/squad-detail";
+import { editSquad } from "../../src/pages/squad-detail/actions";
+import {
+  boardCells,
+  getAppbarColor,
+  getCoreEquip,
+  getMainBg,
+  getTitlePadding,
+} from "../../src/pages/squad-detail/layout";
+import { navigator, RouteContext, type NavEntry } from "../../src/router/navigator";
+import type { AppStateGet } from "../../src/store/app-state-controller";
+import { EmulatorStateGet } from "../../src/store/emulator-state-controller";
+import { Get } from "../../src/store/state-container";
+import { UtilsFunctions } from "../../src/utils/utils-func";
+import { character, chess, installAppState } from "./fixture";
+
+let app: AppStateGet;
+beforeEach(() => {
+  app = installAppState();
+  navigator.reset();
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+const detailJson = {
+  id: "42",
+  title: "星神法师",
+  level: 0,
+  hasGuide: true,
+  difficulty: 2,
+  coreChess: [2, 0],
+  characters: [
+    { chessId: "1", position: 8, items: ["201"], level: 2 },
+    { chessId: "2", position: 3, items: ["202"] },
+    { chessId: "3", position: 3, items: ["101", "nope"] },
+    { chessId: "4", position: 29 },
+    { chessId: "5" },
+  ],
+  guide: {
+    items: ["101", "nope", "102"],
+    enhanceRune: ["h1", "h3", "h4"],
+    chosenChess: { chessId: "1", traitId: "10", traitType: 1 },
+    whenToMake: "4-1 D牌",
+    tips: "怕刺客",
+  },
+  thinkDetail: "成型思路",
+  updateDate: "2026-01-01 00:00:00",
+  owner: { name: "作者", rank: { tier: "GOLD" } },
+};
+
+function renderPage(args: SquadDetailArgs) {
+  return render(
+    <RouteContext.Provider value={{ args } as NavEntry}>
+      <SquadDetailPage />
+    </RouteContext.Provider>,
+  );
+}
+
+describe("the collapsing app bar", () => {
+  it.each([
+    [0, 0, 26],
+    [9, 0, 26],
+    [22, 127, 48],
+    [15, 86, 42.36],
+    [44, 255, 48],
+    [60, 255, 48],
+  ])("at offset %i has alpha %i and title inset %f", (offset, alpha, inset) => {
+    expect(getAppbarColor(offset, 1).alpha).toBe(alpha);
+    expect(getTitlePadding(offset, 1)).toBeCloseTo(inset, 2);
+  });
+});
+
+describe("the item plan and the board", () => {
+  const detail = SquadDetail.fromJson(detailJson);
+  const find = (id: string) => app.returnEquipInfo(id);
+
+  it("lists the core champions in coreChess order, then every other champion with items", () => {
+    const core = getCoreEquip(detail, 1, find);
+    expect(core.map((r) => r.character.chessId)).toEqual(["3", "1"]);
+    expect(core[0].lines.map((l) => l.equip.equipId)).toEqual(["101"]);
+    expect(getCoreEquip(detail, 2, find).map((r) => r.character.chessId)).toEqual(["2"]);
+    const withOutOfRange = SquadDetail.fromJson({ ...detailJson, coreChess: [9, 1] });
+    expect(getCoreEquip(withOutOfRange, 1, find).map((r) => r.character.chessId)).toEqual(["2"]);
+  });
+
+  it("takes the background from the first core champion", () => {
+    app.chessList = app.chessList.map((c) =>
+      chess(c.chessId!, c.price!, "", "", { mobalyticBackground: `/bg/${c.chessId}.jpg` }),
+    );
+    expect(getMainBg(detail, (id) => app.returnChessInfo(id))).toBe("/bg/3.jpg");
+    expect(
+      getMainBg(SquadDetail.fromJson({ ...detailJson, coreChess: null }), (id) => app.returnChessInfo(id)),
+    ).toBe("/bg/1.jpg");
+  });
+
+  it("places the first champion of a cell and leaves out positions off the board", () => {
+    const cells = boardCells(detail.characters!);
+    expect(cells[7]?.chessId).toBe("1");
+    expect(cells[2]?.chessId).toBe("2");
+    expect(cells.filter(Boolean).map((c) => c!.chessId)).toEqual(["2", "1"]);
+  });
+});
+
+describe("SquadDetailPage", () => {
+  it("loads a shared lineup by id and draws its cards without the owner's actions", async () => {
+    const shareDetail = vi.spyOn(Requests, "shareDetail").mockResolvedValue({
+      code: 200,
+      msg: "",
+      data: detailJson,
+      timestamp: null,
+    });
+    renderPage({ id: "42" });
+    expect(screen.getByTestId("detail-loading")).toBeInTheDocument();
+    await act(() => Promise.resolve());
+    expect(shareDetail).toHaveBeenCalledWith({ id: "42" });
+    expect(screen.getByTestId("detail-title")).toHaveTextContent("星神法师");
+    expect(screen.queryByTestId("detail-edit")).toBeNull();
+    expect(screen.getByTestId("author-row")).toHaveTextContent(
+      /作者创建于\d+月前|作者创建于\d+年前|作者创建于\d+天前/,
+    );
+
+    // An item with two components shows the plus sign; with one it does not.
+    const lines = within(screen.getByTestId("equip-card")).getAllByTestId("equip-line");
+    const recipes = lines.map((l) => [
+      l.querySelectorAll('[data-testid="framed-item"]').length,
+      l.querySelector('[data-testid="recipe-plus"]') !== null,
+    ]);
+    expect(recipes).toEqual([
+      [1, false], // core: champion 3's 101 has no recipe
+      [3, true], // core: champion 1's 201 = 101 + 102
+      [2, false], // other: champion 2's 202 = 101
+    ]);
+    // Augments: tiers 1 and 3 shown, the unknown tier 4 left out.
+    expect(screen.getByTestId("augment-row-L1")).toBeInTheDocument();
+    expect(screen.queryByTestId("augment-row-L2")).toBeNull();
+    expect(screen.getByTestId("augment-row-L3")).toBeInTheDocument();
+    // The season "S12" never shows the chosen champions.
+    expect(screen.queryByTestId("chosen-card")).toBeNull();
+    expect(screen.getByTestId("end-mark")).toHaveTextContent("没有了");
+  });
+
+  it("switches the board, traits and text by stage; a missing plan gives an empty board", async () => {
+    vi.spyOn(Requests, "shareDetail").mockResolvedValue({
+      code: 200,
+      msg: "",
+      data: detailJson,
+      timestamp: null,
+    });
+    renderPage({ id: "42" });
+    await act(() => Promise.resolve());
+    const board = () => screen.getByTestId("board");
+    expect(within(board()).getAllByTestId("board-cell")).toHaveLength(28);
+    expect(
+      within(board())
+        .getAllByTestId("squad-chess")
+        .map((e) => e.dataset.chessId),
+    ).toEqual(["2", "1"]);
+    expect(screen.getByTestId("stage-traits").childElementCount).toBeGreaterThan(0);
+    expect(screen.getByTestId("stage-text")).toHaveTextContent("成型思路");
+
+    act(() => screen.getAllByTestId("stage-tab")[1].click());
+    expect(within(board()).queryAllByTestId("squad-chess")).toHaveLength(0);
+    expect(board().querySelectorAll("[data-hexagon]")).toHaveLength(28);
+    expect(screen.getByTestId("stage-traits").childElementCount).toBe(0);
+    expect(screen.getByTestId("stage-text")).toHaveTextContent(/^$/);
+  });
+
+  it("shows 赛季之星 in S10 when the final chosen champion is present", async () => {
+    app.tftVersion = "S10";
+    vi.spyOn(Requests, "shareDetail").mockResolvedValue({
+      code: 200,
+      msg: "",
+      data: detailJson,
+      timestamp: null,
+    });
+    renderPage({ id: "42" });
+    await act(() => Promise.resolve());
+    expect(within(screen.getByTestId("chosen-card")).getAllByTestId("chosen-entry")).toHaveLength(1);
+  });
+
+  it.each([
+    ["another code", () => Promise.resolve({ code: 500, msg: "x", data: null, timestamp: null })],
+    ["a transport failure", () => Promise.reject(new Error("offline"))],
+    [
+      "an unreadable lineup",
+      () => Promise.resolve({ code: 200, msg: "", data: { difficulty: "x" }, timestamp: null }),
+    ],
+  ])("shows 暂无数据 after %s", async (_, answer) => {
+    vi.spyOn(Requests, "shareDetail").mockImplementation(answer);
+    renderPage({ id: "42" });
+    await act(() => Promise.resolve());
+    expect(screen.getByTestId("no-data")).toHaveTextContent("暂无数据");
+  });
+
+  it("shows the user's own lineup at once, without a request, with edit and delete", async () => {
+    const shareDetail = vi.spyOn(Requests, "shareDetail");
+    const remove = vi
+      .spyOn(Requests, "tftSquadsRemove")
+      .mockResolvedValueOnce({ code: 500, msg: "", data: null, timestamp: null })
+      .mockResolvedValueOnce({ code: 200, msg: "", data: null, timestamp: null });
+    const toast = vi.spyOn(UtilsFunctions, "showToast").mockImplementation(() => {});
+    const squad = CustomSquad.fromJson({ ...detailJson, id: "mine-1" });
+    const closed = navigator.push("/SquadDetail", { squad });
+    renderPage({ squad });
+    expect(shareDetail).not.toHaveBeenCalled();
+    expect(screen.getByTestId("detail-title")).toHaveTextContent("星神法师");
+
+    const deleteOnce = async () => {
+      act(() => screen.getByTestId("detail-delete").click());
+      const dialog = navigator.entries.at(-1)!;
+      expect(dialog.kind).toBe("dialog");
+      const view = render(<>{dialog.render!()}</>);
+      expect(view.getByTestId("delete-dialog")).toHaveTextContent("警告确定删除此阵容？");
+      await act(async () => {
+        view.getByTestId("delete-confirm").click();
+        await Promise.resolve();
+      });
+      view.unmount();
+    };
+    await deleteOnce();
+    expect(remove).toHaveBeenLastCalledWith({ id: "mine-1" });
+    expect(toast).toHaveBeenLastCalledWith("删除失败！");
+    expect(navigator.entries).toHaveLength(1);
+
+    await deleteOnce();
+    expect(toast).toHaveBeenLastCalledWith("删除成功！");
+    await expect(closed).resolves.toBe(true);
+  });
+});
+
+describe("editSquad", () => {
+  it("hands the lineup to the builder's state and returns to the main page", () => {
+    // The builder's own start and cache are not under test here.
+    vi.spyOn(EmulatorStateGet.prototype, "onInit").mockImplementation(() => {});
+    vi.spyOn(EmulatorStateGet.prototype, "onClose").mockImplementation(() => {});
+    const emulator = Get.put(new EmulatorStateGet(app), { tag: "emulatorState" });
+    const setEditSquad = vi.spyOn(emulator, "setEditSquad").mockImplementation(() => {});
+    void navigator.push("/SquadDetail", {});
+    const squad = CustomSquad.fromJson({ id: "mine-1", title: "x", characters: [character("1")] });
+    editSquad(squad);
+    expect(setEditSquad).toHaveBeenCalledWith(squad);
+    expect(navigator.entries).toHaveLength(0);
+    Get.delete(EmulatorStateGet, { tag: "emulatorState" });
+  });
+});
