@@ -1,0 +1,354 @@
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { ChessData, EquipData, HexData, JobData, RaceData } from "@qilu/wire";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { runAdmin } from "../src/admin.js";
+import { importSeason, writeSeason } from "../src/season/import.js";
+import { normaliseSeason } from "../src/season/normalise.js";
+import { readOfficialSeason, type OfficialSeason } from "../src/season/official-format.js";
+import { databases, makeApp, type TestApp } from "./helpers.js";
+
+// The official dumps are read where they lie (never copied into the repository).
+const DUMPS = join(import.meta.dirname, "../../../shared/data/official-dumps");
+const haveDumps = existsSync(DUMPS);
+
+/** Record counts of the data README: champions / origins / classes / items / augments. */
+const DUMP_CASES = [
+  { path: "s12-14.15-combined.json", season: "S12", patch: "14.15", counts: [74, 16, 12, 201, 275] },
+  { path: "s8-13.5", season: "S8", patch: "13.5", counts: [62, 12, 15, 329, 298] },
+  { path: "s3-10.14", season: "S3", patch: "10.14", counts: [57, 10, 14, 68, 0] },
+];
+
+const SOURCE = "/renren-api/game/tftBattleOss/baseSource";
+
+async function fileOf(t: TestApp, season: string, ossType: number) {
+  const src = await t.call<{ jsonUrl: string }>({
+    method: "GET",
+    url: `${SOURCE}?tftVersion=${season}&ossType=${ossType}`,
+  });
+  expect(src.code).toBe(200);
+  const res = await t.app.inject({ method: "GET", url: new URL(src.data!.jsonUrl).pathname });
+  return { url: src.data!.jsonUrl, body: res.json<unknown>() };
+}
+
+describe.skipIf(!haveDumps).each(databases)("importing the official dumps on %s", (kind) => {
+  let t: TestApp;
+  beforeEach(async () => {
+    t = await makeApp(kind, { publicBaseUrl: "http://qilu.test" });
+  });
+  afterEach(() => t.close());
+
+  it.each(DUMP_CASES)(
+    "imports $path less what it reports skipped, and a second import changes nothing",
+    async (c) => {
+      const out: string[] = [];
+      const code = await runAdmin(
+        ["import-season", join(DUMPS, c.path), "--season", c.season],
+        t.config,
+        (s) => out.push(s),
+      );
+      expect(code, out.join("\n")).toBe(0);
+      const first = await importSeason(
+        t.app.ctx.db,
+        join(DUMPS, c.path),
+        { season: c.season },
+        t.clock.now(),
+      );
+      expect(first.gameVersion).toBe(c.patch);
+      expect(Object.values(first.status)).toEqual([
+        "unchanged",
+        "unchanged",
+        "unchanged",
+        "unchanged",
+        "unchanged",
+        "unchanged",
+      ]);
+
+      const skipped = (k: string) => first.report.skipped.filter((s) => s.kind === k).length;
+      const i = first.report.imported;
+      expect([i.champions, i.origins, i.classes, i.items, i.augments]).toEqual([
+        c.counts[0] - skipped("chess"),
+        c.counts[1] - skipped("race"),
+        c.counts[2] - skipped("job"),
+        c.counts[3] - skipped("equip"),
+        c.counts[4] - skipped("hex"),
+      ]);
+      expect(out.join("\n")).toContain(`imported ${i.champions} champions`);
+
+      // The served files hold exactly those records, each valid for the app's readers.
+      const chess = (await fileOf(t, c.season, 0)).body as unknown[];
+      const traits = (await fileOf(t, c.season, 1)).body as { jobs: unknown[]; races: unknown[] };
+      const items = (await fileOf(t, c.season, 2)).body as unknown[];
+      const hex = (await fileOf(t, c.season, 8)).body as Record<string, unknown[]>;
+      expect(chess.map((x) => ChessData.fromJson(x))).toHaveLength(i.champions);
+      expect(traits.jobs.map((x) => JobData.fromJson(x))).toHaveLength(i.classes);
+      expect(traits.races.map((x) => RaceData.fromJson(x))).toHaveLength(i.origins);
+      expect(items.map((x) => EquipData.fromJson(x))).toHaveLength(i.items);
+      expect(
+        Object.values(hex)
+          .flat()
+          .map((x) => HexData.fromJson(x)),
+      ).toHaveLength(i.augments);
+      expect((await fileOf(t, c.season, 14)).body).toEqual([]);
+      expect((await fileOf(t, c.season, 15)).body).toEqual([]);
+
+      // Re-importing through the command keeps every URL.
+      const urls = await Promise.all(
+        [0, 1, 2, 8, 14, 15].map(async (k) => (await fileOf(t, c.season, k)).url),
+      );
+      await runAdmin(["import-season", join(DUMPS, c.path), "--season", c.season], t.config, () => {});
+      expect(
+        await Promise.all([0, 1, 2, 8, 14, 15].map(async (k) => (await fileOf(t, c.season, k)).url)),
+      ).toEqual(urls);
+    },
+  );
+
+  it("skips the S12 summons and says why, and gives champions portraits from the image base", async () => {
+    const r = await importSeason(
+      t.app.ctx.db,
+      join(DUMPS, "s12-14.15-combined.json"),
+      { season: "S12", imageBase: "https://img.example.test/champions" },
+      t.clock.now(),
+    );
+    const summons = r.report.skipped.filter((s) => s.kind === "chess");
+    expect(summons).toHaveLength(14);
+    expect(new Set(summons.map((s) => s.reason))).toEqual(new Set(["费用为 0：召唤物或特殊单位"]));
+    const chess = (await fileOf(t, "S12", 0)).body as { chessId: string; imagePath: string; price: number }[];
+    const zilean = chess.find((x) => x.chessId === "10129")!;
+    expect(zilean).toMatchObject({ imagePath: "https://img.example.test/champions/10129.png", price: 2 });
+    // Only the players' champions: the summons are in no trait's member list either.
+    const members = new Set(
+      chess.flatMap((x) =>
+        (x as unknown as { races: { chessList: { chessId: string }[] }[] }).races.flatMap((e) =>
+          e.chessList.map((m) => m.chessId),
+        ),
+      ),
+    );
+    for (const s of summons) expect(members.has(s.id)).toBe(false);
+  });
+
+  it("refuses a path that is no season and writes nothing", async () => {
+    const errs: string[] = [];
+    expect(
+      await runAdmin(
+        ["import-season", join(DUMPS, "missing"), "--season", "S9"],
+        t.config,
+        () => {},
+        (s) => errs.push(s),
+      ),
+    ).toBe(2);
+    expect(
+      await runAdmin(
+        ["import-season", join(DUMPS, "s8-13.5"), "--season", "bad season!"],
+        t.config,
+        () => {},
+        (s) => errs.push(s),
+      ),
+    ).toBe(2);
+    expect(errs.join("\n")).toMatch(/不存在/);
+    expect((await t.call({ method: "GET", url: `${SOURCE}?tftVersion=S9&ossType=0` })).code).toBe(404);
+  });
+});
+
+describe.each(databases)("an import that fails on %s", (kind) => {
+  let t: TestApp;
+  let dir: string;
+  beforeEach(async () => {
+    t = await makeApp(kind);
+    dir = mkdtempSync(join(tmpdir(), "qilu-dump-"));
+  });
+  afterEach(async () => {
+    rmSync(dir, { recursive: true, force: true });
+    await t.close();
+  });
+
+  it("leaves the season as it was when one record breaks the app's type rules", async () => {
+    const good = join(dir, "good.json");
+    const season = tinySeason();
+    writeFileSync(
+      good,
+      JSON.stringify({
+        chess: season.chess,
+        race: season.race,
+        job: season.job,
+        equip: season.equip,
+        hex: season.hex,
+      }),
+    );
+    await importSeason(t.app.ctx.db, good, { season: "S12", patch: "1.0" }, t.clock.now());
+    const before = await Promise.all([0, 2, 15].map((k) => fileOf(t, "S12", k)));
+
+    // New champions and items, but a legend the app cannot read: nothing of this write may land.
+    const { files } = normaliseSeason({
+      ...season,
+      chess: season.chess.slice(0, 1),
+      equip: season.equip.slice(0, 1),
+    });
+    files[15] = [{ tftId: 5, name: "坏的" }];
+    await expect(
+      writeSeason(t.app.ctx.db, {
+        tftVersion: "S12",
+        gameVersion: "1.1",
+        source: "x",
+        files,
+        now: t.clock.now(),
+      }),
+    ).rejects.toThrow(/数据类型 15 第 1 条/);
+    expect(await Promise.all([0, 2, 15].map((k) => fileOf(t, "S12", k)))).toEqual(before);
+  });
+});
+
+/** Two champions, two traits, three items and two augments in the publisher's text-only form. */
+function tinySeason(): OfficialSeason {
+  return {
+    chess: [
+      {
+        chessId: "1",
+        displayName: "甲",
+        name: "1.png",
+        price: "6",
+        raceIds: "10",
+        jobIds: "20",
+        races: "火",
+        jobs: "剑",
+        recEquip: "100,999",
+        life: "#N/A",
+        magic: "0",
+        skillImage: "https://cdn.test/champions/skill-1.png",
+        originalImage: "upload/x.png",
+      },
+      {
+        chessId: "2",
+        displayName: "乙",
+        name: "2.png",
+        price: "0",
+        raceIds: "10",
+        jobIds: "",
+        races: "火",
+        jobs: "",
+      },
+      {
+        chessId: "3",
+        displayName: "丙",
+        name: "3.png",
+        price: "1",
+        raceIds: "10,",
+        jobIds: null,
+        races: "火",
+        jobs: null,
+      },
+    ],
+    race: [
+      { raceId: "10", name: "火", level: { "2": "效果", "4": 4 }, characterid: "Set_Fire", traitId: "10" },
+    ],
+    job: [{ jobId: "20", name: "剑", level: { "1": "效果" }, characterid: "", traitId: "20" }],
+    equip: [
+      {
+        equipId: "100",
+        type: "2",
+        name: "剑",
+        keywords: "攻击",
+        formula: "101,102",
+        TFTID: "7",
+        jobId: "0",
+        raceId: null,
+      },
+      { equipId: "101", type: "1", name: "部件", keywords: "", formula: "", jobId: "20", raceId: "0" },
+      { equipId: "102", type: "x", name: "坏的" },
+    ],
+    hex: [
+      { hexId: "h1", type: "3", name: "棱彩", augments: "Aug_1", imgUrl: "" },
+      { hexId: "h2", type: "1", name: "  ", augments: "Aug_2" },
+    ],
+    patch: "1.0",
+    sources: [],
+  };
+}
+
+describe("normalising the publisher's records", () => {
+  const { files, report } = normaliseSeason(tinySeason());
+
+  it("reads integers, renames keys, and reads empty markers and trait id 0 as nothing", () => {
+    const [a, c] = files[0];
+    expect(a).toMatchObject({
+      chessId: "1",
+      price: 6,
+      life: null,
+      magic: "0",
+      imagePath: "https://cdn.test/champions/1.png",
+      mobalyticBackground: null,
+    });
+    expect(c).toMatchObject({ chessId: "3", raceIds: "10", jobIds: null, jobs: [] });
+    const [sword, part] = files[2];
+    expect(sword).toMatchObject({
+      type: 2,
+      keywards: "攻击",
+      tftId: "7",
+      formula: "101,102",
+      jobId: null,
+      raceId: null,
+    });
+    expect(part).toMatchObject({ type: 1, keywards: null, formula: null, jobId: "20", raceId: null });
+    expect(files[1].races[0]).toMatchObject({
+      raceId: "10",
+      traitId: "Set_Fire",
+      level: { "2": "效果", "4": "4" },
+    });
+    expect(files[1].jobs[0]).toMatchObject({ traitId: "20" });
+  });
+
+  it("builds trait entries and recommended items from ids, dropping what points at nothing", () => {
+    const [a] = files[0];
+    expect(a.races).toEqual([{ chessList: [{ chessId: "1" }, { chessId: "3" }], image: null, name: "火" }]);
+    expect(a.jobs).toEqual([{ chessList: [{ chessId: "1" }], name: "剑", image: null }]);
+    expect(a.recEquip).toEqual([
+      {
+        equipId: "100",
+        type: 2,
+        name: "剑",
+        effect: null,
+        keywords: "攻击",
+        formula: ["101", "102"],
+        imagePath: null,
+      },
+    ]);
+    expect(report.notes).toEqual(["英雄 1 的推荐装备 999 不存在"]);
+  });
+
+  it("groups augments by tier and reports each skipped record with its reason", () => {
+    expect(files[8]).toEqual({
+      "3": [{ hexId: "h1", hexType: 3, hexName: "棱彩", imgUrl: null, description: null, nameId: "Aug_1" }],
+    });
+    expect(files[14]).toEqual([]);
+    expect(files[15]).toEqual([]);
+    expect(report.skipped.map((s) => [s.kind, s.id])).toEqual([
+      ["equip", "102"],
+      ["chess", "2"],
+      ["hex", "h2"],
+    ]);
+    expect(report.imported).toEqual({ champions: 2, origins: 1, classes: 1, items: 2, augments: 1 });
+  });
+
+  it("reads the three official shapes alike", () => {
+    const dir = mkdtempSync(join(tmpdir(), "qilu-shapes-"));
+    try {
+      const s = tinySeason();
+      const wrap = (data: unknown) =>
+        `module.exports=\n${JSON.stringify({ version: "9.9", season: "x", time: "t", data })};`;
+      writeFileSync(join(dir, "chess.js"), wrap(s.chess));
+      writeFileSync(join(dir, "race.js"), wrap(s.race));
+      writeFileSync(join(dir, "job.js"), wrap(s.job));
+      writeFileSync(join(dir, "equipment.json"), JSON.stringify(s.equip));
+      writeFileSync(
+        join(dir, "hex.json"),
+        JSON.stringify(["9.9", "x", "1", "t", Object.fromEntries(s.hex!.map((h) => [h.hexId, h]))]),
+      );
+      const read = readOfficialSeason(dir);
+      expect(read.patch).toBe("9.9");
+      expect(normaliseSeason(read).files).toEqual(files);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
