@@ -51,12 +51,10 @@ export async function runAdmin(
   const [name, ...rest] = argv;
   const command = commands.find((c) => c.name === name);
   if (!command) {
-    err(
-      name && name !== "help" && name !== "--help"
-        ? `unknown command: ${name}\n\n${usage(commands)}`
-        : usage(commands),
-    );
-    return name && name !== "help" && name !== "--help" ? 2 : 0;
+    const asked = name === "help" || name === "--help";
+    if (asked) out(usage(commands));
+    else err(name ? `unknown command: ${name}\n\n${usage(commands)}` : usage(commands));
+    return asked ? 0 : 2;
   }
   // Commands never send SMS; the console sender keeps a production config from being refused here.
   const ctx = await createContext(config, { sms: consoleSms() });

@@ -26,6 +26,8 @@ export interface AppDeps {
   db?: Kysely<Database>;
   sms?: SmsSender;
   logger?: FastifyServerOptions["logger"];
+  /** Where the server's own logger writes (default stdout); ignored when `logger` is given. */
+  logStream?: NodeJS.WritableStream;
   /** Skip the modules' start steps (demo data); tests seed what they need themselves. */
   skipStartSteps?: boolean;
 }
@@ -76,7 +78,11 @@ export async function createContext(config: ServerConfig, deps: AppDeps = {}): P
 export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promise<FastifyInstance> {
   const ctx = await createContext(config, deps);
   const app = Fastify({
-    logger: deps.logger ?? { level: config.logLevel, redact: { paths: REDACT_PATHS, censor: "[redacted]" } },
+    logger: deps.logger ?? {
+      level: config.logLevel,
+      redact: { paths: REDACT_PATHS, censor: "[redacted]" },
+      ...(deps.logStream ? { stream: deps.logStream } : {}),
+    },
     bodyLimit: config.bodyLimitBytes,
     requestTimeout: config.requestTimeoutMs,
     trustProxy: config.trustProxy,

@@ -1,4 +1,4 @@
-import { randomBytes } from "node:crypto";
+import { createHash, randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -108,4 +108,38 @@ export async function makeApp(
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+export const API = "/webapi";
+
+export function post(url: string, payload?: unknown, headers: Record<string, string> = {}): InjectOptions {
+  return payload === undefined
+    ? { method: "POST", url: API + url, headers }
+    : { method: "POST", url: API + url, payload: payload as InjectOptions["payload"], headers };
+}
+
+/** Sends a code to the number and logs in with it; returns the whole envelope. */
+export async function smsLogin(t: TestApp, phone: string, ip?: string): Promise<Envelope<string>> {
+  const remoteAddress = ip ?? "127.0.0.1";
+  const sent = await t.call({
+    ...post("/upms/api/user/sendSms", { countryCode: "+86", phone }),
+    remoteAddress,
+  });
+  if (sent.code !== 200) throw new Error(`sendSms answered ${sent.code} ${sent.msg}`);
+  return t.call<string>({
+    ...post("/upms/api/user/loginBySmsCode", { phone, smsCode: t.sms.codeFor(phone) }),
+    remoteAddress,
+  });
+}
+
+/** Logs in by SMS and returns the token. */
+export async function tokenFor(t: TestApp, phone: string): Promise<string> {
+  const r = await smsLogin(t, phone);
+  if (r.code !== 200 || typeof r.data !== "string") throw new Error(`login answered ${r.code} ${r.msg}`);
+  return r.data;
+}
+
+/** The app's password digest: MD5 of the UTF-8 bytes, lowercase hex. */
+export function digest(password: string): string {
+  return createHash("md5").update(password, "utf8").digest("hex");
 }

@@ -95,5 +95,4 @@ export interface UserServiceTables {
  * The whole database: one interface per module, composed here.
  * Modules append their own table interfaces to this list.
  */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface Database extends UserServiceTables, GameDataTables {}

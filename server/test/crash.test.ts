@@ -1,0 +1,136 @@
+import { spawn, type ChildProcess } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterAll, describe, expect, it } from "vitest";
+
+const serverDir = fileURLToPath(new URL("..", import.meta.url));
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const s = createServer();
+    s.listen(0, "127.0.0.1", () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+/** The real server as its own process (from source), printing SMS codes on its console. */
+async function startServer(dataDir: string, port: number) {
+  const codes = new Map<string, string>();
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ["--conditions=source", "--import", "tsx", join(serverDir, "src", "main.ts")],
+    {
+      cwd: serverDir,
+      env: {
+        ...process.env,
+        NODE_ENV: "development",
+        DATA_DIR: dataDir,
+        DATABASE_URL: "",
+        HOST: "127.0.0.1",
+        PORT: String(port),
+        LOG_LEVEL: "warn",
+        SMS_PER_IP_HOURLY: "1000000",
+        SMS_GLOBAL_HOURLY: "1000000",
+        SCRYPT_LOG_N: "10",
+      },
+      stdio: ["ignore", "pipe", "pipe"],
+    },
+  );
+  let buffered = "";
+  child.stdout!.on("data", (c: Buffer) => {
+    buffered += c.toString();
+    for (const m of buffered.matchAll(/\[sms\] \+86 (\d{11}) 验证码 (\d{4})/g)) codes.set(m[1], m[2]);
+    buffered = buffered.slice(buffered.lastIndexOf("\n") + 1);
+  });
+  child.stderr!.on("data", () => {});
+  const base = `http://127.0.0.1:${port}`;
+  for (let i = 0; ; i++) {
+    try {
+      if ((await fetch(`${base}/healthz`)).ok) break;
+    } catch {
+      if (i > 300) throw new Error("server did not start");
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+  const exited = new Promise<number | null>((r) => child.on("exit", (code) => r(code)));
+  return { child, base, codes, exited };
+}
+
+async function postJson(url: string, body: unknown, token?: string) {
+  const res = await fetch(url, {
+    method: "POST",
+    headers: { "content-type": "application/json", ...(token ? { authorization: token } : {}) },
+    body: JSON.stringify(body),
+  });
+  return (await res.json()) as { code: number; msg: string; data: unknown };
+}
+
+describe("durability", () => {
+  const dataDir = mkdtempSync(join(tmpdir(), "qilu-crash-"));
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  it("keeps every registration that was answered, across a SIGKILL in the middle of a burst", async () => {
+    const port = await freePort();
+    const first = await startServer(dataDir, port);
+    const answered: { phone: string; token: string }[] = [];
+    let killed = false;
+
+    const register = async (phone: string) => {
+      const sent = await postJson(`${first.base}/webapi/upms/api/user/sendSms`, {
+        countryCode: "+86",
+        phone,
+      });
+      if (sent.code !== 200) throw new Error(sent.msg);
+      for (let i = 0; !first.codes.has(phone); i++) {
+        if (i > 100) throw new Error("no code printed");
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      const login = await postJson(`${first.base}/webapi/upms/api/user/loginBySmsCode`, {
+        phone,
+        smsCode: first.codes.get(phone),
+      });
+      if (login.code === 200 && login.msg === "注册成功") {
+        answered.push({ phone, token: login.data as string });
+        if (answered.length === 150 && !killed) {
+          killed = true;
+          first.child.kill("SIGKILL");
+        }
+      }
+    };
+    // 25 clients at a time, each registering numbers one after another until the server dies.
+    let next = 0;
+    await Promise.all(
+      Array.from({ length: 25 }, async () => {
+        while (next < 2000) {
+          const phone = `138${String(next++).padStart(8, "0")}`;
+          try {
+            await register(phone);
+          } catch {
+            return; // the connection died with the server
+          }
+        }
+      }),
+    );
+    await first.exited;
+    expect(killed).toBe(true);
+    expect(answered.length).toBeGreaterThanOrEqual(150);
+
+    const second = await startServer(dataDir, port);
+    try {
+      const missing: string[] = [];
+      for (const { phone, token } of answered) {
+        const r = await postJson(`${second.base}/webapi/upms/api/user/detail`, {}, token);
+        if (r.code !== 200 || (r.data as { phone: string }).phone !== phone) missing.push(phone);
+      }
+      expect(missing).toEqual([]);
+    } finally {
+      second.child.kill("SIGTERM");
+      expect(await second.exited).toBe(0);
+    }
+  }, 120_000);
+});
