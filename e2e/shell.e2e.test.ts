@@ -17,6 +17,28 @@ declare global {
   }
 }
 
+/** Logs in over the user service with the code that development mode prints on the console. */
+async function smsLogin(server: RunningServer, phoneNumber: string): Promise<string> {
+  const post = async (path: string, body: unknown) => {
+    const res = await fetch(`${server.url}/webapi${path}`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify(body),
+    });
+    return (await res.json()) as { code?: number; msg?: string; data?: unknown };
+  };
+  const sent = await post("/upms/api/user/sendSms", { countryCode: "+86", phone: phoneNumber });
+  expect(sent.code, sent.msg).toBe(200);
+  let code: string | undefined;
+  await expect
+    .poll(() => (code = new RegExp(`${phoneNumber} 验证码 (\\d+)`).exec(server.output())?.[1]))
+    .toBeDefined();
+  const login = await post("/upms/api/user/loginBySmsCode", { phone: phoneNumber, smsCode: code });
+  expect(login.code, login.msg).toBe(200);
+  expect(typeof login.data).toBe("string");
+  return login.data as string;
+}
+
 describe.skipIf(!browserAvailable)("app shell in the browser", () => {
   let server: RunningServer;
   let phone: Phone;
@@ -33,17 +55,21 @@ describe.skipIf(!browserAvailable)("app shell in the browser", () => {
 
   it("switches the four tabs, showing one tab page at a time", async () => {
     const { page } = phone;
-    await openApp(page, server.url);
-    const tabs = page.getByRole("tab");
-    await expect.poll(() => tabs.allTextContents()).toEqual(["主页", "数据", "模拟", "我的"]);
-    for (const label of ["数据", "模拟", "我的", "主页"]) {
-      await page.getByRole("tab", { name: label }).tap();
-      await expect.poll(() => page.getByRole("tab", { selected: true }).textContent()).toBe(label);
-      await expect
-        .poll(() => page.getByTestId("tab-content").getByRole("heading").allTextContents())
-        .toEqual([label]);
-    }
     mkdirSync(screenshotDir, { recursive: true });
+    await openApp(page, server.url);
+    const bar = page.getByTestId("main-tabs");
+    await expect.poll(() => bar.getByRole("tab").allTextContents()).toEqual(["主页", "数据", "模拟", "我的"]);
+    for (const label of ["数据", "模拟", "我的", "主页"]) {
+      await bar.getByRole("tab", { name: label }).tap();
+      await expect.poll(() => bar.getByRole("tab", { selected: true }).textContent()).toBe(label);
+      // One tab page at a time, and it is the selected one.
+      await expect
+        .poll(() =>
+          page.locator("[data-tab]").evaluateAll((els) => els.map((e) => e.getAttribute("data-tab"))),
+        )
+        .toEqual([label]);
+      await page.screenshot({ path: join(screenshotDir, `tab-${label}.png`) });
+    }
     await page.screenshot({ path: join(screenshotDir, "main-page.png") });
   });
 
@@ -88,22 +114,25 @@ describe.skipIf(!browserAvailable)("app shell in the browser", () => {
   it("keeps settings across a reload and never stores the token in the clear", async () => {
     const { page } = phone;
     await openApp(page, server.url);
-    const token = "e2e-token-4f1c9a0b7d3e";
-    const readBack = await page.evaluate(async (t) => {
+    const token = await smsLogin(server, "13800138000");
+    const readBack = await page.evaluate(async (t: string) => {
       const { settings, appState } = window.__qilu!;
-      void settings.setString("_nickName", "棋友");
-      const atOnce = settings.getString("_nickName");
-      await appState.setToken(t).catch(() => undefined);
+      void settings.setString("_tftVersion", "S13");
+      const atOnce = settings.getString("_tftVersion");
+      // What the login page does after a successful login: fetches the user record too.
+      await appState.setToken(t);
       // Let the background writes reach the disk before the reload.
       await settings.setString("_probe", "1");
-      return atOnce;
+      return { atOnce, userId: settings.getString("_userId") };
     }, token);
-    expect(readBack).toBe("棋友");
+    expect(readBack.atOnce).toBe("S13");
+    expect(readBack.userId).not.toBe("");
 
     await page.reload();
     await page.waitForFunction(() => window.__qilu !== undefined);
-    expect(await page.evaluate(() => window.__qilu!.settings.getString("_nickName"))).toBe("棋友");
+    expect(await page.evaluate(() => window.__qilu!.settings.getString("_tftVersion"))).toBe("S13");
     expect(await page.evaluate(() => window.__qilu!.settings.getString("_token"))).toBe(token);
+    expect(await page.evaluate(() => window.__qilu!.settings.getString("_userId"))).toBe(readBack.userId);
     expect(await page.evaluate(() => window.__qilu!.appState.isLogin)).toBe(true);
 
     const stored = await page.evaluate(async () => {
@@ -132,7 +161,7 @@ describe.skipIf(!browserAvailable)("app shell in the browser", () => {
       }
       return parts.join("\n");
     });
-    expect(stored).toContain("棋友");
+    expect(stored).toContain("S13");
     expect(stored).not.toContain(token);
   });
 });

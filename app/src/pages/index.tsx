@@ -61,11 +61,12 @@ export function MainPage() {
   const Page = mainTabs[index].page;
   return (
     <div className="page" style={{ background: argb(Colors.pageBackground) }}>
-      <div className="page-body" data-testid="tab-content">
+      <div className="page-body" data-testid="tab-content" data-tab={mainTabs[index].label}>
         <Page key={index} />
       </div>
       <nav
         role="tablist"
+        data-testid="main-tabs"
         style={{
           flex: "none",
           display: "flex",
