@@ -99,8 +99,17 @@ export function ChosenCard({ detail }: { detail: SquadDetail }) {
 export function CarryCard({ detail }: { detail: SquadDetail }) {
   const guide = detail.guide;
   if (!guide?.carryChess) return null;
-  const label = (text: string) => (
-    <span style={{ color: "#b7b7dc", fontWeight: "bold", fontSize: u(8), marginBottom: u(36), flex: "none" }}>
+  const label = (text: string, marginLeft = 0) => (
+    <span
+      style={{
+        color: "#b7b7dc",
+        fontWeight: "bold",
+        fontSize: u(8),
+        marginBottom: u(36),
+        marginLeft: u(marginLeft),
+        flex: "none",
+      }}
+    >
       {text}
     </span>
   );
@@ -112,7 +121,7 @@ export function CarryCard({ detail }: { detail: SquadDetail }) {
         <div style={{ marginLeft: u(12.5), marginBottom: u(16) }}>
           <NamedChess id={guide.carryChess} size={SquadChessSize.big} />
         </div>
-        <span style={{ marginLeft: u(12.5) }}>{label("备选")}</span>
+        {label("备选", 12.5)}
         {(guide.carryChessReplace ?? []).map((id, i) => (
           <div key={i} style={{ marginLeft: u(12.5), marginBottom: u(16) }}>
             <NamedChess id={id} size={SquadChessSize.big} />

@@ -1,0 +1,244 @@
+// The lineup screens against the real server and its demo season: the home list with its
+// filters and orders, the detail page's stages, and a warm restart that downloads no base data.
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  browserAvailable,
+  countRequests,
+  launchPhone,
+  openApp,
+  repoRoot,
+  screenshotDir,
+  startServer,
+  type Phone,
+  type RunningServer,
+} from "./harness.js";
+
+// UPDATE_SCREENSHOTS=1 refreshes the pictures the README shows.
+const shots = process.env.UPDATE_SCREENSHOTS ? join(repoRoot, "docs", "screenshots") : screenshotDir;
+
+interface Row {
+  id: string;
+  title: string;
+  level: number | null;
+  likeNumber: number | null;
+  hasGuide: boolean;
+  characters: { chessId: string; position?: number | null }[];
+}
+interface Chess {
+  chessId: string;
+  raceIds: string | null;
+  jobIds: string | null;
+}
+interface Trait {
+  name: string;
+  raceId?: string;
+  jobId?: string;
+}
+
+async function api<T>(server: RunningServer, path: string): Promise<T> {
+  const res = await fetch(`${server.url}/renren-api${path}`);
+  const body = (await res.json()) as { code: number; data: T };
+  expect(body.code).toBe(200);
+  return body.data;
+}
+
+async function baseFile<T>(server: RunningServer, ossType: number): Promise<T> {
+  const src = await api<{ jsonUrl: string }>(
+    server,
+    `/game/tftBattleOss/baseSource?tftVersion=S12&ossType=${ossType}`,
+  );
+  return (await (await fetch(src.jsonUrl)).json()) as T;
+}
+
+const titles = (page: Page) => page.getByTestId("squad-title").allTextContents();
+const labels = (page: Page) =>
+  page
+    .getByTestId("bar-label")
+    .evaluateAll((els) => els.map((e) => [e.textContent, e.querySelector("span")?.dataset.active]));
+
+async function openSheet(page: Page) {
+  await page.getByTestId("filter-button").tap();
+  await page.getByTestId("bottom-dialog").waitFor();
+}
+async function chip(page: Page, group: string, text: string) {
+  await page.getByTestId(`filter-group-${group}`).getByText(text, { exact: true }).tap();
+}
+async function closeSheet(page: Page) {
+  await page.getByTestId("bottom-dialog-close").tap();
+  await page.getByTestId("bottom-dialog").waitFor({ state: "detached" });
+}
+
+describe.skipIf(!browserAvailable)("lineup screens in the browser", () => {
+  let server: RunningServer;
+  let phone: Phone;
+  let rows: Row[];
+  let chessList: Chess[];
+  let traits: { jobs: Trait[]; races: Trait[] };
+
+  beforeAll(async () => {
+    mkdirSync(shots, { recursive: true });
+    server = await startServer();
+    phone = await launchPhone();
+    rows = (await api<{ records: Row[] }>(server, "/game/tftSquads/shareList?tftVersion=S12")).records;
+    chessList = await baseFile<Chess[]>(server, 0);
+    traits = await baseFile<{ jobs: Trait[]; races: Trait[] }>(server, 1);
+  });
+
+  afterAll(async () => {
+    await phone?.browser.close();
+    await server?.stop();
+  });
+
+  // What the list should show for a trait filter: the first champion the season knows decides.
+  const firstKnown = (r: Row) =>
+    r.characters.map((c) => chessList.find((x) => x.chessId === c.chessId)).find((x) => x !== undefined);
+  const hasId = (ids: string | null | undefined, id: string) => (ids ?? "").split(",").includes(id);
+
+  it("lists the season's lineups, and downloads the base data once", async () => {
+    const { page } = phone;
+    const requests = countRequests(page);
+    await openApp(page, server.url);
+    expect(rows.length).toBeGreaterThanOrEqual(12);
+    await expect.poll(() => titles(page)).toEqual(rows.map((r) => r.title));
+    expect(await labels(page)).toEqual([
+      ["S12", "true"],
+      ["最新", "true"],
+      ["层级", "false"],
+      ["种族", "false"],
+      ["职业", "false"],
+    ]);
+    expect(requests.count("/renren-api/oss/")).toBe(6);
+    await page.screenshot({ path: join(shots, "home-list.png") });
+  });
+
+  it("orders by likes and back, filters by tier, origin and class, and resets", async () => {
+    const { page } = phone;
+    await page.getByTestId("home-page").evaluate((e) => (e.scrollTop = 600));
+    await openSheet(page);
+    await page.screenshot({ path: join(shots, "filter-sheet.png") });
+    await chip(page, "排序方式", "热门");
+    // The sheet stays open and redraws; the bar follows.
+    await expect.poll(() => labels(page).then((l) => l[1][0])).toBe("热门");
+    await closeSheet(page);
+    expect(await page.getByTestId("home-page").evaluate((e) => e.scrollTop)).toBe(0);
+    const byLikes = [...rows].sort((a, b) => (b.likeNumber ?? 0) - (a.likeNumber ?? 0));
+    expect(byLikes.map((r) => r.title)).not.toEqual(rows.map((r) => r.title));
+    await expect.poll(() => titles(page)).toEqual(byLikes.map((r) => r.title));
+
+    await openSheet(page);
+    await chip(page, "排序方式", "最新");
+    await expect.poll(() => titles(page)).toEqual(rows.map((r) => r.title));
+
+    const level = rows[0].level!;
+    const levelName = ["T0", "S", "A", "B"][level];
+    await chip(page, "层级", levelName);
+    await expect.poll(() => labels(page).then((l) => l[2])).toEqual([levelName, "true"]);
+    const ofLevel = rows.filter((r) => r.level === level);
+    expect(ofLevel.length).toBeLessThan(rows.length);
+    await expect.poll(() => titles(page)).toEqual(ofLevel.map((r) => r.title));
+    await chip(page, "层级", "默认");
+
+    // An origin and a class that keep some lineups but not all.
+    const pick = (list: Trait[], key: "raceId" | "jobId", ids: "raceIds" | "jobIds") =>
+      list
+        .map((t) => ({ t, kept: rows.filter((r) => hasId(firstKnown(r)?.[ids], t[key]!)) }))
+        .find(({ kept }) => kept.length > 0 && kept.length < rows.length)!;
+    const race = pick(traits.races, "raceId", "raceIds");
+    await chip(page, "种族", race.t.name);
+    await expect.poll(() => labels(page).then((l) => l[3])).toEqual([race.t.name, "true"]);
+    await expect.poll(() => titles(page)).toEqual(race.kept.map((r) => r.title));
+    await chip(page, "种族", "默认");
+
+    const job = pick(traits.jobs, "jobId", "jobIds");
+    await chip(page, "职业", job.t.name);
+    await expect.poll(() => labels(page).then((l) => l[4])).toEqual([job.t.name, "true"]);
+    await expect.poll(() => titles(page)).toEqual(job.kept.map((r) => r.title));
+
+    await chip(page, "排序方式", "热门");
+    await chip(page, "层级", levelName);
+    await page.getByTestId("filter-reset").tap();
+    await expect
+      .poll(() => labels(page).then((l) => l.map((x) => x[0])))
+      .toEqual(["S12", "最新", "层级", "种族", "职业"]);
+    await closeSheet(page);
+    await expect.poll(() => titles(page)).toEqual(rows.map((r) => r.title));
+  });
+
+  it("opens a lineup; the stage tabs switch the board and the traits", async () => {
+    const { page } = phone;
+    const detail = await api<{
+      title: string;
+      characters: Row["characters"];
+      guide: { early: { characters: Row["characters"] }; mid: { characters: Row["characters"] } };
+    }>(server, `/game/tftSquads/shareDetail/${rows[0].id}`);
+    await page.getByTestId("squad-list-item").first().tap();
+    await expect.poll(() => page.getByTestId("detail-title").textContent()).toBe(detail.title);
+
+    const onBoard = (chars: Row["characters"]) => {
+      const cells = new Map<number, string>();
+      for (const c of chars)
+        if (c.position && c.position >= 1 && c.position <= 28 && !cells.has(c.position))
+          cells.set(c.position, c.chessId);
+      return [...cells.entries()].sort((a, b) => a[0] - b[0]).map(([, id]) => id);
+    };
+    const board = () =>
+      page
+        .getByTestId("board")
+        .locator('[data-testid="squad-chess"]')
+        .evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.chessId));
+    const stageTraits = () => page.getByTestId("stage-traits").innerText();
+
+    await expect.poll(board).toEqual(onBoard(detail.characters));
+    const finishedTraits = await stageTraits();
+    expect(finishedTraits).not.toBe("");
+    await page.screenshot({ path: join(shots, "detail-top.png") });
+
+    const tabs = page.getByTestId("stage-tab");
+    await tabs.nth(1).tap();
+    await expect.poll(board).toEqual(onBoard(detail.guide.early.characters));
+    expect(await stageTraits()).not.toBe(finishedTraits);
+    await tabs.nth(2).tap();
+    await expect.poll(board).toEqual(onBoard(detail.guide.mid.characters));
+    await tabs.nth(0).tap();
+    await expect.poll(stageTraits).toBe(finishedTraits);
+
+    await page.getByTestId("detail-scroll").evaluate((e) => e.scrollTo(0, e.scrollHeight));
+    await expect.poll(() => page.getByTestId("detail-appbar").getAttribute("data-alpha")).toBe("255");
+    await page.screenshot({ path: join(shots, "detail-bottom.png") });
+    await page.getByTestId("back").tap();
+    await expect.poll(() => page.evaluate(() => window.__qilu!.navigator.currentRoute)).toBe("/");
+  });
+
+  it("restarts with the cached base data: no base-data file is downloaded again", async () => {
+    const { page } = phone;
+    const requests = countRequests(page);
+    await openApp(page, server.url);
+    await expect.poll(() => titles(page)).toEqual(rows.map((r) => r.title));
+    expect(requests.count("/game/tftBattleOss/baseSource")).toBe(6);
+    expect(requests.count("/renren-api/oss/")).toBe(0);
+  });
+
+  it("says 该阵容没有详情！ for a lineup without a guide", async () => {
+    const context = await phone.browser.newContext({
+      viewport: { width: 375, height: 667 },
+      hasTouch: true,
+      isMobile: true,
+    });
+    const page = await context.newPage();
+    // The demo's lineups all have guides: this one is answered without.
+    await page.route("**/game/tftSquads/shareList**", async (route) => {
+      const res = await route.fetch();
+      const body = (await res.json()) as { data: { records: Row[] } };
+      body.data.records[0].hasGuide = false;
+      await route.fulfill({ response: res, json: body });
+    });
+    await openApp(page, server.url);
+    await page.getByTestId("squad-list-item").first().tap();
+    await expect.poll(() => page.getByTestId("toast").last().textContent()).toBe("该阵容没有详情！");
+    expect(await page.evaluate(() => window.__qilu!.navigator.currentRoute)).toBe("/");
+    await context.close();
+  });
+});
