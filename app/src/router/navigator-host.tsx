@@ -3,12 +3,15 @@ import { navigator as nav, RouteContext, ROOT_ROUTE, type NavEntry } from "./nav
 
 export type RouteTable = Readonly<Record<string, ComponentType>>;
 
-const layer: CSSProperties = { position: "absolute", inset: 0 };
+// Each layer is its own stacking context, painted in stack order: nothing a page raises with
+// z-index can rise above the sheet or page that lies over it.
+const layer: CSSProperties = { position: "absolute", inset: 0, isolation: "isolate" };
 
 function Barrier({ entry }: { entry: NavEntry }) {
   return (
     <div
       data-testid="barrier"
+      className="route-barrier"
       style={{ ...layer, background: "rgba(0, 0, 0, 0.54)" }}
       onClick={() => {
         // Only the top entry's barrier is live; an older one lies under it.
@@ -26,7 +29,12 @@ function EntryView({ entry, routes, hidden }: { entry: NavEntry; routes: RouteTa
     case "page": {
       const Page = routes[entry.name];
       content = (
-        <div className="route-page" style={{ ...layer, ...hide }} inert={inert} data-route={entry.name}>
+        <div
+          className="route-page route-pushed"
+          style={{ ...layer, ...hide }}
+          inert={inert}
+          data-route={entry.name}
+        >
           {Page ? <Page /> : null}
         </div>
       );
