@@ -1,7 +1,7 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import SQLite from "better-sqlite3";
-import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from "kysely";
 import pg from "pg";
 import type { ServerConfig } from "../config.js";
 import { dialectOf } from "./dialect.js";
@@ -24,6 +24,30 @@ const pgTypes = {
   },
 };
 
+/**
+ * Hands Kysely the same prepared statement for the same SQL text: preparing costs more than running
+ * the small queries of this server. A statement still busy with a streamed read is not shared.
+ */
+function withStatementCache(file: SQLite.Database, max = 512): SqliteDatabase {
+  const cache = new Map<string, SQLite.Statement>();
+  return {
+    close: () => file.close(),
+    get inTransaction() {
+      return file.inTransaction;
+    },
+    prepare(sql: string) {
+      const hit = cache.get(sql);
+      if (hit && !hit.busy) return hit;
+      const statement = file.prepare(sql);
+      if (!hit) {
+        cache.set(sql, statement);
+        if (cache.size > max) cache.delete(cache.keys().next().value!);
+      }
+      return statement;
+    },
+  };
+}
+
 /** SQLite file under DATA_DIR by default, PostgreSQL when DATABASE_URL is set. */
 export function createDb(config: Pick<ServerConfig, "databaseUrl" | "dataDir">): Kysely<Database> {
   if (dialectOf(config) === "postgres") {
@@ -37,5 +61,5 @@ export function createDb(config: Pick<ServerConfig, "databaseUrl" | "dataDir">):
   file.pragma("synchronous = FULL");
   file.pragma("busy_timeout = 5000");
   file.pragma("foreign_keys = ON");
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
 }
