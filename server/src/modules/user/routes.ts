@@ -74,7 +74,8 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const { userId } = await requireUser(request);
       // The scores must go out as decimals (0.0), which JSON.stringify cannot write.
-      reply.serializer(stringifyWithDecimals);
+      // A custom serializer drops Fastify's JSON content type; the app decodes by content type.
+      reply.serializer(stringifyWithDecimals).type("application/json; charset=utf-8");
       return ok(await service.detail(userId));
     },
   );
