@@ -73,6 +73,25 @@ describe.skipIf(!browserAvailable)("app shell in the browser", () => {
     await page.screenshot({ path: join(screenshotDir, "main-page.png") });
   });
 
+  it("ignores the browser's font-size settings", async () => {
+    const { page, context } = phone;
+    await openApp(page, server.url);
+    const sizes = () =>
+      page
+        .getByTestId("main-tabs")
+        .getByRole("tab")
+        .evaluateAll((els) => els.map((e) => getComputedStyle(e.querySelector("span")!).fontSize));
+    const before = await sizes();
+    expect(before[0]).toBe("10px"); // 10 design units on a 375 wide frame
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Page.setFontSizes", { fontSizes: { standard: 32, fixed: 32 } });
+    await page.reload();
+    await page.waitForFunction(() => window.__qilu !== undefined);
+    expect(await sizes()).toEqual(before);
+    await cdp.send("Page.setFontSizes", { fontSizes: { standard: 16, fixed: 13 } });
+    await cdp.detach();
+  });
+
   it("opens a page by route and hands its result back to the opener", async () => {
     const { page } = phone;
     await openApp(page, server.url);
