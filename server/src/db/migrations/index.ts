@@ -2,6 +2,7 @@ import type { Kysely } from "kysely";
 import type { DbDialect } from "../dialect.js";
 import m0001 from "./0001-user-service.js";
 import m0100 from "./0100-game-data.js";
+import m0101 from "./0101-shared-squad-json.js";
 
 /** A schema step. It receives the dialect for the few column types that differ. */
 export interface DbMigration {
@@ -15,4 +16,5 @@ export interface DbMigration {
 export const migrations: Record<string, DbMigration> = {
   "0001-user-service": m0001,
   "0100-game-data": m0100,
+  "0101-shared-squad-json": m0101,
 };

@@ -5,6 +5,7 @@ import { ImportError } from "../../season/official-format.js";
 import { userRepository } from "../user/repository.js";
 import { InvalidSeasonError } from "./base-files.js";
 import { gameRepository } from "./repository.js";
+import { publishShared } from "./shared-squads.js";
 import { parseSquadId } from "./service.js";
 
 export const gameAdminCommands: AdminCommand[] = [
@@ -60,7 +61,7 @@ export const gameAdminCommands: AdminCommand[] = [
         owner: { name: user?.nick_name ?? "", rank: { division: "", tier: "" }, summonerName: "" },
         shareState: 1,
       };
-      const sharedId = await repo.upsertSharedFromUser({
+      const sharedId = await publishShared(repo, {
         tft_version: squad.tftVersion,
         user_squad_id: row.id,
         body: JSON.stringify(doc),

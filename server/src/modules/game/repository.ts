@@ -25,6 +25,8 @@ export interface SharedRow {
   tft_version: string;
   user_squad_id: number | null;
   body: string;
+  list_json: string | null;
+  detail_json: string | null;
   created_at: number;
   updated_at: number;
 }
@@ -162,11 +164,11 @@ export function gameRepository(db: Kysely<Database>) {
 
     // --- shared lineups ------------------------------------------------------------------------
 
-    /** A season's shared lineups, newest first. */
-    listShared(tftVersion: string, limit: number): Promise<SharedRow[]> {
+    /** A season's shared lineups, newest first: their list forms only (the rows' bodies are large). */
+    listShared(tftVersion: string, limit: number) {
       return db
         .selectFrom("game_shared_squads")
-        .selectAll()
+        .select(["id", "user_squad_id", "list_json"])
         .where("tft_version", "=", tftVersion)
         .orderBy("created_at", "desc")
         .orderBy("id", "desc")
@@ -193,13 +195,25 @@ export function gameRepository(db: Kysely<Database>) {
         .insertInto("game_shared_squads")
         .values(row)
         .onConflict((oc) =>
-          oc
-            .column("user_squad_id")
-            .doUpdateSet({ tft_version: row.tft_version, body: row.body, updated_at: row.updated_at }),
+          oc.column("user_squad_id").doUpdateSet({
+            tft_version: row.tft_version,
+            body: row.body,
+            list_json: null,
+            detail_json: null,
+            updated_at: row.updated_at,
+          }),
         )
         .returning("id")
         .executeTakeFirstOrThrow();
       return r.id;
+    },
+
+    async setSharedJson(id: number, listJson: string, detailJson: string): Promise<void> {
+      await db
+        .updateTable("game_shared_squads")
+        .set({ list_json: listJson, detail_json: detailJson })
+        .where("id", "=", id)
+        .execute();
     },
   };
 }

@@ -1,8 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import type { FastifyReply } from "fastify";
 import { Type } from "typebox";
 import { requireUser } from "../../auth/index.js";
 import { CommonQuery } from "../../http/common-query.js";
-import { ok } from "../../http/envelope.js";
+import { formatTimestamp, MSG, ok } from "../../http/envelope.js";
 import { baseUrlOf } from "../user/routes.js";
 import { PICTURE_KINDS, drawPicture } from "./pictures.js";
 import { GAME_MSG, gameService, parseSquadId } from "./service.js";
@@ -69,14 +70,22 @@ export const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
       .send(drawPicture(kind, id));
   });
 
-  app.get("/game/tftSquads/shareList", { schema: { querystring: SeasonQuery } }, async (request) =>
-    ok(await service.shareList(request.query.tftVersion)),
+  // The lineups are stored in their served JSON form; the envelope is put around that text as it is.
+  const sendJsonData = (reply: FastifyReply, data: string) =>
+    reply
+      .type("application/json; charset=utf-8")
+      .send(
+        `{"code":200,"msg":${JSON.stringify(MSG.ok)},"data":${data},"timestamp":"${formatTimestamp(app.ctx.clock.now())}"}`,
+      );
+
+  app.get("/game/tftSquads/shareList", { schema: { querystring: SeasonQuery } }, async (request, reply) =>
+    sendJsonData(reply, await service.shareList(request.query.tftVersion)),
   );
 
   app.get(
     "/game/tftSquads/shareDetail/:id",
     { schema: { params: IdParams, querystring: CommonQuery } },
-    async (request) => ok(await service.shareDetail(parseSquadId(request.params.id))),
+    async (request, reply) => sendJsonData(reply, await service.shareDetail(parseSquadId(request.params.id))),
   );
 
   app.get("/game/tftSquads", { schema: { querystring: CommonQuery } }, async (request) => {

@@ -1,9 +1,10 @@
-import { CustomSquad, DecodeError, OssResponse, SquadBase, SquadDetail } from "@qilu/wire";
+import { CustomSquad, DecodeError, OssResponse } from "@qilu/wire";
 import type { AppContext } from "../../http/context.js";
 import { ApiError, badRequest, formatTimestamp, notFound } from "../../http/envelope.js";
 import { userRepository } from "../user/repository.js";
 import { fileUrl, isFileHash, isOssType } from "./base-files.js";
-import { gameRepository, type SharedRow, type SquadRow } from "./repository.js";
+import { gameRepository, type SquadRow } from "./repository.js";
+import { detailJson, listJson } from "./shared-squads.js";
 
 export const GAME_MSG = {
   noSeasonData: "暂无该赛季数据",
@@ -89,14 +90,6 @@ export function gameService(ctx: AppContext) {
     return CustomSquad.toJson(squad);
   }
 
-  function sharedDoc(row: SharedRow): Record<string, unknown> {
-    return {
-      ...(JSON.parse(row.body) as Record<string, unknown>),
-      id: String(row.id),
-      vexelTftUserSquadsId: row.user_squad_id === null ? `s${row.id}` : String(row.user_squad_id),
-    };
-  }
-
   return {
     async baseSource(tftVersion: string, ossType: number, baseUrl: string) {
       const meta = isOssType(ossType) ? await repo.fileMeta(tftVersion, ossType) : undefined;
@@ -126,15 +119,20 @@ export function gameService(ctx: AppContext) {
       return buf;
     },
 
-    async shareList(tftVersion: string) {
+    /** The reply's `data` as JSON text, joined from the rows' stored list forms. */
+    async shareList(tftVersion: string): Promise<string> {
       const rows = await repo.listShared(tftVersion, SHARE_LIST_MAX);
-      return { records: rows.map((r) => SquadBase.toJson(SquadBase.fromJson(sharedDoc(r)))) };
+      const parts = await Promise.all(
+        rows.map(async (r) => r.list_json ?? listJson((await repo.findShared(r.id)) ?? { ...r, body: "{}" })),
+      );
+      return `{"records":[${parts.join(",")}]}`;
     },
 
-    async shareDetail(id: number | undefined) {
+    /** The reply's `data` as JSON text. */
+    async shareDetail(id: number | undefined): Promise<string> {
       const row = id === undefined ? undefined : await repo.findShared(id);
       if (!row) throw notFound(GAME_MSG.squadMissing);
-      return SquadDetail.toJson(SquadDetail.fromJson(sharedDoc(row)));
+      return row.detail_json ?? detailJson(row);
     },
 
     async mySquads(userId: number) {

@@ -36,6 +36,9 @@ export interface GameSharedSquadTable {
   user_squad_id: number | null;
   /** The fields of both the list row and the detail, as JSON. */
   body: string;
+  /** The list row and the detail as served (made from `body` when published; null: make on reading). */
+  list_json: string | null;
+  detail_json: string | null;
   created_at: number;
   updated_at: number;
 }

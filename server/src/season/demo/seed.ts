@@ -4,6 +4,7 @@ import type { FastifyBaseLogger } from "fastify";
 import { settingsRepository } from "../../db/settings-repository.js";
 import type { AppContext } from "../../http/context.js";
 import { gameRepository } from "../../modules/game/repository.js";
+import { publishShared } from "../../modules/game/shared-squads.js";
 import { userRepository } from "../../modules/user/repository.js";
 import { QQ_GROUP_KEY } from "../../modules/user/service.js";
 import { writeSeason } from "../import.js";
@@ -39,7 +40,7 @@ export async function seedDemo(ctx: AppContext, log?: FastifyBaseLogger): Promis
     // Inserted oldest first, each a minute apart, so the list's newest-first order is the table's order.
     for (let i = lineups.length - 1; i >= 0; i--) {
       const at = now.getTime() - i * 60_000;
-      await repo.insertShared({
+      await publishShared(repo, {
         tft_version: lineups[i].tftVersion,
         user_squad_id: null,
         body: JSON.stringify(lineups[i].doc),
