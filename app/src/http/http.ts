@@ -2,6 +2,7 @@ import axios, { type AxiosInstance } from "axios";
 import { EnvConfig } from "../config/env";
 import { fetchAdapter } from "./fetch-adapter";
 import { RequestInterceptor } from "./request-interceptor";
+import { setServiceBaseUrls } from "./session";
 import { VexelHttpClient } from "./vexel-client";
 
 export interface HttpOptions {
@@ -31,6 +32,7 @@ export class Http {
     );
     this.vexelHttp = new VexelHttpClient(this.client, options.vexelBaseUrl ?? EnvConfig.getVexelBaseUrl());
     this.orvexHttp = new VexelHttpClient(this.client, options.orvexBaseUrl ?? EnvConfig.getOrvexBaseUrl());
+    setServiceBaseUrls([this.vexelHttp.baseUrl, this.orvexHttp.baseUrl]);
   }
 
   /** Created on first use; the base URLs are read then and never again. */

@@ -5,7 +5,7 @@ import { logEnabled, logI, logText } from "../utils/log-util";
 import { SharedPreferencesUtil } from "../utils/shared-preferences-util";
 import { UtilsFunctions } from "../utils/utils-func";
 import { TIMEOUT_CODE } from "./fetch-adapter";
-import { onUnauthorized } from "./session";
+import { isServiceUrl, onUnauthorized } from "./session";
 
 declare module "axios" {
   interface AxiosRequestConfig {
@@ -77,7 +77,7 @@ export const RequestInterceptor = {
   async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
     const common = await commonValues();
     const token = SharedPreferencesUtil.getString("_token");
-    if (token !== "") {
+    if (token !== "" && isServiceUrl(config.url)) {
       config.headers.set("Authorization", token);
       config.headers.set("x-author-token", token);
     } else {

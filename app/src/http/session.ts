@@ -21,3 +21,26 @@ export function onUnauthorized(): void {
     // The reply still reaches its caller.
   }
 }
+
+// The login token is for our two services only. Base-data files and packages come from absolute
+// URLs that the service names (a file host or CDN); they get the common values but not the token.
+let serviceOrigins: string[] = [];
+
+function absolute(url: string): URL | undefined {
+  try {
+    return new URL(url, globalThis.location?.href ?? "http://localhost/");
+  } catch {
+    return undefined;
+  }
+}
+
+/** Registers the services' base URLs (the Http object does it when it is created). */
+export function setServiceBaseUrls(urls: string[]): void {
+  serviceOrigins = urls.map((u) => absolute(u)?.origin).filter((o): o is string => o !== undefined);
+}
+
+/** Whether a request to `url` may carry the token headers. */
+export function isServiceUrl(url: string | undefined): boolean {
+  const target = absolute(url ?? "");
+  return target !== undefined && serviceOrigins.includes(target.origin);
+}

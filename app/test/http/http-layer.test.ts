@@ -209,6 +209,18 @@ describe("calls", () => {
     });
   });
 
+  it("sends the token only to the services, not to a file host named by an absolute URL", async () => {
+    await SharedPreferencesUtil.setString("_token", "tk-file");
+    const otherHost = server.url.replace("127.0.0.1", "localhost");
+    await vexel().downloadJson(`${otherHost}/files/base.json`);
+    expect(server.last().headers.authorization).toBeUndefined();
+    expect(server.last().headers["x-author-token"]).toBeUndefined();
+    expect(server.last().query.map(([k]) => k)).toEqual(COMMON_NAMES);
+    await vexel().downloadJson(`${server.url}/webapi/reply`);
+    expect(server.last().headers["x-author-token"]).toBe("tk-file");
+    await SharedPreferencesUtil.setString("_token", "");
+  });
+
   it("downloadApp hands the bytes, untouched, to the platform's file store", async () => {
     const save = vi.spyOn(platform.files, "saveDownload").mockResolvedValue();
     const result = await vexel().downloadApp(`${server.url}/files/app.apk`, "Download/QUORBEL_1.2.apk");
