@@ -1,0 +1,43 @@
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { MyApp } from "../../src/app";
+import { AppStateGet } from "../../src/store/app-state-controller";
+import { Get } from "../../src/store/state-container";
+import { setLogEnabled } from "../../src/utils/log-util";
+import { SharedPreferencesUtil, memorySettingsBackend } from "../../src/utils/shared-preferences-util";
+
+// A page that reads the app state while it builds, without subscribing to it.
+vi.mock("../../src/router/router", () => ({
+  AppPages: { "/": () => <p>token {Get.find(AppStateGet).token || "none"}</p> },
+}));
+
+// Start-up without a network: every call the app state makes resolves at once, unanswered.
+vi.mock("../../src/http/requests", () => ({
+  Requests: new Proxy({}, { get: () => () => Promise.resolve({ code: 500 }) }),
+}));
+
+beforeAll(async () => {
+  setLogEnabled(false);
+  vi.spyOn(console, "log").mockImplementation(() => undefined);
+  await SharedPreferencesUtil.init(memorySettingsBackend());
+});
+
+afterEach(() => {
+  cleanup();
+  Get.reset();
+});
+
+describe("MyApp", () => {
+  it("registers one app state and rebuilds everything under it on notify", () => {
+    const { rerender } = render(<MyApp />);
+    const state = Get.find(AppStateGet);
+    rerender(<MyApp />);
+    expect(Get.find(AppStateGet)).toBe(state);
+    expect(screen.getByText("token none")).toBeInTheDocument();
+    act(() => {
+      state.token = "t-1";
+      state.update();
+    });
+    expect(screen.getByText("token t-1")).toBeInTheDocument();
+  });
+});
