@@ -62,6 +62,20 @@ async function freshPgDatabase(): Promise<string> {
   return url.toString();
 }
 
+/** Settings for a fresh, empty database of the given kind (and a fresh data folder), with a cheap password hash. */
+export async function freshConfig(
+  kind: DbKind,
+  overrides: Partial<ServerConfig> = {},
+): Promise<ServerConfig> {
+  const dataDir = mkdtempSync(join(tmpdir(), "qilu-test-"));
+  return {
+    ...loadConfig({ DATA_DIR: dataDir, NODE_ENV: "test" }),
+    databaseUrl: kind === "postgres" ? await freshPgDatabase() : "",
+    scryptLogN: 10,
+    ...overrides,
+  };
+}
+
 export interface TestApp {
   app: FastifyInstance;
   config: ServerConfig;
@@ -82,13 +96,8 @@ export async function makeApp(
   overrides: Partial<ServerConfig> = {},
   deps: Partial<AppDeps> = {},
 ): Promise<TestApp> {
-  const dataDir = mkdtempSync(join(tmpdir(), "qilu-test-"));
-  const config: ServerConfig = {
-    ...loadConfig({ DATA_DIR: dataDir, NODE_ENV: "test" }),
-    databaseUrl: kind === "postgres" ? await freshPgDatabase() : "",
-    scryptLogN: 10,
-    ...overrides,
-  };
+  const config = await freshConfig(kind, overrides);
+  const dataDir = config.dataDir;
   const clock = new ManualClock();
   const sms = new CapturingSms();
   const app = await buildApp(config, { clock, sms, logger: false, skipStartSteps: true, ...deps });

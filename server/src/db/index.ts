@@ -1,7 +1,15 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import SQLite from "better-sqlite3";
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from "kysely";
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteAdapter,
+  SqliteDialect,
+  type DialectAdapter,
+  type MigrationLockOptions,
+  type SqliteDatabase,
+} from "kysely";
 import pg from "pg";
 import type { ServerConfig } from "../config.js";
 import { dialectOf } from "./dialect.js";
@@ -48,6 +56,35 @@ function withStatementCache(file: SQLite.Database, max = 512): SqliteDatabase {
   };
 }
 
+/**
+ * Kysely assumes one process per SQLite file and takes no migration lock there. Several processes
+ * (a server and an admin command, say) may start on a fresh file at once, so migrations run in one
+ * transaction whose first statement writes: the others wait for the file's write lock, then find the
+ * steps applied.
+ */
+class MigrationLockingSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  override async acquireMigrationLock(db: Kysely<any>, options: MigrationLockOptions): Promise<void> {
+    await db
+      .updateTable(options.lockTable)
+      .set({ is_locked: 1 })
+      .where("id", "=", options.lockRowId)
+      .execute();
+  }
+  override async releaseMigrationLock(): Promise<void> {
+    // The transaction's commit releases the write lock.
+  }
+}
+
+class FileSqliteDialect extends SqliteDialect {
+  override createAdapter(): DialectAdapter {
+    return new MigrationLockingSqliteAdapter();
+  }
+}
+
 /** SQLite file under DATA_DIR by default, PostgreSQL when DATABASE_URL is set. */
 export function createDb(config: Pick<ServerConfig, "databaseUrl" | "dataDir">): Kysely<Database> {
   if (dialectOf(config) === "postgres") {
@@ -61,5 +98,5 @@ export function createDb(config: Pick<ServerConfig, "databaseUrl" | "dataDir">):
   file.pragma("synchronous = FULL");
   file.pragma("busy_timeout = 5000");
   file.pragma("foreign_keys = ON");
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
+  return new Kysely<Database>({ dialect: new FileSqliteDialect({ database: withStatementCache(file) }) });
 }

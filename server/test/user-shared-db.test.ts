@@ -1,0 +1,88 @@
+import { spawn } from "node:child_process";
+import { rmSync } from "node:fs";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { FastifyInstance, InjectOptions } from "fastify";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildApp, createContext } from "../src/app.js";
+import { databases, freshConfig, makeApp, post, type TestApp } from "./helpers.js";
+
+const serverDir = fileURLToPath(new URL("..", import.meta.url));
+
+// Several server processes behind a load balancer share one database and nothing else.
+describe.each(databases)("two servers on one %s database", (kind) => {
+  let t: TestApp;
+  let other: FastifyInstance;
+  beforeAll(async () => {
+    t = await makeApp(kind);
+    other = await buildApp(t.config, { clock: t.clock, sms: t.sms, logger: false, skipStartSteps: true });
+  });
+  afterAll(async () => {
+    await other.close();
+    await t.close();
+  });
+
+  const on = async (app: FastifyInstance, opts: InjectOptions) =>
+    (await app.inject(opts)).json<{ code: number; data: unknown }>();
+
+  it("takes a code sent by one at the other, and each knows the other's tokens and limits", async () => {
+    const phone = "13800000000";
+    expect((await on(t.app, post("/upms/api/user/sendSms", { countryCode: "+86", phone }))).code).toBe(200);
+    expect((await on(other, post("/upms/api/user/sendSms", { countryCode: "+86", phone }))).code).toBe(429);
+    const login = await on(
+      other,
+      post("/upms/api/user/loginBySmsCode", { phone, smsCode: t.sms.codeFor(phone) }),
+    );
+    expect(login.code).toBe(200);
+    const token = login.data as string;
+    expect((await on(t.app, post("/upms/api/user/detail", undefined, { authorization: token }))).code).toBe(
+      200,
+    );
+    await on(t.app, post("/upms/api/user/logout", undefined, { authorization: token }));
+    expect((await on(other, post("/upms/api/user/detail", undefined, { authorization: token }))).code).toBe(
+      401,
+    );
+  });
+});
+
+describe.each(databases)("start-up on an empty %s database", (kind) => {
+  it("lets several processes migrate at once, each step applied exactly once", async () => {
+    const config = await freshConfig(kind);
+    const env = {
+      ...process.env,
+      DATA_DIR: config.dataDir,
+      DATABASE_URL: config.databaseUrl,
+      NODE_ENV: "test",
+    };
+    const run = (n: number) =>
+      new Promise<number | null>((resolve) => {
+        const child = spawn(
+          process.execPath,
+          [
+            "--conditions=source",
+            "--import",
+            "tsx",
+            join(serverDir, "src", "admin.ts"),
+            "set-qq-group",
+            `1234${n}`,
+          ],
+          { cwd: serverDir, env, stdio: "ignore" },
+        );
+        child.on("exit", resolve);
+      });
+    expect(await Promise.all([1, 2, 3, 4, 5, 6, 7, 8].map(run))).toEqual([0, 0, 0, 0, 0, 0, 0, 0]);
+    const ctx = await createContext(config);
+    try {
+      const applied = await ctx.db
+        .selectFrom("kysely_migration" as never)
+        .selectAll()
+        .execute();
+      const names = applied.map((r) => (r as { name: string }).name);
+      expect(names.length).toBeGreaterThan(0);
+      expect(new Set(names).size).toBe(names.length);
+    } finally {
+      await ctx.db.destroy();
+      rmSync(config.dataDir, { recursive: true, force: true });
+    }
+  }, 60_000);
+});
