@@ -157,37 +157,50 @@ describe.each(databases)("base data on %s", (kind) => {
 describe("start-up", () => {
   it("loads the demo season into an empty data folder once, and a restart keeps what users saved", async () => {
     const t = await makeApp("sqlite");
-    const config = t.config;
     await t.app.close();
-    const app1 = await buildApp(config, { logger: false, clock: t.clock });
-    const list = async (app: typeof app1) =>
-      (await app.inject({ method: "GET", url: "/renren-api/game/tftSquads/shareList?tftVersion=S12" })).json<{
-        data: { records: { id: string }[] };
-      }>().data.records;
-    const first = await list(app1);
-    expect(first.length).toBeGreaterThanOrEqual(12);
-    const banners = (
-      await app1.inject({ method: "GET", url: "/webapi/game/api/banner/list?showPositionType=4" })
-    ).json<{
-      data: unknown[];
-    }>();
-    expect(banners.data).toHaveLength(2);
-    // Something only a later import or a user would add survives the restart untouched.
-    await app1.ctx.db
-      .insertInto("game_shared_squads")
-      .values({
-        tft_version: "S12",
-        user_squad_id: null,
-        body: "{}",
-        created_at: t.clock.now().getTime() + 1,
-        updated_at: 0,
-      })
-      .execute();
+    const start = () => buildApp(t.config, { logger: false, clock: t.clock, sms: t.sms });
+    const get = async <T>(app: Awaited<ReturnType<typeof start>>, url: string, token?: string) =>
+      (await app.inject({ method: "GET", url, headers: token ? { authorization: token } : {} })).json<{
+        data: T;
+      }>().data;
+
+    const app1 = await start();
+    const shared = await get<{ records: unknown[] }>(
+      app1,
+      "/renren-api/game/tftSquads/shareList?tftVersion=S12",
+    );
+    expect(shared.records.length).toBeGreaterThanOrEqual(12);
+    expect(await get<unknown[]>(app1, "/webapi/game/api/banner/list?showPositionType=4")).toHaveLength(2);
+    expect((await get<{ qqNumber: number }>(app1, "/webapi/game/api/qq/userQQ")).qqNumber).toBeGreaterThan(0);
+    const phone = "13800000009";
+    await app1.inject({
+      method: "POST",
+      url: "/webapi/upms/api/user/sendSms",
+      payload: { countryCode: "+86", phone },
+    });
+    const login = await app1.inject({
+      method: "POST",
+      url: "/webapi/upms/api/user/loginBySmsCode",
+      payload: { phone, smsCode: t.sms.codeFor(phone) },
+    });
+    const token = login.json<{ data: string }>().data;
+    const saved = await app1.inject({
+      method: "POST",
+      url: "/renren-api/game/tftSquads",
+      headers: { authorization: token },
+      payload: { title: "重启后还在", tftVersion: "S12" },
+    });
+    expect(saved.json<{ code: number }>().code).toBe(200);
     await app1.close();
 
-    const app2 = await buildApp(config, { logger: false, clock: t.clock });
-    const second = await list(app2);
-    expect(second.length).toBe(first.length + 1);
+    // The second start finds a season and loads nothing; the user's lineup is still there.
+    const app2 = await start();
+    expect(
+      await get<{ records: unknown[] }>(app2, "/renren-api/game/tftSquads/shareList?tftVersion=S12"),
+    ).toEqual(shared);
+    expect(await get<unknown[]>(app2, "/webapi/game/api/banner/list?showPositionType=4")).toHaveLength(2);
+    const mine = await get<{ title: string }[]>(app2, "/renren-api/game/tftSquads", token);
+    expect(mine.map((m) => m.title)).toEqual(["重启后还在"]);
     await app2.close();
     await t.close();
   });
