@@ -9,6 +9,7 @@ import type { ServerConfig } from "./config.js";
 import { createDb, dialectOf, migrateToLatest, type Database } from "./db/index.js";
 import { settingsRepository } from "./db/settings-repository.js";
 import { systemClock, type AppContext, type Clock } from "./http/context.js";
+import { installCors } from "./http/cors.js";
 import { envelope, installEnvelope, isApiPath, MSG, ok } from "./http/envelope.js";
 import type { ServerModule } from "./http/server-module.js";
 import { gameModule } from "./modules/game/index.js";
@@ -118,6 +119,8 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
     hasApp ? (_req, reply) => reply.sendFile("index.html", config.appDist) : undefined,
   );
 
+  installCors(app, config.corsOrigins);
+
   // A request the handlers do not finish in time still gets an envelope; the connection is not left hanging.
   app.addHook("onRequest", (request, reply, done) => {
     if (isApiPath(request.url)) {
@@ -127,6 +130,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
           void reply.status(200).send(envelope(500, MSG.serverError, null, now()));
         }
       }, config.handlerTimeoutMs);
+      timer.unref();
       reply.raw.once("close", () => clearTimeout(timer));
       reply.raw.once("finish", () => clearTimeout(timer));
     }

@@ -17,6 +17,8 @@ export interface ServerConfig {
   /** Scheme, host and port the outside world reaches this server at, for absolute links; empty: taken from the request. */
   publicBaseUrl: string;
   logLevel: string;
+  /** Web origins allowed to call the services from another origin (the packaged app's web view). */
+  corsOrigins: string[];
   /** Take the client address from X-Forwarded-For (set when behind a load balancer). */
   trustProxy: boolean;
   /** Key for the HMAC of SMS codes; empty: a random key kept in the database (shared by all processes). */
@@ -76,6 +78,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     appDist: resolve(text(env, "APP_DIST", defaultAppDist)),
     publicBaseUrl: text(env, "PUBLIC_BASE_URL", "").replace(/\/+$/, ""),
     logLevel: text(env, "LOG_LEVEL", "info"),
+    corsOrigins: text(env, "CORS_ORIGINS", "https://localhost,capacitor://localhost,http://localhost")
+      .split(",")
+      .map((s) => s.trim())
+      .filter(Boolean),
     trustProxy: /^(1|true|yes)$/i.test(text(env, "TRUST_PROXY", "false")),
     secretKey: text(env, "SECRET_KEY", ""),
 

@@ -148,6 +148,36 @@ describe("the built app and files", () => {
     expect(asset.headers["cache-control"]).toContain("immutable");
   });
 
+  it("still routes the services beside the app", async () => {
+    const res = await t.app.inject({ url: "/webapi/game/api/banner/list", headers: { accept: "text/html" } });
+    expectEnvelope(res, 200);
+  });
+
+  it("answers the packaged app's cross-origin requests, and only those of listed origins", async () => {
+    const preflight = (origin: string) =>
+      t.app.inject({
+        method: "OPTIONS",
+        url: "/webapi/upms/api/user/detail",
+        headers: {
+          origin,
+          "access-control-request-method": "POST",
+          "access-control-request-headers": "authorization",
+        },
+      });
+    const ok = await preflight("https://localhost");
+    expect(ok.statusCode).toBe(204);
+    expect(ok.headers["access-control-allow-origin"]).toBe("https://localhost");
+    expect(ok.headers["access-control-allow-headers"]).toContain("x-author-token");
+    const evil = await preflight("https://evil.example");
+    expect(evil.headers["access-control-allow-origin"]).toBeUndefined();
+    const call = await t.app.inject({
+      method: "POST",
+      url: "/webapi/upms/api/user/logout",
+      headers: { origin: "capacitor://localhost" },
+    });
+    expect(call.headers["access-control-allow-origin"]).toBe("capacitor://localhost");
+  });
+
   it("answers a missing file with the envelope, not the page", async () => {
     expectEnvelope(await t.app.inject({ url: "/assets/missing.js" }), 404);
     expectEnvelope(await t.app.inject({ url: "/releases/none.apk", headers: { accept: "text/html" } }), 404);

@@ -3,7 +3,7 @@ import { hashToken, newToken, sessionRepository } from "../../auth/index.js";
 import { DAY, HOUR, rateCounters } from "../../db/rate-counters.js";
 import { settingsRepository } from "../../db/settings-repository.js";
 import type { AppContext } from "../../http/context.js";
-import { ApiError, badRequest, formatTimestamp, tooManyRequests } from "../../http/envelope.js";
+import { ApiError, badRequest, formatTimestamp, tooManyRequests, unauthorized } from "../../http/envelope.js";
 import { COUNTRY_CODE, maskPhone, PHONE_RULE } from "./phone.js";
 import { dummyHash, hashPassword, verifyPassword } from "./password.js";
 import { userRepository, type BannerRow, type ReleaseRow } from "./repository.js";
@@ -166,7 +166,7 @@ export function userService(ctx: AppContext, log: FastifyBaseLogger) {
 
     async detail(userId: number) {
       const user = await users.findById(userId);
-      if (!user) throw new ApiError(401, "登录已失效，请重新登录");
+      if (!user) throw unauthorized();
       return toUserInfo(user);
     },
 

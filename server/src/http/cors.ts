@@ -1,0 +1,28 @@
+import type { FastifyInstance } from "fastify";
+
+const ALLOWED_HEADERS = "content-type, authorization, x-author-token";
+
+/**
+ * Cross-origin access for the packaged app: its web view has an origin of its own
+ * (https://localhost or capacitor://localhost) and sends the token headers, so browsers ask first.
+ * Only listed origins are answered; no cookies are involved, so no credentials are allowed.
+ */
+export function installCors(app: FastifyInstance, origins: readonly string[]): void {
+  const allowed = new Set(origins);
+  app.addHook("onRequest", (request, reply, done) => {
+    const origin = request.headers.origin;
+    if (!origin || !allowed.has(origin)) return done();
+    reply.header("access-control-allow-origin", origin);
+    reply.header("vary", "Origin");
+    if (request.method === "OPTIONS" && request.headers["access-control-request-method"]) {
+      void reply
+        .status(204)
+        .header("access-control-allow-methods", "GET, POST")
+        .header("access-control-allow-headers", ALLOWED_HEADERS)
+        .header("access-control-max-age", "600")
+        .send();
+      return;
+    }
+    done();
+  });
+}
