@@ -61,7 +61,9 @@ const labels = (page: Page) =>
 
 async function openSheet(page: Page) {
   await page.getByTestId("filter-button").tap();
+  // Wait for the slide-in to end, so that taps and pictures find the sheet where it stays.
   await page.getByTestId("bottom-dialog").waitFor();
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
 }
 async function chip(page: Page, group: string, text: string) {
   await page.getByTestId(`filter-group-${group}`).getByText(text, { exact: true }).tap();

@@ -94,7 +94,11 @@ export function FilterSheet({
             <span style={{ color: "#fff", fontWeight: "bold", fontSize: u(11) }}>恢复默认</span>
           </ButtonBox>
         </div>
-        <div data-testid="filter-list">
+        <div
+          data-testid="filter-list"
+          // The groups scroll under the fixed reset button, inside the panel's 72 % of the screen.
+          style={{ maxHeight: `calc(0.72 * var(--frame-height) - ${u(21 * 2 + 24)})`, overflowY: "auto" }}
+        >
           <ChipGroup
             title="赛季"
             chips={app.versionList.map((v) => ({ label: v.tftVersion ?? "", value: v.tftVersion ?? "" }))}
