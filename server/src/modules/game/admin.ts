@@ -1,3 +1,4 @@
+import { resolve } from "node:path";
 import { SquadDetail, CustomSquad } from "@qilu/wire";
 import { UsageError, type AdminCommand } from "../../http/server-module.js";
 import { describeImport, importSeason, PATCH_RULE, SEASON_RULE } from "../../season/import.js";
@@ -15,8 +16,9 @@ export const gameAdminCommands: AdminCommand[] = [
     summary:
       "publishes a season from the game's official data (a combined dump, a folder of per-kind files, or module.exports= files)",
     async run(args, ctx) {
-      const path = args.positional[0];
-      if (!path) throw new UsageError("missing PATH");
+      if (!args.positional[0]) throw new UsageError("missing PATH");
+      // npm runs scripts from the project's root; a relative PATH means the folder the operator typed it in.
+      const path = resolve(process.env.INIT_CWD ?? process.cwd(), args.positional[0]);
       const season = args.require("season");
       if (!SEASON_RULE.test(season)) throw new UsageError(`--season must match ${SEASON_RULE.source}`);
       const patch = args.get("patch");
