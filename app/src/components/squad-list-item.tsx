@@ -39,9 +39,12 @@ export function getDifficult(difficulty: number | null | undefined) {
   );
 }
 
-/** The ranked-tier badge of an author, or nothing when the tier is empty. */
+// A tier names a picture file: only a plain name may become part of its path.
+const TIER_NAME = /^[A-Za-z0-9_-]+$/;
+
+/** The ranked-tier badge of an author, or nothing when the tier is empty (or not a plain name). */
 export function RankBadge({ tier, gap = 0 }: { tier: string | null | undefined; gap?: number }) {
-  if (!tier) return null;
+  if (!tier || !TIER_NAME.test(tier)) return null;
   return (
     <img
       data-testid="rank-badge"

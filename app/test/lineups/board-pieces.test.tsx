@@ -145,6 +145,12 @@ describe("SquadListItem", () => {
     rerender(<SquadListItem squad={squad({ title: "A", owner: owner("GOLD") })} onTap={() => {}} />);
     expect(screen.getByTestId("rank-badge")).toHaveAttribute("src", "/assets/icons/GOLD.png");
 
+    // A tier is part of a file path: anything but a plain name draws no badge.
+    rerender(
+      <SquadListItem squad={squad({ title: "A", owner: owner("../../renren-api/x") })} onTap={() => {}} />,
+    );
+    expect(screen.queryByTestId("rank-badge")).toBeNull();
+
     rerender(
       <SquadListItem
         squad={squad({ title: "A", owner: owner("GOLD"), tutorialsVideosFrom: "攻略站" })}
