@@ -159,6 +159,21 @@ describe.each(databases)("lineups on %s", (kind) => {
       expect(res.statusCode).toBe(200);
       expect(res.json<{ code: number }>().code).toBe(400);
     }
+    // Free-form values may not nest without end: the stored lineup must stay writable.
+    const deep = JSON.stringify({ ...builtSquad(), synergy: "@" }).replace(
+      '"@"',
+      "[".repeat(30_000) + "]".repeat(30_000),
+    );
+    const nested = await t.app.inject({
+      method: "POST",
+      url: G,
+      headers: { ...as(alice), "content-type": "application/json" },
+      payload: deep,
+    });
+    expect(nested.json<{ code: number; msg: string }>()).toMatchObject({
+      code: 400,
+      msg: expect.stringContaining("synergy") as unknown,
+    });
     const big = await save(alice, { ...builtSquad(), synergy: "x".repeat(200_000) });
     expect(big.code).toBe(413);
     expect(await mine(alice)).toEqual([]);

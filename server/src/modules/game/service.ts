@@ -20,6 +20,8 @@ export const SQUAD_LIMITS = {
   title: 100,
   text: 5000,
   list: 64,
+  /** Nesting of the free-form values (`replacements`, `synergy`). */
+  depth: 16,
   perUser: 500,
 } as const;
 
@@ -33,15 +35,16 @@ function decodeFailure(e: unknown): never {
 }
 
 /** Walks the decoded lineup's JSON and refuses over-long texts and lists, naming the field. */
-function checkSizes(value: unknown, path: string): void {
+function checkSizes(value: unknown, path: string, depth = 0): void {
+  if (depth > SQUAD_LIMITS.depth) throw badRequest(`参数嵌套过深：${path}`);
   if (typeof value === "string") {
     const limit = path === "title" ? SQUAD_LIMITS.title : SQUAD_LIMITS.text;
     if (value.length > limit) throw badRequest(`参数过长：${path}`);
   } else if (Array.isArray(value)) {
     if (value.length > SQUAD_LIMITS.list) throw badRequest(`参数过长：${path}`);
-    value.forEach((v, i) => checkSizes(v, `${path}[${i}]`));
+    value.forEach((v, i) => checkSizes(v, `${path}[${i}]`, depth + 1));
   } else if (value !== null && typeof value === "object") {
-    for (const [k, v] of Object.entries(value)) checkSizes(v, path ? `${path}.${k}` : k);
+    for (const [k, v] of Object.entries(value)) checkSizes(v, path ? `${path}.${k}` : k, depth + 1);
   }
 }
 
@@ -55,7 +58,8 @@ export function readSquadBody(body: unknown): CustomSquad {
   } catch (e) {
     decodeFailure(e);
   }
-  // `replacements` and `synergy` are taken as they come; they are bounded like everything else.
+  // `replacements` and `synergy` are taken as they come; they are bounded like everything else
+  // (the nesting too: a deep enough value would break the JSON writer when the lineup is stored).
   checkSizes(CustomSquad.toJson(squad), "");
   return squad;
 }
