@@ -4,7 +4,8 @@ import { join } from "node:path";
 import { ChessData, EquipData, HexData, JobData, RaceData } from "@qilu/wire";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { runAdmin } from "../src/admin.js";
-import { importSeason, writeSeason } from "../src/season/import.js";
+import { describeImport, importSeason, writeSeason } from "../src/season/import.js";
+import { seedDemo } from "../src/season/demo/seed.js";
 import { normaliseSeason } from "../src/season/normalise.js";
 import { readOfficialSeason, type OfficialSeason } from "../src/season/official-format.js";
 import { databases, makeApp, type TestApp } from "./helpers.js";
@@ -104,7 +105,8 @@ describe.skipIf(!haveDumps).each(databases)("importing the official dumps on %s"
     },
   );
 
-  it("skips the S12 summons and says why, and gives champions portraits from the image base", async () => {
+  it("skips the S12 summons and says why, gives portraits from the image base, and flags the demo's lineups", async () => {
+    await seedDemo(t.app.ctx);
     const r = await importSeason(
       t.app.ctx.db,
       join(DUMPS, "s12-14.15-combined.json"),
@@ -126,6 +128,9 @@ describe.skipIf(!haveDumps).each(databases)("importing the official dumps on %s"
       ),
     );
     for (const s of summons) expect(members.has(s.id)).toBe(false);
+    // The demo's shared lineups stay, but name champions the real season does not have.
+    expect(r.staleLineups).toBeGreaterThanOrEqual(12);
+    expect(describeImport("S12", r)).toContain(`warning: ${r.staleLineups} shared lineups of S12`);
   });
 
   it("refuses a path that is no season and writes nothing", async () => {

@@ -63,6 +63,8 @@ export interface ImportOptions {
 
 export interface ImportResult {
   report: ImportReport;
+  /** Shared lineups of the season that name a champion the new data does not hold. */
+  staleLineups: number;
   status: KindStatus;
   gameVersion: string;
 }
@@ -79,7 +81,20 @@ export async function importSeason(
   if (!gameVersion) throw new ImportError(`${path}: 数据里没有版本号，请用 --patch 指定`);
   const { files, report } = normaliseSeason(raw, { imageBase: opts.imageBase });
   const status = await writeSeason(db, { tftVersion: opts.season, gameVersion, source: path, files, now });
-  return { report, status, gameVersion };
+  return { report, status, gameVersion, staleLineups: await countStaleLineups(db, opts.season, files) };
+}
+
+async function countStaleLineups(db: Kysely<Database>, season: string, files: SeasonFiles): Promise<number> {
+  const known = new Set(files[0].map((c) => c.chessId));
+  const rows = await db
+    .selectFrom("game_shared_squads")
+    .select("body")
+    .where("tft_version", "=", season)
+    .execute();
+  return rows.filter((r) => {
+    const chars = (JSON.parse(r.body) as { characters?: { chessId?: unknown }[] | null }).characters ?? [];
+    return chars.some((c) => !known.has(c.chessId as string));
+  }).length;
 }
 
 /** The operator's summary of an import. */
@@ -98,6 +113,11 @@ export function describeImport(season: string, r: ImportResult): string {
   }
   lines.push(`skipped ${r.report.skipped.length}`);
   for (const [reason, ids] of reasons) lines.push(`  ${ids.length} × ${reason} (${ids.join(", ")})`);
+  if (r.staleLineups > 0) {
+    lines.push(
+      `warning: ${r.staleLineups} shared lineups of ${season} name champions this data does not hold`,
+    );
+  }
   if (r.report.notes.length > 0) {
     lines.push(`dropped references ${r.report.notes.length}`);
     for (const n of r.report.notes) lines.push(`  ${n}`);
