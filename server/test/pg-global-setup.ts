@@ -41,50 +41,39 @@ export default async function setup(project: TestProject) {
     project.provide("pgUrl", "");
     return;
   }
-  const asRoot = process.getuid?.() === 0;
   // initdb refuses to run as root: run the cluster as the postgres user then.
-  const run = (cmd: string, args: string[]) =>
-    asRoot
-      ? execFileSync("runuser", ["-u", "postgres", "--", join(bin, cmd), ...args], { stdio: "pipe" })
-      : execFileSync(join(bin, cmd), args, { stdio: "pipe" });
-  const dir = mkdtempSync(join(tmpdir(), "qilu-pg-"));
-  chmodSync(dir, 0o777);
-  const data = join(dir, "data");
-  const port = await freePort();
-  if (asRoot) execFileSync("chown", ["postgres", dir]);
-  run("initdb", ["-D", data, "-U", "postgres", "-A", "trust", "--no-sync", "-E", "UTF8", "--locale=C"]);
-  run("pg_ctl", [
-    "-D",
-    data,
-    "-w",
-    "-l",
-    join(dir, "log"),
-    "start",
-    "-o",
-    `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=200`,
-  ]);
-  const psql = (sql: string) =>
-    run("psql", ["-h", dir, "-p", String(port), "-U", "postgres", "-v", "ON_ERROR_STOP=1", "-c", sql]);
-  psql("CREATE ROLE qilu LOGIN SUPERUSER PASSWORD 'qilu'");
-  psql("CREATE DATABASE qilu OWNER qilu");
-  project.provide("pgUrl", `postgres://qilu:qilu@127.0.0.1:${port}/qilu`);
+  const asRoot = process.getuid?.() === 0;
+  const command = (cmd: string, args: string[]): [string, string[]] =>
+    asRoot ? ["runuser", ["-u", "postgres", "--", join(bin, cmd), ...args]] : [join(bin, cmd), args];
+  const run = (cmd: string, args: string[]) => execFileSync(...command(cmd, args), { stdio: "pipe" });
 
-  return () => {
-    const stop = asRoot
-      ? spawnSync("runuser", [
-          "-u",
-          "postgres",
-          "--",
-          join(bin, "pg_ctl"),
-          "-D",
-          data,
-          "-m",
-          "immediate",
-          "-w",
-          "stop",
-        ])
-      : spawnSync(join(bin, "pg_ctl"), ["-D", data, "-m", "immediate", "-w", "stop"]);
-    if (stop.status !== 0) console.error(String(stop.stderr));
+  const dir = mkdtempSync(join(tmpdir(), "qilu-pg-"));
+  const data = join(dir, "data");
+  const stop = () => {
+    spawnSync(...command("pg_ctl", ["-D", data, "-m", "immediate", "-w", "stop"]), { stdio: "ignore" });
     rmSync(dir, { recursive: true, force: true });
   };
+  const port = await freePort();
+  try {
+    chmodSync(dir, 0o777);
+    if (asRoot) execFileSync("chown", ["postgres", dir]);
+    run("initdb", ["-D", data, "-U", "postgres", "-A", "trust", "--no-sync", "-E", "UTF8", "--locale=C"]);
+    const options = [
+      `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir}`,
+      "-c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=200",
+    ];
+    run("pg_ctl", ["-D", data, "-w", "-l", join(dir, "log"), "start", "-o", options.join(" ")]);
+    const psql = (sql: string) =>
+      run("psql", ["-h", dir, "-p", String(port), "-U", "postgres", "-v", "ON_ERROR_STOP=1", "-c", sql]);
+    psql("CREATE ROLE qilu LOGIN SUPERUSER PASSWORD 'qilu'");
+    psql("CREATE DATABASE qilu OWNER qilu");
+  } catch (err) {
+    // A machine where the cluster cannot start still runs every suite on SQLite.
+    console.warn(`[pg] PostgreSQL did not start; database suites run on SQLite only: ${String(err)}`);
+    stop();
+    project.provide("pgUrl", "");
+    return;
+  }
+  project.provide("pgUrl", `postgres://qilu:qilu@127.0.0.1:${port}/qilu`);
+  return stop;
 }
