@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { BannerData, VersionInfo } from "@qilu/wire";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { runAdmin } from "../src/admin.js";
 import { databases, digest, makeApp, post, tokenFor, type TestApp } from "./helpers.js";
@@ -49,7 +50,7 @@ describe.each(databases)("banners, releases, contact and the admin commands on %
       showPositionType: 4,
       status: 1,
     });
-    expect(typeof list![0].id).toBe("string");
+    for (const b of list!) expect(BannerData.toJson(BannerData.fromJson(b))).toEqual(b);
     expect((await banners(2))!.map((b) => b.bannerUrl)).toEqual(["https://img.example/other.png"]);
     t.clock.ms = new Date("2025-02-01T00:00:00").getTime();
     expect(await banners()).toHaveLength(3);
@@ -77,6 +78,8 @@ describe.each(databases)("banners, releases, contact and the admin commands on %
       description: "修复问题",
       sha256: sha,
     });
+    const { sha256: _sha, ...record } = data!;
+    expect(VersionInfo.toJson(VersionInfo.fromJson(data))).toEqual(record);
     const file = await t.app.inject({ url: new URL(data!.installUrl as string).pathname });
     expect(file.statusCode).toBe(200);
     expect(file.body).toBe("PK-second");
