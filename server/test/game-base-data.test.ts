@@ -155,10 +155,11 @@ describe.each(databases)("base data on %s", (kind) => {
 });
 
 describe("start-up", () => {
-  it("loads the demo season into an empty data folder once, and a restart keeps what users saved", async () => {
+  it("loads the demo into an empty data folder once; a restart keeps what users saved", async () => {
     const t = await makeApp("sqlite");
     await t.app.close();
-    const start = () => buildApp(t.config, { logger: false, clock: t.clock, sms: t.sms });
+    const start = (publicBaseUrl = "") =>
+      buildApp({ ...t.config, publicBaseUrl }, { logger: false, clock: t.clock, sms: t.sms });
     const get = async <T>(app: Awaited<ReturnType<typeof start>>, url: string, token?: string) =>
       (await app.inject({ method: "GET", url, headers: token ? { authorization: token } : {} })).json<{
         data: T;
@@ -191,10 +192,22 @@ describe("start-up", () => {
       payload: { title: "重启后还在", tftVersion: "S12" },
     });
     expect(saved.json<{ code: number }>().code).toBe(200);
-    await app1.close();
 
-    // The second start finds a season and loads nothing; the user's lineup is still there.
-    const app2 = await start();
+    // Relative picture URLs while no public address is set; the demo is redrawn under one once it is.
+    const chess1 = await get<{ jsonUrl: string }>(app1, `${SOURCE}?tftVersion=S12&ossType=0`);
+    const pictures1 = (await app1.inject({ method: "GET", url: new URL(chess1.jsonUrl).pathname })).json<
+      { imagePath: string }[]
+    >();
+    expect(pictures1[0].imagePath).toMatch(/^\/renren-api\/img\/chess\/\d+\.svg$/);
+    await app1.close();
+    const app2 = await start("https://cdn.example.test");
+    const chess2 = await get<{ jsonUrl: string }>(app2, `${SOURCE}?tftVersion=S12&ossType=0`);
+    expect(chess2.jsonUrl).not.toBe(chess1.jsonUrl);
+    const pictures2 = (await app2.inject({ method: "GET", url: new URL(chess2.jsonUrl).pathname })).json<
+      { imagePath: string }[]
+    >();
+    expect(pictures2[0].imagePath).toBe(`https://cdn.example.test${pictures1[0].imagePath}`);
+    // Otherwise the second start loads nothing again, and the user's lineup is still there.
     expect(
       await get<{ records: unknown[] }>(app2, "/renren-api/game/tftSquads/shareList?tftVersion=S12"),
     ).toEqual(shared);

@@ -44,6 +44,14 @@ export function gameRepository(db: Kysely<Database>) {
       return Number(r.n);
     },
 
+    findSeason(tftVersion: string) {
+      return db
+        .selectFrom("game_seasons")
+        .selectAll()
+        .where("tft_version", "=", tftVersion)
+        .executeTakeFirst();
+    },
+
     async upsertSeason(tftVersion: string, gameVersion: string, source: string, at: number): Promise<void> {
       await db
         .insertInto("game_seasons")

@@ -22,11 +22,28 @@ export function demoPictureUrl(publicBaseUrl: string): PictureUrl {
   return (kind, id) => `${publicBaseUrl}/renren-api/img/${kind}/${id}.svg`;
 }
 
-/** Seeds the demo when the database holds no season at all; returns whether it did. */
+/**
+ * Seeds the demo when the database holds no season at all; returns whether it did. A demo season
+ * loaded before has its files redrawn for the current public address (same address: nothing changes);
+ * an imported season is never touched.
+ */
 export async function seedDemo(ctx: AppContext, log?: FastifyBaseLogger): Promise<boolean> {
-  if ((await gameRepository(ctx.db).countSeasons()) > 0) return false;
   const now = ctx.clock.now();
   const pic = demoPictureUrl(ctx.config.publicBaseUrl);
+  const repo0 = gameRepository(ctx.db);
+  if ((await repo0.countSeasons()) > 0) {
+    if ((await repo0.findSeason(DEMO_SEASON))?.source === "demo") {
+      const files = buildDemoFiles(pic);
+      await writeSeason(ctx.db, {
+        tftVersion: DEMO_SEASON,
+        gameVersion: DEMO_PATCH,
+        source: "demo",
+        files,
+        now,
+      });
+    }
+    return false;
+  }
   await ctx.db.transaction().execute(async (trx) => {
     await writeSeason(trx, {
       tftVersion: DEMO_SEASON,
