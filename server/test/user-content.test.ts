@@ -80,7 +80,9 @@ describe.each(databases)("banners, releases, contact and the admin commands on %
     });
     const { sha256: _sha, ...record } = data!;
     expect(VersionInfo.toJson(VersionInfo.fromJson(data))).toEqual(record);
-    const file = await t.app.inject({ url: new URL(data!.installUrl as string).pathname });
+    const file = await t.app.inject({
+      url: `${new URL(data!.installUrl as string).pathname}?version=1.0.0&platform=App`,
+    });
     expect(file.statusCode).toBe(200);
     expect(file.body).toBe("PK-second");
     expect(file.headers["content-type"]).toBe("application/vnd.android.package-archive");
