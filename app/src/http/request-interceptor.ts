@@ -11,6 +11,8 @@ declare module "axios" {
   interface AxiosRequestConfig {
     /** The reply carries the login token (a login call): mask it in the log. */
     secretReply?: boolean;
+    /** Sends this token instead of the stored one (the logout call names the token it ends). */
+    sessionToken?: string;
   }
 }
 
@@ -76,7 +78,7 @@ export function isTimeout(error: unknown): boolean {
 export const RequestInterceptor = {
   async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
     const common = await commonValues();
-    const token = SharedPreferencesUtil.getString("_token");
+    const token = config.sessionToken ?? SharedPreferencesUtil.getString("_token");
     if (token !== "" && isServiceUrl(config.url)) {
       config.headers.set("Authorization", token);
       config.headers.set("x-author-token", token);

@@ -15,7 +15,9 @@ export const Requests = {
   login: (params: Params): Promise<Result> =>
     Http.vexelHttp.post("/upms/api/user/loginByPassword", params, { secretReply: true }),
   getUserInfo: (): Promise<Result> => Http.vexelHttp.post("/upms/api/user/detail"),
-  logout: (): Promise<Result> => Http.vexelHttp.post("/upms/api/user/logout"),
+  /** `endingToken`: the token being given up, so the service can revoke it (the store is cleared first). */
+  logout: (endingToken?: string): Promise<Result> =>
+    Http.vexelHttp.post("/upms/api/user/logout", undefined, { sessionToken: endingToken }),
   clientUpdate: (): Promise<Result> =>
     Http.vexelHttp.post("/game/clientUpdate", { productName: "QUORBEL_APP" }),
   getQQGroup: (): Promise<Result> => Http.vexelHttp.get("/game/api/qq/userQQ"),

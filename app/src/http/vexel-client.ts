@@ -7,6 +7,8 @@ export interface PostOptions {
   contentType?: string;
   /** The reply carries the login token: it is masked in the log. */
   secretReply?: boolean;
+  /** The token to send instead of the stored one. */
+  sessionToken?: string;
 }
 
 /** One service: the shared client plus that service's base URL. */
@@ -25,6 +27,7 @@ export class VexelHttpClient {
     const res = await this.client.post<Result>(this.baseUrl + path, params, {
       headers: options.contentType ? { "Content-Type": options.contentType } : undefined,
       secretReply: options.secretReply,
+      sessionToken: options.sessionToken,
     });
     return res.data;
   }

@@ -118,9 +118,11 @@ export class AppStateGet extends StateObject {
 
   /** Ends the login at once; the service is told without waiting for it. */
   logout(): void {
+    const ending = this.token;
     this.token = "";
-    Requests.logout().catch((e: unknown) => logE(e));
-    // The request reads the settings only when it is sent, so it goes out without the token.
+    // The stored token is cleared before the request is sent, so the call names the token it ends:
+    // the service revokes it, and a copy of it is worthless from now on.
+    Requests.logout(ending).catch((e: unknown) => logE(e));
     void SharedPreferencesUtil.setString("_token", "");
     this.update();
   }

@@ -182,7 +182,7 @@ describe("login state", () => {
     expect(SharedPreferencesUtil.getString("_token")).toBe("tk-2");
   });
 
-  it("logout ends the login at once and the call goes out without the token, with the last userId", async () => {
+  it("logout ends the login at once; the call names the ended token and the last userId", async () => {
     const { state } = makeState();
     Get.put(state);
     await state.setToken("tk-3");
@@ -194,10 +194,16 @@ describe("login state", () => {
     expect(notified).toHaveBeenCalledTimes(1);
     await settle();
     const [call] = requests(LOGOUT);
-    expect(call.headers.authorization).toBeUndefined();
-    expect(call.headers["x-author-token"]).toBeUndefined();
+    expect(call.headers.authorization).toBe("tk-3");
+    expect(call.headers["x-author-token"]).toBe("tk-3");
     expect(call.query).toContainEqual(["userId", "old-id"]);
     expect(SharedPreferencesUtil.getString("_nickName")).toBe("旧名");
+    // Later calls carry the last userId but no token.
+    state.getBannerList();
+    await settle();
+    const banner = requests(BANNERS).at(-1)!;
+    expect(banner.headers["x-author-token"]).toBeUndefined();
+    expect(banner.query).toContainEqual(["userId", "old-id"]);
   });
 
   it("a reply with code 401 to any call ends the login", async () => {
