@@ -167,6 +167,13 @@ describe.skipIf(!browserAvailable)("lineup screens in the browser", () => {
       .toEqual(["S12", "最新", "层级", "种族", "职业"]);
     await closeSheet(page);
     await expect.poll(() => titles(page)).toEqual(rows.map((r) => r.title));
+
+    // A tap beside the sheet closes it too, and the list is back at the top.
+    await page.getByTestId("home-page").evaluate((e) => (e.scrollTop = 600));
+    await openSheet(page);
+    await page.touchscreen.tap(187, 60);
+    await page.getByTestId("bottom-dialog").waitFor({ state: "detached" });
+    await expect.poll(() => page.getByTestId("home-page").evaluate((e) => e.scrollTop)).toBe(0);
   });
 
   it("opens a lineup; the stage tabs switch the board and the traits", async () => {
