@@ -70,6 +70,9 @@ export function SquadListItem({ squad, onTap }: SquadListItemProps) {
       style={{
         height: u(118),
         boxSizing: "border-box",
+        // Rows below the fold are built but not drawn until they scroll into view.
+        contentVisibility: "auto",
+        containIntrinsicSize: `auto ${u(118)}`,
         margin: `0 ${u(15.5)} ${u(7.5)}`,
         padding: `${u(10)} ${u(15)}`,
         borderRadius: ur(10),
