@@ -147,6 +147,24 @@ export function refillBaseData(state: BaseDataState, results: readonly Result[])
 }
 
 /**
+ * Waits for every call to finish, then fails with the error that came first, so a load never ends
+ * (and hands the loading flag back) while some of its requests are still out.
+ */
+async function settleAll<T>(calls: readonly Promise<T>[]): Promise<T[]> {
+  let failure: { error: unknown } | undefined;
+  const results = await Promise.all(
+    calls.map((call) =>
+      call.catch((error: unknown) => {
+        failure ??= { error };
+        return undefined;
+      }),
+    ),
+  );
+  if (failure) throw failure.error;
+  return results as T[];
+}
+
+/**
  * Loads the six kinds of the selected season in parallel. Completes with true once the lists are
  * refilled; fails with the first error (no list changes unless a bad record stopped the refill).
  */
@@ -160,7 +178,7 @@ export async function getBaseData(
     // The version a saved lineup carries; the load itself does not send it.
     state.gameVersion = "13.20";
     const tftVersion = state.tftVersion;
-    const results = await Promise.all(BASE_DATA_KINDS.map((ossType) => source({ tftVersion, ossType })));
+    const results = await settleAll(BASE_DATA_KINDS.map((ossType) => source({ tftVersion, ossType })));
     refillBaseData(state, results);
     state.update();
     return true;

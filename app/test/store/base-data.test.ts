@@ -5,7 +5,7 @@ import { AppConfig } from "../../src/config/env";
 import { Http } from "../../src/http/http";
 import { platform } from "../../src/platform";
 import { AppStateGet } from "../../src/store/app-state-controller";
-import { BASE_DATA_KINDS, baseSource } from "../../src/store/base-data";
+import { BASE_DATA_KINDS, baseSource, getBaseData } from "../../src/store/base-data";
 import { setLogEnabled } from "../../src/utils/log-util";
 import { SharedPreferencesUtil, memorySettingsBackend } from "../../src/utils/shared-preferences-util";
 import { json, startLocalServer } from "../http/local-server";
@@ -216,6 +216,24 @@ describe("getBaseData and its cache", () => {
     arrange();
     const state = new AppStateGet();
     await expect(state.getBaseData()).rejects.toThrow();
+    expect(state.baseDataLoading).toBe(false);
+  });
+
+  it("a failed call waits for the other five, then fails with the error that came first", async () => {
+    const state = new AppStateGet();
+    const finished: number[] = [];
+    const after = (ms: number) => new Promise((r) => setTimeout(r, ms));
+    const source = async ({ ossType }: { ossType: number }) => {
+      await after({ 0: 30, 2: 5 }[ossType] ?? 60);
+      finished.push(ossType);
+      if (ossType === 0 || ossType === 2) throw new Error(`kind ${ossType}`);
+      return { code: 200, data: [] };
+    };
+    const load = getBaseData(state, source);
+    await after(40);
+    expect(state.baseDataLoading).toBe(true);
+    await expect(load).rejects.toThrow("kind 2");
+    expect(finished).toHaveLength(6);
     expect(state.baseDataLoading).toBe(false);
   });
 
