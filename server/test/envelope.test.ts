@@ -180,7 +180,15 @@ describe("the built app and files", () => {
 
   it("answers a missing file with the envelope, not the page", async () => {
     expectEnvelope(await t.app.inject({ url: "/assets/missing.js" }), 404);
-    expectEnvelope(await t.app.inject({ url: "/releases/none.apk", headers: { accept: "text/html" } }), 404);
+  });
+
+  it("fails a package download that finds no package with an HTTP error, so nothing is saved as one", async () => {
+    for (const url of ["/releases/none.apk", "/releases/"]) {
+      const res = await t.app.inject({ url, headers: { accept: "text/html" } });
+      expect(res.statusCode, url).toBeGreaterThanOrEqual(400);
+      expect(res.json<{ code: number }>().code, url).toBe(res.statusCode);
+    }
+    expect((await t.app.inject({ url: "/releases/none.apk" })).statusCode).toBe(404);
   });
 });
 

@@ -104,6 +104,17 @@ export function isApiPath(url: string): boolean {
 }
 
 /**
+ * Release packages, fetched as byte streams rather than read as replies: a package that is not
+ * there must fail the download with an HTTP error, or the envelope would be saved as the package.
+ */
+export function isPackagePath(url: string): boolean {
+  return url.startsWith("/releases/");
+}
+
+/** The HTTP status of an envelope: always 200 for the services, the envelope's code for a package. */
+const httpStatus = (url: string, code: number) => (isPackagePath(url) && code !== 200 ? code : 200);
+
+/**
  * Installs the error and not-found handlers and the hook that stamps every envelope's timestamp.
  * `serveApp` answers a non-API GET that wants HTML (a deep link into the app) with index.html.
  */
@@ -117,7 +128,7 @@ export function installEnvelope(
     if (code === 500) request.log.error({ err: error }, "request failed");
     else request.log.info({ code, reason: error.code ?? error.name }, "request refused");
     return reply
-      .status(200)
+      .status(httpStatus(request.url, code))
       .type("application/json; charset=utf-8")
       .send(envelope(code, msg, null, now()));
   });
@@ -125,17 +136,11 @@ export function installEnvelope(
   app.setNotFoundHandler((request, reply) => {
     const path = request.url;
     const wantsHtml = (request.headers.accept ?? "").includes("text/html");
-    if (
-      serveApp &&
-      request.method === "GET" &&
-      wantsHtml &&
-      !isApiPath(path) &&
-      !path.startsWith("/releases/")
-    ) {
+    if (serveApp && request.method === "GET" && wantsHtml && !isApiPath(path) && !isPackagePath(path)) {
       return serveApp(request, reply);
     }
     return reply
-      .status(200)
+      .status(httpStatus(path, 404))
       .type("application/json; charset=utf-8")
       .send(envelope(404, MSG.notFound, null, now()));
   });
