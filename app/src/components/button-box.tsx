@@ -70,9 +70,11 @@ export function ButtonBox({ children, onTap, onLongPress, className, style, labe
         }
       }}
       onKeyDown={(e) => {
-        if (e.key === "Enter" || e.key === " ") {
+        if ((e.key === "Enter" || e.key === " ") && onTap) {
           e.preventDefault();
-          onTap?.();
+          // As with a click: the innermost tappable takes the key press.
+          e.stopPropagation();
+          onTap();
         }
       }}
     >

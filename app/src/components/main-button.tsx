@@ -25,6 +25,9 @@ const sizes = {
   [ButtonType.icon]: { width: 40, height: 40, radius: 14, blur: 14, dy: 3 },
 };
 
+// A disabled button still takes its taps, so they never reach a tap target around it.
+const ignoreTap = () => undefined;
+
 /** The app's main button: accent cyan with a glow, grey and inert when disabled. */
 export function MainButton({
   onTap,
@@ -53,7 +56,7 @@ export function MainButton({
   };
   return (
     <div style={{ margin, display: "flex", justifyContent: "center" }}>
-      <ButtonBox onTap={disabled ? undefined : onTap} style={style} label={label ?? text} testId={testId}>
+      <ButtonBox onTap={disabled ? ignoreTap : onTap} style={style} label={label ?? text} testId={testId}>
         {type === ButtonType.text ? text : icon}
       </ButtonBox>
     </div>

@@ -67,6 +67,19 @@ describe("MainButton", () => {
     expect(button().style.opacity).toBe("0.7");
   });
 
+  it("keeps a tap on it when disabled: the row around it is not tapped either", async () => {
+    const user = userEvent.setup();
+    const onRow = vi.fn();
+    render(
+      <ButtonBox onTap={onRow} label="row">
+        <MainButton text="提交" onTap={() => undefined} disabled />
+      </ButtonBox>,
+    );
+    await user.click(screen.getByRole("button", { name: "提交" }));
+    await user.keyboard("{Enter}");
+    expect(onRow).not.toHaveBeenCalled();
+  });
+
   it.each([
     { type: ButtonType.text, width: "calc(210 * var(--u))", radius: "calc(15 * var(--r))" },
     { type: ButtonType.icon, width: "calc(40 * var(--u))", radius: "calc(14 * var(--r))" },
