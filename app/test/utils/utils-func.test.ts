@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppConfig, Env, EnvConfig, envText } from "../../src/config/env";
 import { PlatformError, platform } from "../../src/platform";
+import { createWebPlatform } from "../../src/platform/web/web-platform";
 import { UtilsFunctions } from "../../src/utils/utils-func";
 
 afterEach(() => vi.restoreAllMocks());
@@ -24,6 +25,17 @@ describe("UtilsFunctions", () => {
     expect(log).toHaveBeenCalledWith("Failed to get platform version");
     getId.mockRejectedValueOnce(new TypeError("bug"));
     await expect(UtilsFunctions.getDeviceId()).rejects.toThrow("bug");
+  });
+
+  it("locks the screen upright, and a refusal does not hold up the start", async () => {
+    const lock = vi.fn((_o: string) => Promise.reject(new Error("not in full screen")));
+    vi.stubGlobal("screen", { orientation: { lock } });
+    try {
+      await expect(createWebPlatform().orientation.lockPortrait()).resolves.toBeUndefined();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    expect(lock.mock.calls).toEqual([["portrait-primary"]]);
   });
 
   it("the web device id is stable", async () => {

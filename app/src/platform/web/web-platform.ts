@@ -123,7 +123,8 @@ export function createWebPlatform(): Platform {
         };
         if (!orientation?.lock) return;
         const settle = new Promise<void>((resolve) => setTimeout(resolve, 500));
-        await Promise.race([orientation.lock("portrait").catch(() => undefined), settle]);
+        // Upright only: "portrait" would also allow the upside-down orientation.
+        await Promise.race([orientation.lock("portrait-primary").catch(() => undefined), settle]);
       },
     },
     textScale: { fix: () => Promise.resolve() },
