@@ -294,15 +294,19 @@ describe.each(databases)("shared lineups on %s", (kind) => {
         expect(d.code).toBe(200);
         const detail = SquadDetail.fromJson(d.data);
         expect(SquadDetail.toJson(detail)).toEqual(d.data);
-        expect(detail.guide?.early?.characters?.length).toBeGreaterThan(0);
-        expect(detail.guide?.mid?.characters?.length).toBeGreaterThan(0);
-        expect(
-          detail.guide?.whenToMake && detail.guide.tips && detail.thinkDetail && detail.owner?.name,
-        ).toBeTruthy();
+        expect(detail.hasGuide).toBe(row.hasGuide);
+        expect(detail.characters?.length && detail.thinkDetail && detail.owner?.name).toBeTruthy();
+        if (detail.hasGuide) {
+          expect(detail.guide?.early?.characters?.length).toBeGreaterThan(0);
+          expect(detail.guide?.mid?.characters?.length).toBeGreaterThan(0);
+          expect(detail.guide?.whenToMake && detail.guide.tips).toBeTruthy();
+        } else expect(detail.guide).toBeNull();
         return detail.updateDate!;
       }),
     );
     expect([...dates].sort().reverse()).toEqual(dates);
+    // The app refuses to open a lineup without a guide; the demo has one to show that.
+    expect(rows.filter((x) => x.hasGuide === false)).toHaveLength(1);
 
     expect(
       (await t.call<{ records: Squad[] }>({ method: "GET", url: `${G}/shareList?tftVersion=S3` })).data,

@@ -1,6 +1,6 @@
 // Expands the demo season's tables into the six base-data files and the shared lineups' documents.
 import type { JsonObject, SeasonFiles } from "../normalise.js";
-import { LINEUPS, type LineupRow } from "./lineups.js";
+import { LINEUPS, LINEUPS_WITHOUT_GUIDE, type LineupRow, type LineupSummaryRow } from "./lineups.js";
 import {
   ABILITY_BY_CLASS,
   AUGMENTS,
@@ -259,7 +259,7 @@ function place(ids: string[]): { id: string; position: number }[] {
   });
 }
 
-function stars(id: string, row: LineupRow, stage: number): number {
+function stars(id: string, row: LineupSummaryRow, stage: number): number {
   const cost = demoChampion(id)!.cost;
   if (stage === 1) return cost <= 2 ? 2 : 1;
   if (row.playType === 3 && cost <= 2) return 3;
@@ -280,7 +280,8 @@ export interface SharedLineupDoc {
 /** The demo's shared lineups, newest first; `now` dates them a few days back from the seeding. */
 export function buildDemoLineups(now: Date): SharedLineupDoc[] {
   const tierOf = (id: string) => AUGMENTS.find((a) => a[1] === id)?.[0] ?? 9;
-  return LINEUPS.map((row, index) => {
+  const rows: (LineupRow | LineupSummaryRow)[] = [...LINEUPS, ...LINEUPS_WITHOUT_GUIDE];
+  return rows.map((row, index) => {
     const board = (ids: string[], stage: number) =>
       place(ids).map(({ id, position }) => {
         let items: string[] = [];
@@ -297,7 +298,8 @@ export function buildDemoLineups(now: Date): SharedLineupDoc[] {
     const characters = board(row.final, 0);
     const coreChess = [row.final.indexOf(row.carry)];
     if (row.second) coreChess.push(row.final.indexOf(row.second[0]));
-    const enhanceRune = [...row.augments].sort((a, b) => tierOf(a) - tierOf(b));
+    const guided = "early" in row ? row : undefined;
+    const enhanceRune = guided ? [...guided.augments].sort((a, b) => tierOf(a) - tierOf(b)) : [];
     const updated = new Date(now.getTime() - (index * 26 + 3) * 3600_000);
     const doc: JsonObject = {
       characters,
@@ -305,7 +307,7 @@ export function buildDemoLineups(now: Date): SharedLineupDoc[] {
       dislikeNumber: Math.round(row.likes / 40),
       enhanceRune,
       galaxyTftIds: row.galaxies ?? [],
-      hasGuide: true,
+      hasGuide: guided !== undefined,
       legendTftIds: row.legends ?? [],
       level: row.level,
       likeDiffer: 0,
@@ -326,28 +328,30 @@ export function buildDemoLineups(now: Date): SharedLineupDoc[] {
       userId: "",
       coreChess,
       gameVersion: DEMO_PATCH,
-      guide: {
-        alternatives: {
-          items: [],
-          champion: row.replace.map(([base, ...alternative]) => ({ alternative, base: [base] })),
-        },
-        carryChess: row.carry,
-        carryChessReplace: row.carryReplace,
-        chosenChess: null,
-        chosenChessEarly: null,
-        chosenChessMiddle: null,
-        early: { characters: board(row.early, 1), advice: row.earlyText },
-        enhanceRune,
-        hexInfo: null,
-        hexRecommend: enhanceRune,
-        hexReplace: [],
-        items: row.priority,
-        mid: { characters: board(row.mid, 2), advice: row.midText },
-        replaceChosenChess: null,
-        tips: row.tips,
-        video: null,
-        whenToMake: row.roll,
-      },
+      guide: guided
+        ? {
+            alternatives: {
+              items: [],
+              champion: guided.replace.map(([base, ...alternative]) => ({ alternative, base: [base] })),
+            },
+            carryChess: guided.carry,
+            carryChessReplace: guided.carryReplace,
+            chosenChess: null,
+            chosenChessEarly: null,
+            chosenChessMiddle: null,
+            early: { characters: board(guided.early, 1), advice: guided.earlyText },
+            enhanceRune,
+            hexInfo: null,
+            hexRecommend: enhanceRune,
+            hexReplace: [],
+            items: guided.priority,
+            mid: { characters: board(guided.mid, 2), advice: guided.midText },
+            replaceChosenChess: null,
+            tips: guided.tips,
+            video: null,
+            whenToMake: guided.roll,
+          }
+        : null,
       playType: row.playType,
       shareState: 1,
       thinkDetail: row.idea,

@@ -1,33 +1,39 @@
 // The demo season's shared lineups: one compact row each, expanded into full guides by build.ts.
 
-export interface LineupRow {
+/** What every shared lineup has: its finished board with the carry's items, the idea and the author. */
+export interface LineupSummaryRow {
   title: string;
   /** 0 = T0, 1 = S, 2 = A, 3 = B. */
   level: number;
   difficulty: number;
   playType: number;
   carry: string;
-  carryReplace: string[];
-  /** Finished board, early board, middle board (champion ids). */
+  /** Finished board (champion ids). */
   final: string[];
-  early: string[];
-  mid: string[];
   carryItems: string[];
   /** Items of the second core champion, when the lineup has one. */
   second?: [string, string[]];
-  priority: string[];
-  augments: string[];
-  /** [base, ...alternatives]. */
-  replace: string[][];
   idea: string;
-  earlyText: string;
-  midText: string;
-  roll: string;
-  tips: string;
   author: [string, string, string];
   likes: number;
   galaxies?: string[];
   legends?: string[];
+}
+
+/** A lineup shared with its full guide. */
+export interface LineupRow extends LineupSummaryRow {
+  carryReplace: string[];
+  /** Early board, middle board (champion ids). */
+  early: string[];
+  mid: string[];
+  priority: string[];
+  augments: string[];
+  /** [base, ...alternatives]. */
+  replace: string[][];
+  earlyText: string;
+  midText: string;
+  roll: string;
+  tips: string;
 }
 
 export const LINEUPS: LineupRow[] = [
@@ -317,5 +323,21 @@ export const LINEUPS: LineupRow[] = [
     author: ["守夜人", "PLATINUM", "I"],
     likes: 410,
     legends: ["5003"],
+  },
+];
+
+/** Shared without a guide: the list shows them, but they have no detail to open. */
+export const LINEUPS_WITHOUT_GUIDE: LineupSummaryRow[] = [
+  {
+    title: "沙城驭兽 沙狐速攻",
+    level: 3,
+    difficulty: 1,
+    playType: 2,
+    carry: "1118",
+    final: ["1128", "1112", "1120", "1108", "1118", "1105", "1138", "1133"],
+    carryItems: ["2107", "2112", "2121"],
+    idea: "沙狐带攻击装备快速突进，适合刚上手时练习站位。",
+    author: ["沙海过客", "SILVER", "II"],
+    likes: 215,
   },
 ];
