@@ -8,6 +8,11 @@ export enum ButtonType {
   icon = "icon",
 }
 
+/** The text form of a button type: "ButtonType.text", "ButtonType.icon". */
+export function buttonTypeText(type: ButtonType): string {
+  return `ButtonType.${type}`;
+}
+
 export interface MainButtonProps {
   onTap?: () => void;
   text?: string;

@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { BottomDialog } from "../../src/components/bottom-dialog";
 import { ButtonBox } from "../../src/components/button-box";
-import { ButtonType, MainButton } from "../../src/components/main-button";
+import { ButtonType, MainButton, buttonTypeText } from "../../src/components/main-button";
 import { MenuItem } from "../../src/components/menu-item";
 import { NetWorkImage, imageKind } from "../../src/components/network-image";
 import { TabItem } from "../../src/components/tab-item";
@@ -81,9 +81,20 @@ describe("MainButton", () => {
   });
 
   it.each([
-    { type: ButtonType.text, width: "calc(210 * var(--u))", radius: "calc(15 * var(--r))" },
-    { type: ButtonType.icon, width: "calc(40 * var(--u))", radius: "calc(14 * var(--r))" },
-  ])("has the size of its type: $type", ({ type, width, radius }) => {
+    {
+      type: ButtonType.text,
+      width: "calc(210 * var(--u))",
+      radius: "calc(15 * var(--r))",
+      name: "ButtonType.text",
+    },
+    {
+      type: ButtonType.icon,
+      width: "calc(40 * var(--u))",
+      radius: "calc(14 * var(--r))",
+      name: "ButtonType.icon",
+    },
+  ])("has the size of its type: $name", ({ type, width, radius, name }) => {
+    expect(buttonTypeText(type)).toBe(name);
     render(<MainButton type={type} text="x" icon={<i>i</i>} />);
     const style = screen.getByRole("button").style;
     expect([style.width, style.height, style.borderRadius]).toEqual([width, "calc(40 * var(--u))", radius]);
