@@ -106,7 +106,7 @@ export function MainPage() {
                     bottom: 0,
                     left: "25%",
                     right: "25%",
-                    height: "2px",
+                    height: u(2),
                     background: color,
                   }}
                 />
