@@ -146,4 +146,17 @@ describe.each(databases)("banners, releases, contact and the admin commands on %
     expect(await admin("add-release", "--version", "2.0.0", "--file", pkg)).toBe(0);
     expect(await admin("add-release", "--version", "2.0.0", "--file", pkg)).toBe(2);
   });
+
+  it("reads a relative --file from the folder the command was typed in", async () => {
+    writeFileSync(join(t.dataDir, "typed-here.apk"), "PK");
+    const before = process.env.INIT_CWD;
+    process.env.INIT_CWD = t.dataDir;
+    try {
+      expect(await admin("add-release", "--version", "3.0.0", "--file", "typed-here.apk")).toBe(0);
+    } finally {
+      if (before === undefined) delete process.env.INIT_CWD;
+      else process.env.INIT_CWD = before;
+    }
+    expect((await update()).data).toMatchObject({ version: "3.0.0" });
+  });
 });

@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import { createReadStream } from "node:fs";
 import { copyFile, mkdir, rename, rm, stat } from "node:fs/promises";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { sessionRepository } from "../../auth/index.js";
 import { settingsRepository } from "../../db/settings-repository.js";
 import type { AppContext } from "../../http/context.js";
@@ -92,7 +92,8 @@ export const userAdminCommands: AdminCommand[] = [
       if (!VERSION_RULE.test(version)) throw new UsageError(`--version must match ${VERSION_RULE.source}`);
       const product = args.get("product") ?? DEFAULT_PRODUCT;
       if (!VERSION_RULE.test(product)) throw new UsageError(`--product must match ${VERSION_RULE.source}`);
-      const file = args.require("file");
+      // npm runs scripts from the project's root; a relative PATH means the folder the operator typed it in.
+      const file = resolve(process.env.INIT_CWD ?? process.cwd(), args.require("file"));
       const info = await stat(file).catch(() => undefined);
       if (!info?.isFile()) throw new UsageError(`--file ${file} is not a readable file`);
       const repo = userRepository(ctx.db);
