@@ -74,8 +74,12 @@ export async function packageInfo(): Promise<PackageInfo> {
 
 export async function openUrl(url: string): Promise<boolean> {
   try {
-    if (/^https?:/i.test(url)) {
-      await Browser.open({ url });
+    const target = new URL(url, window.location.href);
+    // A relative or local address names the app's own bundle, not a site: loading it would
+    // restart the app in place of opening anything.
+    if (target.origin === window.location.origin) return false;
+    if (target.protocol === "https:" || target.protocol === "http:") {
+      await Browser.open({ url: target.href });
       return true;
     }
     // Other schemes (deep links into another app): the WebView cancels the navigation and hands
