@@ -211,7 +211,14 @@ describe("start-up", () => {
     expect(
       await get<{ records: unknown[] }>(app2, "/renren-api/game/tftSquads/shareList?tftVersion=S12"),
     ).toEqual(shared);
-    expect(await get<unknown[]>(app2, "/webapi/game/api/banner/list?showPositionType=4")).toHaveLength(2);
+    const banners = await get<{ bannerUrl: string }[]>(
+      app2,
+      "/webapi/game/api/banner/list?showPositionType=4",
+    );
+    expect(banners.map((b) => b.bannerUrl)).toEqual([
+      "https://cdn.example.test/renren-api/img/banner/1.svg",
+      "https://cdn.example.test/renren-api/img/banner/2.svg",
+    ]);
     const mine = await get<{ title: string }[]>(app2, "/renren-api/game/tftSquads", token);
     expect(mine.map((m) => m.title)).toEqual(["重启后还在"]);
     await app2.close();

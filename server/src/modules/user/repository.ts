@@ -134,6 +134,16 @@ export function userRepository(db: Kysely<Database>) {
         .execute();
     },
 
+    /** Points every banner whose picture URL matches the LIKE `pattern` at `url`. */
+    async moveBannerPictures(pattern: string, url: string): Promise<void> {
+      await db
+        .updateTable("banners")
+        .set({ banner_url: url })
+        .where("banner_url", "like", pattern)
+        .where("banner_url", "!=", url)
+        .execute();
+    },
+
     async addBanner(row: Omit<BannerTable, "id">): Promise<number> {
       const r = await db.insertInto("banners").values(row).returning("id").executeTakeFirstOrThrow();
       return r.id;

@@ -13,6 +13,7 @@ import { DEMO_PATCH, DEMO_SEASON } from "./tables.js";
 
 export const DEMO_QQ_GROUP = "860012345";
 export const DEMO_APP_VERSION = "1.0.0";
+const DEMO_BANNERS = ["1", "2"];
 
 /**
  * Picture URLs of the demo: absolute under the configured public address, else relative to this
@@ -41,6 +42,11 @@ export async function seedDemo(ctx: AppContext, log?: FastifyBaseLogger): Promis
         files,
         now,
       });
+      // The demo's banners are drawn here too; they follow the address like the files' pictures.
+      const users = userRepository(ctx.db);
+      for (const id of DEMO_BANNERS) {
+        await users.moveBannerPictures(`%/renren-api/img/banner/${id}.svg`, pic("banner", id));
+      }
     }
     return false;
   }
@@ -67,7 +73,7 @@ export async function seedDemo(ctx: AppContext, log?: FastifyBaseLogger): Promis
     }
     const users = userRepository(trx);
     if ((await users.listBanners(4, now.getTime())).length === 0) {
-      for (const id of ["1", "2"]) {
+      for (const id of DEMO_BANNERS) {
         await users.addBanner({
           banner_url: pic("banner", id),
           redirect_url: null,
