@@ -204,6 +204,35 @@ describe.each(databases)("an import that fails on %s", (kind) => {
   });
 });
 
+describe.each(databases)("re-importing the same data under another patch on %s", (kind) => {
+  it("keeps every URL and names the new patch in the source replies", async () => {
+    const t = await makeApp(kind);
+    const dir = mkdtempSync(join(tmpdir(), "qilu-dump-"));
+    try {
+      const path = join(dir, "season.json");
+      const { chess, race, job, equip, hex } = tinySeason();
+      writeFileSync(path, JSON.stringify({ chess, race, job, equip, hex }));
+      const source = (k: number) =>
+        t.call<{ jsonUrl: string; gameVersion: string }>({
+          method: "GET",
+          url: `${SOURCE}?tftVersion=S12&ossType=${k}`,
+        });
+      await importSeason(t.app.ctx.db, path, { season: "S12", patch: "1.0" }, t.clock.now());
+      const before = (await source(0)).data!;
+      const again = await importSeason(t.app.ctx.db, path, { season: "S12", patch: "1.1" }, t.clock.now());
+      expect(Object.values(again.status).every((s) => s === "unchanged")).toBe(true);
+      for (const k of [0, 1, 2, 8, 14, 15]) {
+        const after = (await source(k)).data!;
+        expect(after.gameVersion).toBe("1.1");
+        if (k === 0) expect(after.jsonUrl).toBe(before.jsonUrl);
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+      await t.close();
+    }
+  });
+});
+
 /** Two champions, two traits, three items and two augments in the publisher's text-only form. */
 function tinySeason(): OfficialSeason {
   return {

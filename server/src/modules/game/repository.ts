@@ -90,15 +90,28 @@ export function gameRepository(db: Kysely<Database>) {
       return r?.body;
     },
 
-    /** Writes one kind's file; an unchanged file keeps its row (and so its date) as it is. */
+    /**
+     * Writes one kind's file; an unchanged file keeps its row (and so its date and URL) as it is,
+     * only taking the patch it is now published for.
+     */
     async putFile(row: BaseFileRow): Promise<"added" | "changed" | "unchanged"> {
       const old = await db
         .selectFrom("game_base_files")
-        .select("hash")
+        .select(["hash", "game_version"])
         .where("tft_version", "=", row.tft_version)
         .where("oss_type", "=", row.oss_type)
         .executeTakeFirst();
-      if (old?.hash === row.hash) return "unchanged";
+      if (old?.hash === row.hash) {
+        if (old.game_version !== row.game_version) {
+          await db
+            .updateTable("game_base_files")
+            .set({ game_version: row.game_version })
+            .where("tft_version", "=", row.tft_version)
+            .where("oss_type", "=", row.oss_type)
+            .execute();
+        }
+        return "unchanged";
+      }
       if (old) {
         await db
           .updateTable("game_base_files")
