@@ -28,6 +28,40 @@ export function hexagonClipPath(size: Size): string {
     .join(", ")})`;
 }
 
+const ruleSheet: { sheet?: CSSStyleSheet; done: Set<string> } = { done: new Set() };
+
+/**
+ * A class name for a style rule kept in one shared style sheet, added on first use. Pieces drawn
+ * a hundred times at once share their rules this way instead of each parsing the same inline
+ * style, and the browser can reuse the computed style between them.
+ */
+export function sharedClass(name: string, declarations: string): string {
+  if (!ruleSheet.done.has(name) && typeof document !== "undefined") {
+    ruleSheet.done.add(name);
+    if (!ruleSheet.sheet) {
+      const el = document.createElement("style");
+      el.dataset.sharedRules = "";
+      document.head.appendChild(el);
+      ruleSheet.sheet = el.sheet ?? undefined;
+    }
+    try {
+      ruleSheet.sheet?.insertRule(`.${name}{${declarations}}`, ruleSheet.sheet.cssRules.length);
+    } catch {
+      // A rule the engine cannot parse is left out, as an inline style with it would be.
+    }
+  }
+  return name;
+}
+
+/** The class that sizes and clips a box to the hexagon of `size`. */
+export function hexagonClass(size: Size): string {
+  const name = `qhex-${size.width}x${size.height}`.replace(/\./g, "_");
+  return sharedClass(
+    name,
+    `width:${u(size.width)};height:${u(size.height)};clip-path:${hexagonClipPath(size)};overflow:hidden`,
+  );
+}
+
 export interface HexagonClipperProps {
   size: Size;
   children?: ReactNode;
@@ -42,15 +76,9 @@ export interface HexagonClipperProps {
 export function HexagonClipper({ size, children, style, className }: HexagonClipperProps) {
   return (
     <div
-      className={className}
+      className={className ? `${hexagonClass(size)} ${className}` : hexagonClass(size)}
       data-hexagon={`${size.width}x${size.height}`}
-      style={{
-        width: u(size.width),
-        height: u(size.height),
-        clipPath: hexagonClipPath(size),
-        overflow: "hidden",
-        ...style,
-      }}
+      style={style}
     >
       {children}
     </div>

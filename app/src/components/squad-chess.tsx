@@ -3,7 +3,7 @@ import { AppStateGet } from "../store/app-state-controller";
 import { Get } from "../store/state-container";
 import { asset } from "./asset";
 import { EquipItem } from "./equip-item";
-import { HexagonClipper, type Size } from "./hexagon-clipper";
+import { HexagonClipper, sharedClass, type Size } from "./hexagon-clipper";
 import { Icon, IconCode } from "./icon";
 import { NetWorkImage } from "./network-image";
 import { u, ur } from "./units";
@@ -73,6 +73,43 @@ export interface SquadChessProps {
   width?: number | null;
 }
 
+// The rules every piece shares, in one style sheet (see `sharedClass`).
+const css = {
+  piece: () => sharedClass("qsc", "position:relative;flex:none"),
+  box: (p: Size) =>
+    sharedClass(`qsc-${p.width}`.replace(/\./g, "_"), `width:${u(p.width)};height:${u(p.height)}`),
+  frame: () =>
+    sharedClass(
+      "qsc-frame",
+      "position:absolute;inset:0;background-size:100% 100%;background-repeat:no-repeat",
+    ),
+  frameImage: (price: number, url: string) =>
+    sharedClass(`qsc-frame${price}`, `background-image:url("${url}")`),
+  stars: (size: SquadChessSize) =>
+    sharedClass(
+      `qsc-stars-${size}`,
+      `position:absolute;left:0;width:100%;top:${u(-metrics[size].starOffset)};display:flex;` +
+        `justify-content:center;gap:${u(0.5)};line-height:0`,
+    ),
+  items: (size: SquadChessSize) =>
+    sharedClass(
+      `qsc-items-${size}`,
+      `position:absolute;left:50%;transform:translateX(-50%);bottom:${u(-metrics[size].itemOffset)};` +
+        `width:${u(metrics[size].itemRow.width)};height:${u(metrics[size].itemRow.height)};display:flex;` +
+        "justify-content:center",
+    ),
+  cell: (size: SquadChessSize) =>
+    sharedClass(
+      `qsc-cell-${size}`,
+      `width:${u(metrics[size].itemSize)};height:${u(metrics[size].itemSize)};margin-right:${u(1.5)};` +
+        `flex:none;box-sizing:border-box;border-radius:${ur(2.5)};overflow:hidden`,
+    ),
+  found: () => sharedClass("qsc-found", `border:${u(0.5)} solid #000`),
+};
+
+// A picture still loading is transparent anyway; not painting it at all spares the first frame.
+sharedClass("qsc [data-state=loading] img", "visibility:hidden");
+
 /**
  * A champion as a hexagon portrait with its cost frame, stars, marks and items. Draws an empty
  * box when the season's data does not know the champion.
@@ -101,33 +138,20 @@ export function SquadChess({
     <div
       data-testid="squad-chess"
       data-chess-id={character.chessId}
-      style={{ position: "relative", width: u(piece.width), height: u(piece.height), flex: "none" }}
+      className={`${css.piece()} ${css.box(piece)}`}
     >
       <HexagonClipper size={piece}>
         <NetWorkImage url={chess.imagePath ?? ""} width={piece.width} height={piece.height} fit="cover" />
       </HexagonClipper>
       {frame && (
-        <img
+        <div
           data-testid="cost-frame"
-          src={frame}
-          alt=""
-          style={{ position: "absolute", inset: 0, width: "100%", height: "100%" }}
+          data-frame={frame}
+          className={`${css.frame()} ${css.frameImage(chess.price ?? 0, frame)}`}
         />
       )}
       {stars > 0 && (
-        <div
-          data-testid="stars"
-          style={{
-            position: "absolute",
-            left: 0,
-            width: u(piece.width),
-            top: u(-m.starOffset),
-            display: "flex",
-            justifyContent: "center",
-            gap: u(0.5),
-            lineHeight: 0,
-          }}
-        >
+        <div data-testid="stars" className={css.stars(size)}>
           {[0, 1, 2].map((i) =>
             i < stars ? <Icon key={i} code={IconCode.star} size={m.starSize} color={0xffffd446} /> : null,
           )}
@@ -194,35 +218,14 @@ export function SquadChess({
         </div>
       )}
       {items.length > 0 && (
-        <div
-          data-testid="item-row"
-          style={{
-            position: "absolute",
-            left: "50%",
-            transform: "translateX(-50%)",
-            bottom: u(-m.itemOffset),
-            width: u(m.itemRow.width),
-            height: u(m.itemRow.height),
-            display: "flex",
-            justifyContent: "center",
-          }}
-        >
+        <div data-testid="item-row" className={css.items(size)}>
           {items.map((id, i) => {
             const equip = app.returnEquipInfo(id);
             return (
               <div
                 key={i}
                 data-testid={equip ? "item-cell" : "item-gap"}
-                style={{
-                  width: u(m.itemSize),
-                  height: u(m.itemSize),
-                  marginRight: u(1.5),
-                  flex: "none",
-                  boxSizing: "border-box",
-                  border: equip ? `${u(0.5)} solid #000` : undefined,
-                  borderRadius: ur(2.5),
-                  overflow: "hidden",
-                }}
+                className={equip ? `${css.cell(size)} ${css.found()}` : css.cell(size)}
               >
                 {equip && <EquipItem url={equip.imagePath} size={m.itemSize} radius={2.5} />}
               </div>

@@ -2,6 +2,7 @@ import type { SquadBase } from "@qilu/wire";
 import { UtilsFunctions } from "../utils/utils-func";
 import { asset } from "./asset";
 import { ButtonBox } from "./button-box";
+import { sharedClass } from "./hexagon-clipper";
 import { Icon, IconCode } from "./icon";
 import { SquadChess, SquadChessSize } from "./squad-chess";
 import { argb, u, ur } from "./units";
@@ -54,6 +55,12 @@ export function RankBadge({ tier, gap = 0 }: { tier: string | null | undefined; 
     />
   );
 }
+
+const stripCell = () =>
+  sharedClass(
+    "qsl-cell",
+    `height:${u(55)};padding-bottom:${u(6)};box-sizing:border-box;display:flex;align-items:center;flex:none`,
+  );
 
 export interface SquadListItemProps {
   squad: SquadBase;
@@ -125,17 +132,7 @@ export function SquadListItem({ squad, onTap }: SquadListItemProps) {
         }}
       >
         {(squad.characters ?? []).map((c, i) => (
-          <div
-            key={i}
-            style={{
-              height: u(55),
-              paddingBottom: u(6),
-              boxSizing: "border-box",
-              display: "flex",
-              alignItems: "center",
-              flex: "none",
-            }}
-          >
+          <div key={i} className={stripCell()}>
             <SquadChess
               character={c}
               size={SquadChessSize.normal}
