@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import capacitorConfig from "../../capacitor.config";
 import { PlatformError } from "../../src/platform";
 import { createCapacitorPlatform } from "../../src/platform/native/capacitor-platform";
 import { SharedPreferencesUtil } from "../../src/utils/shared-preferences-util";
@@ -108,5 +109,9 @@ describe("Capacitor platform", () => {
     await expect(native.device.getId()).resolves.toBe("a1b2c3d4e5f60718");
     fake.deviceId.mockRejectedValueOnce(new Error("denied"));
     await expect(native.device.getId()).rejects.toBeInstanceOf(PlatformError);
+  });
+
+  it("keeps Capacitor's call log off, since it would print the token passed to plugins", () => {
+    expect(capacitorConfig.loggingBehavior).toBe("none");
   });
 });
