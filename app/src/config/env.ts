@@ -10,7 +10,9 @@ export function envText(env: Env): string {
 }
 
 // import.meta.env is undefined outside Vite (tsx, plain node in benchmarks).
-const buildEnv: Partial<ImportMetaEnv> = (import.meta as Partial<ImportMeta>).env ?? {};
+// Written as the plain `import.meta.env` so that Vite (and Vitest) substitute it.
+const metaEnv: ImportMetaEnv | undefined = import.meta.env;
+const buildEnv: Partial<ImportMetaEnv> = metaEnv ?? {};
 
 function setting(value: string | undefined, fallback: string): string {
   const v = value?.trim();
@@ -32,11 +34,16 @@ function readAppKey(): string {
   return key;
 }
 
+// Paths are joined straight onto a base URL: a trailing "/" in the setting would double it.
+function baseUrl(value: string | undefined, fallback: string): string {
+  return setting(value, fallback).replace(/\/+$/, "");
+}
+
 const urls = {
-  vexelProduct: setting(buildEnv.QILU_VEXEL_URL_PRODUCT, "/webapi"),
-  vexelTest: setting(buildEnv.QILU_VEXEL_URL_TEST, "/webapi"),
-  orvexProduct: setting(buildEnv.QILU_ORVEX_URL_PRODUCT, "/renren-api"),
-  orvexTest: setting(buildEnv.QILU_ORVEX_URL_TEST, "/renren-api"),
+  vexelProduct: baseUrl(buildEnv.QILU_VEXEL_URL_PRODUCT, "/webapi"),
+  vexelTest: baseUrl(buildEnv.QILU_VEXEL_URL_TEST, "/webapi"),
+  orvexProduct: baseUrl(buildEnv.QILU_ORVEX_URL_PRODUCT, "/renren-api"),
+  orvexTest: baseUrl(buildEnv.QILU_ORVEX_URL_TEST, "/renren-api"),
 };
 
 // A plain grey tile: needs no file and no network.

@@ -72,4 +72,19 @@ describe("EnvConfig", () => {
     expect(AppConfig.appKey).toMatch(/^[0-9a-f]{16}$/);
     expect(AppConfig.connectTimeoutMs).toBe(60_000);
   });
+
+  it("takes the test URLs from the build settings, without a trailing slash", async () => {
+    vi.stubEnv("QILU_ENV", "test");
+    vi.stubEnv("QILU_VEXEL_URL_TEST", "https://test.qilu.example/webapi/");
+    vi.stubEnv("QILU_ORVEX_URL_TEST", " https://test.qilu.example/renren-api ");
+    vi.resetModules();
+    try {
+      const fresh = await import("../../src/config/env");
+      expect(fresh.EnvConfig.env).toBe(fresh.Env.test);
+      expect(fresh.EnvConfig.getVexelBaseUrl()).toBe("https://test.qilu.example/webapi");
+      expect(fresh.EnvConfig.getOrvexBaseUrl()).toBe("https://test.qilu.example/renren-api");
+    } finally {
+      vi.unstubAllEnvs();
+    }
+  });
 });
