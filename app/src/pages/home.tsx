@@ -131,18 +131,22 @@ export function HomePage() {
       onScroll={(e) => setScrollOffset(e.currentTarget.scrollTop)}
       style={{ position: "absolute", inset: 0, overflowY: "auto", background: GROUND }}
     >
-      <div style={{ position: "relative", width: u(375), height: u(HEADER_HEIGHT) }}>
+      <div
+        style={{
+          position: "relative",
+          width: u(375),
+          height: u(HEADER_HEIGHT),
+          overflow: "hidden",
+          display: "flex",
+          alignItems: "center",
+        }}
+      >
+        {/* Fitted to the width: a picture of another shape is cut (or left short) evenly above and below. */}
         <img
           data-testid="home-header"
           src={banner ? banner : asset("assets/images/bg-home.png")}
           alt=""
-          style={{
-            width: "100%",
-            height: "100%",
-            objectFit: "cover",
-            objectPosition: "top",
-            display: "block",
-          }}
+          style={{ width: "100%", height: "auto", flex: "none", display: "block" }}
         />
         <div
           style={{

@@ -63,9 +63,11 @@ describe("HomePage", () => {
     expect(push).toHaveBeenCalledTimes(1);
   });
 
-  it("draws the first banner as the header picture, else its own", () => {
+  it("draws the first banner as the header picture, else its own, fitted to the width", () => {
     const { unmount } = render(<HomePage />);
     expect(screen.getByTestId("home-header")).toHaveAttribute("src", "/assets/images/bg-home.png");
+    // Its own height follows from the width, not from the header's box.
+    expect(screen.getByTestId("home-header")).toHaveStyle({ width: "100%", height: "auto" });
     unmount();
     app.bannerList = [{ bannerUrl: "/banner/1.png" } as never, { bannerUrl: "/banner/2.png" } as never];
     app.squadList = [squad({ id: "a", characters: [character("1")] })];
