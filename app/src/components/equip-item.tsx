@@ -1,5 +1,6 @@
+import { sharedClass } from "./hexagon-clipper";
 import { NetWorkImage } from "./network-image";
-import { ur } from "./units";
+import { u, ur } from "./units";
 
 export interface EquipItemProps {
   url: string | null | undefined;
@@ -9,17 +10,12 @@ export interface EquipItemProps {
 
 /** An item or component picture, square, covering its box, with rounded corners. */
 export function EquipItem({ url, size, radius }: EquipItemProps) {
+  const box = sharedClass(
+    `qeq-${size}-${radius}`.replace(/\./g, "_"),
+    `width:${u(size)};height:${u(size)};border-radius:${ur(radius)};overflow:hidden;flex:none`,
+  );
   return (
-    <div
-      data-testid="equip-item"
-      style={{
-        width: `calc(${size} * var(--u))`,
-        height: `calc(${size} * var(--u))`,
-        borderRadius: ur(radius),
-        overflow: "hidden",
-        flex: "none",
-      }}
-    >
+    <div data-testid="equip-item" className={box}>
       <NetWorkImage url={url ?? ""} width={size} height={size} fit="cover" />
     </div>
   );
