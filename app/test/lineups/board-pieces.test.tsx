@@ -47,6 +47,21 @@ describe("SquadChess", () => {
     expect(screen.queryByTestId("cost-frame")).toBeNull();
   });
 
+  it("draws each cost's own frame picture over the portrait", () => {
+    const rules = () =>
+      [...document.styleSheets].flatMap((sheet) => [...sheet.cssRules]).map((r) => r.cssText);
+    // The champions "1" to "5" of the fixture cost 1 to 5.
+    for (const price of [1, 3]) {
+      const { unmount } = render(<SquadChess character={character(String(price))} />);
+      const frame = screen.getByTestId("cost-frame");
+      const withPicture = [...frame.classList].filter((c) =>
+        rules().some((r) => r.startsWith(`.${c} {`) && r.includes(`avatar-border-${price}.png`)),
+      );
+      expect(withPicture).toHaveLength(1);
+      unmount();
+    }
+  });
+
   it("leaves a gap for an item that is not found, keeping the others in order", () => {
     render(<SquadChess character={character("1", { items: ["101", "nope", "102"] })} />);
     const cells = within(screen.getByTestId("item-row")).getAllByTestId(/item-(cell|gap)/);
