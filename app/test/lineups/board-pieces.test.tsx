@@ -47,7 +47,7 @@ describe("SquadChess", () => {
     expect(screen.queryByTestId("cost-frame")).toBeNull();
   });
 
-  it("draws each cost's own frame picture over the portrait", () => {
+  it("draws each cost's own frame picture", () => {
     const rules = () =>
       [...document.styleSheets].flatMap((sheet) => [...sheet.cssRules]).map((r) => r.cssText);
     // The champions "1" to "5" of the fixture cost 1 to 5.
