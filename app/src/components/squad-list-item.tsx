@@ -40,6 +40,11 @@ export function getDifficult(difficulty: number | null | undefined) {
   );
 }
 
+/** The tier for the badge: a lineup without one reads as "any other value", the B badge. */
+export function tierOf(level: number | null | undefined): number {
+  return level ?? -1;
+}
+
 // A tier names a picture file: only a plain name may become part of its path.
 const TIER_NAME = /^[A-Za-z0-9_-]+$/;
 
@@ -91,7 +96,8 @@ export function SquadListItem({ squad, onTap }: SquadListItemProps) {
     >
       <div style={{ display: "flex", alignItems: "center", width: "100%" }}>
         <img
-          src={asset(UtilsFunctions.getLevelImage(squad.level ?? 2))}
+          data-testid="tier-badge"
+          src={asset(UtilsFunctions.getLevelImage(tierOf(squad.level)))}
           alt=""
           style={{ width: u(19), height: u(16.5), flex: "none" }}
         />

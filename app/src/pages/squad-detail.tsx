@@ -4,6 +4,7 @@ import { asset } from "../components/asset";
 import { ButtonBox } from "../components/button-box";
 import { Icon, IconCode } from "../components/icon";
 import { NetWorkImage } from "../components/network-image";
+import { tierOf } from "../components/squad-list-item";
 import { u } from "../components/units";
 import { Requests } from "../http/requests";
 import { navigator, useRouteArgs } from "../router/navigator";
@@ -237,7 +238,8 @@ export function SquadDetailPage() {
             }}
           >
             <img
-              src={asset(UtilsFunctions.getLevelImage(detail.level ?? 2))}
+              data-testid="tier-badge"
+              src={asset(UtilsFunctions.getLevelImage(tierOf(detail.level)))}
               alt=""
               style={{ width: u(19), height: u(16.5), flex: "none" }}
             />

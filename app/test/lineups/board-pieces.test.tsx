@@ -146,6 +146,17 @@ describe("SquadListItem", () => {
     expect(screen.getByTestId("difficulty")).toHaveTextContent(text);
   });
 
+  it.each([
+    [0, "squad-type-t0"],
+    [1, "squad-type-s"],
+    [2, "squad-type-a"],
+    [3, "squad-type-b"],
+    [null, "squad-type-b"],
+  ])("tier %s shows the badge %s", (level, badge) => {
+    render(<SquadListItem squad={squad({ title: "A", level })} onTap={() => {}} />);
+    expect(screen.getByTestId("tier-badge")).toHaveAttribute("src", `/assets/icons/${badge}.png`);
+  });
+
   it("credits the author with the tier badge, or the tutorial source alone", () => {
     const owner = (tier: string) => ({ name: "阿狸", rank: { tier, division: "I" }, summonerName: null });
     const { rerender } = render(
