@@ -237,15 +237,13 @@ describe.skipIf(!browserAvailable)("lineup screens in the browser", () => {
       isMobile: true,
     });
     const page = await context.newPage();
-    // The demo's lineups all have guides: this one is answered without.
-    await page.route("**/game/tftSquads/shareList**", async (route) => {
-      const res = await route.fetch();
-      const body = (await res.json()) as { data: { records: Row[] } };
-      body.data.records[0].hasGuide = false;
-      await route.fulfill({ response: res, json: body });
-    });
+    // The demo season has one shared lineup without a guide.
+    const index = rows.findIndex((r) => !r.hasGuide);
+    expect(index).toBeGreaterThanOrEqual(0);
     await openApp(page, server.url);
-    await page.getByTestId("squad-list-item").first().tap();
+    const row = page.getByTestId("squad-list-item").nth(index);
+    await row.scrollIntoViewIfNeeded();
+    await row.tap();
     await expect.poll(() => page.getByTestId("toast").last().textContent()).toBe("该阵容没有详情！");
     expect(await page.evaluate(() => window.__qilu!.navigator.currentRoute)).toBe("/");
     await context.close();
