@@ -84,6 +84,8 @@ export function NetWorkImage({
             ...fill,
             objectFit: fit,
             opacity: shown && !tintAsMask ? 1 : 0,
+            // Not painted at all while transparent: a board draws dozens of pictures at once.
+            visibility: shown && !tintAsMask ? undefined : "hidden",
             transition: fade,
             position: tintAsMask ? "absolute" : undefined,
           }}

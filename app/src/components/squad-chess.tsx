@@ -107,9 +107,6 @@ const css = {
   found: () => sharedClass("qsc-found", `border:${u(0.5)} solid #000`),
 };
 
-// A picture still loading is transparent anyway; not painting it at all spares the first frame.
-sharedClass("qsc [data-state=loading] img", "visibility:hidden");
-
 /**
  * A champion as a hexagon portrait with its cost frame, stars, marks and items. Draws an empty
  * box when the season's data does not know the champion.
