@@ -6,6 +6,7 @@ import { join } from "node:path";
 import autocannon from "autocannon";
 import { buildApp } from "../src/app.js";
 import { loadConfig } from "../src/config.js";
+import { userRepository } from "../src/modules/user/repository.js";
 
 const DURATION_S = Number(process.env.BENCH_DURATION ?? 5);
 const CONNECTIONS = 32;
@@ -14,21 +15,19 @@ const dataDir = mkdtempSync(join(tmpdir(), "qilu-bench-"));
 const config = loadConfig({ DATA_DIR: dataDir, NODE_ENV: "test", LOG_LEVEL: "silent" });
 const app = await buildApp(config, { logger: false, skipStartSteps: true });
 app.get("/webapi/bench/bare", () => ({ code: 200, msg: "ok", data: null, timestamp: "" }));
+const users = userRepository(app.ctx.db);
 for (let i = 0; i < 3; i++) {
-  await app.ctx.db
-    .insertInto("banners")
-    .values({
-      banner_url: `https://img.example/banner-${i}.png`,
-      redirect_url: null,
-      show_position_type: 4,
-      always_show: 1,
-      status: 1,
-      slideshow_began: null,
-      slideshow_end: null,
-      sort: i,
-      created_at: Date.now(),
-    })
-    .execute();
+  await users.addBanner({
+    banner_url: `https://img.example/banner-${i}.png`,
+    redirect_url: null,
+    show_position_type: 4,
+    always_show: 1,
+    status: 1,
+    slideshow_began: null,
+    slideshow_end: null,
+    sort: i,
+    created_at: Date.now(),
+  });
 }
 await app.listen({ host: "127.0.0.1", port: 0 });
 const { port } = app.server.address() as { port: number };

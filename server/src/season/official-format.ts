@@ -76,16 +76,12 @@ function readKindFile(path: string): { records: RawRecord[]; patch: string | nul
   return recordsOf(parseOfficialText(readFileSync(path, "utf8"), path), path);
 }
 
+function emptySeason(): OfficialSeason {
+  return { chess: [], race: [], job: [], equip: [], hex: null, patch: null, sources: [] };
+}
+
 function fromCombined(obj: RawRecord, source: string): OfficialSeason {
-  const out: OfficialSeason = {
-    chess: [],
-    race: [],
-    job: [],
-    equip: [],
-    hex: null,
-    patch: null,
-    sources: [],
-  };
+  const out = emptySeason();
   const config = obj.version_config;
   if (isRecord(config)) out.patch = patchOf(config["版本信息"]) ?? patchOf(config.version);
   for (const kind of Object.keys(FILE_NAMES) as Kind[]) {
@@ -104,15 +100,7 @@ function fromCombined(obj: RawRecord, source: string): OfficialSeason {
 
 function fromFolder(dir: string): OfficialSeason {
   const files = readdirSync(dir);
-  const out: OfficialSeason = {
-    chess: [],
-    race: [],
-    job: [],
-    equip: [],
-    hex: null,
-    patch: null,
-    sources: [],
-  };
+  const out = emptySeason();
   for (const kind of Object.keys(FILE_NAMES) as Kind[]) {
     const file = files.find((f) => FILE_NAMES[kind].some((n) => f === `${n}.json` || f === `${n}.js`));
     if (file === undefined) {

@@ -1,35 +1,12 @@
-import type { Kysely } from "kysely";
+import type { Kysely, Selectable } from "kysely";
 import type { Database } from "../../db/index.js";
+import type { GameBaseFileTable, GameSharedSquadTable, GameUserSquadTable } from "./tables.js";
 
-export interface BaseFileRow {
-  tft_version: string;
-  oss_type: number;
-  hash: string;
-  body: string;
-  game_version: string;
-  created_at: number;
-}
+// Rows as they are read back: the table declarations with generated ids resolved.
+export type BaseFileRow = Selectable<GameBaseFileTable>;
 export type BaseFileMeta = Omit<BaseFileRow, "body">;
-
-export interface SquadRow {
-  id: number;
-  user_id: number;
-  tft_version: string | null;
-  body: string;
-  created_at: number;
-  updated_at: number;
-}
-
-export interface SharedRow {
-  id: number;
-  tft_version: string;
-  user_squad_id: number | null;
-  body: string;
-  list_json: string | null;
-  detail_json: string | null;
-  created_at: number;
-  updated_at: number;
-}
+export type SquadRow = Selectable<GameUserSquadTable>;
+export type SharedRow = Selectable<GameSharedSquadTable>;
 
 /** Queries of the game-data service; its rules live in the service. */
 export function gameRepository(db: Kysely<Database>) {
