@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type ComponentType } from "react";
+import { flushSync } from "react-dom";
 import { DataPage } from "./data";
 import { EmulatorPage } from "./emulator-page";
 import { HomePage } from "./home";
@@ -30,9 +31,13 @@ const UNSELECTED = 0xff7d7a90;
 
 let tabSelector: ((index: number) => void) | undefined;
 
-/** Shows tab `index` of the main page (the lineup detail opens the builder this way). */
+/**
+ * Shows tab `index` of the main page (the lineup detail opens the builder this way). The switch is
+ * committed before this returns, so the tab's page and whatever state it registers exist then.
+ */
 export function selectMainTab(index: number): void {
-  tabSelector?.(index);
+  const select = tabSelector;
+  if (select) flushSync(() => select(index));
 }
 
 /** The four-tab shell. Only the shown tab's page is mounted: leaving a tab disposes its page. */

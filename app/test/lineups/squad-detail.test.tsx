@@ -4,6 +4,7 @@ import { CustomSquad, SquadDetail } from "@qilu/wire";
 import { Requests } from "../../src/http/requests";
 import { SquadDetailPage, type SquadDetailArgs } from "../../src/pages/squad-detail";
 import { editSquad } from "../../src/pages/squad-detail/actions";
+import { MainPage } from "../../src/pages/index";
 import {
   boardCells,
   getAppbarColor,
@@ -247,5 +248,20 @@ describe("editSquad", () => {
     expect(setEditSquad).toHaveBeenCalledWith(squad);
     expect(navigator.entries).toHaveLength(0);
     Get.delete(EmulatorStateGet, { tag: "emulatorState" });
+  });
+
+  it("opens the builder's tab first when its state does not exist, and hands the lineup over", () => {
+    vi.spyOn(EmulatorStateGet.prototype, "onInit").mockImplementation(() => {});
+    vi.spyOn(EmulatorStateGet.prototype, "onClose").mockImplementation(() => {});
+    const setEditSquad = vi.spyOn(EmulatorStateGet.prototype, "setEditSquad").mockImplementation(() => {});
+    render(<MainPage />);
+    expect(Get.isRegistered(EmulatorStateGet, "emulatorState")).toBe(false);
+    const squad = CustomSquad.fromJson({ id: "mine-2", title: "y", characters: [character("1")] });
+    act(() => editSquad(squad));
+    expect(Get.isRegistered(EmulatorStateGet, "emulatorState")).toBe(true);
+    expect(setEditSquad).toHaveBeenCalledWith(squad);
+    cleanup();
+    // Leaving the builder (here: unmounting the shell) disposes its state.
+    expect(Get.isRegistered(EmulatorStateGet, "emulatorState")).toBe(false);
   });
 });

@@ -3,13 +3,12 @@ import { ButtonBox } from "../../components/button-box";
 import { u, ur } from "../../components/units";
 import { Requests } from "../../http/requests";
 import { navigator } from "../../router/navigator";
-import { EmulatorStateGet } from "../../store/emulator-state-controller";
+import { EMULATOR_STATE_TAG, EmulatorStateGet } from "../../store/emulator-state-controller";
 import { Get } from "../../store/state-container";
 import { logE } from "../../utils/log-util";
 import { UtilsFunctions } from "../../utils/utils-func";
 import { selectMainTab } from "../index";
 
-const EMULATOR_TAG = "emulatorState";
 const EMULATOR_TAB = 2;
 
 const slideIn = `@keyframes qilu-dialog-drop { from { transform: translateY(-60vh); opacity: 0 } to { transform: none; opacity: 1 } }`;
@@ -90,17 +89,11 @@ export function confirmDelete(detail: SquadDetail): void {
 export function editSquad(squad: CustomSquad | undefined): void {
   if (!squad) return;
   navigator.popUntil("/");
-  if (!Get.isRegistered(EmulatorStateGet, EMULATOR_TAG)) selectMainTab(EMULATOR_TAB);
-  const handOver = (attempt: number) => {
-    if (Get.isRegistered(EmulatorStateGet, EMULATOR_TAG)) {
-      Get.find(EmulatorStateGet, EMULATOR_TAG).setEditSquad(squad);
-    } else if (attempt < 10) {
-      // The builder page registers its state when it mounts, a frame or two after the tab switch.
-      setTimeout(() => handOver(attempt + 1), 16);
-    } else {
-      // No builder page took the tab: register the state ourselves so that it still gets the lineup.
-      Get.put(new EmulatorStateGet(), { tag: EMULATOR_TAG }).setEditSquad(squad);
-    }
-  };
-  handOver(0);
+  // Opening the builder's tab mounts its page, which registers the state at once.
+  if (!Get.isRegistered(EmulatorStateGet, EMULATOR_STATE_TAG)) selectMainTab(EMULATOR_TAB);
+  if (Get.isRegistered(EmulatorStateGet, EMULATOR_STATE_TAG)) {
+    Get.find(EmulatorStateGet, EMULATOR_STATE_TAG).setEditSquad(squad);
+  } else {
+    logE("阵容编辑：模拟器未启动");
+  }
 }
