@@ -55,7 +55,7 @@ describe.each(databases)("start-up on an empty %s database", (kind) => {
       NODE_ENV: "test",
     };
     const run = (n: number) =>
-      new Promise<number | null>((resolve) => {
+      new Promise<{ code: number | null; stderr: string }>((resolve) => {
         const child = spawn(
           process.execPath,
           [
@@ -66,11 +66,14 @@ describe.each(databases)("start-up on an empty %s database", (kind) => {
             "set-qq-group",
             `1234${n}`,
           ],
-          { cwd: serverDir, env, stdio: "ignore" },
+          { cwd: serverDir, env, stdio: ["ignore", "ignore", "pipe"] },
         );
-        child.on("exit", resolve);
+        let stderr = "";
+        child.stderr.setEncoding("utf8").on("data", (chunk: string) => (stderr += chunk));
+        child.on("close", (code) => resolve({ code, stderr }));
       });
-    expect(await Promise.all([1, 2, 3, 4, 5, 6, 7, 8].map(run))).toEqual([0, 0, 0, 0, 0, 0, 0, 0]);
+    const failed = (await Promise.all([1, 2, 3, 4, 5, 6, 7, 8].map(run))).filter((r) => r.code !== 0);
+    expect(failed).toEqual([]);
     const ctx = await createContext(config);
     try {
       const applied = await ctx.db

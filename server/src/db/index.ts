@@ -2,11 +2,16 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import SQLite from "better-sqlite3";
 import {
+  CompiledQuery,
   Kysely,
   PostgresDialect,
   SqliteAdapter,
   SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
   type DialectAdapter,
+  type Driver,
+  type SqliteDialectConfig,
   type MigrationLockOptions,
   type SqliteDatabase,
 } from "kysely";
@@ -79,9 +84,28 @@ class MigrationLockingSqliteAdapter extends SqliteAdapter {
   }
 }
 
+/**
+ * Every transaction here writes. A deferred one that reads first cannot wait for the write lock
+ * (SQLite fails it at once when another process wrote in between), so each takes the lock at BEGIN
+ * and waits for it under the busy timeout instead.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw("begin immediate"));
+  }
+}
+
 class FileSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig;
+  constructor(config: SqliteDialectConfig) {
+    super(config);
+    this.#config = config;
+  }
   override createAdapter(): DialectAdapter {
     return new MigrationLockingSqliteAdapter();
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.#config);
   }
 }
 
@@ -93,10 +117,14 @@ export function createDb(config: Pick<ServerConfig, "databaseUrl" | "dataDir">):
   }
   mkdirSync(config.dataDir, { recursive: true });
   const file = new SQLite(join(config.dataDir, SQLITE_FILE));
-  file.pragma("journal_mode = WAL");
+  // The wait comes first: switching a fresh file to WAL takes a lock that another process starting
+  // at the same moment may hold, and a process left in the old journal mode can fail a write at once.
+  file.pragma("busy_timeout = 5000");
+  if (file.pragma("journal_mode = WAL", { simple: true }) !== "wal") {
+    throw new Error("the database file could not be switched to WAL mode");
+  }
   // FULL: an answered write survives a crash of the process or the machine.
   file.pragma("synchronous = FULL");
-  file.pragma("busy_timeout = 5000");
   file.pragma("foreign_keys = ON");
   return new Kysely<Database>({ dialect: new FileSqliteDialect({ database: withStatementCache(file) }) });
 }
