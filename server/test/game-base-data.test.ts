@@ -12,7 +12,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { buildApp } from "../src/app.js";
 import { demoPictureUrl, seedDemo } from "../src/season/demo/seed.js";
 import { writeSeason } from "../src/season/import.js";
-import { buildDemoFiles } from "../src/season/demo/build.js";
+import { buildDemoFiles, buildDemoLineups } from "../src/season/demo/build.js";
 import { databases, makeApp, type TestApp } from "./helpers.js";
 
 const KINDS = [0, 1, 2, 8, 14, 15];
@@ -155,6 +155,25 @@ describe.each(databases)("base data on %s", (kind) => {
 });
 
 describe("start-up", () => {
+  it.each(databases)("loads the demo once when start-ups on one empty %s database overlap", async (kind) => {
+    const t = await makeApp(kind);
+    try {
+      // Each finds the database empty before any has written; only one may load the demo.
+      const loaded = await Promise.all([1, 2, 3].map(() => seedDemo(t.app.ctx)));
+      expect(loaded.filter(Boolean)).toHaveLength(1);
+      const shared = await t.call<{ records: unknown[] }>({
+        method: "GET",
+        url: "/renren-api/game/tftSquads/shareList?tftVersion=S12",
+      });
+      expect(shared.data!.records).toHaveLength(buildDemoLineups(t.clock.now()).length);
+      expect(
+        (await t.call<unknown[]>({ method: "GET", url: "/webapi/game/api/banner/list" })).data,
+      ).toHaveLength(2);
+    } finally {
+      await t.close();
+    }
+  });
+
   it("loads the demo into an empty data folder once; a restart keeps what users saved", async () => {
     const t = await makeApp("sqlite");
     await t.app.close();

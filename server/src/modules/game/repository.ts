@@ -39,6 +39,20 @@ export function gameRepository(db: Kysely<Database>) {
         .execute();
     },
 
+    /**
+     * Adds the season's row unless it exists; false when it does. Two callers racing on it are
+     * ordered by the row's key: the second waits for the first to finish, then finds it taken.
+     */
+    async claimSeason(tftVersion: string, gameVersion: string, source: string, at: number): Promise<boolean> {
+      const r = await db
+        .insertInto("game_seasons")
+        .values({ tft_version: tftVersion, game_version: gameVersion, source, updated_at: at })
+        .onConflict((oc) => oc.column("tft_version").doNothing())
+        .returning("tft_version")
+        .executeTakeFirst();
+      return r !== undefined;
+    },
+
     listFiles(tftVersion: string): Promise<BaseFileMeta[]> {
       return db
         .selectFrom("game_base_files")

@@ -50,7 +50,11 @@ export async function seedDemo(ctx: AppContext, log?: FastifyBaseLogger): Promis
     }
     return false;
   }
-  await ctx.db.transaction().execute(async (trx) => {
+  const loaded = await ctx.db.transaction().execute(async (trx) => {
+    const repo = gameRepository(trx);
+    // Several processes may find the database empty at once: the first write claims the season,
+    // and the others, which wait on that claim, leave the demo to the one that made it.
+    if (!(await repo.claimSeason(DEMO_SEASON, DEMO_PATCH, "demo", now.getTime()))) return false;
     await writeSeason(trx, {
       tftVersion: DEMO_SEASON,
       gameVersion: DEMO_PATCH,
@@ -58,7 +62,6 @@ export async function seedDemo(ctx: AppContext, log?: FastifyBaseLogger): Promis
       files: buildDemoFiles(pic),
       now,
     });
-    const repo = gameRepository(trx);
     const lineups = buildDemoLineups(now);
     // Inserted oldest first, each a minute apart, so the list's newest-first order is the table's order.
     for (let i = lineups.length - 1; i >= 0; i--) {
@@ -103,7 +106,8 @@ export async function seedDemo(ctx: AppContext, log?: FastifyBaseLogger): Promis
         created_at: now.getTime(),
       });
     }
+    return true;
   });
-  log?.info({ season: DEMO_SEASON }, "demo season loaded");
-  return true;
+  if (loaded) log?.info({ season: DEMO_SEASON }, "demo season loaded");
+  return loaded;
 }
