@@ -55,7 +55,8 @@ export class BaseDataError extends Error {
 /**
  * The file of one kind: from the settings store when the service names the URL stored with it,
  * else downloaded and stored (data first, then URL, both awaited, so a pair cut short never
- * marks stale data as current). A refused query or an empty download gives code 500.
+ * marks stale data as current; the URL is not stored when the data could not be). A refused query
+ * or an empty download gives code 500.
  */
 export async function baseSource(params: { tftVersion: string; ossType: number }): Promise<Result> {
   const reply = await Requests.baseSource(params);
@@ -72,8 +73,10 @@ export async function baseSource(params: { tftVersion: string; ossType: number }
 
   const download = await Http.orvexHttp.downloadJson(jsonUrl);
   if (download.data === undefined || download.data === null) return failed();
-  await SharedPreferencesUtil.setString(ossDataKey(kind), JSON.stringify(download.data));
-  await SharedPreferencesUtil.setString(ossUrlKey(kind), jsonUrl);
+  const stored = await SharedPreferencesUtil.setString(ossDataKey(kind), JSON.stringify(download.data));
+  // Data that never reached the disk must not be marked current there: the old pair stays, and
+  // the next start downloads the file again instead of taking the old data for the new URL.
+  if (stored) await SharedPreferencesUtil.setString(ossUrlKey(kind), jsonUrl);
   return Result.create({ code: 200, data: download.data });
 }
 

@@ -166,6 +166,23 @@ describe("getBaseData and its cache", () => {
     expect(SharedPreferencesUtil.getString("oss2url")).toMatch(/\/files\/2-v2\.json$/);
   });
 
+  it("a data write that fails leaves the stored pair as it was, so the next start downloads again", async () => {
+    await new AppStateGet().getBaseData();
+    versions[2] = "v2";
+    const set = backend.settings.set.bind(backend.settings);
+    backend.settings.set = (key, value) => (key === "oss2data" ? Promise.resolve(false) : set(key, value));
+    const state = await restart();
+    await expect(state.getBaseData()).resolves.toBe(true);
+    expect(ids(state).equip).toEqual(["e-v2"]);
+    backend.settings.set = set;
+
+    server.received.length = 0;
+    const next = await restart();
+    await next.getBaseData();
+    expect(downloads()).toEqual(["/files/2-v2.json"]);
+    expect(ids(next).equip).toEqual(["e-v2"]);
+  });
+
   it("a refused source query keeps that kind's records and refills the others", async () => {
     const state = new AppStateGet();
     await state.getBaseData();
