@@ -1,10 +1,13 @@
-import { mkdirSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { pathToFileURL } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   browserAvailable,
   launchPhone,
   openApp,
+  repoRoot,
   screenshotDir,
   startServer,
   type Phone,
@@ -182,5 +185,28 @@ describe.skipIf(!browserAvailable)("app shell in the browser", () => {
     });
     expect(stored).toContain("S13");
     expect(stored).not.toContain(token);
+  });
+});
+
+describe("the app build's staleness check", () => {
+  it("rebuilds when a build-settings file is newer than the build", async () => {
+    const setupModule = pathToFileURL(join(repoRoot, "scripts", "setup.mjs")).href;
+    const { appBuildStale } = (await import(setupModule)) as { appBuildStale: (dir: string) => boolean };
+    const dir = mkdtempSync(join(tmpdir(), "qilu-build-"));
+    try {
+      const file = (path: string, ageSeconds: number) => {
+        mkdirSync(join(dir, path, ".."), { recursive: true });
+        writeFileSync(join(dir, path), "x");
+        const t = Date.now() / 1000 - ageSeconds;
+        utimesSync(join(dir, path), t, t);
+      };
+      file("app/src/main.tsx", 60);
+      file("app/dist/index.html", 30);
+      expect(appBuildStale(dir)).toBe(false);
+      file("app/.env.local", 10);
+      expect(appBuildStale(dir)).toBe(true);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

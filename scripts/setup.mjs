@@ -24,7 +24,7 @@ function mtime(path) {
 }
 
 /** Newest modification time of any file under the given paths. */
-function newest(paths) {
+function newest(paths, dir = root) {
   let best = 0;
   const walk = (p) => {
     let st;
@@ -37,7 +37,7 @@ function newest(paths) {
       for (const e of readdirSync(p)) if (e !== "node_modules" && e !== "dist") walk(join(p, e));
     } else if (st.mtimeMs > best) best = st.mtimeMs;
   };
-  for (const p of paths) walk(join(root, p));
+  for (const p of paths) walk(join(dir, p));
   return best;
 }
 
@@ -59,21 +59,38 @@ export function buildServer() {
   run("npx", ["tsc", "-b", "tsconfig.build.json"]);
 }
 
+// Vite reads the build settings from these files too, so a changed setting rebuilds the app.
+const envFiles = [".env", ".env.local", ".env.production", ".env.production.local"].map((f) => `app/${f}`);
+const appInputs = [
+  "app/src",
+  "app/public",
+  "app/index.html",
+  "app/vite.config.ts",
+  "packages/wire/src",
+  ...envFiles,
+];
+
+/** Whether the built app is older than what it is built from (or missing). */
+export function appBuildStale(dir = root) {
+  const out = join(dir, "app", "dist", "index.html");
+  return !existsSync(out) || newest(appInputs, dir) > mtime(out);
+}
+
 export function buildApp({ force = false } = {}) {
-  const out = join(root, "app", "dist", "index.html");
-  const inputs = ["app/src", "app/public", "app/index.html", "app/vite.config.ts", "packages/wire/src"];
-  if (force || !existsSync(out) || newest(inputs) > mtime(out)) {
+  if (force || appBuildStale()) {
     console.log("[setup] building the app");
     run("npx", ["vite", "build", "--logLevel", "warn"], { cwd: join(root, "app") });
   }
 }
 
-export function setup() {
+export function setup({ forceApp = false } = {}) {
   ensureInstalled();
   buildServer();
-  buildApp();
+  buildApp({ force: forceApp });
 }
 
+// `npm run build` (--build) always rebuilds the app: build settings given in the environment
+// (QILU_ENV=test npm run build) change nothing that the staleness check can see.
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  setup();
+  setup({ forceApp: process.argv.includes("--build") });
 }
