@@ -3,7 +3,6 @@
 // (npm test does both).
 import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -29,19 +28,6 @@ export function findChromium(): string | undefined {
 /** True when browser tests can run here (`describe.skipIf(!browserAvailable)`). */
 export const browserAvailable = findChromium() !== undefined;
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.unref();
-    srv.on("error", reject);
-    srv.listen(0, "127.0.0.1", () => {
-      const address = srv.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
 export interface RunningServer {
   url: string;
   dataDir: string;
@@ -50,24 +36,33 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
-async function waitUntilUp(url: string, child: ChildProcess, output: () => string): Promise<void> {
+// The server is told to listen on port 0 and names the port the system gave it: a port picked
+// beforehand and freed again could be taken by another process (another server or a test's own
+// connection) before the server binds it, and the tests would then talk to that process.
+const LISTENING = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/;
+
+async function waitUntilUp(child: ChildProcess, output: () => string): Promise<string> {
   const deadline = Date.now() + 30_000;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}:\n${output()}`);
-    try {
-      const res = await fetch(url);
-      await res.body?.cancel();
-      return;
-    } catch {
-      await new Promise((r) => setTimeout(r, 100));
+    const url = LISTENING.exec(output())?.[1];
+    if (url) {
+      try {
+        const res = await fetch(url);
+        await res.body?.cancel();
+        return url;
+      } catch {
+        // Listening but not answering yet.
+      }
     }
+    await new Promise((r) => setTimeout(r, 100));
   }
   throw new Error(`server did not start within 30 s:\n${output()}`);
 }
 
 /**
- * Starts `node server/dist/main.js` on a free port. Without `dataDir` a fresh temporary folder is
- * used and removed again by `stop()`.
+ * Starts `node server/dist/main.js` on a port of the system's choosing. Without `dataDir` a fresh
+ * temporary folder is used and removed again by `stop()`.
  */
 export async function startServer(
   opts: { dataDir?: string; env?: Record<string, string> } = {},
@@ -76,14 +71,15 @@ export async function startServer(
   if (!existsSync(main)) throw new Error("server/dist/main.js is missing: run the build (npm test does)");
   const ownDir = opts.dataDir === undefined;
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), "qilu-e2e-"));
-  const port = await freePort();
   const child = spawn(process.execPath, [main], {
     cwd: repoRoot,
     env: {
       ...process.env,
       NODE_ENV: "development",
+      // The start-up line that names the port is an info line.
+      LOG_LEVEL: "info",
       ...opts.env,
-      PORT: String(port),
+      PORT: "0",
       HOST: "127.0.0.1",
       DATA_DIR: dataDir,
     },
@@ -93,10 +89,10 @@ export async function startServer(
   child.stdout?.on("data", (b: Buffer) => (log += b.toString()));
   child.stderr?.on("data", (b: Buffer) => (log += b.toString()));
   const output = () => log;
-  const url = `http://127.0.0.1:${port}`;
   const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  let url: string;
   try {
-    await waitUntilUp(url, child, output);
+    url = await waitUntilUp(child, output);
   } catch (e) {
     child.kill("SIGKILL");
     if (ownDir) rmSync(dataDir, { recursive: true, force: true });
