@@ -143,8 +143,11 @@ describe.skipIf(!browserAvailable)("app shell in the browser", () => {
       const atOnce = settings.getString("_tftVersion");
       // What the login page does after a successful login: fetches the user record too.
       await appState.setToken(t);
-      // Let the background writes reach the disk before the reload.
-      await settings.setString("_probe", "1");
+      // Let the background writes reach the disk before the reload: writes of one key land in
+      // order, but the token's (encrypted, in its own store) may land after any other key's.
+      await Promise.all(
+        ["_tftVersion", "_token", "_userId"].map((k) => settings.setString(k, settings.getString(k))),
+      );
       return { atOnce, userId: settings.getString("_userId") };
     }, token);
     expect(readBack.atOnce).toBe("S13");
