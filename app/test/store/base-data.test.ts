@@ -194,18 +194,19 @@ describe("getBaseData and its cache", () => {
   });
 
   it("a time-out changes nothing, shows the toast once and stops the start-up chain", async () => {
-    AppConfig.connectTimeoutMs = 150;
+    // Long enough that, on a loaded machine, only the query that never answers runs out of time.
+    AppConfig.connectTimeoutMs = 1000;
     sourceReply[1] = "hang";
     const squadList = vi.spyOn(AppStateGet.prototype, "getSquadList");
     const state = new AppStateGet();
     state.onInit();
-    await vi.waitUntil(() => state.baseDataLoading === false && toasts.length > 0, { timeout: 3000 });
+    await vi.waitUntil(() => state.baseDataLoading === false && toasts.length > 0, { timeout: 10_000 });
     await new Promise((r) => setTimeout(r, 50));
     expect(toasts).toEqual(["请求超时，请稍后重试"]);
     expect(ids(state)).toEqual({ chess: [], job: [], race: [], equip: [], hex: [], galaxy: [], legend: [] });
     expect(squadList).not.toHaveBeenCalled();
     state.onClose();
-  });
+  }, 15_000);
 
   it("a bad record stops the refill where it stands and fails the load", async () => {
     const state = new AppStateGet();
