@@ -35,19 +35,21 @@ export function mergeSquads(
 /**
  * Loads the shared lineups of the selected season into `app.squadList`. Resolves true once the
  * call has completed (whatever its code); rejects on a transport failure or an unreadable record,
- * with the records merged before it kept.
+ * with the records merged before it kept. A reply that arrives after the season was switched is
+ * dropped: its lineups belong to the other season.
  */
 export async function getSquadList(app: AppStateGet): Promise<boolean> {
   app.squadLoading = true;
   logI("获取阵容数据");
+  const tftVersion = app.tftVersion;
   let reply;
   try {
-    reply = await Requests.shareList({ tftVersion: app.tftVersion });
+    reply = await Requests.shareList({ tftVersion });
   } finally {
     app.squadLoading = false;
     app.update();
   }
-  if (reply.code !== 200) return true;
+  if (reply.code !== 200 || app.tftVersion !== tftVersion) return true;
   const data = reply.data as { records?: unknown } | null;
   const records = Array.isArray(data?.records) ? (data.records as unknown[]) : [];
   try {

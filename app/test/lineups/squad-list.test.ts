@@ -71,6 +71,19 @@ describe("getSquadList", () => {
     expect(app.squadLoading).toBe(false);
   });
 
+  it("drops a reply that arrives after the season was switched", async () => {
+    let answer!: (r: ReturnType<typeof reply>) => void;
+    vi.spyOn(Requests, "shareList").mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const done = getSquadList(app);
+    // The switch empties the list and loads the new season's lineups (here: none yet).
+    app.tftVersion = "S11";
+    app.squadList = [];
+    answer(reply([row("old")]));
+    await expect(done).resolves.toBe(true);
+    expect(app.squadList).toEqual([]);
+    expect(app.squadLoading).toBe(false);
+  });
+
   it("clears the loading flag after a transport failure", async () => {
     vi.spyOn(Requests, "shareList").mockRejectedValue(new Error("offline"));
     await expect(getSquadList(app)).rejects.toThrow("offline");
