@@ -27,6 +27,7 @@ const LOGOUT = "/webapi/upms/api/user/logout";
 let server: Awaited<ReturnType<typeof startLocalServer>>;
 const replies: Record<string, unknown> = {};
 let toast: MockInstance<(text: string) => void>;
+let inFlight = 0;
 
 beforeAll(async () => {
   const route = (path: string) => (res: Parameters<typeof json>[0]) => {
@@ -39,7 +40,14 @@ beforeAll(async () => {
     [DETAIL]: route(DETAIL),
     [LOGOUT]: route(LOGOUT),
   });
-  Http.init({ vexelBaseUrl: `${server.url}/webapi`, orvexBaseUrl: `${server.url}/renren-api` });
+  const http = Http.init({ vexelBaseUrl: `${server.url}/webapi`, orvexBaseUrl: `${server.url}/renren-api` });
+  // Counts the requests in flight, so a test waits for the replies rather than for a fixed time.
+  // Added last, the request step runs before the app's own and the response steps after them.
+  http.client.interceptors.request.use((c) => ((inFlight += 1), c));
+  http.client.interceptors.response.use(
+    (r) => ((inFlight -= 1), r),
+    (e: unknown) => ((inFlight -= 1), Promise.reject(e instanceof Error ? e : new Error(String(e)))),
+  );
   setLogEnabled(false);
 });
 
@@ -67,7 +75,19 @@ function makeState(chain: { base?: () => Promise<boolean>; squads?: () => Promis
   return { state, calls };
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 150));
+const nextTurn = () => new Promise((r) => setTimeout(r, 0));
+
+/** Waits until every request started so far has been answered and its handlers have run. */
+async function settle(): Promise<void> {
+  await nextTurn();
+  await vi.waitFor(
+    () => {
+      if (inFlight > 0) throw new Error(`${inFlight} requests in flight`);
+    },
+    { timeout: 10_000, interval: 5 },
+  );
+  await nextTurn();
+}
 const requests = (path: string) => server.received.filter((r) => r.path === path);
 
 describe("start-up", () => {
