@@ -42,7 +42,7 @@ beforeAll(async () => {
     "/webapi/slow-body": (res) => {
       res.writeHead(200, { "content-type": "application/json" });
       res.write('{"code":200,');
-      setTimeout(() => res.end('"data":"late"}'), 400);
+      setTimeout(() => res.end('"data":"late"}'), 1500);
     },
     "/webapi/upms/api/user/loginBySmsCode": (res) =>
       json(res, { code: 200, msg: "注册成功", data: "tk-9f8e7d6c5b" }),
@@ -244,7 +244,8 @@ describe("time-out", () => {
   });
 
   it("does not cut off a slow body once the headers have arrived", async () => {
-    AppConfig.connectTimeoutMs = 150;
+    // Generous for the headers (a loaded machine may stall for a moment), short for the body.
+    AppConfig.connectTimeoutMs = 1000;
     expect(await vexel().get("/slow-body")).toMatchObject({ code: 200, data: "late" });
     expect(toast).not.toHaveBeenCalled();
   });
