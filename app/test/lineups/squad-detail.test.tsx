@@ -233,6 +233,23 @@ describe("SquadDetailPage", () => {
     expect(toast).toHaveBeenLastCalledWith("删除成功！");
     await expect(closed).resolves.toBe(true);
   });
+
+  it("a delete answered after the user left the page closes nothing else", async () => {
+    let answer!: (r: { code: number; msg: string; data: null; timestamp: null }) => void;
+    vi.spyOn(Requests, "tftSquadsRemove").mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    vi.spyOn(UtilsFunctions, "showToast").mockImplementation(() => {});
+    const squad = CustomSquad.fromJson({ ...detailJson, id: "mine-1" });
+    void navigator.push("/MySquad");
+    void navigator.push("/SquadDetail", { squad });
+    renderPage({ squad });
+    act(() => screen.getByTestId("detail-delete").click());
+    const view = render(<>{navigator.entries.at(-1)!.render!()}</>);
+    act(() => view.getByTestId("delete-confirm").click());
+    act(() => navigator.pop()); // back, while the request is out
+    answer({ code: 200, msg: "", data: null, timestamp: null });
+    await act(() => Promise.resolve());
+    expect(navigator.entries.map((e) => e.name)).toEqual(["/MySquad"]);
+  });
 });
 
 describe("editSquad", () => {

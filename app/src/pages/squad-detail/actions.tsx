@@ -60,8 +60,12 @@ function DeleteDialog({ onConfirm }: { onConfirm: () => void }) {
   );
 }
 
-/** Asks before deleting the user's lineup; on success leaves the page with the result true. */
+/**
+ * Asks before deleting the user's lineup; on success leaves the page with the result true. Called
+ * from the page's own action, so the page is the top entry at that moment.
+ */
 export function confirmDelete(detail: SquadDetail): void {
+  const page = navigator.entries.at(-1);
   void navigator.showDialog(() => (
     <DeleteDialog
       onConfirm={() => {
@@ -70,7 +74,11 @@ export function confirmDelete(detail: SquadDetail): void {
           .then((res) => {
             if (res.code === 200) {
               UtilsFunctions.showToast("删除成功！");
-              navigator.pop(true);
+              // The user may have left the page while the request was out: then nothing is closed.
+              if (page && navigator.entries.includes(page)) {
+                while (navigator.entries.at(-1) !== page) navigator.pop();
+                navigator.pop(true);
+              }
             } else {
               UtilsFunctions.showToast("删除失败！");
             }
