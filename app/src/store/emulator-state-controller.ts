@@ -80,7 +80,9 @@ export class EmulatorStateGet extends StateObject {
 
   /** Opens a saved lineup for editing; the lineup in progress is parked in the cache. */
   setEditSquad(squad: CustomSquad): void {
-    this.writeCache();
+    // While a saved lineup is open the cache already holds the parked one: switching to another
+    // saved lineup drops these edits, as leaving the tab would, and keeps the parked lineup.
+    if (!this.isEdit) this.writeCache();
     this._squad = squad;
     this.update();
   }

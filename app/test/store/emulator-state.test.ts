@@ -251,6 +251,18 @@ describe("the cached lineup", () => {
     expect(builder().getAdvice(5)).toBe("in progress");
   });
 
+  it("opening another saved lineup while editing one keeps the parked lineup in progress", () => {
+    const s = builder();
+    s.setAdvice("in progress", 5);
+    s.setEditSquad(CustomSquad.fromJson({ id: "42", thinkTitle: "first" }));
+    s.setEditSquad(CustomSquad.fromJson({ id: "43", thinkTitle: "second" }));
+    expect(s.getAdvice(5)).toBe("second");
+    s.onClose();
+    const again = builder();
+    expect(again.isEdit).toBe(false);
+    expect(again.getAdvice(5)).toBe("in progress");
+  });
+
   it("an unreadable cache starts the fresh lineup and says so in the error log", () => {
     void SharedPreferencesUtil.setString(CACHED_CUSTOM_SQUAD, '{"level":"high"}');
     expect(CustomSquad.toJson(builder().squad)).toEqual(CustomSquad.toJson(freshCustomSquad()));
