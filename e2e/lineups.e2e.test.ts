@@ -53,6 +53,9 @@ async function baseFile<T>(server: RunningServer, ossType: number): Promise<T> {
   return (await (await fetch(src.jsonUrl)).json()) as T;
 }
 
+// Waits that include a server round trip: a loaded machine can take well over the default second.
+const LOADED = { timeout: 20_000 };
+
 const titles = (page: Page) => page.getByTestId("squad-title").allTextContents();
 const labels = (page: Page) =>
   page
@@ -104,7 +107,7 @@ describe.skipIf(!browserAvailable)("lineup screens in the browser", () => {
     const requests = countRequests(page);
     await openApp(page, server.url);
     expect(rows.length).toBeGreaterThanOrEqual(12);
-    await expect.poll(() => titles(page)).toEqual(rows.map((r) => r.title));
+    await expect.poll(() => titles(page), LOADED).toEqual(rows.map((r) => r.title));
     expect(await labels(page)).toEqual([
       ["S12", "true"],
       ["最新", "true"],
@@ -184,7 +187,7 @@ describe.skipIf(!browserAvailable)("lineup screens in the browser", () => {
       guide: { early: { characters: Row["characters"] }; mid: { characters: Row["characters"] } };
     }>(server, `/game/tftSquads/shareDetail/${rows[0].id}`);
     await page.getByTestId("squad-list-item").first().tap();
-    await expect.poll(() => page.getByTestId("detail-title").textContent()).toBe(detail.title);
+    await expect.poll(() => page.getByTestId("detail-title").textContent(), LOADED).toBe(detail.title);
 
     const onBoard = (chars: Row["characters"]) => {
       const cells = new Map<number, string>();
@@ -225,7 +228,7 @@ describe.skipIf(!browserAvailable)("lineup screens in the browser", () => {
     const { page } = phone;
     const requests = countRequests(page);
     await openApp(page, server.url);
-    await expect.poll(() => titles(page)).toEqual(rows.map((r) => r.title));
+    await expect.poll(() => titles(page), LOADED).toEqual(rows.map((r) => r.title));
     expect(requests.count("/game/tftBattleOss/baseSource")).toBe(6);
     expect(requests.count("/renren-api/oss/")).toBe(0);
   });
@@ -244,7 +247,7 @@ describe.skipIf(!browserAvailable)("lineup screens in the browser", () => {
     const row = page.getByTestId("squad-list-item").nth(index);
     await row.scrollIntoViewIfNeeded();
     await row.tap();
-    await expect.poll(() => page.getByTestId("toast").last().textContent()).toBe("该阵容没有详情！");
+    await expect.poll(() => page.getByTestId("toast").last().textContent(), LOADED).toBe("该阵容没有详情！");
     expect(await page.evaluate(() => window.__qilu!.navigator.currentRoute)).toBe("/");
     await context.close();
   });
