@@ -98,6 +98,18 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
 
   const now = () => ctx.clock.now();
 
+  // A request still running when the server starts closing is answered, and then its connection
+  // ends: kept alive, it would hold the shutdown until the client let go of it.
+  let closing = false;
+  app.addHook("preClose", (done) => {
+    closing = true;
+    done();
+  });
+  app.addHook("onSend", (_request, reply, payload, done) => {
+    if (closing) reply.header("connection", "close");
+    done(null, payload);
+  });
+
   // An empty body under a JSON content type counts as no body (clients post calls without parameters so).
   const jsonParser = app.getDefaultJsonParser("error", "remove");
   const parseJson: FastifyBodyParser<string | Buffer> = (request, body, done) => {

@@ -23,6 +23,7 @@ function expectEnvelope(res: { statusCode: number; body: string }, code: number,
 describe("the envelope", () => {
   let t: TestApp;
   let release: () => void = () => {};
+  let entered: () => void = () => {};
   beforeAll(async () => {
     t = await makeApp("sqlite", { handlerTimeoutMs: 200 });
     // Routes that misbehave on purpose, to see what the client gets.
@@ -30,7 +31,7 @@ describe("the envelope", () => {
       throw new Error("SELECT secret FROM internals");
     });
     t.app.get("/webapi/test/hang", () => new Promise(() => {}));
-    t.app.get("/webapi/test/slow", () => new Promise((resolve) => (release = () => resolve({ code: 200, msg: "ok", data: 1, timestamp: "" }))));
+    t.app.get("/webapi/test/slow", () => new Promise((resolve) => { release = () => resolve({ code: 200, msg: "ok", data: 1, timestamp: "" }); entered(); }));
   }); // prettier-ignore
   afterAll(() => t.close());
 
@@ -113,11 +114,16 @@ describe("the envelope", () => {
   it("lets an in-flight request finish when the server shuts down", async () => {
     await t.app.listen({ port: 0, host: "127.0.0.1" });
     const { port } = t.app.server.address() as { port: number };
-    const pending = fetch(`http://127.0.0.1:${port}/webapi/test/slow`).then((r) => r.json());
-    await new Promise((r) => setTimeout(r, 50));
+    const inside = new Promise<void>((r) => (entered = r));
+    const pending = fetch(`http://127.0.0.1:${port}/webapi/test/slow`);
+    await inside;
     const closing = t.app.close();
+    // The answer comes after the server stopped listening; its kept-alive connection must not hold the close.
+    while (t.app.server.listening) await new Promise((r) => setTimeout(r, 5));
     release();
-    expect(await pending).toMatchObject({ code: 200, data: 1 });
+    const res = await pending;
+    expect(res.headers.get("connection")).toBe("close");
+    expect(await res.json()).toMatchObject({ code: 200, data: 1 });
     await closing;
   });
 });
