@@ -116,15 +116,15 @@ describe("SquadDetailPage", () => {
       data: detailJson,
       timestamp: null,
     });
+    // Three days after the lineup's last change, whatever the machine's clock says.
+    vi.spyOn(Date, "now").mockReturnValue(new Date(2026, 0, 4, 0, 0, 0).getTime());
     renderPage({ id: "42" });
     expect(screen.getByTestId("detail-loading")).toBeInTheDocument();
     await act(() => Promise.resolve());
     expect(shareDetail).toHaveBeenCalledWith({ id: "42" });
     expect(screen.getByTestId("detail-title")).toHaveTextContent("星神法师");
     expect(screen.queryByTestId("detail-edit")).toBeNull();
-    expect(screen.getByTestId("author-row")).toHaveTextContent(
-      /作者创建于\d+月前|作者创建于\d+年前|作者创建于\d+天前/,
-    );
+    expect(screen.getByTestId("author-row")).toHaveTextContent("作者创建于3天前");
 
     // An item with two components shows the plus sign; with one it does not.
     const lines = within(screen.getByTestId("equip-card")).getAllByTestId("equip-line");
