@@ -49,11 +49,13 @@ async function startServer(dataDir: string, port: number) {
   });
   child.stderr!.on("data", () => {});
   const base = `http://127.0.0.1:${port}`;
-  for (let i = 0; ; i++) {
+  // Bounded by time rather than tries: a loaded machine may take a while to compile and start it.
+  const deadline = Date.now() + 60_000;
+  for (;;) {
     try {
       if ((await fetch(`${base}/healthz`)).ok) break;
     } catch {
-      if (i > 300) throw new Error("server did not start");
+      if (Date.now() > deadline) throw new Error("server did not start");
       await new Promise((r) => setTimeout(r, 50));
     }
   }
@@ -86,8 +88,9 @@ describe("durability", () => {
         phone,
       });
       if (sent.code !== 200) throw new Error(sent.msg);
-      for (let i = 0; !first.codes.has(phone); i++) {
-        if (i > 100) throw new Error("no code printed");
+      const printedBy = Date.now() + 10_000;
+      while (!first.codes.has(phone)) {
+        if (Date.now() > printedBy) throw new Error("no code printed");
         await new Promise((r) => setTimeout(r, 10));
       }
       const login = await postJson(`${first.base}/webapi/upms/api/user/loginBySmsCode`, {

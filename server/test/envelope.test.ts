@@ -25,7 +25,7 @@ describe("the envelope", () => {
   let release: () => void = () => {};
   let entered: () => void = () => {};
   beforeAll(async () => {
-    t = await makeApp("sqlite", { handlerTimeoutMs: 200 });
+    t = await makeApp("sqlite");
     // Routes that misbehave on purpose, to see what the client gets.
     t.app.post("/webapi/test/boom", () => {
       throw new Error("SELECT secret FROM internals");
@@ -53,12 +53,24 @@ describe("the envelope", () => {
     ["a body over the feedback limit", { method: "POST", url: "/webapi/game/api/feedback", payload: { content: "x".repeat(70_000) } }, 413, "请求内容过大"],
     ["a query value of the wrong type", { method: "GET", url: "/webapi/game/api/banner/list?showPositionType=abc" }, 400, "参数错误：showPositionType"],
     ["a thrown error", { method: "POST", url: "/webapi/test/boom", payload: {} }, 500, "服务器繁忙，请稍后重试"],
-    ["a handler that never finishes", { method: "GET", url: "/webapi/test/hang" }, 500, "服务器繁忙，请稍后重试"],
   ])("wraps %s", async (_name, opts, code, msg) => {
     const body = expectEnvelope(await t.app.inject(opts), code, msg);
     expect(body.data).toBeNull();
     expect(JSON.stringify(body)).not.toContain("secret");
   }); // prettier-ignore
+
+  it("answers a handler that never finishes with the envelope once its time is up", async () => {
+    // Short for this request only: on a loaded machine an ordinary request may take that long too.
+    const usual = t.config.handlerTimeoutMs;
+    t.config.handlerTimeoutMs = 200;
+    try {
+      const body = expectEnvelope(await t.app.inject({ method: "GET", url: "/webapi/test/hang" }), 500);
+      expect(body.msg).toBe("服务器繁忙，请稍后重试");
+      expect(body.data).toBeNull();
+    } finally {
+      t.config.handlerTimeoutMs = usual;
+    }
+  });
 
   it("treats an empty JSON body as no body", async () => {
     const res = await t.app.inject({
