@@ -3,6 +3,7 @@ import { rmSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { FastifyInstance, InjectOptions } from "fastify";
+import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp, createContext } from "../src/app.js";
 import { databases, freshConfig, makeApp, post, type TestApp } from "./helpers.js";
@@ -88,4 +89,27 @@ describe.each(databases)("start-up on an empty %s database", (kind) => {
       rmSync(config.dataDir, { recursive: true, force: true });
     }
   }, 60_000);
+});
+
+describe.runIf(databases.includes("postgres"))("a PostgreSQL connection that drops", () => {
+  it("does not stop the server: the next request gets a new connection", async () => {
+    const t = await makeApp("postgres");
+    const banners = { method: "GET", url: "/webapi/game/api/banner/list" } as const;
+    const admin = new pg.Client({ connectionString: t.config.databaseUrl });
+    try {
+      expect((await t.call(banners)).code).toBe(200);
+      // What a database restart does to the server's idle pooled connections.
+      await admin.connect();
+      const others = "datname = current_database() and pid <> pg_backend_pid()";
+      await admin.query(`select pg_terminate_backend(pid) from pg_stat_activity where ${others}`);
+      while ((await admin.query(`select 1 from pg_stat_activity where ${others}`)).rowCount) {
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      await new Promise((r) => setTimeout(r, 100)); // lets the pool read the news of the drop
+      expect((await t.call(banners)).code).toBe(200);
+    } finally {
+      await admin.end();
+      await t.close();
+    }
+  });
 });

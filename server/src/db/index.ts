@@ -113,6 +113,10 @@ class FileSqliteDialect extends SqliteDialect {
 export function createDb(config: Pick<ServerConfig, "databaseUrl" | "dataDir">): Kysely<Database> {
   if (dialectOf(config) === "postgres") {
     const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10, types: pgTypes });
+    // A pooled connection that drops while idle (the database restarted, a failover, an operator's
+    // kill) is reported here; unheard, the event would end the process. The pool has already let go
+    // of that connection and opens a new one for the next query.
+    pool.on("error", (err) => console.warn(`database connection lost while idle: ${err.message}`));
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   mkdirSync(config.dataDir, { recursive: true });
