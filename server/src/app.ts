@@ -3,14 +3,19 @@ import { existsSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
 import fastifyFormbody from "@fastify/formbody";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyBodyParser, type FastifyInstance, type FastifyServerOptions } from "fastify";
+import Fastify, {
+  type FastifyBodyParser,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+} from "fastify";
 import type { Kysely } from "kysely";
 import type { ServerConfig } from "./config.js";
 import { createDb, dialectOf, migrateToLatest, type Database } from "./db/index.js";
 import { settingsRepository } from "./db/settings-repository.js";
 import { systemClock, type AppContext, type Clock } from "./http/context.js";
 import { installCors } from "./http/cors.js";
-import { envelope, installEnvelope, isApiPath, MSG, ok } from "./http/envelope.js";
+import { envelope, installEnvelope, isApiPath, isPackagePath, MSG, ok } from "./http/envelope.js";
 import type { ServerModule } from "./http/server-module.js";
 import { gameModule } from "./modules/game/index.js";
 import { userModule } from "./modules/user/index.js";
@@ -90,6 +95,13 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
     return503OnClosing: true,
     forceCloseConnections: "idle",
     ajv: { customOptions: { allErrors: false } },
+    // A path the router cannot decode (a broken %-escape) is a bad request like any other.
+    frameworkErrors: (_error, request, reply) => {
+      void (reply as FastifyReply)
+        .status(isPackagePath(request.url) ? 400 : 200)
+        .type("application/json; charset=utf-8")
+        .send(envelope(400, MSG.badRequest, null, ctx.clock.now()));
+    },
   });
   app.decorate("ctx", ctx);
   app.addHook("onClose", async () => {

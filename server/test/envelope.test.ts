@@ -51,6 +51,7 @@ describe("the envelope", () => {
     ["an unsupported content type", { method: "POST", url: SMS, headers: { "content-type": "application/xml" }, payload: "<a/>" }, 400, "不支持的请求格式"],
     ["a body over the route's limit", { method: "POST", url: SMS, payload: { countryCode: "+86", phone: "1".repeat(5000) } }, 413, "请求内容过大"],
     ["a body over the feedback limit", { method: "POST", url: "/webapi/game/api/feedback", payload: { content: "x".repeat(70_000) } }, 413, "请求内容过大"],
+    ["a path with a broken escape", { method: "GET", url: "/webapi/x/%zz" }, 400, "请求参数错误"],
     ["a query value of the wrong type", { method: "GET", url: "/webapi/game/api/banner/list?showPositionType=abc" }, 400, "参数错误：showPositionType"],
     ["a thrown error", { method: "POST", url: "/webapi/test/boom", payload: {} }, 500, "服务器繁忙，请稍后重试"],
   ])("wraps %s", async (_name, opts, code, msg) => {
