@@ -3,7 +3,7 @@ import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { BannerData, VersionInfo } from "@qilu/wire";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { runAdmin } from "../src/admin.js";
+import { adminCommands, parseArgs, runAdmin } from "../src/admin.js";
 import { databases, digest, makeApp, post, tokenFor, type TestApp } from "./helpers.js";
 
 describe.each(databases)("banners, releases, contact and the admin commands on %s", (kind) => {
@@ -145,6 +145,21 @@ describe.each(databases)("banners, releases, contact and the admin commands on %
     writeFileSync(pkg, "x");
     expect(await admin("add-release", "--version", "2.0.0", "--file", pkg)).toBe(0);
     expect(await admin("add-release", "--version", "2.0.0", "--file", pkg)).toBe(2);
+  });
+
+  it("keeps one release and its own package when two operators publish the same version at once", async () => {
+    const [a, b] = [join(t.dataDir, "a.apk"), join(t.dataDir, "b.apk")];
+    writeFileSync(a, "PK-a".repeat(50_000));
+    writeFileSync(b, "PK-b".repeat(50_000));
+    const addRelease = adminCommands().find((c) => c.name === "add-release")!;
+    const results = await Promise.allSettled(
+      [a, b].map((file) => addRelease.run(parseArgs(["--version", "4.0.0", "--file", file]), t.app.ctx)),
+    );
+    expect(results.map((r) => r.status).sort()).toEqual(["fulfilled", "rejected"]);
+    const { data } = await update();
+    const served = await t.app.inject({ method: "GET", url: new URL(data!.installUrl as string).pathname });
+    expect(served.statusCode).toBe(200);
+    expect(createHash("sha256").update(served.rawPayload).digest("hex")).toBe(data!.sha256);
   });
 
   it("reads a relative --file from the folder the command was typed in", async () => {

@@ -1,4 +1,4 @@
-import { createHash } from "node:crypto";
+import { createHash, randomBytes } from "node:crypto";
 import { createReadStream } from "node:fs";
 import { copyFile, mkdir, rename, rm, stat } from "node:fs/promises";
 import { join, resolve } from "node:path";
@@ -104,24 +104,33 @@ export const userAdminCommands: AdminCommand[] = [
       await mkdir(folder, { recursive: true });
       const fileName = `${product}-${version}.apk`;
       const target = join(folder, fileName);
-      const partial = `${target}.partial`;
-      await copyFile(file, partial);
-      const sha256 = await sha256Of(partial);
-      await rename(partial, target);
+      // A copy of its own per command: two operators publishing at once never write one file.
+      const partial = `${target}.${randomBytes(6).toString("hex")}.partial`;
+      let sha256: string;
       try {
-        await repo.addRelease({
-          product_name: product,
-          version,
-          description: args.get("description") ?? null,
-          file_name: fileName,
-          sha256,
-          size: info.size,
-          force_update: args.has("force-update") ? 1 : 0,
-          created_at: ctx.clock.now().getTime(),
+        await copyFile(file, partial);
+        sha256 = await sha256Of(partial);
+        // The row and the package appear together: a second publisher of the same version fails on
+        // the row before its package can replace this one, and no client sees the row without it.
+        await ctx.db.transaction().execute(async (trx) => {
+          await userRepository(trx).addRelease({
+            product_name: product,
+            version,
+            description: args.get("description") ?? null,
+            file_name: fileName,
+            sha256,
+            size: info.size,
+            force_update: args.has("force-update") ? 1 : 0,
+            created_at: ctx.clock.now().getTime(),
+          });
+          await rename(partial, target);
         });
       } catch (err) {
-        await rm(target, { force: true });
+        if (await repo.findRelease(product, version))
+          throw new UsageError(`${product} ${version} exists already`);
         throw err;
+      } finally {
+        await rm(partial, { force: true });
       }
       const base = ctx.config.publicBaseUrl || `http://localhost:${ctx.config.port}`;
       return `release ${product} ${version} added (${info.size} bytes, sha256 ${sha256})\n${releaseUrl(base, fileName)}`;
