@@ -224,6 +224,25 @@ describe.skipIf(!browserAvailable)("lineup screens in the browser", () => {
     await expect.poll(() => page.evaluate(() => window.__qilu!.navigator.currentRoute)).toBe("/");
   });
 
+  it("keeps a long title of the user's own lineup clear of its actions when the bar collapses", async () => {
+    const { page } = phone;
+    const detail = await api<object>(server, `/game/tftSquads/shareDetail/${rows[0].id}`);
+    const squad = {
+      ...detail,
+      id: "mine-1",
+      title: "一个很长很长很长很长很长很长很长很长很长很长的阵容名字",
+    };
+    await page.evaluate((squad) => void window.__qilu!.navigator.push("/SquadDetail", { squad }), squad);
+    await page.getByTestId("detail-edit").waitFor();
+    await page.getByTestId("detail-scroll").evaluate((e) => e.scrollTo(0, 300));
+    await expect.poll(() => page.getByTestId("detail-appbar").getAttribute("data-alpha")).toBe("255");
+    const right = await page.getByTestId("detail-title").evaluate((e) => e.getBoundingClientRect().right);
+    const edit = await page.getByTestId("detail-edit").evaluate((e) => e.getBoundingClientRect().left);
+    expect(right).toBeLessThanOrEqual(edit);
+    await page.getByTestId("back").tap();
+    await expect.poll(() => page.evaluate(() => window.__qilu!.navigator.currentRoute)).toBe("/");
+  });
+
   it("restarts with the cached base data: no base-data file is downloaded again", async () => {
     const { page } = phone;
     const requests = countRequests(page);

@@ -235,6 +235,8 @@ export function SquadDetailPage() {
               alignItems: "center",
               gap: u(5),
               maxWidth: "70%",
+              // Collapsed, the title shares the toolbar with the owner's actions: it ends before them.
+              right: isMine ? u(25 + 20 + 10 + 20 + 10) : undefined,
             }}
           >
             <img
