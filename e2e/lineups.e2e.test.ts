@@ -252,6 +252,39 @@ describe.skipIf(!browserAvailable)("lineup screens in the browser", () => {
     expect(requests.count("/renren-api/oss/")).toBe(0);
   });
 
+  it("keeps a row's champions strip whole under a long author or source name", async () => {
+    const context = await phone.browser.newContext({
+      viewport: { width: 375, height: 667 },
+      hasTouch: true,
+      isMobile: true,
+    });
+    const page = await context.newPage();
+    const long = "很长很长的名字".repeat(10);
+    const records = rows.slice(0, 2).map((r, i) => ({
+      ...r,
+      owner: { name: long },
+      tutorialsVideosFrom: i === 1 ? long : "",
+    }));
+    await page.route("**/game/tftSquads/shareList**", (route) =>
+      route.fulfill({ json: { code: 200, msg: "", data: { records }, timestamp: null } }),
+    );
+    await openApp(page, server.url);
+    await expect.poll(() => titles(page), LOADED).toEqual(records.map((r) => r.title));
+    const boxes = await page.getByTestId("squad-list-item").evaluateAll((items) =>
+      items.map((row) => {
+        const credit = row.querySelector('[data-testid="squad-credit"]')!.getBoundingClientRect();
+        const strip = row.querySelector('[data-testid="squad-strip"]')!.getBoundingClientRect();
+        return { strip: strip.height, inside: credit.bottom <= row.getBoundingClientRect().bottom };
+      }),
+    );
+    // At 375 wide one design unit is one pixel: the strip keeps its 55.
+    expect(boxes).toEqual([
+      { strip: 55, inside: true },
+      { strip: 55, inside: true },
+    ]);
+    await context.close();
+  });
+
   it("says 该阵容没有详情！ for a lineup without a guide", async () => {
     const context = await phone.browser.newContext({
       viewport: { width: 375, height: 667 },

@@ -127,6 +127,7 @@ export function SquadListItem({ squad, onTap }: SquadListItemProps) {
         style={{
           marginTop: u(7),
           height: u(55),
+          flex: "none",
           width: "100%",
           display: "flex",
           gap: u(9),
@@ -148,18 +149,22 @@ export function SquadListItem({ squad, onTap }: SquadListItemProps) {
           </div>
         ))}
       </div>
+      {/* One line, cut with an ellipsis: a long name must not push the strip out of the card. */}
       <div
         data-testid="squad-credit"
-        style={{ marginTop: u(6.5), display: "flex", alignItems: "center", color: "#efba52", fontSize: u(8) }}
+        style={{
+          marginTop: u(6.5),
+          display: "flex",
+          alignItems: "center",
+          maxWidth: "100%",
+          color: "#efba52",
+          fontSize: u(8),
+        }}
       >
-        {fromText.trim() !== "" ? (
-          fromText
-        ) : (
-          <>
-            <RankBadge tier={squad.owner?.rank?.tier} gap={3.5} />
-            {squad.owner?.name ?? ""}
-          </>
-        )}
+        {fromText.trim() === "" && <RankBadge tier={squad.owner?.rank?.tier} gap={3.5} />}
+        <span style={{ minWidth: 0, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>
+          {fromText.trim() !== "" ? fromText : (squad.owner?.name ?? "")}
+        </span>
       </div>
     </ButtonBox>
   );
