@@ -168,6 +168,35 @@ describe.each(databases)("an import that fails on %s", (kind) => {
     await t.close();
   });
 
+  it("refuses data that leaves no champion, and keeps the season as it was", async () => {
+    const season = tinySeason();
+    const good = join(dir, "good.json");
+    writeFileSync(
+      good,
+      JSON.stringify({ chess: season.chess, race: season.race, job: season.job, equip: season.equip }),
+    );
+    await importSeason(t.app.ctx.db, good, { season: "S12", patch: "1.0" }, t.clock.now());
+    const before = await Promise.all([0, 1, 2].map((k) => fileOf(t, "S12", k)));
+    const unreadable = join(dir, "unreadable.json");
+    const chess = season.chess.map((c) => ({ ...c, price: "" }));
+    writeFileSync(
+      unreadable,
+      JSON.stringify({ chess, race: season.race, job: season.job, equip: season.equip }),
+    );
+    const errs: string[] = [];
+    const argv = ["import-season", unreadable, "--season", "S12", "--patch", "1.1"];
+    expect(
+      await runAdmin(
+        argv,
+        t.config,
+        () => {},
+        (s) => errs.push(s),
+      ),
+    ).toBe(2);
+    expect(errs.join("\n")).toContain("没有可导入的英雄");
+    expect(await Promise.all([0, 1, 2].map((k) => fileOf(t, "S12", k)))).toEqual(before);
+  });
+
   it("leaves the season as it was when one record breaks the app's type rules", async () => {
     const good = join(dir, "good.json");
     const season = tinySeason();

@@ -80,6 +80,12 @@ export async function importSeason(
   const gameVersion = opts.patch ?? raw.patch;
   if (!gameVersion) throw new ImportError(`${path}: 数据里没有版本号，请用 --patch 指定`);
   const { files, report } = normaliseSeason(raw, { imageBase: opts.imageBase });
+  // Data the normaliser cannot read at all (a changed format, say) must not replace a season with nothing.
+  if (files[0].length === 0) {
+    throw new ImportError(
+      `${path}: 没有可导入的英雄（跳过 ${report.skipped.length} 条记录），未写入任何数据`,
+    );
+  }
   const status = await writeSeason(db, { tftVersion: opts.season, gameVersion, source: path, files, now });
   return { report, status, gameVersion, staleLineups: await countStaleLineups(db, opts.season, files) };
 }
