@@ -1,8 +1,9 @@
+import { createHash } from "node:crypto";
 import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
   browserAvailable,
   launchPhone,
@@ -191,25 +192,49 @@ describe.skipIf(!browserAvailable)("app shell in the browser", () => {
   });
 });
 
-describe("the app build's staleness check", () => {
-  it("rebuilds when a build-settings file is newer than the build", async () => {
-    const setupModule = pathToFileURL(join(repoRoot, "scripts", "setup.mjs")).href;
+describe("the set-up step", () => {
+  const setupModule = pathToFileURL(join(repoRoot, "scripts", "setup.mjs")).href;
+  let dir: string;
+
+  const file = (path: string, ageSeconds = 0, content = "x") => {
+    mkdirSync(join(dir, path, ".."), { recursive: true });
+    writeFileSync(join(dir, path), content);
+    const t = Date.now() / 1000 - ageSeconds;
+    utimesSync(join(dir, path), t, t);
+  };
+
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), "qilu-build-"));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it("rebuilds the app when a build-settings file is newer than the build", async () => {
     const { appBuildStale } = (await import(setupModule)) as { appBuildStale: (dir: string) => boolean };
-    const dir = mkdtempSync(join(tmpdir(), "qilu-build-"));
-    try {
-      const file = (path: string, ageSeconds: number) => {
-        mkdirSync(join(dir, path, ".."), { recursive: true });
-        writeFileSync(join(dir, path), "x");
-        const t = Date.now() / 1000 - ageSeconds;
-        utimesSync(join(dir, path), t, t);
-      };
-      file("app/src/main.tsx", 60);
-      file("app/dist/index.html", 30);
-      expect(appBuildStale(dir)).toBe(false);
-      file("app/.env.local", 10);
-      expect(appBuildStale(dir)).toBe(true);
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
+    file("app/src/main.tsx", 60);
+    file("app/dist/index.html", 30);
+    expect(appBuildStale(dir)).toBe(false);
+    file("app/.env.local", 10);
+    expect(appBuildStale(dir)).toBe(true);
+  });
+
+  it("reinstalls when the lock file changed or a part of the install is missing", async () => {
+    const { installNeeded } = (await import(setupModule)) as { installNeeded: (dir: string) => boolean };
+    const parts = [
+      "node_modules/.bin/tsc",
+      "node_modules/.bin/vite",
+      "node_modules/.bin/vitest",
+      "node_modules/.bin/prettier",
+      "node_modules/.bin/eslint",
+      "node_modules/better-sqlite3/build/Release/better_sqlite3.node",
+    ];
+    for (const p of parts) file(p);
+    file("package-lock.json", 0, "{}");
+    file("node_modules/.install-stamp", 0, createHash("sha256").update("{}").digest("hex"));
+    expect(installNeeded(dir)).toBe(false);
+    rmSync(join(dir, "node_modules/better-sqlite3"), { recursive: true });
+    expect(installNeeded(dir)).toBe(true);
+    file(parts[5]);
+    file("package-lock.json", 0, '{"lockfileVersion":3}');
+    expect(installNeeded(dir)).toBe(true);
   });
 });

@@ -41,17 +41,38 @@ function newest(paths, dir = root) {
   return best;
 }
 
+// What the commands run from node_modules; one of them missing means a damaged install (a folder
+// removed by hand, a native build skipped) that the lock-file stamp alone would not notice.
+const installedParts = [
+  "node_modules/.bin/tsc",
+  "node_modules/.bin/vite",
+  "node_modules/.bin/vitest",
+  "node_modules/.bin/prettier",
+  "node_modules/.bin/eslint",
+  "node_modules/better-sqlite3/build/Release/better_sqlite3.node",
+];
+
+function lockHash(dir) {
+  return createHash("sha256")
+    .update(readFileSync(join(dir, "package-lock.json")))
+    .digest("hex");
+}
+
+const stampOf = (dir) => join(dir, "node_modules", ".install-stamp");
+
+/** Whether node_modules must be (re)installed: it does not match the lock file, or parts are missing. */
+export function installNeeded(dir = root) {
+  const stamp = stampOf(dir);
+  const current = existsSync(stamp) ? readFileSync(stamp, "utf8") : "";
+  return current !== lockHash(dir) || installedParts.some((p) => !existsSync(join(dir, p)));
+}
+
 /** Installs dependencies when node_modules does not match the lock file (a fresh clone, a pull). */
 export function ensureInstalled() {
-  const stamp = join(root, "node_modules", ".install-stamp");
-  const lock = createHash("sha256")
-    .update(readFileSync(join(root, "package-lock.json")))
-    .digest("hex");
-  const current = existsSync(stamp) ? readFileSync(stamp, "utf8") : "";
-  if (current !== lock) {
+  if (installNeeded()) {
     console.log("[setup] installing dependencies");
     run("npm", ["ci", "--no-audit", "--no-fund"]);
-    writeFileSync(stamp, lock);
+    writeFileSync(stampOf(root), lockHash(root));
   }
 }
 
