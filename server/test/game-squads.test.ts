@@ -122,6 +122,9 @@ describe.each(databases)("lineups on %s", (kind) => {
     expect((await update(alice, { ...own, id: null })).code).toBe(404);
     expect((await update(alice, { ...own, id: "987654" })).code).toBe(404);
     expect((await remove(alice, "abc")).code).toBe(404);
+    // Beyond any id the table can hold.
+    expect((await update(alice, { ...own, id: "99999999999" })).code).toBe(404);
+    expect((await remove(alice, "99999999999")).code).toBe(404);
   });
 
   it("answers 401 without a valid token and stores nothing", async () => {
@@ -313,10 +316,13 @@ describe.each(databases)("shared lineups on %s", (kind) => {
     ).toEqual({ records: [] });
   });
 
-  it.each(["999999", "abc", "-1"])("answers 404 阵容不存在 for the unknown id %s", async (id) => {
-    expect(await t.call({ method: "GET", url: `${G}/shareDetail/${id}` })).toMatchObject({
-      code: 404,
-      msg: "阵容不存在",
-    });
-  });
+  it.each(["999999", "abc", "-1", "99999999999"])(
+    "answers 404 阵容不存在 for the unknown id %s",
+    async (id) => {
+      expect(await t.call({ method: "GET", url: `${G}/shareDetail/${id}` })).toMatchObject({
+        code: 404,
+        msg: "阵容不存在",
+      });
+    },
+  );
 });

@@ -64,12 +64,16 @@ export function readSquadBody(body: unknown): CustomSquad {
   return squad;
 }
 
+/** The largest id a lineup table holds (PostgreSQL's integer); a larger one names no lineup. */
+const MAX_SQUAD_ID = 2 ** 31 - 1;
+
 /** A lineup id as the app sends it: decimal text (a form field or a JSON string). */
 export function parseSquadId(raw: unknown): number | undefined {
   const s = typeof raw === "number" ? String(raw) : raw;
   if (typeof s !== "string" || !/^\d{1,15}$/.test(s.trim())) return undefined;
   const n = Number(s.trim());
-  return n > 0 && Number.isSafeInteger(n) ? n : undefined;
+  // Out of the column's range PostgreSQL fails the query instead of finding nothing.
+  return n > 0 && n <= MAX_SQUAD_ID ? n : undefined;
 }
 
 export function gameService(ctx: AppContext) {
