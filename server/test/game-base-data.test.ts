@@ -103,9 +103,10 @@ describe.each(databases)("base data on %s", (kind) => {
     ["an unknown season", "S99", "0"],
     ["an unknown kind", "S12", "3"],
     ["a kind that is not a number", "S12", "x"],
+    ["a season name with a NUL character", "S%00", "0"],
   ])("refuses %s with a non-200 code", async (_what, season, ossType) => {
     const r = await source(t, season, ossType);
-    expect(r.code).not.toBe(200);
+    expect([400, 404]).toContain(r.code);
     expect(r.data).toBeNull();
   });
 

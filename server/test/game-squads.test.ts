@@ -144,6 +144,7 @@ describe.each(databases)("lineups on %s", (kind) => {
     ["a title of 101 characters", { title: "长".repeat(101) }, "title"],
     ["65 characters", { characters: Array.from({ length: 65 }, () => ({ chessId: "1101" })) }, "characters"],
     ["a text of 5001 characters", { thinkDetail: "x".repeat(5001) }, "thinkDetail"],
+    ["a season name with a NUL character", { tftVersion: "S\u0000" }, "tftVersion"],
   ])("refuses a body with %s with 400 naming the field", async (_what, patch, field) => {
     const r = await save(alice, { ...builtSquad(), ...patch });
     expect(r.code).toBe(400);
@@ -314,6 +315,7 @@ describe.each(databases)("shared lineups on %s", (kind) => {
     expect(
       (await t.call<{ records: Squad[] }>({ method: "GET", url: `${G}/shareList?tftVersion=S3` })).data,
     ).toEqual({ records: [] });
+    expect((await t.call({ method: "GET", url: `${G}/shareList?tftVersion=S%00` })).code).toBe(400);
   });
 
   it.each(["999999", "abc", "-1", "99999999999"])(

@@ -178,6 +178,7 @@ describe.each(databases)("accounts on %s", (kind) => {
     expect((await send("棋".repeat(2001))).code).toBe(400);
     expect((await send("")).code).toBe(400);
     expect((await send("   \n")).msg).toBe("请输入您遇到的问题或建议");
+    expect(await send("坏\u0000字")).toMatchObject({ code: 400, msg: "参数错误：content" }); // no database stores it
     const rows = await t.app.ctx.db
       .selectFrom("feedback")
       .select(["user_id", "content", "created_at"])

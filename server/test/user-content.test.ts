@@ -58,6 +58,7 @@ describe.each(databases)("banners, releases, contact and the admin commands on %
 
   it("offers the newest release of a product with an absolute, downloadable package URL", async () => {
     expect(await update()).toMatchObject({ code: 200, data: null });
+    expect((await update("QUORBEL\u0000")).code).toBe(400);
     const pkg = join(t.dataDir, "app.apk");
     writeFileSync(pkg, "PK-first");
     expect(await admin("add-release", "--version", "1.0.1", "--file", pkg)).toBe(0);

@@ -13,14 +13,13 @@ import type { PictureKind } from "../../season/demo/build.js";
 const SQUAD_BODY = 128 * 1024;
 const SMALL_BODY = 4 * 1024;
 
-const SeasonQuery = Type.Intersect([
-  CommonQuery,
-  Type.Object({ tftVersion: Type.String({ minLength: 1, maxLength: 32 }) }),
-]);
+// No NUL character: PostgreSQL fails a query that compares text with one.
+const SeasonName = Type.String({ minLength: 1, maxLength: 32, pattern: "^[^\\u0000]*$" });
+const SeasonQuery = Type.Intersect([CommonQuery, Type.Object({ tftVersion: SeasonName })]);
 const BaseSourceQuery = Type.Intersect([
   CommonQuery,
   Type.Object({
-    tftVersion: Type.String({ minLength: 1, maxLength: 32 }),
+    tftVersion: SeasonName,
     ossType: Type.Integer({ minimum: 0, maximum: 1000 }),
   }),
 ]);

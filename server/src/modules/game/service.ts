@@ -61,6 +61,8 @@ export function readSquadBody(body: unknown): CustomSquad {
   // `replacements` and `synergy` are taken as they come; they are bounded like everything else
   // (the nesting too: a deep enough value would break the JSON writer when the lineup is stored).
   checkSizes(CustomSquad.toJson(squad), "");
+  // The season is a column of its own, and PostgreSQL text cannot hold a NUL character.
+  if (squad.tftVersion?.includes("\u0000")) throw badRequest("参数错误：tftVersion");
   return squad;
 }
 

@@ -25,8 +25,14 @@ const PasswordLoginBody = Type.Object({
   rememberMe: Type.Optional(Type.Boolean()),
 });
 const SetPasswordBody = Type.Object({ pwd: PasswordDigest });
-const FeedbackBody = Type.Object({ content: Type.String({ minLength: 1, maxLength: 2000 }) });
-const ClientUpdateBody = Type.Object({ productName: Type.String({ minLength: 1, maxLength: 64 }) });
+// PostgreSQL text cannot hold a NUL character: texts that reach the database are refused with one.
+const NO_NUL = "^[^\\u0000]*$";
+const FeedbackBody = Type.Object({
+  content: Type.String({ minLength: 1, maxLength: 2000, pattern: NO_NUL }),
+});
+const ClientUpdateBody = Type.Object({
+  productName: Type.String({ minLength: 1, maxLength: 64, pattern: NO_NUL }),
+});
 const BannerQuery = Type.Intersect([
   CommonQuery,
   Type.Object({ showPositionType: Type.Optional(Type.Integer({ minimum: 0, maximum: 1_000_000 })) }),
