@@ -186,8 +186,15 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
     },
   });
 
-  app.get("/healthz", async () => {
-    await ctx.db.selectFrom("app_settings").select("key").limit(1).execute();
+  // Read by load balancers and process managers, which look at the HTTP status: a database that
+  // does not answer makes it 503, not an envelope over 200.
+  app.get("/healthz", async (request, reply) => {
+    try {
+      await ctx.db.selectFrom("app_settings").select("key").limit(1).execute();
+    } catch (err) {
+      request.log.error({ err }, "health check failed");
+      return reply.status(503).send(envelope(500, MSG.serverError, null, now()));
+    }
     return ok({ status: "up" });
   });
 

@@ -6,7 +6,8 @@ import fc from "fast-check";
 import type { InjectOptions } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { formatTimestamp } from "../src/http/envelope.js";
-import { digest, makeApp, post, smsLogin, type TestApp } from "./helpers.js";
+import { createDb } from "../src/db/index.js";
+import { digest, freshConfig, makeApp, post, smsLogin, type TestApp } from "./helpers.js";
 
 const STAMP = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/;
 
@@ -138,6 +139,24 @@ describe("the envelope", () => {
     expect(res.headers.get("connection")).toBe("close");
     expect(await res.json()).toMatchObject({ code: 200, data: 1 });
     await closing;
+  });
+});
+
+describe("the health check", () => {
+  it("answers 200 while the database answers, and HTTP 503 once it does not", async () => {
+    const own = await freshConfig("sqlite");
+    const db = createDb(own);
+    const t = await makeApp("sqlite", {}, { db });
+    try {
+      expect((await t.app.inject({ method: "GET", url: "/healthz" })).statusCode).toBe(200);
+      await db.destroy();
+      const res = await t.app.inject({ method: "GET", url: "/healthz" });
+      expect(res.statusCode).toBe(503);
+      expect(res.json()).toMatchObject({ code: 500, data: null });
+    } finally {
+      await t.close();
+      rmSync(own.dataDir, { recursive: true, force: true });
+    }
   });
 });
 
