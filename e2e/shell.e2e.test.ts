@@ -218,22 +218,17 @@ describe("the set-up step", () => {
   });
 
   it("reinstalls when the lock file changed or a part of the install is missing", async () => {
-    const { installNeeded } = (await import(setupModule)) as { installNeeded: (dir: string) => boolean };
-    const parts = [
-      "node_modules/.bin/tsc",
-      "node_modules/.bin/vite",
-      "node_modules/.bin/vitest",
-      "node_modules/.bin/prettier",
-      "node_modules/.bin/eslint",
-      "node_modules/better-sqlite3/build/Release/better_sqlite3.node",
-    ];
-    for (const p of parts) file(p);
+    const { installNeeded, installedParts } = (await import(setupModule)) as {
+      installNeeded: (dir: string) => boolean;
+      installedParts: string[];
+    };
+    for (const p of installedParts) file(p);
     file("package-lock.json", 0, "{}");
     file("node_modules/.install-stamp", 0, createHash("sha256").update("{}").digest("hex"));
     expect(installNeeded(dir)).toBe(false);
     rmSync(join(dir, "node_modules/better-sqlite3"), { recursive: true });
     expect(installNeeded(dir)).toBe(true);
-    file(parts[5]);
+    for (const p of installedParts) file(p);
     file("package-lock.json", 0, '{"lockfileVersion":3}');
     expect(installNeeded(dir)).toBe(true);
   });

@@ -43,7 +43,7 @@ function newest(paths, dir = root) {
 
 // What the commands run from node_modules; one of them missing means a damaged install (a folder
 // removed by hand, a native build skipped) that the lock-file stamp alone would not notice.
-const installedParts = [
+export const installedParts = [
   "node_modules/.bin/tsc",
   "node_modules/.bin/vite",
   "node_modules/.bin/vitest",
