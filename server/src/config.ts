@@ -20,7 +20,8 @@ export interface ServerConfig {
   /** Web origins allowed to call the services from another origin (the packaged app's web view). */
   corsOrigins: string[];
   /** Take the client address from X-Forwarded-For (set when behind a load balancer). */
-  trustProxy: boolean;
+  /** false, true (every hop), or the addresses/CIDR ranges of the proxies to trust. */
+  trustProxy: boolean | string[];
   /** Key for the HMAC of SMS codes; empty: a random key kept in the database (shared by all processes). */
   secretKey: string;
 
@@ -62,6 +63,19 @@ function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
   return raw === undefined || raw === "" ? fallback : raw;
 }
 
+/**
+ * "true" believes X-Forwarded-For from any peer, so a client that reaches the server directly can
+ * pick its own address; a list of the load balancers' addresses or ranges believes only them.
+ */
+function trustProxy(value: string): boolean | string[] {
+  if (/^(1|true|yes)$/i.test(value)) return true;
+  if (/^(0|false|no|)$/i.test(value)) return false;
+  return value
+    .split(",")
+    .map((s) => s.trim())
+    .filter(Boolean);
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const nodeEnv = text(env, "NODE_ENV", "development");
   const dataDir = text(env, "DATA_DIR", "data");
@@ -82,7 +96,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       .split(",")
       .map((s) => s.trim())
       .filter(Boolean),
-    trustProxy: /^(1|true|yes)$/i.test(text(env, "TRUST_PROXY", "false")),
+    trustProxy: trustProxy(text(env, "TRUST_PROXY", "false")),
     secretKey: text(env, "SECRET_KEY", ""),
 
     bodyLimitBytes: int(env, "BODY_LIMIT_BYTES", 64 * 1024, 1),

@@ -63,6 +63,22 @@ describe.each(databases)("limits on %s", (kind) => {
     expect((await send("13700000000", "10.0.0.7")).code).toBe(200);
   });
 
+  it("counts a forwarded client address only when the proxy that forwards it is trusted", async () => {
+    await start({ smsPerIpHourly: 1, trustProxy: ["10.0.0.1"] });
+    const via = (phone: string, proxy: string, client: string) =>
+      t.call({
+        ...post("/upms/api/user/sendSms", { countryCode: "+86", phone }, { "x-forwarded-for": client }),
+        remoteAddress: proxy,
+      });
+    // Through the load balancer, each client has its own count.
+    expect((await via("13800000000", "10.0.0.1", "1.1.1.1")).code).toBe(200);
+    expect((await via("13800000001", "10.0.0.1", "2.2.2.2")).code).toBe(200);
+    expect((await via("13800000002", "10.0.0.1", "1.1.1.1")).code).toBe(429);
+    // A peer that is no proxy of ours cannot pick a fresh address for each request.
+    expect((await via("13800000003", "10.0.0.5", "3.3.3.3")).code).toBe(200);
+    expect((await via("13800000004", "10.0.0.5", "4.4.4.4")).code).toBe(429);
+  });
+
   it("keeps a code 5 minutes, for one use, and replaces it with a newer one", async () => {
     await start();
     const phone = "13800000000";
