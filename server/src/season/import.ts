@@ -103,13 +103,22 @@ async function countStaleLineups(db: Kysely<Database>, season: string, files: Se
   }).length;
 }
 
+const KIND_NAMES: Readonly<Record<string, string>> = {
+  0: "champions",
+  1: "traits",
+  2: "items",
+  8: "augments",
+  14: "galaxies",
+  15: "legends",
+};
+
 /** The operator's summary of an import. */
 export function describeImport(season: string, r: ImportResult): string {
   const i = r.report.imported;
   const lines = [
     `season ${season} (${r.gameVersion}): imported ${i.champions} champions, ${i.origins} origins, ${i.classes} classes, ${i.items} items, ${i.augments} augments`,
     `files: ${Object.entries(r.status)
-      .map(([k, s]) => `${k} ${s}`)
+      .map(([k, s]) => `${KIND_NAMES[k] ?? "kind"} (${k}) ${s}`)
       .join(", ")}`,
   ];
   const reasons = new Map<string, string[]>();
