@@ -3,15 +3,9 @@
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { Http } from "../src/http/http";
-import {
-  BASE_DATA_KINDS,
-  ossDataKey,
-  ossUrlKey,
-  refillBaseData,
-  type BaseDataState,
-} from "../src/store/base-data";
+import { BASE_DATA_KINDS, refillBaseData, type BaseDataState } from "../src/store/base-data";
 import { AppStateGet } from "../src/store/app-state-controller";
-import { SharedPreferencesUtil, memorySettingsBackend } from "../src/utils/shared-preferences-util";
+import { PrefKeys, SharedPreferencesUtil, memorySettingsBackend } from "../src/utils/shared-preferences-util";
 import { Result } from "@qilu/wire";
 import { loadSeason, timePerCall } from "./season-fixture";
 
@@ -36,9 +30,9 @@ Http.init({
 const cache: Record<string, string> = {};
 let bytes = 0;
 for (const kind of BASE_DATA_KINDS) {
-  cache[ossUrlKey(kind)] = `http://files/${kind}.json`;
-  cache[ossDataKey(kind)] = JSON.stringify(files[kind]);
-  bytes += cache[ossDataKey(kind)].length;
+  cache[PrefKeys.ossUrl(kind)] = `http://files/${kind}.json`;
+  cache[PrefKeys.ossData(kind)] = JSON.stringify(files[kind]);
+  bytes += cache[PrefKeys.ossData(kind)].length;
 }
 await SharedPreferencesUtil.init(memorySettingsBackend(cache));
 console.log(`season (${source}): ${(bytes / 1024).toFixed(0)} KiB of cached JSON text in six kinds`);
@@ -54,7 +48,7 @@ const target = { ...state, update() {} } as BaseDataState;
 await timePerCall("refill from cached texts (parse + decode)", () =>
   refillBaseData(
     target,
-    BASE_DATA_KINDS.map((k) => Result.create({ code: 200, data: JSON.parse(cache[ossDataKey(k)]) })),
+    BASE_DATA_KINDS.map((k) => Result.create({ code: 200, data: JSON.parse(cache[PrefKeys.ossData(k)]) })),
   ),
 );
 server.close();

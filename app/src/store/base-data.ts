@@ -15,14 +15,11 @@ import {
 import { Http } from "../http/http";
 import { Requests } from "../http/requests";
 import { logE } from "../utils/log-util";
-import { SharedPreferencesUtil } from "../utils/shared-preferences-util";
+import { PrefKeys, SharedPreferencesUtil } from "../utils/shared-preferences-util";
 
 /** The kinds (`ossType`) in the order they are requested and refilled. */
 export const BASE_DATA_KINDS = [0, 1, 2, 8, 14, 15] as const;
 export type BaseDataKind = (typeof BASE_DATA_KINDS)[number];
-
-export const ossUrlKey = (kind: number): string => `oss${kind}url`;
-export const ossDataKey = (kind: number): string => `oss${kind}data`;
 
 /** The part of `AppStateGet` the load works on. */
 export interface BaseDataState {
@@ -66,17 +63,17 @@ export async function baseSource(params: { tftVersion: string; ossType: number }
   if (!jsonUrl) throw new BaseDataError(`base data kind ${params.ossType}: the source names no jsonUrl`);
 
   const kind = params.ossType;
-  if (SharedPreferencesUtil.getString(ossUrlKey(kind)) === jsonUrl) {
-    const cached = SharedPreferencesUtil.getString(ossDataKey(kind));
+  if (SharedPreferencesUtil.getString(PrefKeys.ossUrl(kind)) === jsonUrl) {
+    const cached = SharedPreferencesUtil.getString(PrefKeys.ossData(kind));
     if (cached !== "") return Result.create({ code: 200, data: JSON.parse(cached) as unknown });
   }
 
   const download = await Http.orvexHttp.downloadJson(jsonUrl);
   if (download.data === undefined || download.data === null) return failed();
-  const stored = await SharedPreferencesUtil.setString(ossDataKey(kind), JSON.stringify(download.data));
+  const stored = await SharedPreferencesUtil.setString(PrefKeys.ossData(kind), JSON.stringify(download.data));
   // Data that never reached the disk must not be marked current there: the old pair stays, and
   // the next start downloads the file again instead of taking the old data for the new URL.
-  if (stored) await SharedPreferencesUtil.setString(ossUrlKey(kind), jsonUrl);
+  if (stored) await SharedPreferencesUtil.setString(PrefKeys.ossUrl(kind), jsonUrl);
   return Result.create({ code: 200, data: download.data });
 }
 
@@ -92,6 +89,10 @@ function objectOf(kind: number, value: unknown): Record<string, unknown> {
   return value as Record<string, unknown>;
 }
 
+function pushAll<T>(list: T[], items: readonly unknown[], record: { fromJson(json: unknown): T }): void {
+  for (const item of items) list.push(record.fromJson(item));
+}
+
 /**
  * Each list is swapped for a new array before it is filled, so a bad record leaves the lists
  * before it refilled, the one being filled with the records read so far, the later ones as they
@@ -99,45 +100,36 @@ function objectOf(kind: number, value: unknown): Record<string, unknown> {
  */
 function refill(state: BaseDataState, kind: BaseDataKind, data: unknown): void {
   switch (kind) {
-    case 0: {
-      const list: ChessData[] = (state.chessList = []);
-      for (const item of arrayOf(kind, data)) list.push(ChessData.fromJson(item));
+    case 0:
+      pushAll((state.chessList = []), arrayOf(kind, data), ChessData);
       break;
-    }
     case 1: {
       const jobs: JobData[] = (state.jobList = []);
       const races: RaceData[] = (state.raceList = []);
       const file = objectOf(kind, data);
       const jobItems = arrayOf(kind, file.jobs, "an array under jobs");
       const raceItems = arrayOf(kind, file.races, "an array under races");
-      for (const item of jobItems) jobs.push(JobData.fromJson(item));
-      for (const item of raceItems) races.push(RaceData.fromJson(item));
+      pushAll(jobs, jobItems, JobData);
+      pushAll(races, raceItems, RaceData);
       break;
     }
-    case 2: {
-      const list: EquipData[] = (state.equipList = []);
-      for (const item of arrayOf(kind, data)) list.push(EquipData.fromJson(item));
+    case 2:
+      pushAll((state.equipList = []), arrayOf(kind, data), EquipData);
       break;
-    }
     case 8: {
       const list: HexData[] = (state.hexList = []);
       // Groups of augments, one after another in the object's order; other values are skipped.
       for (const group of Object.values(objectOf(kind, data))) {
-        if (!Array.isArray(group)) continue;
-        for (const item of group) list.push(HexData.fromJson(item));
+        if (Array.isArray(group)) pushAll(list, group, HexData);
       }
       break;
     }
-    case 14: {
-      const list: GalaxyData[] = (state.galaxyList = []);
-      for (const item of arrayOf(kind, data)) list.push(GalaxyData.fromJson(item));
+    case 14:
+      pushAll((state.galaxyList = []), arrayOf(kind, data), GalaxyData);
       break;
-    }
-    case 15: {
-      const list: LegendData[] = (state.legendList = []);
-      for (const item of arrayOf(kind, data)) list.push(LegendData.fromJson(item));
+    case 15:
+      pushAll((state.legendList = []), arrayOf(kind, data), LegendData);
       break;
-    }
   }
 }
 

@@ -16,13 +16,13 @@ import {
 import { format } from "date-fns";
 import { Requests } from "../http/requests";
 import { logD, logE, logI } from "../utils/log-util";
-import { SharedPreferencesUtil } from "../utils/shared-preferences-util";
+import { PrefKeys, SharedPreferencesUtil } from "../utils/shared-preferences-util";
 import { UtilsFunctions } from "../utils/utils-func";
 import { AppStateGet } from "./app-state-controller";
 import { returnHexInfo } from "./lookups";
 import { Get, StateObject } from "./state-container";
 
-export const CACHED_CUSTOM_SQUAD = "cached_custom_squad";
+export const CACHED_CUSTOM_SQUAD = PrefKeys.cachedCustomSquad;
 export const EMULATOR_STATE_TAG = "emulatorState";
 
 /** Stages of the board: 0 finished, 1 early, 2 middle. */
@@ -385,14 +385,4 @@ function chosenMark(chosen: ChosenChess): ChosenOne {
     else Object.assign(mark, { raceId: id, type: "race" });
   }
   return mark;
-}
-
-/** Helper for the builder page: registers the state under its tag. */
-export function putEmulatorState(): EmulatorStateGet {
-  return Get.put(new EmulatorStateGet(), { tag: EMULATOR_STATE_TAG });
-}
-
-/** Deletes it (forced) when the builder page goes away. */
-export function deleteEmulatorState(): void {
-  Get.delete(EmulatorStateGet, { tag: EMULATOR_STATE_TAG, force: true });
 }

@@ -64,29 +64,30 @@ export function returnHexInfo(lists: Pick<GameDataLists, "hexList">, id: Id): He
   return lists.hexList.find((hex) => hex.hexId === id || hex.nameId === id);
 }
 
-export function returnRaceInfo(lists: Pick<GameDataLists, "raceList">, id: Id): RaceData | undefined {
-  const found =
-    id === null || id === undefined ? undefined : lists.raceList.find((race) => race.raceId === id);
-  if (!found) logE(`这个id的Race数据没找到：${id}`);
+/** The first record whose id field equals `id`; a miss is logged under `what`. */
+function findLogged<T>(
+  list: readonly T[],
+  id: Id,
+  idOf: (item: T) => string | null,
+  what: string,
+): T | undefined {
+  const found = id === null || id === undefined ? undefined : list.find((item) => idOf(item) === id);
+  if (!found) logE(`这个id的${what}数据没找到：${id}`);
   return found;
+}
+
+export function returnRaceInfo(lists: Pick<GameDataLists, "raceList">, id: Id): RaceData | undefined {
+  return findLogged(lists.raceList, id, (race) => race.raceId, "Race");
 }
 
 export function returnJobInfo(lists: Pick<GameDataLists, "jobList">, id: Id): JobData | undefined {
-  const found = id === null || id === undefined ? undefined : lists.jobList.find((job) => job.jobId === id);
-  if (!found) logE(`这个id的Job数据没找到：${id}`);
-  return found;
+  return findLogged(lists.jobList, id, (job) => job.jobId, "Job");
 }
 
 export function returnGalaxyInfo(lists: Pick<GameDataLists, "galaxyList">, id: Id): GalaxyData | undefined {
-  const found =
-    id === null || id === undefined ? undefined : lists.galaxyList.find((galaxy) => galaxy.tftId === id);
-  if (!found) logE(`这个id的Galaxy数据没找到：${id}`);
-  return found;
+  return findLogged(lists.galaxyList, id, (galaxy) => galaxy.tftId, "Galaxy");
 }
 
 export function returnLegendInfo(lists: Pick<GameDataLists, "legendList">, id: Id): LegendData | undefined {
-  const found =
-    id === null || id === undefined ? undefined : lists.legendList.find((legend) => legend.tftId === id);
-  if (!found) logE(`这个id的Legend数据没找到：${id}`);
-  return found;
+  return findLogged(lists.legendList, id, (legend) => legend.tftId, "Legend");
 }
