@@ -10,7 +10,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from "fastify";
 import type { Kysely } from "kysely";
-import type { ServerConfig } from "./config.js";
+import { releasesDir, type ServerConfig } from "./config.js";
 import { createDb, dialectOf, migrateToLatest, type Database } from "./db/index.js";
 import { settingsRepository } from "./db/settings-repository.js";
 import { systemClock, type AppContext, type Clock } from "./http/context.js";
@@ -50,10 +50,6 @@ export const REDACT_PATHS = [
 ];
 
 export const RELEASES_PATH = "/releases/";
-
-export function releasesDir(config: Pick<ServerConfig, "dataDir">): string {
-  return join(config.dataDir, "releases");
-}
 
 /** Opens the database, brings its schema up to date and gathers what every module needs. */
 export async function createContext(config: ServerConfig, deps: AppDeps = {}): Promise<AppContext> {

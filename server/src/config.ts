@@ -1,4 +1,4 @@
-import { isAbsolute, resolve } from "node:path";
+import { isAbsolute, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 
 export type SmsProvider = "console" | "webhook";
@@ -19,8 +19,10 @@ export interface ServerConfig {
   logLevel: string;
   /** Web origins allowed to call the services from another origin (the packaged app's web view). */
   corsOrigins: string[];
-  /** Take the client address from X-Forwarded-For (set when behind a load balancer). */
-  /** false, true (every hop), or the addresses/CIDR ranges of the proxies to trust. */
+  /**
+   * Take the client address from X-Forwarded-For (set when behind a load balancer):
+   * false, true (every hop), or the addresses/CIDR ranges of the proxies to trust.
+   */
   trustProxy: boolean | string[];
   /** Key for the HMAC of SMS codes; empty: a random key kept in the database (shared by all processes). */
   secretKey: string;
@@ -46,6 +48,11 @@ export interface ServerConfig {
   smsPerIpHourly: number;
   smsGlobalHourly: number;
   passwordFailuresPerHour: number;
+}
+
+/** Where the release packages are kept: written by add-release, served under /releases/. */
+export function releasesDir(config: Pick<ServerConfig, "dataDir">): string {
+  return join(config.dataDir, "releases");
 }
 
 const defaultAppDist = fileURLToPath(new URL("../../app/dist/", import.meta.url));

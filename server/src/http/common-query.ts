@@ -1,5 +1,8 @@
 import { Type } from "typebox";
 
+/** Pattern of a text that reaches a query: PostgreSQL text cannot hold a NUL character. */
+export const NO_NUL = "^[^\\u0000]*$";
+
 const value = Type.Optional(Type.String({ maxLength: 128 }));
 
 /**

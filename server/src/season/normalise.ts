@@ -92,6 +92,20 @@ function joinUrl(base: string, file: string): string {
   return base.endsWith("/") ? base + file : `${base}/${file}`;
 }
 
+/** An item record as a champion's recommended items list it: `keywords`, and `formula` as a list. */
+export function recommendedItem(e: JsonObject): JsonObject {
+  const formula = typeof e.formula === "string" ? e.formula.split(",") : null;
+  return {
+    equipId: e.equipId,
+    type: e.type,
+    name: e.name,
+    effect: e.effect,
+    keywords: e.keywards,
+    ...(formula ? { formula } : {}),
+    imagePath: e.imagePath,
+  };
+}
+
 export function normaliseSeason(
   season: OfficialSeason,
   opts: NormaliseOptions = {},
@@ -209,16 +223,7 @@ export function normaliseSeason(
         report.notes.push(`英雄 ${id} 的推荐装备 ${eid} 不存在`);
         continue;
       }
-      const formula = typeof e.formula === "string" ? e.formula.split(",") : null;
-      recEquip.push({
-        equipId: eid,
-        type: e.type,
-        name: e.name,
-        effect: e.effect,
-        keywords: e.keywards,
-        ...(formula ? { formula } : {}),
-        imagePath: e.imagePath,
-      });
+      recEquip.push(recommendedItem(e));
     }
     const file = text(c.name);
     return {

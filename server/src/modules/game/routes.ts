@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { FastifyReply } from "fastify";
 import { Type } from "typebox";
 import { requireUser } from "../../auth/index.js";
-import { CommonQuery } from "../../http/common-query.js";
+import { CommonQuery, NO_NUL } from "../../http/common-query.js";
 import { formatTimestamp, MSG, ok } from "../../http/envelope.js";
 import { baseUrlOf } from "../user/routes.js";
 import { PICTURE_KINDS, drawPicture } from "./pictures.js";
@@ -13,8 +13,7 @@ import type { PictureKind } from "../../season/demo/build.js";
 const SQUAD_BODY = 128 * 1024;
 const SMALL_BODY = 4 * 1024;
 
-// No NUL character: PostgreSQL fails a query that compares text with one.
-const SeasonName = Type.String({ minLength: 1, maxLength: 32, pattern: "^[^\\u0000]*$" });
+const SeasonName = Type.String({ minLength: 1, maxLength: 32, pattern: NO_NUL });
 const SeasonQuery = Type.Intersect([CommonQuery, Type.Object({ tftVersion: SeasonName })]);
 const BaseSourceQuery = Type.Intersect([
   CommonQuery,

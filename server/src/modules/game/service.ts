@@ -66,6 +66,14 @@ export function readSquadBody(body: unknown): CustomSquad {
   return squad;
 }
 
+/** A lineup's stored body: `id`, `userId` and `owner` come from its row and user when it is served. */
+function storedBody(squad: CustomSquad): string {
+  squad.id = null;
+  squad.userId = null;
+  squad.owner = null;
+  return JSON.stringify(CustomSquad.toJson(squad));
+}
+
 /** The largest id a lineup table holds (PostgreSQL's integer); a larger one names no lineup. */
 const MAX_SQUAD_ID = 2 ** 31 - 1;
 
@@ -154,15 +162,8 @@ export function gameService(ctx: AppContext) {
       const squad = readSquadBody(body);
       if ((await repo.countUserSquads(userId)) >= SQUAD_LIMITS.perUser)
         throw new ApiError(400, GAME_MSG.tooMany);
-      squad.id = null; // the server numbers lineups; an id in the body means nothing here
-      squad.userId = null;
-      squad.owner = null;
-      const id = await repo.insertUserSquad(
-        userId,
-        squad.tftVersion,
-        JSON.stringify(CustomSquad.toJson(squad)),
-        now(),
-      );
+      // The server numbers lineups; an id in the body means nothing here.
+      const id = await repo.insertUserSquad(userId, squad.tftVersion, storedBody(squad), now());
       return String(id);
     },
 
@@ -170,16 +171,7 @@ export function gameService(ctx: AppContext) {
       const squad = readSquadBody(body);
       const id = parseSquadId(squad.id);
       if (id === undefined) throw notFound(GAME_MSG.squadMissing);
-      squad.id = null;
-      squad.userId = null;
-      squad.owner = null;
-      const done = await repo.updateUserSquad(
-        id,
-        userId,
-        squad.tftVersion,
-        JSON.stringify(CustomSquad.toJson(squad)),
-        now(),
-      );
+      const done = await repo.updateUserSquad(id, userId, squad.tftVersion, storedBody(squad), now());
       if (!done) throw notFound(GAME_MSG.squadMissing);
     },
 

@@ -3,15 +3,14 @@ import { createReadStream } from "node:fs";
 import { copyFile, mkdir, rename, rm, stat } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { sessionRepository } from "../../auth/index.js";
+import { releasesDir } from "../../config.js";
 import { settingsRepository } from "../../db/settings-repository.js";
-import type { AppContext } from "../../http/context.js";
 import { UsageError, type AdminCommand } from "../../http/server-module.js";
 import { hashPassword } from "./password.js";
-import { COUNTRY_CODE, maskPhone, PHONE_RULE } from "./phone.js";
+import { maskPhone, PHONE_RULE } from "./phone.js";
 import { userRepository } from "./repository.js";
-import { nickNameFor, QQ_GROUP_KEY, releaseUrl } from "./service.js";
+import { DEFAULT_PRODUCT, newUserRow, QQ_GROUP_KEY, releaseUrl } from "./service.js";
 
-export const DEFAULT_PRODUCT = "QUORBEL_APP";
 const VERSION_RULE = /^[0-9A-Za-z][0-9A-Za-z._+-]{0,31}$/;
 /** The app's own rule for a new password: 8 to 30 letters and digits, not all of one kind. */
 const PASSWORD_RULE = /^(?![0-9]+$)(?![a-zA-Z]+$)[0-9A-Za-z]{8,30}$/;
@@ -51,11 +50,6 @@ async function sha256Of(path: string): Promise<string> {
   const hash = createHash("sha256");
   for await (const chunk of createReadStream(path)) hash.update(chunk as Buffer);
   return hash.digest("hex");
-}
-
-/** Where the release packages are kept; app.ts serves this folder under /releases/. */
-function releasesFolder(ctx: AppContext): string {
-  return join(ctx.config.dataDir, "releases");
 }
 
 export const userAdminCommands: AdminCommand[] = [
@@ -100,7 +94,7 @@ export const userAdminCommands: AdminCommand[] = [
       if (await repo.findRelease(product, version))
         throw new UsageError(`${product} ${version} exists already`);
 
-      const folder = releasesFolder(ctx);
+      const folder = releasesDir(ctx.config);
       await mkdir(folder, { recursive: true });
       const fileName = `${product}-${version}.apk`;
       const target = join(folder, fileName);
@@ -168,18 +162,7 @@ export const userAdminCommands: AdminCommand[] = [
               createHash("md5").update(password, "utf8").digest("hex"),
               ctx.config.scryptLogN,
             );
-      const id = await repo.insertIfAbsent({
-        phone,
-        country_code: COUNTRY_CODE,
-        nick_name: nickNameFor(phone),
-        head_image: null,
-        password_hash: hash,
-        disabled: 0,
-        created_at: now,
-        updated_at: now,
-        login_time: null,
-        login_ip: null,
-      });
+      const id = await repo.insertIfAbsent(newUserRow(phone, hash, now));
       if (id === undefined) throw new UsageError(`an account for ${maskPhone(phone)} exists already`);
       return `user ${id} created for ${maskPhone(phone)}${hash ? " with a password" : ""}`;
     },

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { FastifyRequest } from "fastify";
 import { Type } from "typebox";
 import { readToken, requireUser } from "../../auth/index.js";
-import { CommonQuery } from "../../http/common-query.js";
+import { CommonQuery, NO_NUL } from "../../http/common-query.js";
 import { ok } from "../../http/envelope.js";
 import { stringifyWithDecimals } from "../../http/json-decimal.js";
 import { userService, USER_MSG } from "./service.js";
@@ -25,8 +25,6 @@ const PasswordLoginBody = Type.Object({
   rememberMe: Type.Optional(Type.Boolean()),
 });
 const SetPasswordBody = Type.Object({ pwd: PasswordDigest });
-// PostgreSQL text cannot hold a NUL character: texts that reach the database are refused with one.
-const NO_NUL = "^[^\\u0000]*$";
 const FeedbackBody = Type.Object({
   content: Type.String({ minLength: 1, maxLength: 2000, pattern: NO_NUL }),
 });

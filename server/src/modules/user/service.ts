@@ -1,14 +1,15 @@
 import type { FastifyBaseLogger } from "fastify";
 import { hashToken, newToken, sessionRepository } from "../../auth/index.js";
 import { DAY, HOUR, rateCounters } from "../../db/rate-counters.js";
+import type { UserTable } from "../../db/schema.js";
 import { settingsRepository } from "../../db/settings-repository.js";
 import type { AppContext } from "../../http/context.js";
-import { ApiError, badRequest, formatTimestamp, tooManyRequests, unauthorized } from "../../http/envelope.js";
+import { ApiError, badRequest, tooManyRequests, unauthorized } from "../../http/envelope.js";
 import { COUNTRY_CODE, maskPhone, PHONE_RULE } from "./phone.js";
 import { dummyHash, hashPassword, verifyPassword } from "./password.js";
 import { userRepository, type BannerRow, type ReleaseRow } from "./repository.js";
 import { codeHmac, newSmsCode, sameHmac } from "./sms-code.js";
-import { toUserInfo } from "./user-info.js";
+import { formatTime, toUserInfo } from "./user-info.js";
 
 export const USER_MSG = {
   badPhone: "请输入正确的手机号",
@@ -28,6 +29,8 @@ export const USER_MSG = {
 } as const;
 
 export const QQ_GROUP_KEY = "qq_group";
+/** The product name the app asks the update check about. */
+export const DEFAULT_PRODUCT = "QUORBEL_APP";
 
 function checkPhone(phone: string): void {
   if (!PHONE_RULE.test(phone)) throw badRequest(USER_MSG.badPhone);
@@ -37,8 +40,20 @@ function checkCountry(countryCode: string | undefined): void {
   if (countryCode !== undefined && countryCode !== COUNTRY_CODE) throw badRequest(USER_MSG.badCountry);
 }
 
-export function nickNameFor(phone: string): string {
-  return `棋友${phone.slice(-4)}`;
+/** A new account: named after the number's last four digits, with a password hash or none. */
+export function newUserRow(phone: string, passwordHash: string | null, now: number): Omit<UserTable, "id"> {
+  return {
+    phone,
+    country_code: COUNTRY_CODE,
+    nick_name: `棋友${phone.slice(-4)}`,
+    head_image: null,
+    password_hash: passwordHash,
+    disabled: 0,
+    created_at: now,
+    updated_at: now,
+    login_time: null,
+    login_ip: null,
+  };
 }
 
 export function userService(ctx: AppContext, log: FastifyBaseLogger) {
@@ -124,18 +139,7 @@ export function userService(ctx: AppContext, log: FastifyBaseLogger) {
       let registered = false;
       let user = await users.findByPhone(phone);
       if (!user) {
-        const id = await users.insertIfAbsent({
-          phone,
-          country_code: COUNTRY_CODE,
-          nick_name: nickNameFor(phone),
-          head_image: null,
-          password_hash: null,
-          disabled: 0,
-          created_at: now,
-          updated_at: now,
-          login_time: null,
-          login_ip: null,
-        });
+        const id = await users.insertIfAbsent(newUserRow(phone, null, now));
         registered = id !== undefined;
         user = await users.findByPhone(phone);
         if (!user) throw new Error("account vanished right after it was written");
@@ -201,8 +205,6 @@ export function userService(ctx: AppContext, log: FastifyBaseLogger) {
 
 export type UserService = ReturnType<typeof userService>;
 
-const time = (ms: number | null) => (ms === null ? null : formatTimestamp(new Date(ms)));
-
 /** A banner in the key order and types of the app's banner record. */
 export function toBannerData(b: BannerRow) {
   return {
@@ -211,8 +213,8 @@ export function toBannerData(b: BannerRow) {
     id: String(b.id),
     redirectUrl: b.redirect_url,
     showPositionType: b.show_position_type,
-    slideshowBegan: time(b.slideshow_began),
-    slideshowEnd: time(b.slideshow_end),
+    slideshowBegan: formatTime(b.slideshow_began),
+    slideshowEnd: formatTime(b.slideshow_end),
     status: b.status,
   };
 }

@@ -1,5 +1,6 @@
 // Expands the demo season's tables into the six base-data files and the shared lineups' documents.
-import type { JsonObject, SeasonFiles } from "../normalise.js";
+import { formatTimestamp } from "../../http/envelope.js";
+import { recommendedItem, type JsonObject, type SeasonFiles } from "../normalise.js";
 import { LINEUPS, LINEUPS_WITHOUT_GUIDE, type LineupRow, type LineupSummaryRow } from "./lineups.js";
 import {
   ABILITY_BY_CLASS,
@@ -151,53 +152,45 @@ export function buildDemoFiles(pic: PictureUrl): SeasonFiles {
     // The carry items of the lineups that field this champion as main carry, else a class default.
     const row = LINEUPS.find((l) => l.carry === c.id);
     const ids = row ? row.carryItems : defaultItems(c.jobIds[0]);
-    return ids.map((id) => {
-      const e = equips.find((x) => x.equipId === id)!;
-      return {
-        equipId: id,
-        type: e.type,
-        name: e.name,
-        effect: e.effect,
-        keywords: e.keywards,
-        ...(typeof e.formula === "string" ? { formula: e.formula.split(",") } : {}),
-        imagePath: e.imagePath,
-      };
-    });
+    return ids.map((id) => recommendedItem(equips.find((x) => x.equipId === id)!));
   };
   const members = (key: "raceIds" | "jobIds", id: string) =>
     champions.filter((c) => c[key].includes(id)).map((c) => ({ chessId: c.id }));
-  const chess: JsonObject[] = champions.map((c) => ({
-    chessId: c.id,
-    title: c.title,
-    displayName: c.name,
-    raceIds: c.raceIds.join(","),
-    jobIds: c.jobIds.join(","),
-    skillName: c.skill,
-    skillType: ABILITY_BY_CLASS[c.jobIds[0]].kind,
-    skillImage: pic("skill", c.id),
-    skillIntroduce: ability(c),
-    ...(({ lifeData: _l, attackData: _a, ...s }) => s)(stats(c)),
-    races: c.raceIds.map((id) => {
-      const t = ORIGINS.find((o) => o.id === id)!;
-      return { chessList: members("raceIds", id), image: pic("race", id), name: t.name };
-    }),
-    jobs: c.jobIds.map((id) => {
-      const t = CLASSES.find((o) => o.id === id)!;
-      return { chessList: members("jobIds", id), name: t.name, image: pic("job", id) };
-    }),
-    recEquip: recommended(c),
-    price: c.cost,
-    imagePath: pic("chess", c.id),
-    alias: c.name,
-    lifeData: stats(c).lifeData,
-    attackData: stats(c).attackData,
-    tierType: null,
-    tier: [3, 2, 2, 1, 0][c.cost - 1],
-    character_id: `HI12_${c.id}`,
-    mobalyticImage: null,
-    mobalyticThumbnailImage: null,
-    mobalyticBackground: pic("bg", c.id),
-  }));
+  const chess: JsonObject[] = champions.map((c) => {
+    const { lifeData, attackData, ...stat } = stats(c);
+    return {
+      chessId: c.id,
+      title: c.title,
+      displayName: c.name,
+      raceIds: c.raceIds.join(","),
+      jobIds: c.jobIds.join(","),
+      skillName: c.skill,
+      skillType: ABILITY_BY_CLASS[c.jobIds[0]].kind,
+      skillImage: pic("skill", c.id),
+      skillIntroduce: ability(c),
+      ...stat,
+      races: c.raceIds.map((id) => {
+        const t = ORIGINS.find((o) => o.id === id)!;
+        return { chessList: members("raceIds", id), image: pic("race", id), name: t.name };
+      }),
+      jobs: c.jobIds.map((id) => {
+        const t = CLASSES.find((o) => o.id === id)!;
+        return { chessList: members("jobIds", id), name: t.name, image: pic("job", id) };
+      }),
+      recEquip: recommended(c),
+      price: c.cost,
+      imagePath: pic("chess", c.id),
+      alias: c.name,
+      lifeData,
+      attackData,
+      tierType: null,
+      tier: [3, 2, 2, 1, 0][c.cost - 1],
+      character_id: `HI12_${c.id}`,
+      mobalyticImage: null,
+      mobalyticThumbnailImage: null,
+      mobalyticBackground: pic("bg", c.id),
+    };
+  });
   const hex: Record<string, JsonObject[]> = {};
   for (const [tier, id, name, description] of AUGMENTS) {
     (hex[String(tier)] ??= []).push({
@@ -265,11 +258,6 @@ function stars(id: string, row: LineupSummaryRow, stage: number): number {
   if (row.playType === 3 && cost <= 2) return 3;
   if (cost <= 3 || id === row.carry) return 2;
   return 1;
-}
-
-const pad = (n: number) => String(n).padStart(2, "0");
-export function formatDate(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 }
 
 export interface SharedLineupDoc {
@@ -355,7 +343,7 @@ export function buildDemoLineups(now: Date): SharedLineupDoc[] {
       playType: row.playType,
       shareState: 1,
       thinkDetail: row.idea,
-      updateDate: formatDate(updated),
+      updateDate: formatTimestamp(updated),
     };
     return { tftVersion: DEMO_SEASON, doc };
   });

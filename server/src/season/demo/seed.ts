@@ -6,7 +6,7 @@ import type { AppContext } from "../../http/context.js";
 import { gameRepository } from "../../modules/game/repository.js";
 import { publishShared } from "../../modules/game/shared-squads.js";
 import { userRepository } from "../../modules/user/repository.js";
-import { QQ_GROUP_KEY } from "../../modules/user/service.js";
+import { DEFAULT_PRODUCT, QQ_GROUP_KEY } from "../../modules/user/service.js";
 import { writeSeason } from "../import.js";
 import { buildDemoFiles, buildDemoLineups, type PictureUrl } from "./build.js";
 import { DEMO_PATCH, DEMO_SEASON } from "./tables.js";
@@ -31,17 +31,18 @@ export function demoPictureUrl(publicBaseUrl: string): PictureUrl {
 export async function seedDemo(ctx: AppContext, log?: FastifyBaseLogger): Promise<boolean> {
   const now = ctx.clock.now();
   const pic = demoPictureUrl(ctx.config.publicBaseUrl);
+  const writeDemo = (db: AppContext["db"]) =>
+    writeSeason(db, {
+      tftVersion: DEMO_SEASON,
+      gameVersion: DEMO_PATCH,
+      source: "demo",
+      files: buildDemoFiles(pic),
+      now,
+    });
   const repo0 = gameRepository(ctx.db);
   if ((await repo0.countSeasons()) > 0) {
     if ((await repo0.findSeason(DEMO_SEASON))?.source === "demo") {
-      const files = buildDemoFiles(pic);
-      await writeSeason(ctx.db, {
-        tftVersion: DEMO_SEASON,
-        gameVersion: DEMO_PATCH,
-        source: "demo",
-        files,
-        now,
-      });
+      await writeDemo(ctx.db);
       // The demo's banners are drawn here too; they follow the address like the files' pictures.
       const users = userRepository(ctx.db);
       for (const id of DEMO_BANNERS) {
@@ -55,13 +56,7 @@ export async function seedDemo(ctx: AppContext, log?: FastifyBaseLogger): Promis
     // Several processes may find the database empty at once: the first write claims the season,
     // and the others, which wait on that claim, leave the demo to the one that made it.
     if (!(await repo.claimSeason(DEMO_SEASON, DEMO_PATCH, "demo", now.getTime()))) return false;
-    await writeSeason(trx, {
-      tftVersion: DEMO_SEASON,
-      gameVersion: DEMO_PATCH,
-      source: "demo",
-      files: buildDemoFiles(pic),
-      now,
-    });
+    await writeDemo(trx);
     const lineups = buildDemoLineups(now);
     // Inserted oldest first, each a minute apart, so the list's newest-first order is the table's order.
     for (let i = lineups.length - 1; i >= 0; i--) {
@@ -94,12 +89,12 @@ export async function seedDemo(ctx: AppContext, log?: FastifyBaseLogger): Promis
     if ((await settings.get(QQ_GROUP_KEY)) === undefined) await settings.set(QQ_GROUP_KEY, DEMO_QQ_GROUP);
     // The release the app ships with: the update check finds nothing newer until an operator
     // publishes a real package with add-release.
-    if (!(await users.newestRelease("QUORBEL_APP"))) {
+    if (!(await users.newestRelease(DEFAULT_PRODUCT))) {
       await users.addRelease({
-        product_name: "QUORBEL_APP",
+        product_name: DEFAULT_PRODUCT,
         version: DEMO_APP_VERSION,
         description: "首个版本",
-        file_name: `QUORBEL_APP-${DEMO_APP_VERSION}.apk`,
+        file_name: `${DEFAULT_PRODUCT}-${DEMO_APP_VERSION}.apk`,
         sha256: "",
         size: 0,
         force_update: 0,
