@@ -9,6 +9,7 @@ import {
   countRequests,
   launchPhone,
   openApp,
+  PHONE_CONTEXT,
   repoRoot,
   screenshotDir,
   startServer,
@@ -253,11 +254,7 @@ describe.skipIf(!browserAvailable)("lineup screens in the browser", () => {
   });
 
   it("keeps a row's champions strip whole under a long author or source name", async () => {
-    const context = await phone.browser.newContext({
-      viewport: { width: 375, height: 667 },
-      hasTouch: true,
-      isMobile: true,
-    });
+    const context = await phone.browser.newContext(PHONE_CONTEXT);
     const page = await context.newPage();
     const long = "很长很长的名字".repeat(10);
     const records = rows.slice(0, 2).map((r, i) => ({
@@ -286,11 +283,7 @@ describe.skipIf(!browserAvailable)("lineup screens in the browser", () => {
   });
 
   it("says 该阵容没有详情！ for a lineup without a guide", async () => {
-    const context = await phone.browser.newContext({
-      viewport: { width: 375, height: 667 },
-      hasTouch: true,
-      isMobile: true,
-    });
+    const context = await phone.browser.newContext(PHONE_CONTEXT);
     const page = await context.newPage();
     // The demo season has one shared lineup without a guide.
     const index = rows.findIndex((r) => !r.hasGuide);

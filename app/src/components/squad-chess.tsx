@@ -1,3 +1,4 @@
+import type { CSSProperties } from "react";
 import type { Character, ChessData } from "@qilu/wire";
 import { AppStateGet } from "../store/app-state-controller";
 import { Get } from "../store/state-container";
@@ -107,6 +108,24 @@ const css = {
   found: () => sharedClass("qsc-found", `border:${u(0.5)} solid #000`),
 };
 
+const marks = {
+  chosen: { testId: "chosen-mark", file: "icon-chosen.png", width: 12.5, height: 12.5 },
+  carry: { testId: "carry-mark", file: "icon-c.png", width: 10, height: 11.1 },
+};
+
+/** The chosen-champion or main-carry mark; `style` places it. */
+function Mark({ kind, style }: { kind: keyof typeof marks; style?: CSSProperties }) {
+  const m = marks[kind];
+  return (
+    <img
+      data-testid={m.testId}
+      src={asset(`assets/icons/${m.file}`)}
+      alt=""
+      style={{ ...style, width: u(m.width), height: u(m.height) }}
+    />
+  );
+}
+
 /**
  * A champion as a hexagon portrait with its cost frame, stars, marks and items. Draws an empty
  * box when the season's data does not know the champion.
@@ -155,33 +174,15 @@ export function SquadChess({
         </div>
       )}
       {size === SquadChessSize.normal && isChosen && (
-        <img
-          data-testid="chosen-mark"
-          src={asset("assets/icons/icon-chosen.png")}
-          alt=""
-          style={{
-            position: "absolute",
-            right: u(-6),
-            top: "50%",
-            transform: "translateY(-50%)",
-            width: u(12.5),
-            height: u(12.5),
-          }}
+        <Mark
+          kind="chosen"
+          style={{ position: "absolute", right: u(-6), top: "50%", transform: "translateY(-50%)" }}
         />
       )}
       {size === SquadChessSize.normal && isMainC && (
-        <img
-          data-testid="carry-mark"
-          src={asset("assets/icons/icon-c.png")}
-          alt=""
-          style={{
-            position: "absolute",
-            left: "50%",
-            bottom: u(-3),
-            transform: "translateX(-50%)",
-            width: u(10),
-            height: u(11.1),
-          }}
+        <Mark
+          kind="carry"
+          style={{ position: "absolute", left: "50%", bottom: u(-3), transform: "translateX(-50%)" }}
         />
       )}
       {size === SquadChessSize.big && (isChosen || isMainC) && (
@@ -196,22 +197,8 @@ export function SquadChess({
             alignItems: "center",
           }}
         >
-          {isChosen && (
-            <img
-              data-testid="chosen-mark"
-              src={asset("assets/icons/icon-chosen.png")}
-              alt=""
-              style={{ width: u(12.5), height: u(12.5) }}
-            />
-          )}
-          {isMainC && (
-            <img
-              data-testid="carry-mark"
-              src={asset("assets/icons/icon-c.png")}
-              alt=""
-              style={{ width: u(10), height: u(11.1) }}
-            />
-          )}
+          {isChosen && <Mark kind="chosen" />}
+          {isMainC && <Mark kind="carry" />}
         </div>
       )}
       {items.length > 0 && (

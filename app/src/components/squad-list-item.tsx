@@ -45,6 +45,18 @@ export function tierOf(level: number | null | undefined): number {
   return level ?? -1;
 }
 
+/** The lineup's tier badge picture. */
+export function TierBadge({ level }: { level: number | null | undefined }) {
+  return (
+    <img
+      data-testid="tier-badge"
+      src={asset(UtilsFunctions.getLevelImage(tierOf(level)))}
+      alt=""
+      style={{ width: u(19), height: u(16.5), flex: "none" }}
+    />
+  );
+}
+
 // A tier names a picture file: only a plain name may become part of its path.
 const TIER_NAME = /^[A-Za-z0-9_-]+$/;
 
@@ -95,12 +107,7 @@ export function SquadListItem({ squad, onTap }: SquadListItemProps) {
       }}
     >
       <div style={{ display: "flex", alignItems: "center", width: "100%" }}>
-        <img
-          data-testid="tier-badge"
-          src={asset(UtilsFunctions.getLevelImage(tierOf(squad.level)))}
-          alt=""
-          style={{ width: u(19), height: u(16.5), flex: "none" }}
-        />
+        <TierBadge level={squad.level} />
         <div
           data-testid="squad-title"
           style={{

@@ -21,3 +21,15 @@ export function argb(color: number | string): string {
   // Written the way browsers normalise it, so styles read back as they were set.
   return a === 1 ? `rgb(${r}, ${g}, ${b})` : `rgba(${r}, ${g}, ${b}, ${Number(a.toFixed(3))})`;
 }
+
+/** Size in CSS pixels of one design unit and of the status bar (the view's top inset) inside `el`. */
+export function measureUnits(el: HTMLElement): { unit: number; statusBar: number } {
+  const probe = document.createElement("div");
+  probe.style.cssText =
+    "position:absolute;visibility:hidden;width:calc(100 * var(--u));padding-top:env(safe-area-inset-top)";
+  el.appendChild(probe);
+  const unit = probe.offsetWidth / 100 || 1;
+  const statusBar = parseFloat(getComputedStyle(probe).paddingTop) || 0;
+  probe.remove();
+  return { unit, statusBar };
+}

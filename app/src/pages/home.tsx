@@ -3,7 +3,8 @@ import type { SquadBase } from "@qilu/wire";
 import { asset } from "../components/asset";
 import { ButtonBox } from "../components/button-box";
 import { SquadListItem } from "../components/squad-list-item";
-import { u } from "../components/units";
+import { LoadingPicture, NoDataMark } from "../components/load-states";
+import { measureUnits, u } from "../components/units";
 import { navigator } from "../router/navigator";
 import { AppStateGet } from "../store/app-state-controller";
 import { useFind } from "../store/state-container";
@@ -21,18 +22,6 @@ import { FilterSheet } from "./home/filter-sheet";
 const GROUND = "#15131e";
 const HEADER_HEIGHT = 233;
 const BAR_HEIGHT = 39;
-
-/** Height in CSS pixels of one design unit and of the status bar (the view's top inset). */
-function measure(el: HTMLElement): { unit: number; statusBar: number } {
-  const probe = document.createElement("div");
-  probe.style.cssText =
-    "position:absolute;visibility:hidden;width:calc(100 * var(--u));padding-top:env(safe-area-inset-top)";
-  el.appendChild(probe);
-  const unit = probe.offsetWidth / 100 || 1;
-  const statusBar = parseFloat(getComputedStyle(probe).paddingTop) || 0;
-  probe.remove();
-  return { unit, statusBar };
-}
 
 function CenterBox({ height, children }: { height: number; children: React.ReactNode }) {
   return (
@@ -61,7 +50,7 @@ export function HomePage() {
 
   useEffect(() => {
     const el = scroller.current!;
-    setMetrics(measure(el));
+    setMetrics(measureUnits(el));
     setViewHeight(el.clientHeight);
     app.getSquadList().catch((e: unknown) => logE(e));
   }, [app]);
@@ -112,12 +101,7 @@ export function HomePage() {
   } else if (loading) {
     content = (
       <CenterBox height={restHeight}>
-        <img
-          data-testid="list-loading"
-          src={asset("assets/videos/loading.gif")}
-          alt="加载中"
-          style={{ width: u(50), height: u(51) }}
-        />
+        <LoadingPicture testId="list-loading" />
       </CenterBox>
     );
   } else {
@@ -222,13 +206,7 @@ export function HomePage() {
 function NoData({ height }: { height: number }) {
   return (
     <CenterBox height={height}>
-      <img src={asset("assets/icons/icon-no-data.png")} alt="" style={{ width: u(50), height: u(50.5) }} />
-      <div
-        data-testid="no-data"
-        style={{ fontWeight: "bold", fontSize: u(10), color: "#fff", marginTop: u(6) }}
-      >
-        暂无数据
-      </div>
+      <NoDataMark />
     </CenterBox>
   );
 }

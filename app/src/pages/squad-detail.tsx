@@ -1,17 +1,16 @@
 import { useEffect, useRef, useState } from "react";
 import { CustomSquad, SquadDetail } from "@qilu/wire";
-import { asset } from "../components/asset";
 import { ButtonBox } from "../components/button-box";
 import { Icon, IconCode } from "../components/icon";
 import { NetWorkImage } from "../components/network-image";
-import { tierOf } from "../components/squad-list-item";
-import { u } from "../components/units";
+import { TierBadge } from "../components/squad-list-item";
+import { LoadingPicture, NoDataMark } from "../components/load-states";
+import { measureUnits, u } from "../components/units";
 import { Requests } from "../http/requests";
 import { navigator, useRouteArgs } from "../router/navigator";
 import { AppStateGet } from "../store/app-state-controller";
 import { useFind } from "../store/state-container";
 import { logE, logI } from "../utils/log-util";
-import { UtilsFunctions } from "../utils/utils-func";
 import { BoardCard } from "./squad-detail/board-card";
 import { confirmDelete, editSquad } from "./squad-detail/actions";
 import { EquipCard } from "./squad-detail/equip-card";
@@ -40,20 +39,20 @@ interface LoadState {
   isMine: boolean;
 }
 
+/** The user's own lineup, shown as given. */
+const ownLineup = (squad: CustomSquad) => ({
+  detail: SquadDetail.fromJson(CustomSquad.toJson(squad)),
+  noData: false,
+  isMine: true,
+});
+
 /** Reads the lineup from the arguments: the shared lineup by id, then the user's own if given. */
 function useDetail(args: SquadDetailArgs | undefined): LoadState {
   const [state, setState] = useState<LoadState>(() => {
     const squad = args?.squad;
     const id = args?.id ?? "";
     // The user's own lineup without an id shows at once, with no request.
-    if (squad && id === "") {
-      return {
-        detail: SquadDetail.fromJson(CustomSquad.toJson(squad)),
-        isLoading: false,
-        noData: false,
-        isMine: true,
-      };
-    }
+    if (squad && id === "") return { ...ownLineup(squad), isLoading: false };
     return { isLoading: id !== "", noData: id === "" && !squad, isMine: false };
   });
 
@@ -78,8 +77,7 @@ function useDetail(args: SquadDetailArgs | undefined): LoadState {
         logE(e);
         next = { noData: true };
       }
-      if (squad)
-        next = { detail: SquadDetail.fromJson(CustomSquad.toJson(squad)), noData: false, isMine: true };
+      if (squad) next = ownLineup(squad);
       if (live) setState((s) => ({ ...s, ...next, isLoading: false }));
     };
     void getData();
@@ -88,15 +86,6 @@ function useDetail(args: SquadDetailArgs | undefined): LoadState {
     };
   }, [args]);
   return state;
-}
-
-function measureUnit(el: HTMLElement): number {
-  const probe = document.createElement("div");
-  probe.style.cssText = "position:absolute;visibility:hidden;width:calc(100 * var(--u))";
-  el.appendChild(probe);
-  const unit = probe.offsetWidth / 100 || 1;
-  probe.remove();
-  return unit;
 }
 
 /** One lineup in full: its boards by stage, traits, item plan, guide and author. */
@@ -109,7 +98,7 @@ export function SquadDetailPage() {
   const root = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
-    if (root.current) setUnit(measureUnit(root.current));
+    if (root.current) setUnit(measureUnits(root.current).unit);
   }, []);
 
   const loading = isLoading || app.baseDataLoading;
@@ -121,16 +110,13 @@ export function SquadDetailPage() {
   if (loading) {
     body = (
       <div data-testid="detail-loading" className="qilu-spinner" style={{ margin: "auto" }}>
-        <img src={asset("assets/videos/loading.gif")} alt="加载中" style={{ width: u(50), height: u(51) }} />
+        <LoadingPicture />
       </div>
     );
   } else if (noData || !detail) {
     body = (
       <div style={{ margin: "auto", display: "flex", flexDirection: "column", alignItems: "center" }}>
-        <img src={asset("assets/icons/icon-no-data.png")} alt="" style={{ width: u(50), height: u(50.5) }} />
-        <div data-testid="no-data" style={{ fontWeight: "bold", fontSize: u(10), marginTop: u(6) }}>
-          暂无数据
-        </div>
+        <NoDataMark />
       </div>
     );
   }
@@ -239,12 +225,7 @@ export function SquadDetailPage() {
               right: isMine ? u(25 + 20 + 10 + 20 + 10) : undefined,
             }}
           >
-            <img
-              data-testid="tier-badge"
-              src={asset(UtilsFunctions.getLevelImage(tierOf(detail.level)))}
-              alt=""
-              style={{ width: u(19), height: u(16.5), flex: "none" }}
-            />
+            <TierBadge level={detail.level} />
             <span
               style={{
                 fontWeight: "bold",

@@ -150,8 +150,3 @@ export const RouteContext = createContext<NavEntry | undefined>(undefined);
 export function useRouteArgs<T>(): T | undefined {
   return useContext(RouteContext)?.args as T | undefined;
 }
-
-/** The entry the calling view is drawn in (undefined on the main page). */
-export function useRouteEntry(): NavEntry | undefined {
-  return useContext(RouteContext);
-}

@@ -55,6 +55,12 @@ const detailJson = {
   owner: { name: "作者", rank: { tier: "GOLD" } },
 };
 
+/** The game-data service answers every detail request with `detailJson`. */
+const serveDetail = () =>
+  vi
+    .spyOn(Requests, "shareDetail")
+    .mockResolvedValue({ code: 200, msg: "", data: detailJson, timestamp: null });
+
 function renderPage(args: SquadDetailArgs) {
   return render(
     <RouteContext.Provider value={{ args } as NavEntry}>
@@ -110,12 +116,7 @@ describe("the item plan and the board", () => {
 
 describe("SquadDetailPage", () => {
   it("loads a shared lineup by id and draws its cards without the owner's actions", async () => {
-    const shareDetail = vi.spyOn(Requests, "shareDetail").mockResolvedValue({
-      code: 200,
-      msg: "",
-      data: detailJson,
-      timestamp: null,
-    });
+    const shareDetail = serveDetail();
     // Three days after the lineup's last change, whatever the machine's clock says.
     vi.spyOn(Date, "now").mockReturnValue(new Date(2026, 0, 4, 0, 0, 0).getTime());
     renderPage({ id: "42" });
@@ -147,12 +148,7 @@ describe("SquadDetailPage", () => {
   });
 
   it("switches the board, traits and text by stage; a missing plan gives an empty board", async () => {
-    vi.spyOn(Requests, "shareDetail").mockResolvedValue({
-      code: 200,
-      msg: "",
-      data: detailJson,
-      timestamp: null,
-    });
+    serveDetail();
     renderPage({ id: "42" });
     await act(() => Promise.resolve());
     const board = () => screen.getByTestId("board");
@@ -174,12 +170,7 @@ describe("SquadDetailPage", () => {
 
   it("shows 赛季之星 in S10 when the final chosen champion is present", async () => {
     app.tftVersion = "S10";
-    vi.spyOn(Requests, "shareDetail").mockResolvedValue({
-      code: 200,
-      msg: "",
-      data: detailJson,
-      timestamp: null,
-    });
+    serveDetail();
     renderPage({ id: "42" });
     await act(() => Promise.resolve());
     expect(within(screen.getByTestId("chosen-card")).getAllByTestId("chosen-entry")).toHaveLength(1);

@@ -196,19 +196,11 @@ export function AugmentsCard({ detail }: { detail: SquadDetail }) {
 
 function SideCard({ title, children, testId }: { title: string; children: React.ReactNode; testId: string }) {
   return (
-    <section
-      data-testid={testId}
-      style={{
-        width: u(165),
-        boxSizing: "border-box",
-        padding: u(15),
-        background: "#22202e",
-        borderRadius: "calc(20 * var(--r))",
-      }}
-    >
+    // Half a card wide; the row around the pair keeps the outer margins.
+    <Card testId={testId} style={{ width: u(165), margin: 0 }}>
       <Title>{title}</Title>
       <div style={{ marginTop: u(9) }}>{children}</div>
-    </section>
+    </Card>
   );
 }
 
