@@ -43,7 +43,9 @@ function CenterBox({ height, children }: { height: number; children: React.React
 export function HomePage() {
   const app = useFind(AppStateGet);
   const [filter, setFilter] = useState<SquadFilter>(defaultFilter);
-  const [scrollOffset, setScrollOffset] = useState(0);
+  // The scroll offset matters only through the bar's inset: keeping the inset alone redraws the
+  // page while the inset changes, not on every scroll event with every row.
+  const [inset, setInset] = useState(0);
   const [viewHeight, setViewHeight] = useState(0);
   const [metrics, setMetrics] = useState({ unit: 1, statusBar: 0 });
   const scroller = useRef<HTMLDivElement>(null);
@@ -55,13 +57,16 @@ export function HomePage() {
     app.getSquadList().catch((e: unknown) => logE(e));
   }, [app]);
 
+  const follow = (scrollOffset: number) =>
+    setInset(pinnedBarInset(scrollOffset / metrics.unit, HEADER_HEIGHT, metrics.statusBar / metrics.unit));
+
   const showFilter = () => {
     void navigator
       .showBottomSheet(() => <FilterSheet initial={filter} onChange={setFilter} />)
       .then(() => {
         // However the sheet closes, the list starts again from the top.
         if (scroller.current) scroller.current.scrollTop = 0;
-        setScrollOffset(0);
+        follow(0);
       });
   };
 
@@ -70,7 +75,6 @@ export function HomePage() {
     else UtilsFunctions.showToast("该阵容没有详情！");
   };
 
-  const inset = pinnedBarInset(scrollOffset / metrics.unit, HEADER_HEIGHT, metrics.statusBar / metrics.unit);
   const labels = barLabels(
     app.tftVersion,
     filter,
@@ -112,7 +116,7 @@ export function HomePage() {
     <div
       ref={scroller}
       data-testid="home-page"
-      onScroll={(e) => setScrollOffset(e.currentTarget.scrollTop)}
+      onScroll={(e) => follow(e.currentTarget.scrollTop)}
       style={{ position: "absolute", inset: 0, overflowY: "auto", background: GROUND }}
     >
       <div

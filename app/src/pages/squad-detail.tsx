@@ -23,7 +23,7 @@ import {
   TextCard,
 } from "./squad-detail/guide-cards";
 import { HeadCard } from "./squad-detail/head-card";
-import { getAppbarColor, getMainBg, getTitlePadding, TOOLBAR } from "./squad-detail/layout";
+import { getAppbarColor, getMainBg, getTitlePadding, settledOffset, TOOLBAR } from "./squad-detail/layout";
 
 export interface SquadDetailArgs {
   /** A shared lineup's id, loaded from the game-data service. */
@@ -143,7 +143,9 @@ export function SquadDetailPage() {
       ) : (
         <div
           data-testid="detail-scroll"
-          onScroll={(e) => setScrollOffset(e.currentTarget.scrollTop)}
+          // Past the settled offset the bar draws the same: storing no further offset keeps the
+          // cards from being redrawn on every scroll event.
+          onScroll={(e) => setScrollOffset(Math.min(e.currentTarget.scrollTop, settledOffset(unit)))}
           style={{
             position: "absolute",
             inset: 0,

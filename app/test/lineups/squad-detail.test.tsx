@@ -11,6 +11,8 @@ import {
   getCoreEquip,
   getMainBg,
   getTitlePadding,
+  settledOffset,
+  TOOLBAR,
 } from "../../src/pages/squad-detail/layout";
 import { navigator, RouteContext, type NavEntry } from "../../src/router/navigator";
 import type { AppStateGet } from "../../src/store/app-state-controller";
@@ -80,6 +82,17 @@ describe("the collapsing app bar", () => {
   ])("at offset %i has alpha %i and title inset %f", (offset, alpha, inset) => {
     expect(getAppbarColor(offset, 1).alpha).toBe(alpha);
     expect(getTitlePadding(offset, 1)).toBeCloseTo(inset, 2);
+  });
+
+  it.each([0.6, 0.85, 1, 1.28])("draws the same bar at any offset past the settled one (unit %f)", (unit) => {
+    const bar = (offset: number) => [
+      getAppbarColor(offset, unit),
+      getTitlePadding(offset, unit),
+      Math.max(TOOLBAR, 100 * unit - offset),
+    ];
+    const settled = settledOffset(unit);
+    for (const offset of [settled + 0.5, settled + 40, settled + 5000])
+      expect(bar(offset)).toEqual(bar(settled));
   });
 });
 

@@ -30,6 +30,15 @@ export function getTitlePadding(offset: number, unit = 1): number {
   return Math.min((offset / range) * TITLE_MAX * unit + TITLE_MIN * unit, TITLE_MAX * unit);
 }
 
+/**
+ * The scroll offset from which the app bar no longer changes (collapsed, opaque, the title at its
+ * last inset), so offsets past it draw the same; Infinity where the bar never settles.
+ */
+export function settledOffset(unit = 1): number {
+  const range = EXPANDED * unit - TOOLBAR;
+  return range > 0 ? Math.max(range, 10) : Infinity;
+}
+
 type FindChess = (id: string) => ChessData | null | undefined;
 type FindEquip = (id: string) => EquipData | null | undefined;
 
