@@ -41,18 +41,11 @@ function EntryView({ entry, routes, hidden }: { entry: NavEntry; routes: RouteTa
       break;
     }
     case "sheet":
-      content = (
-        <div style={{ ...layer, ...hide }} inert={inert} data-testid="sheet">
-          <Barrier entry={entry} />
-          <div className="route-sheet">{entry.render?.()}</div>
-        </div>
-      );
-      break;
     case "dialog":
       content = (
-        <div style={{ ...layer, ...hide }} inert={inert} data-testid="dialog">
+        <div style={{ ...layer, ...hide }} inert={inert} data-testid={entry.kind}>
           <Barrier entry={entry} />
-          <div className="route-dialog">{entry.render?.()}</div>
+          <div className={`route-${entry.kind}`}>{entry.render?.()}</div>
         </div>
       );
       break;
