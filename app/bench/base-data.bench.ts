@@ -5,7 +5,11 @@ import type { AddressInfo } from "node:net";
 import { Http } from "../src/http/http";
 import { BASE_DATA_KINDS, refillBaseData, type BaseDataState } from "../src/store/base-data";
 import { AppStateGet } from "../src/store/app-state-controller";
-import { PrefKeys, SharedPreferencesUtil, memorySettingsBackend } from "../src/utils/shared-preferences-util";
+import {
+  PrefKeys,
+  SharedPreferencesUtil,
+  memorySettingsBackend,
+} from "../src/platform/shared-preferences-util";
 import { Result } from "@qilu/wire";
 import { loadSeason, timePerCall } from "./season-fixture";
 

@@ -5,7 +5,7 @@ import { AppPages } from "./router/router";
 import { systemBackButton } from "./platform/back-button-system";
 import { AppStateGet } from "./store/app-state-controller";
 import { Get, useStateObject } from "./store/state-container";
-import { SharedPreferencesUtil } from "./utils/shared-preferences-util";
+import { SharedPreferencesUtil } from "./platform/shared-preferences-util";
 
 declare global {
   interface Window {

@@ -2,7 +2,7 @@ import { createRoot } from "react-dom/client";
 import { MyApp } from "./app";
 import { platform } from "./platform";
 import { logE } from "./utils/log-util";
-import { SharedPreferencesUtil } from "./utils/shared-preferences-util";
+import { SharedPreferencesUtil } from "./platform/shared-preferences-util";
 import "./styles/global.css";
 
 async function main(): Promise<void> {

@@ -1,5 +1,5 @@
 import type { SquadBase } from "@qilu/wire";
-import { UtilsFunctions } from "../utils/utils-func";
+import { UtilsFunctions } from "../platform/utils-func";
 import { asset } from "./asset";
 import { ButtonBox } from "./button-box";
 import { sharedClass } from "./hexagon-clipper";

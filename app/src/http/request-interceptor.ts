@@ -2,8 +2,8 @@ import { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 
 import { Result } from "@qilu/wire";
 import { AppConfig } from "../config/env";
 import { logEnabled, logI, logText } from "../utils/log-util";
-import { SharedPreferencesUtil } from "../utils/shared-preferences-util";
-import { UtilsFunctions } from "../utils/utils-func";
+import { PrefKeys, SharedPreferencesUtil } from "../platform/shared-preferences-util";
+import { UtilsFunctions } from "../platform/utils-func";
 import { TIMEOUT_CODE } from "./fetch-adapter";
 import { isServiceUrl, onUnauthorized } from "./session";
 
@@ -33,7 +33,7 @@ export async function commonValues(): Promise<Record<string, string>> {
     productName: "VEXEL",
     appkey: AppConfig.appKey,
   };
-  const userId = SharedPreferencesUtil.getString("_userId");
+  const userId = SharedPreferencesUtil.getString(PrefKeys.userId);
   if (userId !== "") values.userId = userId;
   return values;
 }
@@ -58,7 +58,7 @@ function bodyForLog(config: InternalAxiosRequestConfig, body: unknown): string {
   let shown = body;
   if (config.secretReply) shown = isPlainObject(body) ? { ...body, data: maskData(body.data) } : MASK;
   let text = logText(shown);
-  const token = SharedPreferencesUtil.getString("_token");
+  const token = SharedPreferencesUtil.getString(PrefKeys.token);
   if (token.length >= 4) text = text.split(token).join(MASK);
   return text;
 }
@@ -78,7 +78,7 @@ export function isTimeout(error: unknown): boolean {
 export const RequestInterceptor = {
   async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
     const common = await commonValues();
-    const token = config.sessionToken ?? SharedPreferencesUtil.getString("_token");
+    const token = config.sessionToken ?? SharedPreferencesUtil.getString(PrefKeys.token);
     if (token !== "" && isServiceUrl(config.url)) {
       config.headers.set("Authorization", token);
       config.headers.set("x-author-token", token);

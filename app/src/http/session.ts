@@ -1,4 +1,4 @@
-import { SharedPreferencesUtil } from "../utils/shared-preferences-util";
+import { PrefKeys, SharedPreferencesUtil } from "../platform/shared-preferences-util";
 
 // The HTTP layer sits below the state layer, so it cannot look up AppStateGet itself. The app
 // state registers what a 401 reply should do; until it has, the stored token is cleared directly.
@@ -13,7 +13,7 @@ export function setUnauthorizedHandler(fn: UnauthorizedHandler | undefined): voi
 }
 
 export function onUnauthorized(): void {
-  const run = handler ?? (() => SharedPreferencesUtil.setString("_token", ""));
+  const run = handler ?? (() => SharedPreferencesUtil.setString(PrefKeys.token, ""));
   try {
     const result = run();
     if (result instanceof Promise) result.catch(() => undefined);

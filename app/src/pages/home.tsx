@@ -16,7 +16,7 @@ import {
   type SquadFilter,
 } from "../store/squad-list";
 import { logE } from "../utils/log-util";
-import { UtilsFunctions } from "../utils/utils-func";
+import { UtilsFunctions } from "../platform/utils-func";
 import { FilterSheet } from "./home/filter-sheet";
 
 const GROUND = "#15131e";

@@ -11,7 +11,7 @@ import { DoubleBackPress } from "../router/double-back-press";
 import { navigator } from "../router/navigator";
 import { Colors } from "../styles/theme";
 import { logD } from "../utils/log-util";
-import { UtilsFunctions } from "../utils/utils-func";
+import { UtilsFunctions } from "../platform/utils-func";
 
 interface Tab {
   label: string;

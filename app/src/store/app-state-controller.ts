@@ -28,7 +28,7 @@ import { StateObject } from "./state-container";
 import { Requests } from "../http/requests";
 import { setUnauthorizedHandler } from "../http/session";
 import { logE } from "../utils/log-util";
-import { SharedPreferencesUtil } from "../utils/shared-preferences-util";
+import { PrefKeys, SharedPreferencesUtil } from "../platform/shared-preferences-util";
 
 /**
  * The app-wide state: login token, selected season, the season's game data, home banners,
@@ -67,10 +67,10 @@ export class AppStateGet extends StateObject {
 
     this.getBannerList();
 
-    const storedToken = SharedPreferencesUtil.getString("_token");
-    const storedSeason = SharedPreferencesUtil.getString("_tftVersion");
-    const storedGameVersion = SharedPreferencesUtil.getString("_gameVersion");
-    const storedNewVersion = SharedPreferencesUtil.getString("_newVersion");
+    const storedToken = SharedPreferencesUtil.getString(PrefKeys.token);
+    const storedSeason = SharedPreferencesUtil.getString(PrefKeys.tftVersion);
+    const storedGameVersion = SharedPreferencesUtil.getString(PrefKeys.gameVersion);
+    const storedNewVersion = SharedPreferencesUtil.getString(PrefKeys.newVersion);
 
     console.log("AppStateGet 正在初始化");
 
@@ -102,7 +102,7 @@ export class AppStateGet extends StateObject {
   /** Stores the token; while logged in, waits for the user record before notifying. */
   async setToken(token: string): Promise<void> {
     this.token = token;
-    void SharedPreferencesUtil.setString("_token", token);
+    void SharedPreferencesUtil.setString(PrefKeys.token, token);
     if (this.isLogin) await this.getUserInfo();
     this.update();
   }
@@ -112,8 +112,8 @@ export class AppStateGet extends StateObject {
     const res = await Requests.getUserInfo();
     if (res.code !== 200) return;
     const info = UserInfo.fromJson(res.data);
-    if (info.id != null) void SharedPreferencesUtil.setString("_userId", info.id);
-    if (info.nickName != null) void SharedPreferencesUtil.setString("_nickName", info.nickName);
+    if (info.id != null) void SharedPreferencesUtil.setString(PrefKeys.userId, info.id);
+    if (info.nickName != null) void SharedPreferencesUtil.setString(PrefKeys.nickName, info.nickName);
   }
 
   /** Ends the login at once; the service is told without waiting for it. */
@@ -123,7 +123,7 @@ export class AppStateGet extends StateObject {
     // The stored token is cleared before the request is sent, so the call names the token it ends:
     // the service revokes it, and a copy of it is worthless from now on.
     Requests.logout(ending).catch((e: unknown) => logE(e));
-    void SharedPreferencesUtil.setString("_token", "");
+    void SharedPreferencesUtil.setString(PrefKeys.token, "");
     this.update();
   }
 

@@ -15,7 +15,7 @@ import {
 import { Http } from "../http/http";
 import { Requests } from "../http/requests";
 import { logE } from "../utils/log-util";
-import { PrefKeys, SharedPreferencesUtil } from "../utils/shared-preferences-util";
+import { PrefKeys, SharedPreferencesUtil } from "../platform/shared-preferences-util";
 
 /** The kinds (`ossType`) in the order they are requested and refilled. */
 export const BASE_DATA_KINDS = [0, 1, 2, 8, 14, 15] as const;
@@ -191,7 +191,7 @@ export function setVersion(state: SeasonState, version: string | GameVersion): v
   const tftVersion = typeof version === "string" ? version : version.tftVersion;
   if (!tftVersion || tftVersion === state.tftVersion) return;
   state.tftVersion = tftVersion;
-  void SharedPreferencesUtil.setString("_tftVersion", tftVersion);
+  void SharedPreferencesUtil.setString(PrefKeys.tftVersion, tftVersion);
   state.update();
   state
     .getBaseData()

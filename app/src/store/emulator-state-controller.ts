@@ -16,8 +16,8 @@ import {
 import { format } from "date-fns";
 import { Requests } from "../http/requests";
 import { logD, logE, logI } from "../utils/log-util";
-import { PrefKeys, SharedPreferencesUtil } from "../utils/shared-preferences-util";
-import { UtilsFunctions } from "../utils/utils-func";
+import { PrefKeys, SharedPreferencesUtil } from "../platform/shared-preferences-util";
+import { UtilsFunctions } from "../platform/utils-func";
 import { AppStateGet } from "./app-state-controller";
 import { returnHexInfo } from "./lookups";
 import { Get, StateObject } from "./state-container";
@@ -94,8 +94,8 @@ export class EmulatorStateGet extends StateObject {
   /** Sends the lineup: an update when it has an id, else a new save. Fails on a transport error. */
   async saveSquad(): Promise<void> {
     const squad = this._squad;
-    const userId = SharedPreferencesUtil.getString("_userId");
-    const nickName = SharedPreferencesUtil.getString("_nickName");
+    const userId = SharedPreferencesUtil.getString(PrefKeys.userId);
+    const nickName = SharedPreferencesUtil.getString(PrefKeys.nickName);
     squad.tftVersion = this.appController.tftVersion;
     squad.gameVersion = this.appController.gameVersion;
     squad.owner = Owner.create({

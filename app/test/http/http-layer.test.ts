@@ -18,7 +18,11 @@ import { Requests } from "../../src/http/requests";
 import { setUnauthorizedHandler } from "../../src/http/session";
 import { PlatformError, platform } from "../../src/platform";
 import { setLogEnabled } from "../../src/utils/log-util";
-import { SharedPreferencesUtil, memorySettingsBackend } from "../../src/utils/shared-preferences-util";
+import {
+  PrefKeys,
+  SharedPreferencesUtil,
+  memorySettingsBackend,
+} from "../../src/platform/shared-preferences-util";
 import { json, startLocalServer } from "./local-server";
 
 const COMMON_NAMES = ["version", "appid", "deviceId", "platform", "channel", "productName", "appkey"];
@@ -95,12 +99,12 @@ describe("envelope", () => {
   });
 
   it("a 401 code shows the message and ends the login", async () => {
-    await SharedPreferencesUtil.setString("_token", "tk-1");
+    await SharedPreferencesUtil.setString(PrefKeys.token, "tk-1");
     reply = { code: 401, msg: "登录已失效" };
     const result = await vexel().get("/reply");
     expect(result.code).toBe(401);
     expect(toast.mock.calls).toEqual([["登录已失效"]]);
-    expect(SharedPreferencesUtil.getString("_token")).toBe("");
+    expect(SharedPreferencesUtil.getString(PrefKeys.token)).toBe("");
 
     const handler = vi.fn();
     setUnauthorizedHandler(handler);
@@ -120,8 +124,8 @@ describe("envelope", () => {
 
 describe("common values and token headers", () => {
   it("go after the call's own parameters, with userId and the token headers when stored", async () => {
-    await SharedPreferencesUtil.setString("_userId", "42");
-    await SharedPreferencesUtil.setString("_token", "tk-abc");
+    await SharedPreferencesUtil.setString(PrefKeys.userId, "42");
+    await SharedPreferencesUtil.setString(PrefKeys.token, "tk-abc");
     await Requests.bannerList({ showPositionType: 4, version: "mine" });
     const r = server.last();
     expect(r.method).toBe("GET");
@@ -153,9 +157,9 @@ describe("common values and token headers", () => {
   });
 
   it("are read when the request is sent, so a logout right after the call is already seen", async () => {
-    await SharedPreferencesUtil.setString("_token", "tk-old");
+    await SharedPreferencesUtil.setString(PrefKeys.token, "tk-old");
     const call = Requests.logout();
-    void SharedPreferencesUtil.setString("_token", "");
+    void SharedPreferencesUtil.setString(PrefKeys.token, "");
     await call;
     expect(server.last().path).toBe("/webapi/upms/api/user/logout");
     expect(server.last().headers.authorization).toBeUndefined();
@@ -210,7 +214,7 @@ describe("calls", () => {
   });
 
   it("sends the token only to the services, not to a file host named by an absolute URL", async () => {
-    await SharedPreferencesUtil.setString("_token", "tk-file");
+    await SharedPreferencesUtil.setString(PrefKeys.token, "tk-file");
     const otherHost = server.url.replace("127.0.0.1", "localhost");
     await vexel().downloadJson(`${otherHost}/files/base.json`);
     expect(server.last().headers.authorization).toBeUndefined();
@@ -218,7 +222,7 @@ describe("calls", () => {
     expect(server.last().query.map(([k]) => k)).toEqual(COMMON_NAMES);
     await vexel().downloadJson(`${server.url}/webapi/reply`);
     expect(server.last().headers["x-author-token"]).toBe("tk-file");
-    await SharedPreferencesUtil.setString("_token", "");
+    await SharedPreferencesUtil.setString(PrefKeys.token, "");
   });
 
   it("downloadApp hands the bytes, untouched, to the platform's file store", async () => {

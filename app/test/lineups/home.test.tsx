@@ -4,7 +4,7 @@ import { Requests } from "../../src/http/requests";
 import { HomePage } from "../../src/pages/home";
 import { navigator } from "../../src/router/navigator";
 import type { AppStateGet } from "../../src/store/app-state-controller";
-import { UtilsFunctions } from "../../src/utils/utils-func";
+import { UtilsFunctions } from "../../src/platform/utils-func";
 import { character, installAppState, squad } from "./fixture";
 
 let app: AppStateGet;

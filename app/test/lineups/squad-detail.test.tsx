@@ -18,7 +18,7 @@ import { navigator, RouteContext, type NavEntry } from "../../src/router/navigat
 import type { AppStateGet } from "../../src/store/app-state-controller";
 import { EmulatorStateGet } from "../../src/store/emulator-state-controller";
 import { Get } from "../../src/store/state-container";
-import { UtilsFunctions } from "../../src/utils/utils-func";
+import { UtilsFunctions } from "../../src/platform/utils-func";
 import { character, chess, installAppState } from "./fixture";
 
 let app: AppStateGet;

@@ -6,10 +6,11 @@ import { memoryBackend, type KeyValueBackend } from "../../src/platform/web/idb"
 import { encryptedTokenStore } from "../../src/platform/web/secure-token";
 import { backendSettingsStore } from "../../src/platform/web/settings";
 import {
+  PrefKeys,
   SharedPreferencesUtil,
   memorySettingsBackend,
   type SettingsBackend,
-} from "../../src/utils/shared-preferences-util";
+} from "../../src/platform/shared-preferences-util";
 
 const subtle = webcrypto.subtle as unknown as SubtleCrypto;
 const random = <T extends Uint8Array<ArrayBuffer>>(b: T): T => webcrypto.getRandomValues(b);
@@ -34,12 +35,40 @@ describe("SharedPreferencesUtil", () => {
   beforeEach(() => SharedPreferencesUtil.init(memorySettingsBackend()));
 
   it('reads "" for a key never written and reads a write back at once', () => {
-    expect(SharedPreferencesUtil.getString("_tftVersion")).toBe("");
-    void SharedPreferencesUtil.setString("_tftVersion", "S13");
-    expect(SharedPreferencesUtil.getString("_tftVersion")).toBe("S13");
-    void SharedPreferencesUtil.setString("_token", "abc");
-    void SharedPreferencesUtil.setString("_token", "");
-    expect(SharedPreferencesUtil.getString("_token")).toBe("");
+    expect(SharedPreferencesUtil.getString(PrefKeys.tftVersion)).toBe("");
+    void SharedPreferencesUtil.setString(PrefKeys.tftVersion, "S13");
+    expect(SharedPreferencesUtil.getString(PrefKeys.tftVersion)).toBe("S13");
+    void SharedPreferencesUtil.setString(PrefKeys.token, "abc");
+    void SharedPreferencesUtil.setString(PrefKeys.token, "");
+    expect(SharedPreferencesUtil.getString(PrefKeys.token)).toBe("");
+  });
+
+  it("keeps the stored key names that earlier installs wrote, and refuses any other key", () => {
+    expect([
+      PrefKeys.token,
+      PrefKeys.userId,
+      PrefKeys.nickName,
+      PrefKeys.tftVersion,
+      PrefKeys.gameVersion,
+      PrefKeys.newVersion,
+      PrefKeys.deviceId,
+      PrefKeys.ossUrl(3),
+      PrefKeys.ossData(3),
+      PrefKeys.cachedCustomSquad,
+    ]).toEqual([
+      "_token",
+      "_userId",
+      "_nickName",
+      "_tftVersion",
+      "_gameVersion",
+      "_newVersion",
+      "_deviceId",
+      "oss3url",
+      "oss3data",
+      "cached_custom_squad",
+    ]);
+    // @ts-expect-error a misspelt key is a type error, not a silent ""
+    expect(SharedPreferencesUtil.getString("_tokn")).toBe("");
   });
 
   it("keeps a value whose persistence failed, and reports the failure", async () => {
@@ -48,8 +77,8 @@ describe("SharedPreferencesUtil", () => {
       put: () => Promise.reject(new Error("disk full")),
     };
     await SharedPreferencesUtil.init({ ...memorySettingsBackend(), settings: backendSettingsStore(failing) });
-    await expect(SharedPreferencesUtil.setString("oss0data", "{}")).resolves.toBe(false);
-    expect(SharedPreferencesUtil.getString("oss0data")).toBe("{}");
+    await expect(SharedPreferencesUtil.setString(PrefKeys.ossData(0), "{}")).resolves.toBe(false);
+    expect(SharedPreferencesUtil.getString(PrefKeys.ossData(0))).toBe("{}");
   });
 
   it("persists quick successive writes of one key in order", async () => {
@@ -62,7 +91,9 @@ describe("SharedPreferencesUtil", () => {
         new Promise((r) => setTimeout(() => r(plain.put(k, v)), (delay = Math.max(0, delay - 10)))),
     };
     await SharedPreferencesUtil.init({ ...memorySettingsBackend(), settings: backendSettingsStore(slow) });
-    const writes = ["a", "b", "c", "d"].map((v) => SharedPreferencesUtil.setString("cached_custom_squad", v));
+    const writes = ["a", "b", "c", "d"].map((v) =>
+      SharedPreferencesUtil.setString(PrefKeys.cachedCustomSquad, v),
+    );
     await Promise.all(writes);
     expect(plain.map.get("cached_custom_squad")).toBe("d");
   });
@@ -72,8 +103,8 @@ describe("the token at rest", () => {
   it("is stored only as AES-GCM ciphertext under a non-extractable key and read back after a restart", async () => {
     const { backend, plain, secure } = webLikeBackend();
     await SharedPreferencesUtil.init(backend);
-    await SharedPreferencesUtil.setString("_token", "tk-secret-0123456789");
-    await SharedPreferencesUtil.setString("_userId", "42");
+    await SharedPreferencesUtil.setString(PrefKeys.token, "tk-secret-0123456789");
+    await SharedPreferencesUtil.setString(PrefKeys.userId, "42");
 
     expect(plain.map.has("_token")).toBe(false);
     const stored = [...plain.map.values(), ...secure.map.values()].flatMap((v): unknown[] =>
@@ -88,8 +119,8 @@ describe("the token at rest", () => {
     // A new start over the same stores decrypts during init, so the read stays synchronous.
     const again = webLikeBackend(plain, secure);
     await SharedPreferencesUtil.init(again.backend);
-    expect(SharedPreferencesUtil.getString("_token")).toBe("tk-secret-0123456789");
-    expect(SharedPreferencesUtil.getString("_userId")).toBe("42");
+    expect(SharedPreferencesUtil.getString(PrefKeys.token)).toBe("tk-secret-0123456789");
+    expect(SharedPreferencesUtil.getString(PrefKeys.userId)).toBe("42");
   });
 
   it("gets a fresh IV for every write", async () => {
@@ -110,7 +141,7 @@ describe("the token at rest", () => {
     const { backend, plain, secure } = webLikeBackend();
     await plain.put("_token", "tk-legacy");
     await SharedPreferencesUtil.init(backend);
-    expect(SharedPreferencesUtil.getString("_token")).toBe("tk-legacy");
+    expect(SharedPreferencesUtil.getString(PrefKeys.token)).toBe("tk-legacy");
     expect(plain.map.has("_token")).toBe(false);
     await expect(encryptedTokenStore(secure, subtle, random).get()).resolves.toBe("tk-legacy");
   });
@@ -123,16 +154,16 @@ describe("the token at rest", () => {
     const plain = memoryBackend();
     await plain.put("_token", "tk-legacy");
     await SharedPreferencesUtil.init({ settings: backendSettingsStore(plain), secureToken: refusing });
-    expect(SharedPreferencesUtil.getString("_token")).toBe("tk-legacy");
+    expect(SharedPreferencesUtil.getString(PrefKeys.token)).toBe("tk-legacy");
     expect(plain.map.get("_token")).toBe("tk-legacy");
   });
 
   it("reads as logged out when the key was lost", async () => {
     const { backend, secure } = webLikeBackend();
     await SharedPreferencesUtil.init(backend);
-    await SharedPreferencesUtil.setString("_token", "tk-1");
+    await SharedPreferencesUtil.setString(PrefKeys.token, "tk-1");
     secure.map.delete("token-key");
     await SharedPreferencesUtil.init(webLikeBackend(memoryBackend(), secure).backend);
-    expect(SharedPreferencesUtil.getString("_token")).toBe("");
+    expect(SharedPreferencesUtil.getString(PrefKeys.token)).toBe("");
   });
 });

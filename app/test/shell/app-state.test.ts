@@ -17,7 +17,11 @@ import { platform } from "../../src/platform";
 import { AppStateGet } from "../../src/store/app-state-controller";
 import { Get } from "../../src/store/state-container";
 import { setLogEnabled } from "../../src/utils/log-util";
-import { SharedPreferencesUtil, memorySettingsBackend } from "../../src/utils/shared-preferences-util";
+import {
+  PrefKeys,
+  SharedPreferencesUtil,
+  memorySettingsBackend,
+} from "../../src/platform/shared-preferences-util";
 import { json, startLocalServer } from "../http/local-server";
 
 const BANNERS = "/webapi/game/api/banner/list";
@@ -121,7 +125,7 @@ describe("start-up", () => {
     expect(state.tftVersion).toBe(c.tftVersion);
     expect(state.gameVersion).toBe(c.gameVersion);
     // An unknown stored season stays stored.
-    expect(SharedPreferencesUtil.getString("_tftVersion")).toBe(c.stored._tftVersion);
+    expect(SharedPreferencesUtil.getString(PrefKeys.tftVersion)).toBe(c.stored._tftVersion);
   });
 
   it("restores the login and the newer-version marker from the settings", async () => {
@@ -134,8 +138,8 @@ describe("start-up", () => {
     expect(state.newVersion).toBe(true);
     await settle();
     expect(requests(DETAIL)[0].headers.authorization).toBe("tk-restored");
-    expect(SharedPreferencesUtil.getString("_userId")).toBe("u-17");
-    expect(SharedPreferencesUtil.getString("_nickName")).toBe("弈者");
+    expect(SharedPreferencesUtil.getString(PrefKeys.userId)).toBe("u-17");
+    expect(SharedPreferencesUtil.getString(PrefKeys.nickName)).toBe("弈者");
   });
 
   it.each([
@@ -164,16 +168,16 @@ describe("login state", () => {
     replies[DETAIL] = { code: 200, data: { id: "u-1" } };
     const { state } = makeState();
     Get.put(state);
-    const notified = vi.fn(() => SharedPreferencesUtil.getString("_userId"));
+    const notified = vi.fn(() => SharedPreferencesUtil.getString(PrefKeys.userId));
     state.subscribe(notified);
     const done = state.setToken("tk-1");
-    expect(SharedPreferencesUtil.getString("_token")).toBe("tk-1");
+    expect(SharedPreferencesUtil.getString(PrefKeys.token)).toBe("tk-1");
     expect(notified).not.toHaveBeenCalled();
     await done;
     expect(notified).toHaveBeenCalledTimes(1);
     expect(notified).toHaveReturnedWith("u-1");
     // A record without nickName leaves the stored one alone.
-    expect(SharedPreferencesUtil.getString("_nickName")).toBe("旧名");
+    expect(SharedPreferencesUtil.getString(PrefKeys.nickName)).toBe("旧名");
   });
 
   it.each([
@@ -186,8 +190,8 @@ describe("login state", () => {
     const { state } = makeState();
     Get.put(state);
     await state.getUserInfo();
-    expect(SharedPreferencesUtil.getString("_userId")).toBe("old-id");
-    expect(SharedPreferencesUtil.getString("_nickName")).toBe("旧名");
+    expect(SharedPreferencesUtil.getString(PrefKeys.userId)).toBe("old-id");
+    expect(SharedPreferencesUtil.getString(PrefKeys.nickName)).toBe("旧名");
   });
 
   it("setToken fails before notifying when the user record cannot be fetched", async () => {
@@ -199,7 +203,7 @@ describe("login state", () => {
     await expect(state.setToken("tk-2")).rejects.toThrow();
     expect(notified).not.toHaveBeenCalled();
     expect(state.token).toBe("tk-2");
-    expect(SharedPreferencesUtil.getString("_token")).toBe("tk-2");
+    expect(SharedPreferencesUtil.getString(PrefKeys.token)).toBe("tk-2");
   });
 
   it("logout ends the login at once; the call names the ended token and the last userId", async () => {
@@ -210,14 +214,14 @@ describe("login state", () => {
     state.subscribe(notified);
     state.logout();
     expect(state.isLogin).toBe(false);
-    expect(SharedPreferencesUtil.getString("_token")).toBe("");
+    expect(SharedPreferencesUtil.getString(PrefKeys.token)).toBe("");
     expect(notified).toHaveBeenCalledTimes(1);
     await settle();
     const [call] = requests(LOGOUT);
     expect(call.headers.authorization).toBe("tk-3");
     expect(call.headers["x-author-token"]).toBe("tk-3");
     expect(call.query).toContainEqual(["userId", "old-id"]);
-    expect(SharedPreferencesUtil.getString("_nickName")).toBe("旧名");
+    expect(SharedPreferencesUtil.getString(PrefKeys.nickName)).toBe("旧名");
     // Later calls carry the last userId but no token.
     state.getBannerList();
     await settle();
@@ -234,7 +238,7 @@ describe("login state", () => {
     state.getBannerList();
     await settle();
     expect(state.token).toBe("");
-    expect(SharedPreferencesUtil.getString("_token")).toBe("");
+    expect(SharedPreferencesUtil.getString(PrefKeys.token)).toBe("");
     expect(toast).toHaveBeenCalledWith("登录已失效");
   });
 });

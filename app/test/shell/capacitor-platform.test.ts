@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import capacitorConfig from "../../capacitor.config";
 import { PlatformError } from "../../src/platform";
 import { createCapacitorPlatform } from "../../src/platform/native/capacitor-platform";
-import { SharedPreferencesUtil } from "../../src/utils/shared-preferences-util";
+import { PrefKeys, SharedPreferencesUtil } from "../../src/platform/shared-preferences-util";
 
 // In-memory stand-ins for the plugins, with the call shapes of their published types.
 const fake = vi.hoisted(() => ({
@@ -71,19 +71,19 @@ describe("Capacitor platform", () => {
     fake.prefs.set("_tftVersion", "S12");
     fake.prefs.set("_token", "tk-old");
     await SharedPreferencesUtil.init(native);
-    expect(SharedPreferencesUtil.getString("_tftVersion")).toBe("S12");
-    expect(SharedPreferencesUtil.getString("_token")).toBe("tk-old");
+    expect(SharedPreferencesUtil.getString(PrefKeys.tftVersion)).toBe("S12");
+    expect(SharedPreferencesUtil.getString(PrefKeys.token)).toBe("tk-old");
     expect(fake.secure.get("_token")).toBe("tk-old");
     expect(fake.prefs.has("_token")).toBe(false);
 
-    await SharedPreferencesUtil.setString("_token", "tk-new");
-    await SharedPreferencesUtil.setString("_userId", "7");
+    await SharedPreferencesUtil.setString(PrefKeys.token, "tk-new");
+    await SharedPreferencesUtil.setString(PrefKeys.userId, "7");
     expect([fake.secure.get("_token"), fake.prefs.get("_userId"), fake.prefs.has("_token")]).toEqual([
       "tk-new",
       "7",
       false,
     ]);
-    await SharedPreferencesUtil.setString("_token", "");
+    await SharedPreferencesUtil.setString(PrefKeys.token, "");
     expect(fake.secure.has("_token")).toBe(false);
   });
 

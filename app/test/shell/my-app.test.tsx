@@ -4,7 +4,7 @@ import { MyApp } from "../../src/app";
 import { AppStateGet } from "../../src/store/app-state-controller";
 import { Get } from "../../src/store/state-container";
 import { setLogEnabled } from "../../src/utils/log-util";
-import { SharedPreferencesUtil, memorySettingsBackend } from "../../src/utils/shared-preferences-util";
+import { SharedPreferencesUtil, memorySettingsBackend } from "../../src/platform/shared-preferences-util";
 
 // A page that reads the app state while it builds, without subscribing to it.
 vi.mock("../../src/router/router", () => ({

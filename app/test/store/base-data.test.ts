@@ -7,7 +7,11 @@ import { platform } from "../../src/platform";
 import { AppStateGet } from "../../src/store/app-state-controller";
 import { BASE_DATA_KINDS, baseSource, getBaseData } from "../../src/store/base-data";
 import { setLogEnabled } from "../../src/utils/log-util";
-import { SharedPreferencesUtil, memorySettingsBackend } from "../../src/utils/shared-preferences-util";
+import {
+  PrefKeys,
+  SharedPreferencesUtil,
+  memorySettingsBackend,
+} from "../../src/platform/shared-preferences-util";
 import { json, startLocalServer } from "../http/local-server";
 
 /** A season's six files; `v` tags the records so a refill from another version shows. */
@@ -138,7 +142,7 @@ describe("getBaseData and its cache", () => {
     expect(writes).toHaveLength(12);
     for (const kind of BASE_DATA_KINDS) {
       expect(writes.indexOf(`oss${kind}data`)).toBeLessThan(writes.indexOf(`oss${kind}url`));
-      expect(JSON.parse(SharedPreferencesUtil.getString(`oss${kind}data`))).toEqual(file(kind, "v1"));
+      expect(JSON.parse(SharedPreferencesUtil.getString(PrefKeys.ossData(kind)))).toEqual(file(kind, "v1"));
     }
   });
 
@@ -163,7 +167,7 @@ describe("getBaseData and its cache", () => {
     await state.getBaseData();
     expect(downloads()).toEqual(["/files/2-v2.json"]);
     expect(ids(state)).toEqual(allAt("v1", "v2"));
-    expect(SharedPreferencesUtil.getString("oss2url")).toMatch(/\/files\/2-v2\.json$/);
+    expect(SharedPreferencesUtil.getString(PrefKeys.ossUrl(2))).toMatch(/\/files\/2-v2\.json$/);
   });
 
   it("a data write that fails leaves the stored pair as it was, so the next start downloads again", async () => {
@@ -282,7 +286,7 @@ describe("setVersion", () => {
     const load = vi.spyOn(state, "getBaseData");
     state.setVersion("S12");
     expect(load).not.toHaveBeenCalled();
-    expect(SharedPreferencesUtil.getString("_tftVersion")).toBe("");
+    expect(SharedPreferencesUtil.getString(PrefKeys.tftVersion)).toBe("");
   });
 
   it("switches, stores the season, reloads the data, then empties and reloads the lineups", async () => {
@@ -291,7 +295,7 @@ describe("setVersion", () => {
     const squads = vi.spyOn(state, "getSquadList").mockResolvedValue(true);
     state.setVersion("S13");
     expect(state.tftVersion).toBe("S13");
-    expect(SharedPreferencesUtil.getString("_tftVersion")).toBe("S13");
+    expect(SharedPreferencesUtil.getString(PrefKeys.tftVersion)).toBe("S13");
     await vi.waitUntil(() => squads.mock.calls.length > 0);
     expect(state.squadList).toEqual([]);
     expect(state.chessList).toHaveLength(1);

@@ -6,7 +6,7 @@ import { platform } from "../../src/platform";
 import { AppStateGet } from "../../src/store/app-state-controller";
 import { CACHED_CUSTOM_SQUAD, EmulatorStateGet } from "../../src/store/emulator-state-controller";
 import { setLogEnabled } from "../../src/utils/log-util";
-import { SharedPreferencesUtil, memorySettingsBackend } from "../../src/utils/shared-preferences-util";
+import { SharedPreferencesUtil, memorySettingsBackend } from "../../src/platform/shared-preferences-util";
 import { json, startLocalServer, type Received } from "../http/local-server";
 
 let server: Awaited<ReturnType<typeof startLocalServer>>;

@@ -6,7 +6,7 @@ import { navigator } from "../../router/navigator";
 import { EMULATOR_STATE_TAG, EmulatorStateGet } from "../../store/emulator-state-controller";
 import { Get } from "../../store/state-container";
 import { logE } from "../../utils/log-util";
-import { UtilsFunctions } from "../../utils/utils-func";
+import { UtilsFunctions } from "../../platform/utils-func";
 import { selectMainTab } from "../index";
 
 const EMULATOR_TAB = 2;

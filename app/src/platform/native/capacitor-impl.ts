@@ -8,9 +8,10 @@ import { ScreenOrientation } from "@capacitor/screen-orientation";
 import { TextZoom } from "@capacitor/text-zoom";
 import { FileOpener } from "@capacitor-community/file-opener";
 import { SecureStorage } from "@aparajita/capacitor-secure-storage";
+import { PrefKeys } from "../../config/pref-keys";
 import { PlatformError, type PackageInfo } from "../types";
 
-const TOKEN_KEY = "_token";
+const TOKEN_KEY = PrefKeys.token;
 // Multiple of 3 so each chunk encodes to base64 without padding in the middle of the file.
 const WRITE_CHUNK = 3 * 256 * 1024;
 

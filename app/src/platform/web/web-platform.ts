@@ -1,4 +1,5 @@
 import { AppConfig } from "../../config/env";
+import { PrefKeys } from "../../config/pref-keys";
 import type { DeviceInfo, Platform, SecureTokenStore, SettingsStore } from "../types";
 import { indexedDbBackend, indexedDbUsable, memoryBackend } from "./idb";
 import { encryptedTokenStore, memoryTokenStore } from "./secure-token";
@@ -12,7 +13,7 @@ declare global {
   }
 }
 
-const DEVICE_ID_KEY = "_deviceId";
+const DEVICE_ID_KEY = PrefKeys.deviceId;
 
 /** Picks IndexedDB when the browser offers it, memory otherwise; decided once, on first use. */
 function lazyBackends() {

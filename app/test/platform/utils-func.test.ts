@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppConfig, Env, EnvConfig, envText } from "../../src/config/env";
 import { PlatformError, platform } from "../../src/platform";
 import { createWebPlatform } from "../../src/platform/web/web-platform";
-import { UtilsFunctions } from "../../src/utils/utils-func";
+import { UtilsFunctions } from "../../src/platform/utils-func";
 
 afterEach(() => vi.restoreAllMocks());
 

@@ -1,5 +1,5 @@
 import { AppConfig } from "../config/env";
-import { PlatformError, platform } from "../platform";
+import { PlatformError, platform } from "./index";
 
 const LEVEL_IMAGES: Record<number, string> = {
   0: "assets/icons/squad-type-t0.png",

@@ -1,23 +1,10 @@
-import { platform, type SecureTokenStore, type SettingsStore } from "../platform";
-import { memoryBackend } from "../platform/web/idb";
-import { memoryTokenStore } from "../platform/web/secure-token";
-import { backendSettingsStore } from "../platform/web/settings";
+import { PrefKeys, type PrefKey } from "../config/pref-keys";
+import { platform, type SecureTokenStore, type SettingsStore } from "./index";
+import { memoryBackend } from "./web/idb";
+import { memoryTokenStore } from "./web/secure-token";
+import { backendSettingsStore } from "./web/settings";
 
-/** Every settings key of the app. The names are a stored format: never rename them. */
-export const PrefKeys = {
-  /** The login token; kept in the encrypted store. */
-  token: "_token",
-  userId: "_userId",
-  nickName: "_nickName",
-  tftVersion: "_tftVersion",
-  gameVersion: "_gameVersion",
-  newVersion: "_newVersion",
-  /** URL of the base-data file of kind `ossType` last downloaded. */
-  ossUrl: (ossType: number) => `oss${ossType}url`,
-  /** That file's content as JSON text. */
-  ossData: (ossType: number) => `oss${ossType}data`,
-  cachedCustomSquad: "cached_custom_squad",
-} as const;
+export { PrefKeys, type PrefKey };
 
 const TOKEN_KEY = PrefKeys.token;
 
@@ -76,12 +63,12 @@ export class SharedPreferencesUtil {
   }
 
   /** The text stored under `key`, or "" when there is none. */
-  static getString(key: string): string {
+  static getString(key: PrefKey): string {
     return this.values.get(key) ?? "";
   }
 
   /** Visible to getString at once; completes with whether it reached the disk. */
-  static setString(key: string, value: string): Promise<boolean> {
+  static setString(key: PrefKey, value: string): Promise<boolean> {
     const backend = this.sharedPreferences;
     if (!backend) throw new Error("SharedPreferencesUtil.init has not run");
     const text = String(value);
@@ -95,7 +82,7 @@ export class SharedPreferencesUtil {
     return write;
   }
 
-  private static async persist(backend: SettingsBackend, key: string, value: string): Promise<boolean> {
+  private static async persist(backend: SettingsBackend, key: PrefKey, value: string): Promise<boolean> {
     try {
       if (key === TOKEN_KEY) {
         await backend.secureToken.set(value);

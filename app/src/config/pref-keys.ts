@@ -1,0 +1,25 @@
+/**
+ * Every settings key of the app. The names are a stored format (earlier installs hold them):
+ * never rename them, misspellings included.
+ */
+export const PrefKeys = {
+  /** The login token; kept in the encrypted store. */
+  token: "_token",
+  userId: "_userId",
+  nickName: "_nickName",
+  tftVersion: "_tftVersion",
+  gameVersion: "_gameVersion",
+  newVersion: "_newVersion",
+  /** The web build's own device id (the native one asks the system). */
+  deviceId: "_deviceId",
+  /** URL of the base-data file of kind `ossType` last downloaded. */
+  ossUrl: (ossType: number) => `oss${ossType}url` as const,
+  /** That file's content as JSON text. */
+  ossData: (ossType: number) => `oss${ossType}data` as const,
+  cachedCustomSquad: "cached_custom_squad",
+} as const;
+
+type KeyOf<T> = T extends (...args: never[]) => infer R ? R : T;
+
+/** A settings key: only what `PrefKeys` names or builds, so a typo fails the type check. */
+export type PrefKey = KeyOf<(typeof PrefKeys)[keyof typeof PrefKeys]>;
