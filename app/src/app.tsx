@@ -1,4 +1,5 @@
 import { useEffect, useState } from "react";
+import { dismissKeyboardOnOutsidePress } from "./components/keyboard";
 import { NavigatorHost } from "./router/navigator-host";
 import { navigator } from "./router/navigator";
 import { AppPages } from "./router/router";
@@ -28,7 +29,7 @@ export function MyApp() {
   }, [appState]);
 
   return (
-    <div className="app-frame">
+    <div className="app-frame" onPointerDown={dismissKeyboardOnOutsidePress}>
       <NavigatorHost routes={AppPages} />
     </div>
   );

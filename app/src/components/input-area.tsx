@@ -1,0 +1,14 @@
+import { TextField } from "./text-field";
+
+export interface InputAreaProps {
+  value: string;
+  /** Receives the whole text after every change. */
+  onChanged: (text: string) => void;
+  hint: string;
+  testId?: string;
+}
+
+/** A multi-line text area of up to 5 visible lines; Enter inserts a line break. */
+export function InputArea({ value, onChanged, hint, testId }: InputAreaProps) {
+  return <TextField multiline maxLines={5} value={value} onChanged={onChanged} hint={hint} testId={testId} />;
+}

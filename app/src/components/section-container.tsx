@@ -1,0 +1,47 @@
+import type { ReactNode } from "react";
+import { argb, u, ur } from "./units";
+import { Colors } from "../styles/theme";
+
+export interface SectionContainerProps {
+  children?: ReactNode;
+  title?: string;
+  subTitle?: string;
+  /** Only the children, without the title line. */
+  isEmpty?: boolean;
+  testId?: string;
+}
+
+export const SECTION_FILL = 0xff22202e;
+
+/** A full-width dark card with a title line ("title subTitle") above its children. */
+export function SectionContainer({
+  children,
+  title = "",
+  subTitle = "",
+  isEmpty = false,
+  testId,
+}: SectionContainerProps) {
+  return (
+    <section
+      data-testid={testId}
+      style={{
+        boxSizing: "border-box",
+        margin: `0 ${u(17.5)}`,
+        padding: `${u(15)} ${u(17.5)}`,
+        background: argb(SECTION_FILL),
+        borderRadius: ur(20),
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "flex-start",
+      }}
+    >
+      {!isEmpty && (
+        <div style={{ marginBottom: u(10), whiteSpace: "nowrap" }}>
+          <span style={{ color: "#fff", fontWeight: "bold", fontSize: u(11) }}>{title}</span>
+          <span style={{ color: argb(Colors.grey), fontSize: u(8) }}> {subTitle}</span>
+        </div>
+      )}
+      {children}
+    </section>
+  );
+}
