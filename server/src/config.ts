@@ -48,6 +48,10 @@ export interface ServerConfig {
   smsPerIpHourly: number;
   smsGlobalHourly: number;
   passwordFailuresPerHour: number;
+  /** Share links a user may create per hour. */
+  sharesPerHour: number;
+  /** SHA-256 fingerprints of the Android signing certificates, for the App Links statement. */
+  androidCertFingerprints: string[];
 }
 
 /** Where the release packages are kept: written by add-release, served under /releases/. */
@@ -63,6 +67,19 @@ function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): n
   const n = Number(raw);
   if (!Number.isInteger(n) || n < min) throw new Error(`${name} must be an integer >= ${min}, got "${raw}"`);
   return n;
+}
+
+const FINGERPRINT = /^([0-9A-F]{2}:){31}[0-9A-F]{2}$/;
+
+/** Comma-separated SHA-256 certificate fingerprints as `keytool -list` prints them (AB:CD:…). */
+function fingerprints(env: NodeJS.ProcessEnv, name: string): string[] {
+  const list = (env[name] ?? "")
+    .split(",")
+    .map((f) => f.trim().toUpperCase())
+    .filter((f) => f !== "");
+  const bad = list.find((f) => !FINGERPRINT.test(f));
+  if (bad !== undefined) throw new Error(`${name} must list SHA-256 fingerprints like AB:CD:…, got "${bad}"`);
+  return list;
 }
 
 function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
@@ -126,6 +143,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     smsPerIpHourly: int(env, "SMS_PER_IP_HOURLY", 10, 1),
     smsGlobalHourly: int(env, "SMS_GLOBAL_HOURLY", 1000, 1),
     passwordFailuresPerHour: int(env, "PASSWORD_FAILURES_PER_HOUR", 100, 1),
+    sharesPerHour: int(env, "SHARES_PER_HOUR", 20, 1),
+    androidCertFingerprints: fingerprints(env, "ANDROID_CERT_SHA256"),
   };
   return config;
 }

@@ -3,6 +3,7 @@ import type { DbDialect } from "../dialect.js";
 import m0001 from "./0001-user-service.js";
 import m0100 from "./0100-game-data.js";
 import m0101 from "./0101-shared-squad-json.js";
+import m0102 from "./0102-share-copies.js";
 
 /** A schema step. It receives the dialect for the few column types that differ. */
 export interface DbMigration {
@@ -17,4 +18,5 @@ export const migrations: Record<string, DbMigration> = {
   "0001-user-service": m0001,
   "0100-game-data": m0100,
   "0101-shared-squad-json": m0101,
+  "0102-share-copies": m0102,
 };

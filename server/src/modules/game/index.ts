@@ -3,10 +3,14 @@ import { seedDemo } from "../../season/demo/seed.js";
 import { gameAdminCommands } from "./admin.js";
 import { gameRepository } from "./repository.js";
 import { gameRoutes } from "./routes.js";
+import { shareLinkRoutes } from "./share-links.js";
 
 export const gameModule: ServerModule = {
   name: "game",
-  routes: [{ prefix: "/renren-api", plugin: gameRoutes }],
+  routes: [
+    { prefix: "/renren-api", plugin: gameRoutes },
+    { prefix: "", plugin: shareLinkRoutes },
+  ],
   async onStart(ctx, log) {
     // An empty database gets the demo season; a database with any season is left as it is.
     try {

@@ -1,6 +1,11 @@
 import type { Kysely, Selectable } from "kysely";
 import type { Database } from "../../db/index.js";
-import type { GameBaseFileTable, GameSharedSquadTable, GameUserSquadTable } from "./tables.js";
+import type {
+  GameBaseFileTable,
+  GameShareCopyTable,
+  GameSharedSquadTable,
+  GameUserSquadTable,
+} from "./tables.js";
 
 // Rows as they are read back: the table declarations with generated ids resolved.
 export type BaseFileRow = Selectable<GameBaseFileTable>;
@@ -218,6 +223,53 @@ export function gameRepository(db: Kysely<Database>) {
         .returning("id")
         .executeTakeFirstOrThrow();
       return r.id;
+    },
+
+    // --- users' share links --------------------------------------------------------------------
+
+    findCopy(shareId: string) {
+      return db
+        .selectFrom("game_share_copies")
+        .select(["share_id", "detail_json"])
+        .where("share_id", "=", shareId)
+        .executeTakeFirst();
+    },
+
+    async copyIdOf(userSquadId: number): Promise<string | undefined> {
+      const r = await db
+        .selectFrom("game_share_copies")
+        .select("share_id")
+        .where("user_squad_id", "=", userSquadId)
+        .executeTakeFirst();
+      return r?.share_id;
+    },
+
+    /**
+     * Publishes the lineup's copy under `shareId`, or, when the lineup has a copy already, replaces
+     * that copy's content and keeps its id (links sent earlier keep working). Returns the id in use.
+     */
+    async putCopy(row: Selectable<GameShareCopyTable>): Promise<string> {
+      const r = await db
+        .insertInto("game_share_copies")
+        .values(row)
+        .onConflict((oc) =>
+          oc
+            .column("user_squad_id")
+            .doUpdateSet({ detail_json: row.detail_json, updated_at: row.updated_at }),
+        )
+        .returning("share_id")
+        .executeTakeFirstOrThrow();
+      return r.share_id;
+    },
+
+    /** Removes the copy of a lineup, only when the lineup belongs to `userId`; false when there was none. */
+    async removeCopy(userSquadId: number, userId: number): Promise<boolean> {
+      const r = await db
+        .deleteFrom("game_share_copies")
+        .where("user_squad_id", "=", userSquadId)
+        .where("user_id", "=", userId)
+        .executeTakeFirst();
+      return Number(r.numDeletedRows) > 0;
     },
 
     async setSharedJson(id: number, listJson: string, detailJson: string): Promise<void> {

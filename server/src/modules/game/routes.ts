@@ -6,7 +6,7 @@ import { CommonQuery, NO_NUL } from "../../http/common-query.js";
 import { formatTimestamp, MSG, ok } from "../../http/envelope.js";
 import { baseUrlOf } from "../user/routes.js";
 import { PICTURE_KINDS, drawPicture } from "./pictures.js";
-import { GAME_MSG, gameService, parseSquadId } from "./service.js";
+import { GAME_MSG, gameService } from "./service.js";
 import type { PictureKind } from "../../season/demo/build.js";
 
 /** A full lineup with guide is a few KB; this leaves room without inviting abuse. */
@@ -30,7 +30,7 @@ const PictureParams = Type.Object({
 });
 // The save and update bodies are read by the lineup record's own strict reader (which names the bad field).
 const AnyObject = Type.Object({}, { additionalProperties: true });
-const RemoveBody = Type.Object({ id: Type.Union([Type.String({ maxLength: 32 }), Type.Integer()]) });
+const SquadIdBody = Type.Object({ id: Type.Union([Type.String({ maxLength: 32 }), Type.Integer()]) });
 
 const YEAR_SECONDS = 365 * 24 * 3600;
 
@@ -83,7 +83,27 @@ export const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     "/game/tftSquads/shareDetail/:id",
     { schema: { params: IdParams, querystring: CommonQuery } },
-    async (request, reply) => sendJsonData(reply, await service.shareDetail(parseSquadId(request.params.id))),
+    async (request, reply) => sendJsonData(reply, await service.shareDetail(request.params.id)),
+  );
+
+  // A user's own lineup gets a share link; the link's page reads it through shareDetail without login.
+  app.post(
+    "/game/tftSquads/share",
+    { bodyLimit: SMALL_BODY, schema: { querystring: CommonQuery, body: SquadIdBody } },
+    async (request) => {
+      const { userId } = await requireUser(request);
+      return ok(await service.share(userId, request.body.id, baseUrlOf(request)), GAME_MSG.shared);
+    },
+  );
+
+  app.post(
+    "/game/tftSquads/unshare",
+    { bodyLimit: SMALL_BODY, schema: { querystring: CommonQuery, body: SquadIdBody } },
+    async (request) => {
+      const { userId } = await requireUser(request);
+      await service.unshare(userId, request.body.id);
+      return ok(null, GAME_MSG.unshared);
+    },
   );
 
   app.get("/game/tftSquads", { schema: { querystring: CommonQuery } }, async (request) => {
@@ -112,7 +132,7 @@ export const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     "/game/tftSquads/remove",
-    { bodyLimit: SMALL_BODY, schema: { querystring: CommonQuery, body: RemoveBody } },
+    { bodyLimit: SMALL_BODY, schema: { querystring: CommonQuery, body: SquadIdBody } },
     async (request) => {
       const { userId } = await requireUser(request);
       await service.remove(userId, request.body.id);

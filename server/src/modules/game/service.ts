@@ -1,7 +1,10 @@
-import { CustomSquad, DecodeError, OssResponse } from "@qilu/wire";
+import { randomBytes } from "node:crypto";
+import { CustomSquad, DecodeError, OssResponse, SquadDetail } from "@qilu/wire";
+import { HOUR, rateCounters } from "../../db/rate-counters.js";
 import type { AppContext } from "../../http/context.js";
 import { ApiError, badRequest, formatTimestamp, notFound } from "../../http/envelope.js";
 import { userRepository } from "../user/repository.js";
+import { defaultNickName } from "../user/service.js";
 import { fileUrl, isFileHash, isOssType } from "./base-files.js";
 import { gameRepository, type SquadRow } from "./repository.js";
 import { detailJson, listJson } from "./shared-squads.js";
@@ -13,7 +16,18 @@ export const GAME_MSG = {
   updated: "更新成功",
   removed: "删除成功",
   tooMany: "阵容数量已达上限",
+  shared: "分享成功",
+  unshared: "已取消分享",
+  notShared: "该阵容已取消分享",
+  tooManyShares: "分享过于频繁，请稍后再试",
 } as const;
+
+/** A share link's id: 128 random bits in base64url. */
+export const SHARE_ID = /^[A-Za-z0-9_-]{22}$/;
+const newShareId = () => randomBytes(16).toString("base64url");
+
+/** The address of a shared lineup; the app and the Android intent filters open it. */
+export const sharePath = (id: string) => `/s/${id}`;
 
 /** Bounds of a saved lineup, beyond the request's byte limit. */
 export const SQUAD_LIMITS = {
@@ -74,6 +88,20 @@ function storedBody(squad: CustomSquad): string {
   return JSON.stringify(CustomSquad.toJson(squad));
 }
 
+/**
+ * The public copy of a saved lineup: the detail's fields only, with the link's id, a neutral owner
+ * and no user id (a detail has no field for the saved lineup's number or the phone).
+ */
+function copyJson(row: SquadRow, shareId: string, author: string): string {
+  const detail = SquadDetail.fromJson(JSON.parse(row.body));
+  detail.id = shareId;
+  detail.userId = null;
+  detail.owner = { name: author, rank: { division: "", tier: "" }, summonerName: "" };
+  detail.shareState = 1;
+  detail.updateDate = formatTimestamp(new Date(row.updated_at));
+  return JSON.stringify(SquadDetail.toJson(detail));
+}
+
 /** The largest id a lineup table holds (PostgreSQL's integer); a larger one names no lineup. */
 const MAX_SQUAD_ID = 2 ** 31 - 1;
 
@@ -89,6 +117,7 @@ export function parseSquadId(raw: unknown): number | undefined {
 export function gameService(ctx: AppContext) {
   const repo = gameRepository(ctx.db);
   const users = userRepository(ctx.db);
+  const counters = rateCounters(ctx.db);
   const now = () => ctx.clock.now().getTime();
 
   // Files are immutable under their hash, so every process may keep them once read.
@@ -146,11 +175,51 @@ export function gameService(ctx: AppContext) {
       return `{"records":[${parts.join(",")}]}`;
     },
 
-    /** The reply's `data` as JSON text. */
-    async shareDetail(id: number | undefined): Promise<string> {
+    /** The reply's `data` as JSON text: a shared lineup by its number, or a user's share link by its id. */
+    async shareDetail(rawId: string): Promise<string> {
+      if (SHARE_ID.test(rawId)) {
+        const copy = await repo.findCopy(rawId);
+        if (!copy) throw notFound(GAME_MSG.notShared);
+        return copy.detail_json;
+      }
+      const id = parseSquadId(rawId);
       const row = id === undefined ? undefined : await repo.findShared(id);
       if (!row) throw notFound(GAME_MSG.squadMissing);
       return row.detail_json ?? detailJson(row);
+    },
+
+    /**
+     * Publishes a read-only copy of the user's own lineup as it is now, readable by its link without
+     * login. A lineup shared before keeps its link and gets the current content.
+     */
+    async share(
+      userId: number,
+      rawId: unknown,
+      baseUrl: string,
+    ): Promise<{ shareId: string; shareUrl: string }> {
+      const id = parseSquadId(rawId);
+      const row = id === undefined ? undefined : await repo.findUserSquad(id);
+      // Someone else's lineup answers like a missing one, so its existence is not given away.
+      if (!row || row.user_id !== userId) throw notFound(GAME_MSG.squadMissing);
+      if (!(await counters.take(`share:${userId}`, HOUR, ctx.config.sharesPerHour, now())))
+        throw new ApiError(429, GAME_MSG.tooManyShares);
+      const user = await users.findById(userId);
+      // The default name carries the phone number's last digits: the public copy goes without them.
+      const author = !user || user.nick_name === defaultNickName(user.phone) ? "棋友" : user.nick_name;
+      const at = now();
+      const wanted = (await repo.copyIdOf(row.id)) ?? newShareId();
+      const body = (shareId: string) => copyJson(row, shareId, author);
+      const copy = { user_id: userId, user_squad_id: row.id, created_at: at, updated_at: at };
+      let shareId = await repo.putCopy({ ...copy, share_id: wanted, detail_json: body(wanted) });
+      // A share of the same lineup that raced this one made the copy first: keep its id in the body.
+      if (shareId !== wanted)
+        shareId = await repo.putCopy({ ...copy, share_id: shareId, detail_json: body(shareId) });
+      return { shareId, shareUrl: baseUrl + sharePath(shareId) };
+    },
+
+    async unshare(userId: number, rawId: unknown): Promise<void> {
+      const id = parseSquadId(rawId);
+      if (id === undefined || !(await repo.removeCopy(id, userId))) throw notFound(GAME_MSG.notShared);
     },
 
     async mySquads(userId: number) {
@@ -177,8 +246,10 @@ export function gameService(ctx: AppContext) {
 
     async remove(userId: number, rawId: unknown): Promise<void> {
       const id = parseSquadId(rawId);
-      if (id === undefined || !(await repo.removeUserSquad(id, userId)))
-        throw notFound(GAME_MSG.squadMissing);
+      if (id === undefined) throw notFound(GAME_MSG.squadMissing);
+      // Its share link goes with it (the foreign key would too; this does not depend on it).
+      await repo.removeCopy(id, userId);
+      if (!(await repo.removeUserSquad(id, userId))) throw notFound(GAME_MSG.squadMissing);
     },
   };
 }

@@ -43,9 +43,21 @@ export interface GameSharedSquadTable {
   updated_at: number;
 }
 
+/** A user's published copy of a saved lineup (migration 0102), served as the detail without private fields. */
+export interface GameShareCopyTable {
+  /** 128 random bits, base64url: the last segment of the share link. */
+  share_id: string;
+  user_id: number;
+  user_squad_id: number;
+  detail_json: string;
+  created_at: number;
+  updated_at: number;
+}
+
 export interface GameDataTables {
   game_seasons: GameSeasonTable;
   game_base_files: GameBaseFileTable;
   game_user_squads: GameUserSquadTable;
   game_shared_squads: GameSharedSquadTable;
+  game_share_copies: GameShareCopyTable;
 }

@@ -40,12 +40,15 @@ function checkCountry(countryCode: string | undefined): void {
   if (countryCode !== undefined && countryCode !== COUNTRY_CODE) throw badRequest(USER_MSG.badCountry);
 }
 
+/** The name a new account gets: after the number's last four digits. */
+export const defaultNickName = (phone: string) => `棋友${phone.slice(-4)}`;
+
 /** A new account: named after the number's last four digits, with a password hash or none. */
 export function newUserRow(phone: string, passwordHash: string | null, now: number): Omit<UserTable, "id"> {
   return {
     phone,
     country_code: COUNTRY_CODE,
-    nick_name: `棋友${phone.slice(-4)}`,
+    nick_name: defaultNickName(phone),
     head_image: null,
     password_hash: passwordHash,
     disabled: 0,
