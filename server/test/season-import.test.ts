@@ -6,12 +6,16 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { runAdmin } from "../src/admin.js";
 import { describeImport, importSeason, writeSeason } from "../src/season/import.js";
 import { seedDemo } from "../src/season/demo/seed.js";
-import { normaliseSeason } from "../src/season/normalise.js";
+import { FOREIGN_EMBLEM_REASON, HIDDEN_REASON, normaliseSeason } from "../src/season/normalise.js";
 import { readOfficialSeason, type OfficialSeason } from "../src/season/official-format.js";
 import { databases, makeApp, type TestApp } from "./helpers.js";
 
-// The official dumps are read where they lie (never copied into the repository).
-const DUMPS = join(import.meta.dirname, "../../../shared/data/official-dumps");
+// The official dumps are read where they lie (never copied into the repository): beside the
+// checkout, or where SEASON_DATA_DIR points (a second checkout of the repository, say).
+const DUMPS = join(
+  process.env.SEASON_DATA_DIR ?? join(import.meta.dirname, "../../../shared/data"),
+  "official-dumps",
+);
 const haveDumps = existsSync(DUMPS);
 
 /** Record counts of the data README: champions / origins / classes / items / augments. */
@@ -131,6 +135,37 @@ describe.skipIf(!haveDumps).each(databases)("importing the official dumps on %s"
     // The demo's shared lineups stay, but name champions the real season does not have.
     expect(r.staleLineups).toBeGreaterThanOrEqual(12);
     expect(describeImport("S12", r)).toContain(`warning: ${r.staleLineups} shared lineups of S12`);
+  });
+
+  it.each([
+    { path: "s12-14.15-combined.json", season: "S12", hidden: 39, foreign: 21 },
+    { path: "s8-13.5", season: "S8", hidden: 208, foreign: 94 },
+  ])("leaves out the $season items players never see and says so", async (c) => {
+    const raw = readOfficialSeason(join(DUMPS, c.path));
+    const traitIds = new Set([...raw.race.map((r) => r.raceId), ...raw.job.map((j) => j.jobId)]);
+    const notForPlayers = new Set(
+      raw.equip
+        .filter(
+          (e) => e.isShow === "0" || [e.jobId, e.raceId].some((t) => t && t !== "0" && !traitIds.has(t)),
+        )
+        .map((e) => e.equipId),
+    );
+    expect(notForPlayers.size).toBe(c.hidden);
+    const out: string[] = [];
+    await runAdmin(["import-season", join(DUMPS, c.path), "--season", c.season], t.config, (s) =>
+      out.push(s),
+    );
+    expect(out.join("\n")).toContain(
+      `not for players, left out: ${c.hidden} items (${c.hidden} marked isShow "0", ${c.foreign} emblems of traits ${c.season} does not have)`,
+    );
+    const items = (await fileOf(t, c.season, 2)).body as { equipId: string; formula: string | null }[];
+    expect(items.length).toBe(raw.equip.length - c.hidden);
+    expect(items.filter((e) => notForPlayers.has(e.equipId))).toEqual([]);
+    // Every kept recipe names kept components only, so no recipe shows a hidden one either.
+    const kept = new Set(items.map((e) => e.equipId));
+    expect(items.flatMap((e) => (e.formula ?? "").split(",")).filter((id) => id && !kept.has(id))).toEqual(
+      [],
+    );
   });
 
   it("refuses a path that is no season and writes nothing", async () => {
@@ -319,10 +354,16 @@ function tinySeason(): OfficialSeason {
       },
       { equipId: "101", type: "1", name: "部件", keywords: "", formula: "", jobId: "20", raceId: "0" },
       { equipId: "102", type: "x", name: "坏的" },
+      // Kept from players: an old season's emblem, a record marked hidden, and a combined item
+      // that names the old emblem.
+      { equipId: "103", type: "1", name: "旧纹章", jobId: "99", raceId: "0" },
+      { equipId: "104", type: "2", name: "隐藏", formula: "101,101", isShow: "0" },
+      { equipId: "105", type: "2", name: "合成", formula: "103,101", isShow: "1" },
     ],
     hex: [
       { hexId: "h1", type: "3", name: "棱彩", augments: "Aug_1", imgUrl: "" },
       { hexId: "h2", type: "1", name: "  ", augments: "Aug_2" },
+      { hexId: "h3", type: "2", name: "隐藏", isShow: "0" },
     ],
     patch: "1.0",
     sources: [],
@@ -376,7 +417,10 @@ describe("normalising the publisher's records", () => {
         imagePath: null,
       },
     ]);
-    expect(report.notes).toEqual(["英雄 1 的推荐装备 999 不存在"]);
+    expect(report.notes).toEqual([
+      "装备 105 的合成材料 103 未导入（不展示）",
+      "英雄 1 的推荐装备 999 不存在",
+    ]);
   });
 
   it("groups augments by tier and reports each skipped record with its reason", () => {
@@ -387,10 +431,24 @@ describe("normalising the publisher's records", () => {
     expect(files[15]).toEqual([]);
     expect(report.skipped.map((s) => [s.kind, s.id])).toEqual([
       ["equip", "102"],
+      ["equip", "103"],
+      ["equip", "104"],
       ["chess", "2"],
       ["hex", "h2"],
+      ["hex", "h3"],
     ]);
-    expect(report.imported).toEqual({ champions: 2, origins: 1, classes: 1, items: 2, augments: 1 });
+    expect(report.imported).toEqual({ champions: 2, origins: 1, classes: 1, items: 3, augments: 1 });
+  });
+
+  it("leaves out what players never see, keeping a combined item's recipe as published", () => {
+    expect(files[2].map((e) => e.equipId)).toEqual(["100", "101", "105"]);
+    expect(files[2][2]).toMatchObject({ formula: "103,101" });
+    expect(report.hidden).toEqual({ items: 2, marked: 1, foreignEmblems: 1, augments: 1 });
+    expect(report.skipped.filter((s) => ["103", "104", "h3"].includes(s.id)).map((s) => s.reason)).toEqual([
+      FOREIGN_EMBLEM_REASON,
+      HIDDEN_REASON,
+      HIDDEN_REASON,
+    ]);
   });
 
   it("reads the three official shapes alike", () => {

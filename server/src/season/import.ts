@@ -126,6 +126,10 @@ export function describeImport(season: string, r: ImportResult): string {
     const key = `${s.kind}: ${s.reason}`;
     reasons.set(key, [...(reasons.get(key) ?? []), s.id]);
   }
+  const h = r.report.hidden;
+  lines.push(
+    `not for players, left out: ${h.items} items (${h.marked} marked isShow "0", ${h.foreignEmblems} emblems of traits ${season} does not have), ${h.augments} augments marked isShow "0"`,
+  );
   lines.push(`skipped ${r.report.skipped.length}`);
   for (const [reason, ids] of reasons) lines.push(`  ${ids.length} × ${reason} (${ids.join(", ")})`);
   if (r.staleLineups > 0) {

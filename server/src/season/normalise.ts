@@ -21,6 +21,12 @@ export type OssType = (typeof OSS_TYPES)[number];
 
 export interface ImportReport {
   imported: { champions: number; origins: number; classes: number; items: number; augments: number };
+  /**
+   * Records left out because the publisher keeps them from players: marked `isShow` "0", or
+   * emblems granting a trait this season does not have (old seasons' emblems). Each is in
+   * `skipped` too, with its reason.
+   */
+  hidden: { items: number; marked: number; foreignEmblems: number; augments: number };
   skipped: { kind: string; id: string; reason: string }[];
   /** References that point at nothing (kept records, dropped links). */
   notes: string[];
@@ -32,6 +38,15 @@ export interface NormaliseOptions {
 }
 
 const EMPTY_MARKERS = new Set(["", "#N/A"]);
+
+export const HIDDEN_REASON = '官方标记为不展示（isShow 为 "0"）';
+export const FOREIGN_EMBLEM_REASON = "纹章所给的羁绊不在本赛季";
+export const HIDDEN_FOREIGN_EMBLEM_REASON = `${HIDDEN_REASON}，且${FOREIGN_EMBLEM_REASON}`;
+
+/** The publisher's "not shown to players" mark. */
+function markedHidden(rec: RawRecord): boolean {
+  return text(rec.isShow)?.trim() === "0";
+}
 
 /** A text value, or null for the publisher's empty markers. Numbers become their text. */
 export function text(v: unknown): string | null {
@@ -112,6 +127,7 @@ export function normaliseSeason(
 ): { files: SeasonFiles; report: ImportReport } {
   const report: ImportReport = {
     imported: { champions: 0, origins: 0, classes: 0, items: 0, augments: 0 },
+    hidden: { items: 0, marked: 0, foreignEmblems: 0, augments: 0 },
     skipped: [],
     notes: [],
   };
@@ -149,14 +165,36 @@ export function normaliseSeason(
   const races = traits(season.race, "race");
   const jobs = traits(season.job, "job");
 
-  // Items.
+  // Items. What players never see in the game (hidden records, the emblems of other seasons'
+  // traits) is left out here, so no list of the app can offer it.
+  const raceIds = new Set(races.map((r) => r.raceId as string));
+  const jobIds = new Set(jobs.map((j) => j.jobId as string));
+  const grantsForeignTrait = (r: RawRecord) => {
+    const job = traitRef(r.jobId);
+    const race = traitRef(r.raceId);
+    return (job !== null && !jobIds.has(job)) || (race !== null && !raceIds.has(race));
+  };
   const equips: JsonObject[] = [];
   const equipById = new Map<string, JsonObject>();
+  const leftOut = new Set<string>();
   for (const r of season.equip) {
     const id = text(r.equipId)?.trim() ?? null;
     const type = integer(r.type);
+    const marked = markedHidden(r);
+    const foreign = grantsForeignTrait(r);
     if (id === null) skip("equip", r, "equipId", "没有 id");
-    else if (equipById.has(id)) skip("equip", r, "equipId", "id 重复");
+    else if (marked || foreign) {
+      skip(
+        "equip",
+        r,
+        "equipId",
+        marked && foreign ? HIDDEN_FOREIGN_EMBLEM_REASON : marked ? HIDDEN_REASON : FOREIGN_EMBLEM_REASON,
+      );
+      report.hidden.items++;
+      if (marked) report.hidden.marked++;
+      if (foreign) report.hidden.foreignEmblems++;
+      leftOut.add(id);
+    } else if (equipById.has(id)) skip("equip", r, "equipId", "id 重复");
     else if (type === null) skip("equip", r, "equipId", `类型不是整数: ${JSON.stringify(r.type)}`);
     else {
       const e: JsonObject = {
@@ -178,6 +216,14 @@ export function normaliseSeason(
       };
       equips.push(e);
       equipById.set(id, e);
+    }
+  }
+
+  // A combined item may name a left-out component: the app shows the other one on both sides.
+  for (const e of equips) {
+    for (const part of typeof e.formula === "string" ? e.formula.split(",") : []) {
+      if (leftOut.has(part))
+        report.notes.push(`装备 ${e.equipId as string} 的合成材料 ${part} 未导入（不展示）`);
     }
   }
 
@@ -270,7 +316,10 @@ export function normaliseSeason(
     const type = integer(r.type ?? r.hexType);
     const name = text(r.name ?? r.hexName);
     if (id === null) skip("hex", r, "hexId", "没有 id");
-    else if (seenHex.has(id)) skip("hex", r, "hexId", "id 重复");
+    else if (markedHidden(r)) {
+      skip("hex", r, "hexId", HIDDEN_REASON);
+      report.hidden.augments++;
+    } else if (seenHex.has(id)) skip("hex", r, "hexId", "id 重复");
     else if (name === null || name.trim() === "") skip("hex", r, "hexId", "名称为空");
     else if (type === null) skip("hex", r, "hexId", `等级不是整数: ${JSON.stringify(r.type)}`);
     else {
