@@ -22,7 +22,7 @@ import {
   returnLegendInfo,
   returnRaceInfo,
 } from "./lookups";
-import { getSquadList } from "./squad-list";
+import { getSquadList, getSquadListOnce } from "./squad-list";
 import { getTraits, type TraitEntry } from "./traits";
 import { StateObject } from "./state-container";
 import { Requests } from "../http/requests";
@@ -89,7 +89,7 @@ export class AppStateGet extends StateObject {
     this.getBaseData()
       .then(async (loaded) => {
         if (!loaded) return;
-        if (!(await this.getSquadList())) return;
+        if (!(await getSquadListOnce(this))) return;
         await this.checkUpdate();
       })
       .catch((e: unknown) => logE(e));

@@ -38,7 +38,34 @@ export function mergeSquads(
  * with the records merged before it kept. A reply that arrives after the season was switched is
  * dropped: its lineups belong to the other season.
  */
-export async function getSquadList(app: AppStateGet): Promise<boolean> {
+export function getSquadList(app: AppStateGet): Promise<boolean> {
+  // The home page asks when it is created and the start-up asks once the base data is in; a
+  // request for the same season that is still under way answers both.
+  const running = inFlight.get(app);
+  if (running && running.tftVersion === app.tftVersion) return running.reply;
+  const tftVersion = app.tftVersion;
+  const reply = loadSquadList(app).finally(() => {
+    if (inFlight.get(app)?.reply === reply) inFlight.delete(app);
+  });
+  inFlight.set(app, { tftVersion, reply });
+  return reply;
+}
+
+/**
+ * The start-up's load of the lineup list: skipped when this season's list has already arrived
+ * since the process started (the home page asks as soon as it is created, so by the time the
+ * base data is in, its reply is usually there already).
+ */
+export function getSquadListOnce(app: AppStateGet): Promise<boolean> {
+  if (received.get(app) === app.tftVersion && !inFlight.has(app)) return Promise.resolve(true);
+  return app.getSquadList();
+}
+
+const inFlight = new WeakMap<AppStateGet, { tftVersion: string; reply: Promise<boolean> }>();
+/** The season whose list last arrived with code 200. */
+const received = new WeakMap<AppStateGet, string>();
+
+async function loadSquadList(app: AppStateGet): Promise<boolean> {
   app.squadLoading = true;
   logI("获取阵容数据");
   const tftVersion = app.tftVersion;
@@ -52,6 +79,7 @@ export async function getSquadList(app: AppStateGet): Promise<boolean> {
   if (reply.code !== 200 || app.tftVersion !== tftVersion) return true;
   const data = reply.data as { records?: unknown } | null;
   const records = Array.isArray(data?.records) ? (data.records as unknown[]) : [];
+  received.set(app, tftVersion);
   try {
     app.squadList = mergeSquads(app.squadList, records, (partial) => {
       app.squadList = partial;

@@ -5,6 +5,7 @@ import {
   barLabels,
   defaultFilter,
   getSquadList,
+  getSquadListOnce,
   mergeSquads,
   pinnedBarInset,
   SortType,
@@ -82,6 +83,27 @@ describe("getSquadList", () => {
     await expect(done).resolves.toBe(true);
     expect(app.squadList).toEqual([]);
     expect(app.squadLoading).toBe(false);
+  });
+
+  it("sends one request per start: a running one answers a second caller, the start-up skips a list already in", async () => {
+    let answer!: (r: ReturnType<typeof reply>) => void;
+    const shareList = vi
+      .spyOn(Requests, "shareList")
+      .mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const fromPage = getSquadList(app);
+    const fromStart = getSquadListOnce(app);
+    answer(reply([row("a")]));
+    await Promise.all([fromPage, fromStart]);
+    expect(shareList).toHaveBeenCalledTimes(1);
+    await getSquadListOnce(app);
+    expect(shareList).toHaveBeenCalledTimes(1);
+    // Another season, or a failed first try, still loads.
+    shareList.mockRejectedValueOnce(new Error("offline"));
+    app.tftVersion = "S11";
+    await expect(getSquadListOnce(app)).rejects.toThrow("offline");
+    shareList.mockResolvedValue(reply([row("b")]));
+    await getSquadListOnce(app);
+    expect(shareList).toHaveBeenCalledTimes(3);
   });
 
   it("clears the loading flag after a transport failure", async () => {
