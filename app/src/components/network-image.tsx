@@ -39,6 +39,8 @@ type LoadState = "loading" | "loaded" | "failed";
 /**
  * A picture from the network. The browser's HTTP cache keeps the files. The box stays empty while
  * loading and after a failure; a bitmap fades in over 500 ms, a vector picture appears at once.
+ * Given `width` and `height`, the box has its size before the picture arrives, so nothing around
+ * it moves when it does.
  */
 export function NetWorkImage({
   url,
@@ -77,6 +79,10 @@ export function NetWorkImage({
         <img
           src={url}
           alt=""
+          // Fetched when it nears the view and decoded off the main thread: a list or a board
+          // asks for dozens of pictures at once, most of them below the fold.
+          loading="lazy"
+          decoding="async"
           draggable={false}
           onLoad={() => setState({ url, load: "loaded" })}
           onError={() => setState({ url, load: "failed" })}

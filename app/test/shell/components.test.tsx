@@ -155,11 +155,15 @@ describe("NetWorkImage", () => {
     expect(imageKind(url)).toBe(kind);
   });
 
-  it("stays an empty box while loading and after a failure, and fades a bitmap in", () => {
+  it("keeps its box while loading and after a failure, loads lazily and fades a bitmap in", () => {
     render(<NetWorkImage url="https://cdn/a.png" width={35} height={40} />);
     const box = document.querySelector<HTMLElement>("[data-kind]")!;
     const img = box.querySelector("img")!;
     expect(box.style.width).toBe("calc(35 * var(--u))");
+    expect(box.style.height).toBe("calc(40 * var(--u))");
+    // Off-screen pictures wait until they near the view.
+    expect(img).toHaveAttribute("loading", "lazy");
+    expect(img).toHaveAttribute("decoding", "async");
     expect(img.style.opacity).toBe("0");
     expect(img.style.transition).toContain("500ms");
     fireEvent.load(img);
