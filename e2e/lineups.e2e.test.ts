@@ -57,7 +57,43 @@ async function baseFile<T>(server: RunningServer, ossType: number): Promise<T> {
 // Waits that include a server round trip: a loaded machine can take well over the default second.
 const LOADED = { timeout: 20_000 };
 
-const titles = (page: Page) => page.getByTestId("squad-title").allTextContents();
+/**
+ * Every row's title in list order. The list builds only the rows near the view, so this scrolls
+ * it from top to bottom, reading the rows at each step, and puts the scroll position back.
+ */
+const titles = (page: Page) =>
+  page.getByTestId("home-page").evaluate(async (scroller) => {
+    const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    const seen = new Map<number, string>();
+    const start = scroller.scrollTop;
+    for (let top = 0; ; top += scroller.clientHeight / 2) {
+      scroller.scrollTop = top;
+      await frame();
+      for (const row of scroller.querySelectorAll<HTMLElement>('[data-testid="squad-rows"] > [data-index]'))
+        seen.set(
+          Number(row.dataset.index),
+          row.querySelector('[data-testid="squad-title"]')?.textContent ?? "",
+        );
+      if (top + scroller.clientHeight >= scroller.scrollHeight) break;
+    }
+    scroller.scrollTop = start;
+    await frame();
+    return [...seen.keys()].sort((a, b) => a - b).map((i) => seen.get(i)!);
+  });
+/** Scrolls the home list until row `index` is built and in view, and returns it. */
+async function revealRow(page: Page, index: number) {
+  await page.getByTestId("home-page").evaluate(async (scroller, index) => {
+    const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    const find = () => scroller.querySelector(`[data-testid="squad-rows"] > [data-index="${index}"]`);
+    for (let top = 0; !find() && top < scroller.scrollHeight; top += scroller.clientHeight / 2) {
+      scroller.scrollTop = top;
+      await frame();
+    }
+    find()?.scrollIntoView({ block: "center" });
+    await frame();
+  }, index);
+  return page.getByTestId("squad-rows").locator(`[data-index="${index}"] [data-testid="squad-list-item"]`);
+}
 const labels = (page: Page) =>
   page
     .getByTestId("bar-label")
@@ -117,6 +153,8 @@ describe.skipIf(!browserAvailable)("lineup screens in the browser", () => {
       ["职业", "false"],
     ]);
     expect(requests.count("/renren-api/oss/")).toBe(6);
+    // The page and the start-up both want the list; one request serves them.
+    expect(requests.count("/game/tftSquads/shareList")).toBe(1);
     await page.screenshot({ path: join(shots, "home-list.png") });
   });
 
@@ -282,6 +320,36 @@ describe.skipIf(!browserAvailable)("lineup screens in the browser", () => {
     await context.close();
   });
 
+  it("builds only the rows near the view of 200, and still opens the last one", async () => {
+    const context = await phone.browser.newContext(PHONE_CONTEXT);
+    const page = await context.newPage();
+    const opened = rows.find((r) => r.hasGuide)!;
+    const records = Array.from({ length: 200 }, (_, i) => ({
+      ...(i === 199 ? opened : rows[i % rows.length]),
+      id: i === 199 ? opened.id : `copy-${i}`,
+      vexelTftUserSquadsId: `v${i}`,
+      title: `阵容 ${i}`,
+    }));
+    await page.route("**/game/tftSquads/shareList**", (route) =>
+      route.fulfill({ json: { code: 200, msg: "", data: { records }, timestamp: null } }),
+    );
+    await openApp(page, server.url);
+    await expect.poll(() => page.getByTestId("squad-list-item").count(), LOADED).toBeGreaterThan(0);
+    const built = await page.getByTestId("squad-list-item").count();
+    expect(built).toBeLessThan(15);
+    expect(await page.locator("img").count()).toBeLessThan(200);
+
+    const last = await revealRow(page, 199);
+    expect(await last.getByTestId("squad-title").textContent()).toBe("阵容 199");
+    expect(await page.getByTestId("squad-list-item").count()).toBeLessThan(15);
+    await last.tap();
+    await expect
+      .poll(() => page.evaluate(() => window.__qilu!.navigator.currentRoute), LOADED)
+      .toBe("/SquadDetail");
+    await page.getByTestId("detail-title").waitFor(LOADED);
+    await context.close();
+  });
+
   it("says 该阵容没有详情！ for a lineup without a guide", async () => {
     const context = await phone.browser.newContext(PHONE_CONTEXT);
     const page = await context.newPage();
@@ -289,8 +357,8 @@ describe.skipIf(!browserAvailable)("lineup screens in the browser", () => {
     const index = rows.findIndex((r) => !r.hasGuide);
     expect(index).toBeGreaterThanOrEqual(0);
     await openApp(page, server.url);
-    const row = page.getByTestId("squad-list-item").nth(index);
-    await row.scrollIntoViewIfNeeded();
+    await expect.poll(() => page.getByTestId("squad-list-item").count(), LOADED).toBeGreaterThan(0);
+    const row = await revealRow(page, index);
     await row.tap();
     await expect.poll(() => page.getByTestId("toast").last().textContent(), LOADED).toBe("该阵容没有详情！");
     expect(await page.evaluate(() => window.__qilu!.navigator.currentRoute)).toBe("/");

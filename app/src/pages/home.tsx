@@ -5,6 +5,7 @@ import { ButtonBox } from "../components/button-box";
 import { SquadListItem } from "../components/squad-list-item";
 import { LoadingPicture, NoDataMark } from "../components/load-states";
 import { measureUnits, u } from "../components/units";
+import { WindowedList } from "../components/windowed-list";
 import { navigator } from "../router/navigator";
 import { AppStateGet } from "../store/app-state-controller";
 import { useFind } from "../store/state-container";
@@ -22,6 +23,8 @@ import { FilterSheet } from "./home/filter-sheet";
 const GROUND = "#15131e";
 const HEADER_HEIGHT = 233;
 const BAR_HEIGHT = 39;
+// A lineup row with the gap below it.
+const ROW_HEIGHT = 118 + 7.5;
 
 function CenterBox({ height, children }: { height: number; children: React.ReactNode }) {
   return (
@@ -90,14 +93,15 @@ export function HomePage() {
     const rows = visibleSquads(app.squadList, filter, (id) => app.returnChessInfo(id));
     content =
       rows.length > 0 ? (
-        <div data-testid="squad-rows" style={{ paddingTop: u(7.5) }}>
-          {rows.map((squad, i) => (
-            <SquadListItem
-              key={`${squad.vexelTftUserSquadsId ?? ""}#${i}`}
-              squad={squad}
-              onTap={gotoDetail}
-            />
-          ))}
+        <div style={{ paddingTop: u(7.5) }}>
+          <WindowedList
+            testId="squad-rows"
+            items={rows}
+            scrollRef={scroller}
+            itemKey={(squad, i) => `${squad.vexelTftUserSquadsId ?? ""}#${i}`}
+            estimateSize={() => ROW_HEIGHT * metrics.unit}
+            renderItem={(squad) => <SquadListItem squad={squad} onTap={gotoDetail} />}
+          />
         </div>
       ) : (
         <NoData height={restHeight} />
@@ -134,6 +138,8 @@ export function HomePage() {
           data-testid="home-header"
           src={banner ? banner : asset("assets/images/bg-home.png")}
           alt=""
+          // The largest picture of the first screen: fetched ahead of the rows' small ones.
+          fetchPriority="high"
           style={{ width: "100%", height: "auto", flex: "none", display: "block" }}
         />
         <div
