@@ -3,6 +3,120 @@ import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 
+// Import boundaries. Each entry: the files it covers, the imports they may not make, and why; the
+// message is what a developer sees when an import crosses a layer.
+const up = (folders) => `^(\\.\\./)+(${folders.join("|")})(/|$)`;
+const appLayer = (folder, below, plusWire = false) => ({
+  files: [`app/src/${folder}/**/*.{ts,tsx}`],
+  forbid: [
+    {
+      regex: up(below),
+      message: `app/src/${folder}/ may import only the layers above it (config/utils → platform → wire → http → store → router/components/pages); move the shared code up or pass it in.`,
+    },
+    ...(plusWire
+      ? [
+          {
+            regex: "^@qilu/wire$",
+            message: `app/src/${folder}/ sits above the wire records; take plain values instead.`,
+          },
+        ]
+      : []),
+  ],
+});
+const ROUTES = "(^|/)routes(\\.js)?$";
+const boundaries = [
+  appLayer("config", ["platform", "http", "store", "router", "components", "pages"], true),
+  appLayer("utils", ["platform", "http", "store", "router", "components", "pages"], true),
+  appLayer("styles", ["platform", "http", "store", "router", "components", "pages"], true),
+  appLayer("platform", ["http", "store", "router", "components", "pages"], true),
+  appLayer("http", ["store", "router", "components", "pages"]),
+  appLayer("store", ["router", "components", "pages"]),
+  {
+    files: ["app/src/components/**/*.{ts,tsx}"],
+    forbid: [
+      { regex: up(["pages"]), message: "Shared components serve every page; they never import a page." },
+    ],
+  },
+  {
+    files: ["server/src/db/**/*.ts"],
+    forbid: [
+      {
+        regex: up(["modules", "season", "http", "auth", "sms"]),
+        message:
+          "server/src/db/ holds the database for everyone and imports no module; declare its tables here.",
+      },
+      { regex: "^(\\.\\./)+app(\\.js)?$", message: "server/src/db/ imports no module." },
+    ],
+  },
+  {
+    files: ["server/src/http/**/*.ts", "server/src/auth/**/*.ts", "server/src/sms/**/*.ts"],
+    forbid: [
+      {
+        regex: up(["modules", "season"]),
+        message: "The shared HTTP, auth and SMS layers serve the modules and import none of them.",
+      },
+    ],
+  },
+  {
+    files: ["server/src/**/*repository.ts"],
+    forbid: [
+      {
+        regex: "(^|/)(service|routes|admin)(\\.js)?$|^\\./index(\\.js)?$",
+        message: "A repository holds only queries: routes → services → repositories, never back up.",
+      },
+      {
+        regex: up(["http", "season"]),
+        message: "A repository holds only queries; it knows no HTTP or season format.",
+      },
+      { regex: "^fastify", message: "A repository holds only queries; it knows no HTTP." },
+    ],
+  },
+  {
+    files: ["server/src/modules/*/*.ts", "server/src/season/**/*.ts"],
+    ignores: [
+      "server/src/modules/*/index.ts",
+      "server/src/modules/*/routes.ts",
+      "server/src/**/*repository.ts",
+    ],
+    forbid: [
+      {
+        regex: ROUTES,
+        message:
+          "Only a module's index mounts its routes; services and the rest never import routes (put shared helpers in server/src/http/).",
+      },
+      {
+        regex: "^(\\.\\./)+db/index(\\.js)?$",
+        message: "Queries live in the repositories; import the database's types only (import type).",
+        allowTypeImports: true,
+      },
+    ],
+  },
+  {
+    files: ["server/src/modules/*/index.ts"],
+    forbid: [
+      {
+        regex: "^\\.\\./[^./][^/]*/routes(\\.js)?$",
+        message: "A module never imports another module's routes; put shared helpers in server/src/http/.",
+      },
+    ],
+  },
+  {
+    files: ["server/src/modules/*/routes.ts"],
+    forbid: [
+      {
+        regex: "^\\.\\./[^./][^/]*/routes(\\.js)?$",
+        message: "A module never imports another module's routes; put shared helpers in server/src/http/.",
+      },
+      {
+        regex: "(^|/)repository(\\.js)?$",
+        message:
+          "Routes call the module's service, which calls the repository: routes → services → repositories.",
+        allowTypeImports: true,
+      },
+    ],
+  },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -46,7 +160,23 @@ export default tseslint.config(
     // Records and game rules stay free of views and I/O so the server and tests can use them.
     files: ["packages/wire/src/**/*.ts"],
     rules: {
-      "no-restricted-imports": ["error", { patterns: ["react", "react-dom", "axios", "node:*"] }],
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: ["react", "react-dom", "axios", "node:*"],
+              message: "The wire records hold no view and no I/O.",
+            },
+            { regex: "^(\\.\\./)+(app|server)(/|$)", message: "The wire records import neither side." },
+          ],
+        },
+      ],
     },
   },
+  ...boundaries.map(({ files, ignores, forbid }) => ({
+    files,
+    ...(ignores ? { ignores } : {}),
+    rules: { "no-restricted-imports": ["error", { patterns: forbid }] },
+  })),
 );

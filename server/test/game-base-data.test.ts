@@ -11,7 +11,7 @@ import {
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { buildApp } from "../src/app.js";
 import { demoPictureUrl, seedDemo } from "../src/season/demo/seed.js";
-import { writeSeason } from "../src/season/import.js";
+import { writeSeason } from "../src/modules/game/seasons.js";
 import { buildDemoFiles, buildDemoLineups } from "../src/season/demo/build.js";
 import { databases, makeApp, type TestApp } from "./helpers.js";
 

@@ -1,5 +1,5 @@
 import type { Generated } from "kysely";
-import type { GameDataTables } from "../modules/game/tables.js";
+import type { GameDataTables } from "./game-tables.js";
 
 // Times are milliseconds since the epoch, made in application code from the injectable clock.
 // Flags are integers 0/1 so SQLite and PostgreSQL store them alike.

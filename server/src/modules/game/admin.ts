@@ -1,13 +1,10 @@
 import { resolve } from "node:path";
-import { SquadDetail, CustomSquad } from "@qilu/wire";
 import { UsageError, type AdminCommand } from "../../http/server-module.js";
-import { describeImport, importSeason, PATCH_RULE, SEASON_RULE } from "../../season/import.js";
+import { describeImport, importSeason } from "../../season/import.js";
 import { ImportError } from "../../season/official-format.js";
-import { userRepository } from "../user/repository.js";
 import { InvalidSeasonError } from "./base-files.js";
-import { gameRepository } from "./repository.js";
-import { publishShared } from "./shared-squads.js";
-import { parseSquadId } from "./service.js";
+import { PATCH_RULE, SEASON_RULE } from "./seasons.js";
+import { gameService, parseSquadId } from "./service.js";
 
 export const gameAdminCommands: AdminCommand[] = [
   {
@@ -45,32 +42,13 @@ export const gameAdminCommands: AdminCommand[] = [
       const levelArg = args.get("level");
       if (levelArg !== undefined && !/^[0-3]$/.test(levelArg))
         throw new UsageError("--level must be 0 (T0), 1 (S), 2 (A) or 3 (B)");
-      const repo = gameRepository(ctx.db);
-      const row = await repo.findUserSquad(id);
-      if (!row) throw new UsageError(`no saved lineup ${id}`);
-      const squad = CustomSquad.fromJson(JSON.parse(row.body));
-      if (!squad.tftVersion) throw new UsageError(`lineup ${id} names no season`);
-      const user = await userRepository(ctx.db).findById(row.user_id);
-      const at = ctx.clock.now().getTime();
-      // The copy carries the detail's fields plus the list row's augments; ids are set when served.
-      const detail = SquadDetail.toJson(SquadDetail.fromJson(CustomSquad.toJson(squad)));
-      const doc = {
-        ...detail,
-        id: null,
-        userId: String(row.user_id),
-        level: levelArg === undefined ? (squad.level ?? 2) : Number(levelArg),
-        enhanceRune: squad.guide?.enhanceRune ?? [],
-        owner: { name: user?.nick_name ?? "", rank: { division: "", tier: "" }, summonerName: "" },
-        shareState: 1,
-      };
-      const sharedId = await publishShared(repo, {
-        tft_version: squad.tftVersion,
-        user_squad_id: row.id,
-        body: JSON.stringify(doc),
-        created_at: at,
-        updated_at: at,
-      });
-      return `lineup ${id} shared as ${sharedId} in ${squad.tftVersion} (level ${doc.level})`;
+      const shared = await gameService(ctx).shareUserSquad(
+        id,
+        levelArg === undefined ? undefined : Number(levelArg),
+      );
+      if (shared.kind === "missing") throw new UsageError(`no saved lineup ${id}`);
+      if (shared.kind === "no-season") throw new UsageError(`lineup ${id} names no season`);
+      return `lineup ${id} shared as ${shared.sharedId} in ${shared.tftVersion} (level ${shared.level})`;
     },
   },
 ];

@@ -5,7 +5,7 @@ import type {
   GameShareCopyTable,
   GameSharedSquadTable,
   GameUserSquadTable,
-} from "./tables.js";
+} from "../../db/game-tables.js";
 
 // Rows as they are read back: the table declarations with generated ids resolved.
 export type BaseFileRow = Selectable<GameBaseFileTable>;
@@ -190,6 +190,15 @@ export function gameRepository(db: Kysely<Database>) {
         .orderBy("created_at", "desc")
         .orderBy("id", "desc")
         .limit(limit)
+        .execute();
+    },
+
+    /** The stored documents of a season's shared lineups. */
+    listSharedBodies(tftVersion: string): Promise<Pick<SharedRow, "body">[]> {
+      return db
+        .selectFrom("game_shared_squads")
+        .select("body")
+        .where("tft_version", "=", tftVersion)
         .execute();
     },
 

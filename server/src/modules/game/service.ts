@@ -7,7 +7,7 @@ import { userRepository } from "../user/repository.js";
 import { defaultNickName } from "../user/service.js";
 import { fileUrl, isFileHash, isOssType } from "./base-files.js";
 import { gameRepository, type SquadRow } from "./repository.js";
-import { detailJson, listJson } from "./shared-squads.js";
+import { detailJson, listJson, publishShared } from "./shared-squads.js";
 
 export const GAME_MSG = {
   noSeasonData: "暂无该赛季数据",
@@ -113,6 +113,12 @@ export function parseSquadId(raw: unknown): number | undefined {
   // Out of the column's range PostgreSQL fails the query instead of finding nothing.
   return n > 0 && n <= MAX_SQUAD_ID ? n : undefined;
 }
+
+/** What sharing a saved lineup came to: the shared copy, or why there is none. */
+export type ShareOutcome =
+  | { kind: "shared"; sharedId: number; tftVersion: string; level: number }
+  | { kind: "missing" }
+  | { kind: "no-season" };
 
 export function gameService(ctx: AppContext) {
   const repo = gameRepository(ctx.db);
@@ -242,6 +248,37 @@ export function gameService(ctx: AppContext) {
       if (id === undefined) throw notFound(GAME_MSG.squadMissing);
       const done = await repo.updateUserSquad(id, userId, squad.tftVersion, storedBody(squad), now());
       if (!done) throw notFound(GAME_MSG.squadMissing);
+    },
+
+    /**
+     * Publishes a user's saved lineup as a shared lineup of its season; sharing it again refreshes
+     * the copy. `level` defaults to the lineup's own tier, else A.
+     */
+    async shareUserSquad(id: number, level?: number): Promise<ShareOutcome> {
+      const row = await repo.findUserSquad(id);
+      if (!row) return { kind: "missing" };
+      const squad = CustomSquad.fromJson(JSON.parse(row.body));
+      if (!squad.tftVersion) return { kind: "no-season" };
+      const at = now();
+      // The copy carries the detail's fields plus the list row's augments; ids are set when served.
+      const detail = SquadDetail.toJson(SquadDetail.fromJson(CustomSquad.toJson(squad)));
+      const doc = {
+        ...detail,
+        id: null,
+        userId: String(row.user_id),
+        level: level ?? squad.level ?? 2,
+        enhanceRune: squad.guide?.enhanceRune ?? [],
+        owner: await ownerOf(row.user_id),
+        shareState: 1,
+      };
+      const sharedId = await publishShared(repo, {
+        tft_version: squad.tftVersion,
+        user_squad_id: row.id,
+        body: JSON.stringify(doc),
+        created_at: at,
+        updated_at: at,
+      });
+      return { kind: "shared", sharedId, tftVersion: squad.tftVersion, level: doc.level };
     },
 
     async remove(userId: number, rawId: unknown): Promise<void> {

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import type { FastifyRequest } from "fastify";
 import { Type } from "typebox";
 import { readToken, requireUser } from "../../auth/index.js";
+import { baseUrlOf } from "../../http/base-url.js";
 import { CommonQuery, NO_NUL } from "../../http/common-query.js";
 import { ok } from "../../http/envelope.js";
 import { stringifyWithDecimals } from "../../http/json-decimal.js";
@@ -35,12 +35,6 @@ const BannerQuery = Type.Intersect([
   CommonQuery,
   Type.Object({ showPositionType: Type.Optional(Type.Integer({ minimum: 0, maximum: 1_000_000 })) }),
 ]);
-
-/** The address links to this server are built on: the configured public URL, else the request's own. */
-export function baseUrlOf(request: FastifyRequest): string {
-  const configured = request.server.ctx.config.publicBaseUrl;
-  return configured || `${request.protocol}://${request.host}`;
-}
 
 /** The user service, mounted under /webapi. */
 // eslint-disable-next-line @typescript-eslint/require-await

@@ -4,10 +4,10 @@ import type { FastifyBaseLogger } from "fastify";
 import { settingsRepository } from "../../db/settings-repository.js";
 import type { AppContext } from "../../http/context.js";
 import { gameRepository } from "../../modules/game/repository.js";
+import { writeSeason } from "../../modules/game/seasons.js";
 import { publishShared } from "../../modules/game/shared-squads.js";
 import { userRepository } from "../../modules/user/repository.js";
 import { DEFAULT_PRODUCT, QQ_GROUP_KEY } from "../../modules/user/service.js";
-import { writeSeason } from "../import.js";
 import { buildDemoFiles, buildDemoLineups, type PictureUrl } from "./build.js";
 import { DEMO_PATCH, DEMO_SEASON } from "./tables.js";
 

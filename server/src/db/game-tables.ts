@@ -1,6 +1,6 @@
 import type { Generated } from "kysely";
 
-// Tables of the game-data service (migration 0100); composed into `Database` in db/schema.ts.
+// Tables of the game-data service (migration 0100); composed into `Database` in schema.ts.
 
 export interface GameSeasonTable {
   tft_version: string;
