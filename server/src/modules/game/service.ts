@@ -88,6 +88,11 @@ function storedBody(squad: CustomSquad): string {
   return JSON.stringify(CustomSquad.toJson(squad));
 }
 
+/** A lineup's author as the served records carry it: the nickname, no rank, no summoner name. */
+function ownerNamed(name: string) {
+  return { name, rank: { division: "", tier: "" }, summonerName: "" };
+}
+
 /**
  * The public copy of a saved lineup: the detail's fields only, with the link's id, a neutral owner
  * and no user id (a detail has no field for the saved lineup's number or the phone).
@@ -96,7 +101,7 @@ function copyJson(row: SquadRow, shareId: string, author: string): string {
   const detail = SquadDetail.fromJson(JSON.parse(row.body));
   detail.id = shareId;
   detail.userId = null;
-  detail.owner = { name: author, rank: { division: "", tier: "" }, summonerName: "" };
+  detail.owner = ownerNamed(author);
   detail.shareState = 1;
   detail.updateDate = formatTimestamp(new Date(row.updated_at));
   return JSON.stringify(SquadDetail.toJson(detail));
@@ -132,10 +137,10 @@ export function gameService(ctx: AppContext) {
 
   async function ownerOf(userId: number) {
     const user = await users.findById(userId);
-    return { name: user?.nick_name ?? "", rank: { division: "", tier: "" }, summonerName: "" };
+    return ownerNamed(user?.nick_name ?? "");
   }
 
-  function toCustomJson(row: SquadRow, owner: Awaited<ReturnType<typeof ownerOf>>) {
+  function toCustomJson(row: SquadRow, owner: ReturnType<typeof ownerNamed>) {
     const squad = CustomSquad.fromJson(JSON.parse(row.body));
     squad.id = String(row.id);
     squad.userId = String(row.user_id);
