@@ -101,7 +101,14 @@ export function buildApp({ force = false } = {}) {
   if (force || appBuildStale()) {
     console.log("[setup] building the app");
     run("npx", ["vite", "build", "--logLevel", "warn"], { cwd: join(root, "app") });
+    syncAndroid();
   }
+}
+
+/** Copies the built app and the plugin list into the Android project (offline; no Gradle). */
+export function syncAndroid() {
+  if (!existsSync(join(root, "app", "android"))) return;
+  run("npx", ["cap", "sync", "android"], { cwd: join(root, "app"), stdio: ["ignore", "ignore", "inherit"] });
 }
 
 export function setup({ forceApp = false } = {}) {

@@ -1,0 +1,5 @@
+package com.qilu.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
