@@ -145,6 +145,8 @@ describe.each(databases)("lineups on %s", (kind) => {
     ["65 characters", { characters: Array.from({ length: 65 }, () => ({ chessId: "1101" })) }, "characters"],
     ["a text of 5001 characters", { thinkDetail: "x".repeat(5001) }, "thinkDetail"],
     ["a season name with a NUL character", { tftVersion: "S\u0000" }, "tftVersion"],
+    // Read as Infinity, it would be stored as null and fail every later read of the list.
+    ["a core index of 400 digits", { coreChess: ["9".repeat(400)] }, "coreChess"],
   ])("refuses a body with %s with 400 naming the field", async (_what, patch, field) => {
     const r = await save(alice, { ...builtSquad(), ...patch });
     expect(r.code).toBe(400);
@@ -234,6 +236,70 @@ describe.each(databases)("lineups on %s", (kind) => {
       }),
       { numRuns: 40 },
     );
+  });
+
+  it("bounds one lineup's stored size and the total a user stores, on save and on update", async () => {
+    const longTexts = {
+      thinkDetail: "长".repeat(5000),
+      equipDesc: "长".repeat(5000),
+      counterDesc: "长".repeat(5000),
+    };
+    const tooBig = await save(alice, { ...builtSquad(), ...longTexts, thinkTitle: "长".repeat(2000) });
+    expect(tooBig).toMatchObject({ code: 413, msg: "阵容内容过大" });
+    expect(await mine(alice)).toEqual([]);
+
+    // About 15 K characters each: the user's 2 M fill after some 140 of them.
+    const fat = { ...builtSquad(), ...longTexts };
+    let saved = 0;
+    let refused: { code: number; msg: string } | undefined;
+    while (!refused && saved < 200) {
+      const r = await save(alice, fat);
+      if (r.code === 200) saved++;
+      else refused = r;
+    }
+    expect(refused).toMatchObject({ code: 400, msg: expect.stringContaining("存储空间已满") as unknown });
+    expect(saved).toBeGreaterThan(100);
+    expect(saved).toBeLessThan(150);
+    const list = await mine(alice);
+    expect(list).toHaveLength(saved);
+    // A lineup replaced by one of its own size is not counted twice; shrinking one makes room again.
+    const [one] = list;
+    expect((await update(alice, { ...one, title: "同样大小" })).code).toBe(200);
+    expect((await save(alice, fat)).code).toBe(400);
+    expect((await update(alice, { ...one, thinkDetail: "", equipDesc: "", counterDesc: "" })).code).toBe(200);
+    expect((await save(alice, fat)).code).toBe(200);
+    // The other user's room is their own.
+    expect((await save(bob, fat)).code).toBe(200);
+  });
+
+  it("leaves a stored row that no longer reads out of the list and still updates and removes it", async () => {
+    for (let i = 0; i < 44; i++) await save(alice, builtSquad(`阵容${i}`));
+    const me = (await mine(alice))[0].userId as string;
+    const insert = async (body: string) =>
+      String(
+        (
+          await t.app.ctx.db
+            .insertInto("game_user_squads")
+            .values({ user_id: Number(me), tft_version: "S12", body, created_at: 0, updated_at: 0 })
+            .returning("id")
+            .executeTakeFirstOrThrow()
+        ).id,
+      );
+    const broken = await insert('{"coreChess":[null,"x"]}');
+    const garbage = await insert("not json");
+    for (let i = 44; i < 50; i++) await save(alice, builtSquad(`阵容${i}`));
+
+    const res = await t.app.inject({ method: "GET", url: G, headers: as(alice) });
+    const list = res.json<{ code: number; data: Squad[] }>();
+    expect(list.code).toBe(200);
+    expect(list.data.map((s) => s.title)).toEqual(Array.from({ length: 50 }, (_, i) => `阵容${i}`));
+    expect(list.data.map((s) => s.id)).not.toContain(broken);
+
+    expect((await update(alice, { ...builtSquad("修好的"), id: broken })).code).toBe(200);
+    expect((await remove(alice, garbage)).code).toBe(200);
+    expect(
+      (await mine(alice)).filter((s) => s.id === broken || s.id === garbage).map((s) => s.title),
+    ).toEqual(["修好的"]);
   });
 
   it("publishes a saved lineup with share-lineup, keeping the link, and refreshes that copy when shared again", async () => {

@@ -77,7 +77,11 @@ const DECIMAL = /^[+-]?\d+$/;
 
 function parseDecimal(v: string): number {
   if (!DECIMAL.test(v)) fail("a decimal integer", v);
-  return Number.parseInt(v, 10) + 0; // "-0" is 0
+  const n = Number.parseInt(v, 10) + 0; // "-0" is 0
+  // Hundreds of digits read as Infinity, which JSON writes as null: the value would not survive a copy.
+  if (!Number.isSafeInteger(n))
+    throw new ValueError(`expected a decimal integer within ±2^53, got "${v.slice(0, 24)}"`);
+  return n;
 }
 
 /** An integer that also accepts a fraction (truncated toward zero) or a decimal text. */

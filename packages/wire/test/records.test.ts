@@ -238,6 +238,9 @@ describe("lenient integers", () => {
 
   it("coreChess takes integers, decimal text and whole fractions alike", () => {
     expect(SquadDetail.fromJson({ coreChess: [0, "2", 3.0] }).coreChess).toEqual([0, 2, 3]);
+    // A decimal text beyond the exact integers would read as a rounded or infinite number.
+    for (const big of ["9".repeat(400), "9007199254740993"])
+      expect(() => SquadDetail.fromJson({ coreChess: [big] })).toThrow(DecodeError);
   });
 });
 

@@ -123,13 +123,27 @@ export function gameRepository(db: Kysely<Database>) {
 
     // --- the users' own lineups ----------------------------------------------------------------
 
-    listUserSquads(userId: number): Promise<SquadRow[]> {
+    /** A page of the user's lineups in id order, those after `afterId`: a long list is read a page at a time. */
+    listUserSquads(userId: number, afterId = 0, limit = 1000): Promise<SquadRow[]> {
       return db
         .selectFrom("game_user_squads")
         .selectAll()
         .where("user_id", "=", userId)
+        .where("id", ">", afterId)
         .orderBy("id")
+        .limit(limit)
         .execute();
+    },
+
+    /** Characters of stored lineup text the user holds, leaving out the lineup `exceptId`. */
+    async userSquadChars(userId: number, exceptId = 0): Promise<number> {
+      const r = await db
+        .selectFrom("game_user_squads")
+        .select((eb) => eb.fn.sum<number | string | null>(eb.fn("length", ["body"])).as("n"))
+        .where("user_id", "=", userId)
+        .where("id", "!=", exceptId)
+        .executeTakeFirstOrThrow();
+      return Number(r.n ?? 0);
     },
 
     findUserSquad(id: number): Promise<SquadRow | undefined> {

@@ -1,16 +1,21 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { Readable } from "node:stream";
 import type { FastifyReply } from "fastify";
 import { Type } from "typebox";
 import { requireUser } from "../../auth/index.js";
 import { baseUrlOf } from "../../http/base-url.js";
 import { CommonQuery, NO_NUL } from "../../http/common-query.js";
 import { formatTimestamp, MSG, ok } from "../../http/envelope.js";
+import { perKeyLimit, workGate } from "../../http/work-gate.js";
 import { PICTURE_KINDS, drawPicture } from "./pictures.js";
 import { GAME_MSG, gameService } from "./service.js";
 import type { PictureKind } from "../../season/demo/build.js";
 
-/** A full lineup with guide is a few KB; this leaves room without inviting abuse. */
-const SQUAD_BODY = 128 * 1024;
+/**
+ * A full lineup with guide is about 2.5 KB; a stored lineup may hold 16 K characters, which
+ * this leaves room for in UTF-8.
+ */
+const SQUAD_BODY = 64 * 1024;
 const SMALL_BODY = 4 * 1024;
 
 const SeasonName = Type.String({ minLength: 1, maxLength: 32, pattern: NO_NUL });
@@ -34,10 +39,17 @@ const SquadIdBody = Type.Object({ id: Type.Union([Type.String({ maxLength: 32 })
 
 const YEAR_SECONDS = 365 * 24 * 3600;
 
+/** Lineup lists written at once by this process, and how many more may wait for a place. */
+const HEAVY_AT_ONCE = 8;
+const HEAVY_QUEUE = 32;
+
 /** The game-data service, mounted under /renren-api. */
 // eslint-disable-next-line @typescript-eslint/require-await
 export const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const service = gameService(app.ctx);
+  const service = gameService(app.ctx, app.log);
+  // A user's list may run to a few MB: only so many are written at once, and one user gets two of them.
+  const listGate = workGate(HEAVY_AT_ONCE, HEAVY_QUEUE);
+  const listsPerUser = perKeyLimit(2);
 
   app.get("/game/tftBattleOss/baseSource", { schema: { querystring: BaseSourceQuery } }, async (request) =>
     ok(await service.baseSource(request.query.tftVersion, request.query.ossType, baseUrlOf(request))),
@@ -106,9 +118,45 @@ export const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.get("/game/tftSquads", { schema: { querystring: CommonQuery } }, async (request) => {
+  app.get("/game/tftSquads", { schema: { querystring: CommonQuery } }, async (request, reply) => {
     const { userId } = await requireUser(request);
-    return ok(await service.mySquads(userId));
+    const leaveUser = listsPerUser.take(userId);
+    let leave: () => void = leaveUser;
+    try {
+      const leaveGate = await listGate.enter();
+      leave = () => {
+        leaveGate();
+        leaveUser();
+      };
+    } catch (err) {
+      leaveUser();
+      throw err;
+    }
+    // The envelope is written around the rows as they are read, a page at a time. The first page
+    // is read before anything is sent, so a failing database still gets a whole error envelope.
+    const pages = service.mySquads(userId);
+    let first: IteratorResult<string>;
+    try {
+      first = await pages.next();
+    } catch (err) {
+      leave();
+      throw err;
+    }
+    const head = `{"code":200,"msg":${JSON.stringify(MSG.ok)},"data":`;
+    const tail = `,"timestamp":"${formatTimestamp(app.ctx.clock.now())}"}`;
+    async function* body() {
+      try {
+        yield head + (first.done ? "[]" : first.value);
+        for await (const page of pages) yield page;
+        yield tail;
+      } finally {
+        leave();
+      }
+    }
+    // The places are freed when the reply has gone or its connection has closed.
+    const stream = Readable.from(body(), { objectMode: false });
+    stream.once("close", leave);
+    return reply.type("application/json; charset=utf-8").send(stream);
   });
 
   app.post(

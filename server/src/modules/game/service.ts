@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { CustomSquad, DecodeError, OssResponse, SquadDetail } from "@qilu/wire";
+import type { FastifyBaseLogger } from "fastify";
 import { HOUR, rateCounters } from "../../db/rate-counters.js";
 import type { AppContext } from "../../http/context.js";
 import { ApiError, badRequest, formatTimestamp, notFound } from "../../http/envelope.js";
@@ -20,6 +21,9 @@ export const GAME_MSG = {
   unshared: "已取消分享",
   notShared: "该阵容已取消分享",
   tooManyShares: "分享过于频繁，请稍后再试",
+  tooLarge: "阵容内容过大",
+  storeFull: "阵容存储空间已满，请删除不用的阵容",
+  unreadable: "阵容内容无法保存",
 } as const;
 
 /** A share link's id: 128 random bits in base64url. */
@@ -36,8 +40,15 @@ export const SQUAD_LIMITS = {
   list: 64,
   /** Nesting of the free-form values (`replacements`, `synergy`). */
   depth: 16,
+  /** Characters of one stored lineup: a full guide is about 2,500. */
+  stored: 16 * 1024,
   perUser: 500,
+  /** Characters of stored lineups per user, so that one user's list reply stays a few MB at most. */
+  userTotal: 2 * 1024 * 1024,
 } as const;
+
+/** Lineups read from the database at a time while a list reply is written. */
+const SQUAD_PAGE = 20;
 
 /** Shared lineups per list reply. */
 const SHARE_LIST_MAX = 200;
@@ -62,8 +73,8 @@ function checkSizes(value: unknown, path: string, depth = 0): void {
   }
 }
 
-/** A lineup body from a client: strict `CustomSquad` reading plus the size bounds. */
-export function readSquadBody(body: unknown): CustomSquad {
+/** A lineup body from a client, and its stored form: strict `CustomSquad` reading plus the size bounds. */
+export function readSquadBody(body: unknown): { squad: CustomSquad; stored: string } {
   if (body === null || typeof body !== "object" || Array.isArray(body))
     throw badRequest("阵容内容必须是JSON对象");
   let squad: CustomSquad;
@@ -77,15 +88,24 @@ export function readSquadBody(body: unknown): CustomSquad {
   checkSizes(CustomSquad.toJson(squad), "");
   // The season is a column of its own, and PostgreSQL text cannot hold a NUL character.
   if (squad.tftVersion?.includes("\u0000")) throw badRequest("参数错误：tftVersion");
-  return squad;
+  const stored = storedBody(squad);
+  if (stored.length > SQUAD_LIMITS.stored) throw new ApiError(413, GAME_MSG.tooLarge);
+  // What is stored must read back as this very lineup, or the user's list would fail on it later.
+  if (!roundTrips(stored)) throw badRequest(GAME_MSG.unreadable);
+  return { squad, stored };
 }
 
 /** A lineup's stored body: `id`, `userId` and `owner` come from its row and user when it is served. */
 function storedBody(squad: CustomSquad): string {
-  squad.id = null;
-  squad.userId = null;
-  squad.owner = null;
-  return JSON.stringify(CustomSquad.toJson(squad));
+  return JSON.stringify(CustomSquad.toJson({ ...squad, id: null, userId: null, owner: null }));
+}
+
+function roundTrips(stored: string): boolean {
+  try {
+    return JSON.stringify(CustomSquad.toJson(CustomSquad.fromJson(JSON.parse(stored)))) === stored;
+  } catch {
+    return false;
+  }
 }
 
 /** A lineup's author as the served records carry it: the nickname, no rank, no summoner name. */
@@ -125,7 +145,7 @@ export type ShareOutcome =
   | { kind: "missing" }
   | { kind: "no-season" };
 
-export function gameService(ctx: AppContext) {
+export function gameService(ctx: AppContext, log?: FastifyBaseLogger) {
   const repo = gameRepository(ctx.db);
   const users = userRepository(ctx.db);
   const counters = rateCounters(ctx.db);
@@ -140,12 +160,29 @@ export function gameService(ctx: AppContext) {
     return ownerNamed(user?.nick_name ?? "");
   }
 
-  function toCustomJson(row: SquadRow, owner: ReturnType<typeof ownerNamed>) {
-    const squad = CustomSquad.fromJson(JSON.parse(row.body));
-    squad.id = String(row.id);
-    squad.userId = String(row.user_id);
-    squad.owner = { name: owner.name, rank: { ...owner.rank }, summonerName: owner.summonerName };
-    return CustomSquad.toJson(squad);
+  /** A stored lineup in its served JSON form, or undefined (and a log line) when its row cannot be read. */
+  function servedJson(row: SquadRow, owner: ReturnType<typeof ownerNamed>): string | undefined {
+    try {
+      const squad = CustomSquad.fromJson(JSON.parse(row.body));
+      squad.id = String(row.id);
+      squad.userId = String(row.user_id);
+      squad.owner = { name: owner.name, rank: { ...owner.rank }, summonerName: owner.summonerName };
+      return JSON.stringify(CustomSquad.toJson(squad));
+    } catch (err) {
+      log?.warn(
+        { err, squadId: row.id, userId: row.user_id },
+        "stored lineup cannot be read; left out of the list",
+      );
+      return undefined;
+    }
+  }
+
+  /** Keeps the user's lineups within their count and size while one is added or replaced (`replacing`). */
+  async function checkRoom(userId: number, stored: string, replacing?: number): Promise<void> {
+    if (replacing === undefined && (await repo.countUserSquads(userId)) >= SQUAD_LIMITS.perUser)
+      throw new ApiError(400, GAME_MSG.tooMany);
+    if ((await repo.userSquadChars(userId, replacing)) + stored.length > SQUAD_LIMITS.userTotal)
+      throw new ApiError(400, GAME_MSG.storeFull);
   }
 
   return {
@@ -233,25 +270,48 @@ export function gameService(ctx: AppContext) {
       if (id === undefined || !(await repo.removeCopy(id, userId))) throw notFound(GAME_MSG.notShared);
     },
 
-    async mySquads(userId: number) {
-      const [rows, owner] = await Promise.all([repo.listUserSquads(userId), ownerOf(userId)]);
-      return rows.map((r) => toCustomJson(r, owner));
+    /**
+     * The user's lineups as the pieces of a JSON array, read a page at a time, so a long list is
+     * never held whole. A row that no longer reads is left out rather than failing the list; it can
+     * still be updated or removed by its id.
+     */
+    async *mySquads(userId: number): AsyncGenerator<string> {
+      const owner = await ownerOf(userId);
+      let after = 0;
+      let firstPage = true;
+      let written = 0;
+      for (;;) {
+        const rows = await repo.listUserSquads(userId, after, SQUAD_PAGE);
+        const parts: string[] = [];
+        for (const row of rows) {
+          const json = servedJson(row, owner);
+          if (json !== undefined) parts.push(json);
+        }
+        const lastPage = rows.length < SQUAD_PAGE;
+        // One piece per page: the first opens the array, the last closes it.
+        const sep = written > 0 && parts.length > 0 ? "," : "";
+        yield `${firstPage ? "[" : ""}${sep}${parts.join(",")}${lastPage ? "]" : ""}`;
+        written += parts.length;
+        firstPage = false;
+        if (lastPage) break;
+        after = rows[rows.length - 1].id;
+      }
     },
 
     async save(userId: number, body: unknown): Promise<string> {
-      const squad = readSquadBody(body);
-      if ((await repo.countUserSquads(userId)) >= SQUAD_LIMITS.perUser)
-        throw new ApiError(400, GAME_MSG.tooMany);
+      const { squad, stored } = readSquadBody(body);
+      await checkRoom(userId, stored);
       // The server numbers lineups; an id in the body means nothing here.
-      const id = await repo.insertUserSquad(userId, squad.tftVersion, storedBody(squad), now());
+      const id = await repo.insertUserSquad(userId, squad.tftVersion, stored, now());
       return String(id);
     },
 
     async update(userId: number, body: unknown): Promise<void> {
-      const squad = readSquadBody(body);
+      const { squad, stored } = readSquadBody(body);
       const id = parseSquadId(squad.id);
       if (id === undefined) throw notFound(GAME_MSG.squadMissing);
-      const done = await repo.updateUserSquad(id, userId, squad.tftVersion, storedBody(squad), now());
+      await checkRoom(userId, stored, id);
+      const done = await repo.updateUserSquad(id, userId, squad.tftVersion, stored, now());
       if (!done) throw notFound(GAME_MSG.squadMissing);
     },
 
