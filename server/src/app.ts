@@ -14,6 +14,7 @@ import { releasesDir, type ServerConfig } from "./config.js";
 import { createDb, dialectOf, migrateToLatest, type Database } from "./db/index.js";
 import { settingsRepository } from "./db/settings-repository.js";
 import { systemClock, type AppContext, type Clock } from "./http/context.js";
+import { installCompression } from "./http/compression.js";
 import { installCors } from "./http/cors.js";
 import { envelope, installEnvelope, isApiPath, isPackagePath, MSG, ok } from "./http/envelope.js";
 import type { ServerModule } from "./http/server-module.js";
@@ -130,6 +131,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
     app.addContentTypeParser(type, { parseAs: "string" }, parseJson);
   }
   await app.register(fastifyFormbody);
+  await installCompression(app);
 
   const appIndex = join(config.appDist, "index.html");
   const hasApp = existsSync(appIndex);
@@ -162,6 +164,8 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
       root: config.appDist,
       prefix: "/",
       wildcard: true,
+      // The build writes .br and .gz copies beside each file; they go out as they are.
+      preCompressed: true,
       setHeaders(res, path) {
         // Built assets carry a content hash in their name; index.html must always be fetched anew.
         if (/[\\/]assets[\\/]/.test(path)) res.header("cache-control", "public, max-age=31536000, immutable");

@@ -5,6 +5,7 @@ import { Type } from "typebox";
 import { requireUser } from "../../auth/index.js";
 import { baseUrlOf } from "../../http/base-url.js";
 import { CommonQuery, NO_NUL } from "../../http/common-query.js";
+import { etagMatches, sendCompressed } from "../../http/compression.js";
 import { formatTimestamp, MSG, ok } from "../../http/envelope.js";
 import { perKeyLimit, workGate } from "../../http/work-gate.js";
 import { PICTURE_KINDS, drawPicture } from "./pictures.js";
@@ -65,8 +66,8 @@ export const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
       .header("cache-control", `public, max-age=${YEAR_SECONDS}, immutable`)
       .header("etag", etag)
       .type("application/json; charset=utf-8");
-    if (request.headers["if-none-match"] === etag) return reply.status(304).send();
-    return reply.send(body);
+    if (etagMatches(request.headers["if-none-match"], etag)) return reply.status(304).send();
+    return sendCompressed(request, reply, body);
   });
 
   app.get("/img/:kind/:file", { schema: { params: PictureParams } }, async (request, reply) => {

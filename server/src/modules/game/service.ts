@@ -3,6 +3,7 @@ import { CustomSquad, DecodeError, OssResponse, SquadDetail } from "@qilu/wire";
 import type { FastifyBaseLogger } from "fastify";
 import { HOUR, rateCounters } from "../../db/rate-counters.js";
 import type { AppContext } from "../../http/context.js";
+import { compressOnce, type CompressedBody } from "../../http/compression.js";
 import { ApiError, badRequest, formatTimestamp, notFound } from "../../http/envelope.js";
 import { userRepository } from "../user/repository.js";
 import { defaultNickName } from "../user/service.js";
@@ -151,8 +152,8 @@ export function gameService(ctx: AppContext, log?: FastifyBaseLogger) {
   const counters = rateCounters(ctx.db);
   const now = () => ctx.clock.now().getTime();
 
-  // Files are immutable under their hash, so every process may keep them once read.
-  const fileCache = new Map<string, Buffer>();
+  // Files are immutable under their hash, so every process may keep them, compressed, once read.
+  const fileCache = new Map<string, Promise<CompressedBody | undefined>>();
   const FILE_CACHE_MAX = 64;
 
   async function ownerOf(userId: number) {
@@ -201,17 +202,23 @@ export function gameService(ctx: AppContext, log?: FastifyBaseLogger) {
       );
     },
 
-    /** The bytes of a base-data file by its hash, or undefined. */
-    async fileBody(hash: string): Promise<Buffer | undefined> {
-      if (!isFileHash(hash)) return undefined;
+    /** The bytes of a base-data file by its hash with their compressed forms, or undefined. */
+    fileBody(hash: string): Promise<CompressedBody | undefined> {
+      if (!isFileHash(hash)) return Promise.resolve(undefined);
       const cached = fileCache.get(hash);
       if (cached) return cached;
-      const body = await repo.bodyByHash(hash);
-      if (body === undefined) return undefined;
-      const buf = Buffer.from(body, "utf8");
+      // Requests that arrive while the file is read and compressed wait for the same work.
+      const loading = repo
+        .bodyByHash(hash)
+        .then((body) => (body === undefined ? undefined : compressOnce(Buffer.from(body, "utf8"))));
       if (fileCache.size >= FILE_CACHE_MAX) fileCache.delete(fileCache.keys().next().value!);
-      fileCache.set(hash, buf);
-      return buf;
+      fileCache.set(hash, loading);
+      // A missing file or a failed read is not kept: the next request asks the database again.
+      void loading.then(
+        (b) => b ?? fileCache.delete(hash),
+        () => fileCache.delete(hash),
+      );
+      return loading;
     },
 
     /** The reply's `data` as JSON text, joined from the rows' stored list forms. */

@@ -1,0 +1,93 @@
+// Compressed replies. Bodies that are sent many times (base-data files, the lineup list) are
+// compressed once and kept; everything else is compressed per reply above a small size.
+import { promisify } from "node:util";
+import { brotliCompress, constants, gzip } from "node:zlib";
+import fastifyCompress from "@fastify/compress";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+
+export type Encoding = "br" | "gzip";
+
+/** A body with its compressed forms, made once. */
+export interface CompressedBody {
+  plain: Buffer;
+  br: Buffer;
+  gzip: Buffer;
+}
+
+/** Replies smaller than this go plain: compressing them saves less than it costs. */
+export const COMPRESS_THRESHOLD = 1024;
+
+const brotli = promisify(brotliCompress);
+const gz = promisify(gzip);
+
+/**
+ * Compresses at the strongest settings, off the event loop (zlib's thread pool): a body kept for
+ * many replies is worth the extra time once.
+ */
+export async function compressOnce(plain: Buffer): Promise<CompressedBody> {
+  const [br, gzipped] = await Promise.all([
+    brotli(plain, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+        [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+        [constants.BROTLI_PARAM_SIZE_HINT]: plain.length,
+      },
+    }),
+    gz(plain, { level: 9 }),
+  ]);
+  return { plain, br, gzip: gzipped };
+}
+
+/**
+ * The encoding to send for an `Accept-Encoding` header, Brotli before gzip; undefined for none.
+ * A q of 0 refuses an encoding, and "*" stands for any not named.
+ */
+export function pickEncoding(header: string | string[] | undefined): Encoding | undefined {
+  const text = Array.isArray(header) ? header.join(",") : (header ?? "");
+  const q = new Map<string, number>();
+  for (const part of text.split(",")) {
+    const [name, ...params] = part.trim().toLowerCase().split(";");
+    if (!name) continue;
+    const qParam = params.map((p) => p.trim()).find((p) => p.startsWith("q="));
+    const value = qParam === undefined ? 1 : Number(qParam.slice(2));
+    q.set(name, Number.isFinite(value) ? value : 0);
+  }
+  const weight = (e: Encoding) => q.get(e) ?? (e === "gzip" ? q.get("x-gzip") : undefined) ?? q.get("*") ?? 0;
+  const br = weight("br");
+  const gzipQ = weight("gzip");
+  if (br > 0 && br >= gzipQ) return "br";
+  if (gzipQ > 0) return "gzip";
+  return undefined;
+}
+
+/** Sends a kept body in the best form the client accepts (small bodies plain). */
+export function sendCompressed(request: FastifyRequest, reply: FastifyReply, body: CompressedBody) {
+  reply.header("vary", "accept-encoding");
+  const encoding =
+    body.plain.length >= COMPRESS_THRESHOLD ? pickEncoding(request.headers["accept-encoding"]) : undefined;
+  if (!encoding) return reply.send(body.plain);
+  return reply.header("content-encoding", encoding).send(body[encoding]);
+}
+
+/**
+ * Whether an `If-None-Match` header names `etag`: strong or weak (W/"…") forms, a list of tags,
+ * or "*". Weak comparison is what a GET's revalidation asks for.
+ */
+export function etagMatches(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  const bare = (t: string) => t.trim().replace(/^W\//, "");
+  const want = bare(etag);
+  return header.split(",").some((t) => t.trim() === "*" || bare(t) === want);
+}
+
+/** Compression of every other reply (JSON envelopes, the app's files without a compressed copy). */
+export async function installCompression(app: FastifyInstance): Promise<void> {
+  await app.register(fastifyCompress, {
+    global: true,
+    encodings: ["br", "gzip"],
+    threshold: COMPRESS_THRESHOLD,
+    // Per reply, Brotli's middle setting: most of the size gain for a fraction of the time.
+    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } },
+    zlibOptions: { level: 6 },
+  });
+}
