@@ -1,5 +1,8 @@
 import { TextField } from "./text-field";
 
+/** Darker than the cards the areas sit on. */
+export const INPUT_FILL = 0xff17151f;
+
 export interface InputAreaProps {
   value: string;
   /** Receives the whole text after every change. */
@@ -10,5 +13,15 @@ export interface InputAreaProps {
 
 /** A multi-line text area of up to 5 visible lines; Enter inserts a line break. */
 export function InputArea({ value, onChanged, hint, testId }: InputAreaProps) {
-  return <TextField multiline maxLines={5} value={value} onChanged={onChanged} hint={hint} testId={testId} />;
+  return (
+    <TextField
+      multiline
+      maxLines={5}
+      value={value}
+      onChanged={onChanged}
+      hint={hint}
+      testId={testId}
+      background={INPUT_FILL}
+    />
+  );
 }

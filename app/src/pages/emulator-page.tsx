@@ -1,19 +1,278 @@
-import { useLayoutEffect } from "react";
-import { PageScaffold } from "../components/page-scaffold";
+import {
+  DndContext,
+  DragOverlay,
+  MouseSensor,
+  TouchSensor,
+  pointerWithin,
+  useSensor,
+  useSensors,
+  type DragEndEvent,
+  type DragStartEvent,
+} from "@dnd-kit/core";
+import type { ChessData } from "@qilu/wire";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { ButtonBox } from "../components/button-box";
+import { HeroContainer } from "../components/hero-container";
+import { InputArea } from "../components/input-area";
+import { dismissKeyboard } from "../components/keyboard";
+import { MainButton } from "../components/main-button";
+import { SectionContainer } from "../components/section-container";
+import { TabItem } from "../components/tab-item";
+import { argb, u } from "../components/units";
+import { navigator } from "../router/navigator";
+import { UtilsFunctions } from "../platform/utils-func";
+import { AppStateGet } from "../store/app-state-controller";
+import { dropOnCell, removeAt, stageCapacity } from "../store/builder-rules";
 import { EMULATOR_STATE_TAG, EmulatorStateGet } from "../store/emulator-state-controller";
+import { championsLiftingTraits, traitsWithNextLevel } from "../store/next-level";
 import { Get } from "../store/state-container";
+import { Colors } from "../styles/theme";
+import { logI, logW } from "../utils/log-util";
+import { BoardCard } from "./emulator/board-card";
+import { EmulatorPageController } from "./emulator/page-controller";
+import { Pool, PoolFilter, poolChampions, type DragData } from "./emulator/pool";
+import {
+  CarrySection,
+  ChosenSection,
+  EquipSection,
+  ReplacementSection,
+  RuneSection,
+  type ItemEditors,
+} from "./emulator/sections";
+import { setReplace, showSeasonSheet } from "./emulator/sheets";
+import { useBuilder } from "./emulator/use-builder";
 
-/** The builder's state lives exactly as long as this page: leaving the tab disposes both. */
-function useEmulatorState(): void {
-  useLayoutEffect(() => {
-    Get.put(new EmulatorStateGet(), { tag: EMULATOR_STATE_TAG });
+/** A press held this long on touch starts a drag; a quicker swipe scrolls the pool. */
+const TOUCH_DRAG_DELAY_MS = 180;
+
+/**
+ * The page's builder state: made and registered with the page's first render, so that the page
+ * and anything it draws can read it at once, and deleted (its lineup cached) when the page goes.
+ */
+function usePageController(): EmulatorPageController {
+  const [page] = useState(() => {
+    logI("模拟器页面创建");
+    const app = Get.find(AppStateGet);
+    const emu = Get.put(new EmulatorStateGet(app), { tag: EMULATOR_STATE_TAG });
+    return new EmulatorPageController(app, emu);
+  });
+  useEffect(() => {
+    // A remount of the same page (development re-runs of effects) registers the object again.
+    if (!Get.isRegistered(EmulatorStateGet, EMULATOR_STATE_TAG)) {
+      Get.put(page.emulatorState, { tag: EMULATOR_STATE_TAG });
+    }
     return () => {
-      Get.delete(EmulatorStateGet, { tag: EMULATOR_STATE_TAG });
+      Get.delete(EmulatorStateGet, { tag: EMULATOR_STATE_TAG, force: true });
+      logI("模拟器页面销毁");
     };
-  }, []);
+  }, [page]);
+  return page;
 }
 
-export function EmulatorPage() {
-  useEmulatorState();
-  return <PageScaffold title="模拟" showBack={false} />;
+function TopBar({ page }: { page: EmulatorPageController }) {
+  const app = page.appController;
+  const emu = page.emulatorState;
+  const textButton = (text: string, onTap: () => void, testId: string) => (
+    <ButtonBox
+      testId={testId}
+      onTap={onTap}
+      style={{ color: argb(Colors.chipText), fontWeight: "bold", fontSize: u(10), whiteSpace: "nowrap" }}
+    >
+      {text}
+    </ButtonBox>
+  );
+  return (
+    <div
+      data-testid="emulator-top-bar"
+      style={{ display: "flex", alignItems: "center", gap: u(6), padding: `0 ${u(17.5)} ${u(8)}` }}
+    >
+      <TabItem
+        text="消耗"
+        active={page.poolTab === 1}
+        horizontalPadding={14}
+        onTap={() => page.set("poolTab", 1)}
+      />
+      <TabItem
+        text="羁绊"
+        active={page.poolTab === 2}
+        horizontalPadding={14}
+        onTap={() => page.set("poolTab", 2)}
+      />
+      <span style={{ flex: 1 }} />
+      {textButton("切换赛季", () => showSeasonSheet(page), "season-button")}
+      {textButton(
+        "我的阵容",
+        () => {
+          dismissKeyboard();
+          if (app.isLogin) {
+            void navigator.push("/MySquad").then(() => page.redraw());
+          } else {
+            UtilsFunctions.showToast("您还未登录");
+            void navigator.push("/Login");
+          }
+        },
+        "my-squad-button",
+      )}
+      <TabItem
+        text={emu.isEdit ? "更新" : "保存"}
+        horizontalPadding={14}
+        onTap={() => {
+          dismissKeyboard();
+          const missing = emu.checkFillComplete();
+          if (missing !== "") UtilsFunctions.showToast(missing);
+          else page.openSaveSheet?.();
+        }}
+      />
+    </div>
+  );
+}
+
+function AdviceSection({
+  page,
+  title,
+  kind,
+  hint,
+}: {
+  page: EmulatorPageController;
+  title: string;
+  kind: number;
+  hint: string;
+}) {
+  const emu = page.emulatorState;
+  return (
+    <SectionContainer title={title} subTitle="必填">
+      <div style={{ width: "100%" }}>
+        <InputArea
+          testId={`advice-${kind}`}
+          value={emu.getAdvice(kind)}
+          hint={hint}
+          onChanged={(t) => {
+            emu.setAdvice(t, kind);
+            page.redraw();
+          }}
+        />
+      </div>
+    </SectionContainer>
+  );
+}
+
+export function EmulatorPage({ editors = {} }: { editors?: ItemEditors }) {
+  const page = useBuilder(usePageController());
+  const app = page.appController;
+  const emu = page.emulatorState;
+  const [dragged, setDragged] = useState<ChessData | null>(null);
+  // A mouse drag ends with a click on the cell where it started; that click is not a tap.
+  const justDragged = useRef(false);
+
+  const sensors = useSensors(
+    useSensor(MouseSensor, { activationConstraint: { distance: 4 } }),
+    useSensor(TouchSensor, { activationConstraint: { delay: TOUCH_DRAG_DELAY_MS, tolerance: 6 } }),
+  );
+
+  const stage = page.stage;
+  const characters = emu.getCharacter(stage);
+  const traits = traitsWithNextLevel(app, characters);
+  const champions = useMemo(
+    () => poolChampions(page),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [app.chessList, page.poolTab, page.costIndex, page.traitKind, page.traitFilter],
+  );
+  const lifting = championsLiftingTraits(app, characters);
+
+  const onDragStart = useCallback((e: DragStartEvent) => {
+    setDragged((e.active.data.current as DragData | undefined)?.chess ?? null);
+  }, []);
+
+  const onDragEnd = useCallback(
+    (e: DragEndEvent) => {
+      setDragged(null);
+      justDragged.current = true;
+      setTimeout(() => (justDragged.current = false), 0);
+      const payload = (e.active.data.current as DragData | undefined)?.payload;
+      if (!payload) return;
+      const list = emu.getCharacter(page.stage);
+      const target = (e.over?.data.current as { position?: number } | undefined)?.position;
+      if (target !== undefined) {
+        const result = dropOnCell(list, payload, target, stageCapacity(page.stage));
+        if ("full" in result) {
+          UtilsFunctions.showToast("已达上限");
+          return;
+        }
+        emu.setCharacter(result.list, page.stage);
+      } else if (payload.startsWith("position")) {
+        logW(`棋子拖出棋盘，已删除（accepted: false）`);
+        emu.setCharacter(removeAt(list, Number.parseInt(payload.slice("position_".length), 10)), page.stage);
+      } else {
+        return;
+      }
+      page.redraw();
+    },
+    [emu, page],
+  );
+
+  const onTapEmpty = useCallback(
+    (position: number) => {
+      if (!justDragged.current) setReplace(page, position, 1);
+    },
+    [page],
+  );
+  const onTapPiece = useCallback(
+    (position: number) => {
+      if (justDragged.current) return;
+      const chessId = emu.getChess(page.stage, position)?.chessId;
+      if (chessId) page.openChampion?.(chessId, position);
+    },
+    [emu, page],
+  );
+
+  const missing = emu.checkFillComplete();
+  return (
+    <div className="page" data-testid="emulator-page" style={{ background: argb(Colors.pageBackground) }}>
+      <DndContext
+        sensors={sensors}
+        collisionDetection={pointerWithin}
+        onDragStart={onDragStart}
+        onDragEnd={onDragEnd}
+        onDragCancel={() => setDragged(null)}
+        autoScroll={false}
+      >
+        <div
+          className="page-body"
+          data-testid="emulator-scroll"
+          style={{ paddingTop: `calc(env(safe-area-inset-top) + ${u(10)})` }}
+        >
+          <TopBar page={page} />
+          <PoolFilter page={page} />
+          <Pool champions={champions} lifting={lifting} />
+          <div style={{ display: "flex", flexDirection: "column", gap: u(10), paddingBottom: u(20) }}>
+            <BoardCard
+              page={page}
+              characters={characters}
+              traits={traits}
+              onTapEmpty={onTapEmpty}
+              onTapPiece={onTapPiece}
+            />
+            <AdviceSection page={page} title="运营思路" kind={0} hint="输入运营思路，限200字" />
+            <AdviceSection page={page} title="D牌节奏" kind={3} hint="输入D牌节奏，限200字" />
+            <CarrySection page={page} />
+            <EquipSection page={page} editors={editors} />
+            {app.tftVersion === "S10" && <ChosenSection page={page} />}
+            <ReplacementSection page={page} />
+            <RuneSection page={page} editors={editors} />
+            <AdviceSection page={page} title="克制分析" kind={4} hint="输入克制分析，限200字" />
+            <MainButton
+              testId="save-button"
+              text={emu.isEdit ? "更新" : "保存"}
+              disabled={missing !== ""}
+              margin={`${u(10)} 0 0`}
+              onTap={() => page.openSaveSheet?.()}
+            />
+          </div>
+        </div>
+        <DragOverlay dropAnimation={null}>
+          {dragged ? <HeroContainer chess={dragged} size={{ width: 30, height: 35 }} /> : null}
+        </DragOverlay>
+      </DndContext>
+    </div>
+  );
 }

@@ -1,0 +1,39 @@
+import type { EquipData } from "@qilu/wire";
+import { ButtonBox } from "../../components/button-box";
+import { EquipItem } from "../../components/equip-item";
+import { Icon, IconCode } from "../../components/icon";
+import { u, ur } from "../../components/units";
+
+/** An item slot: the item's picture, or a dark square with an add sign. */
+export function EquipButton({
+  equip,
+  onTap,
+  testId,
+}: {
+  equip?: EquipData | null;
+  onTap?: () => void;
+  testId?: string;
+}) {
+  return (
+    <ButtonBox onTap={onTap} testId={testId}>
+      {equip ? (
+        <EquipItem url={equip.imagePath} size={27.5} radius={10} />
+      ) : (
+        <div
+          data-testid="equip-empty"
+          style={{
+            width: u(27.5),
+            height: u(27.5),
+            borderRadius: ur(10),
+            background: "#322f44",
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+          }}
+        >
+          <Icon code={IconCode.add} size={10} color={0xffb7b7dc} />
+        </div>
+      )}
+    </ButtonBox>
+  );
+}
