@@ -48,6 +48,15 @@ export interface ServerConfig {
   smsPerIpHourly: number;
   smsGlobalHourly: number;
   passwordFailuresPerHour: number;
+  /** Wrong SMS codes per client address a day, and wrong passwords per address and in all an hour. */
+  smsWrongTriesPerIpDaily: number;
+  passwordFailuresPerIpHourly: number;
+  passwordFailuresGlobalHourly: number;
+  /** Password hashes this process computes at once, and how many more may wait (the rest get 429). */
+  passwordHashesAtOnce: number;
+  passwordHashQueue: number;
+  /** How long after an SMS-code login that session may replace an existing password. */
+  passwordChangeWindowSeconds: number;
   /** Share links a user may create per hour. */
   sharesPerHour: number;
   /** SHA-256 fingerprints of the Android signing certificates, for the App Links statement. */
@@ -143,6 +152,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     smsPerIpHourly: int(env, "SMS_PER_IP_HOURLY", 10, 1),
     smsGlobalHourly: int(env, "SMS_GLOBAL_HOURLY", 1000, 1),
     passwordFailuresPerHour: int(env, "PASSWORD_FAILURES_PER_HOUR", 100, 1),
+    smsWrongTriesPerIpDaily: int(env, "SMS_WRONG_TRIES_PER_IP_DAILY", 20, 1),
+    passwordFailuresPerIpHourly: int(env, "PASSWORD_FAILURES_PER_IP_HOURLY", 30, 1),
+    passwordFailuresGlobalHourly: int(env, "PASSWORD_FAILURES_GLOBAL_HOURLY", 10_000, 1),
+    passwordHashesAtOnce: int(env, "PASSWORD_HASHES_AT_ONCE", 2, 1),
+    passwordHashQueue: int(env, "PASSWORD_HASH_QUEUE", 16),
+    passwordChangeWindowSeconds: int(env, "PASSWORD_CHANGE_WINDOW_SECONDS", 600, 1),
     sharesPerHour: int(env, "SHARES_PER_HOUR", 20, 1),
     androidCertFingerprints: fingerprints(env, "ANDROID_CERT_SHA256"),
   };

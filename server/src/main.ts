@@ -1,4 +1,5 @@
 // Process entry: loads the settings, builds the server and listens; SIGTERM lets in-flight requests finish.
+import "./thread-pool.js";
 import { buildApp } from "./app.js";
 import { loadConfig } from "./config.js";
 

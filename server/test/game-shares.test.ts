@@ -130,6 +130,9 @@ describe.each(databases)("share links on %s", (kind) => {
     expect(await share(alice, own.id)).toMatchObject({ code: 429, msg: "分享过于频繁，请稍后再试" });
     // The limit is the user's own: others share as before.
     expect((await share(bob, (await saveAndGet(bob, "鲍勃的")).id)).code).toBe(200);
+    // The window slides: the next clock hour still counts most of the last one's shares.
+    t.clock.advance(HOUR);
+    expect((await share(alice, own.id)).code).toBe(429);
     t.clock.advance(HOUR);
     expect((await share(alice, own.id)).code).toBe(200);
   });

@@ -138,6 +138,43 @@ describe.each(databases)("accounts on %s", (kind) => {
     }
   });
 
+  it.each([
+    ["an SMS login of 10 minutes ago", "sms", 10 * 60_000, 200],
+    ["an SMS login of 11 minutes ago", "sms", 11 * 60_000, 400],
+    ["a password login just now", "password", 0, 400],
+  ] as const)("replaces an existing password from %s: %i", async (_what, via, age, code) => {
+    const phone = "13700000000";
+    const setPwd = (token: string, pwd: string) =>
+      t.call(post("/upms/api/user/setPassword", { pwd: digest(pwd) }, { authorization: token }));
+    const byPassword = async (pwd: string) =>
+      (
+        await t.call<string>(
+          post("/upms/api/user/loginByPassword", { countryCode: "+86", phone, pwd: digest(pwd) }),
+        )
+      ).data!;
+    // The first password needs no fresh login: an old session sets it.
+    const old = await tokenFor(t, phone);
+    t.clock.advance(DAY);
+    expect((await setPwd(old, "first123")).code).toBe(200);
+    t.clock.advance(60_000);
+    const other = await byPassword("first123");
+
+    const session = via === "sms" ? await tokenFor(t, phone) : await byPassword("first123");
+    t.clock.advance(age);
+    const r = await setPwd(session, "second12");
+    expect(r.code).toBe(code);
+    const alive = async (token: string) => (await detail({ authorization: token })).code === 200;
+    if (code === 200) {
+      // The new password ends every other session; the one that changed it goes on.
+      expect([await alive(session), await alive(old), await alive(other)]).toEqual([true, false, false]);
+      expect(await byPassword("second12")).toEqual(expect.any(String));
+    } else {
+      expect(r.msg).toBe("修改密码前请先使用验证码登录");
+      expect([await alive(session), await alive(old), await alive(other)]).toEqual([true, true, true]);
+      expect(await byPassword("first123")).toEqual(expect.any(String));
+    }
+  });
+
   it("stores the password only as a salted scrypt hash with its parameters", async () => {
     const a = await tokenFor(t, "13600000001");
     const b = await tokenFor(t, "13600000002");

@@ -29,10 +29,25 @@ export function readToken(request: FastifyRequest): string | undefined {
 
 /** The logged-in user, from the token alone; a `userId` the request names is never trusted. */
 export async function requireUser(request: FastifyRequest): Promise<{ userId: number }> {
+  const { userId } = await requireSession(request);
+  return { userId };
+}
+
+export interface LiveSession {
+  userId: number;
+  tokenHash: string;
+  createdAt: number;
+  /** Opened with an SMS code (not a password). */
+  bySms: boolean;
+}
+
+/** The request's live session, with how and when it was opened. */
+export async function requireSession(request: FastifyRequest): Promise<LiveSession> {
   const token = readToken(request);
   if (token === undefined) throw unauthorized();
   const { db, clock } = request.server.ctx;
-  const userId = await sessionRepository(db).findLiveUser(hashToken(token), clock.now().getTime());
-  if (userId === undefined) throw unauthorized();
-  return { userId };
+  const tokenHash = hashToken(token);
+  const row = await sessionRepository(db).findLive(tokenHash, clock.now().getTime());
+  if (!row) throw unauthorized();
+  return { userId: row.user_id, tokenHash, createdAt: Number(row.created_at), bySms: row.by_sms === 1 };
 }

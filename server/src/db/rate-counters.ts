@@ -1,24 +1,66 @@
 import type { Kysely } from "kysely";
 import type { Database } from "./schema.js";
 
+export const MINUTE = 60_000;
+export const HOUR = 60 * MINUTE;
+export const DAY = 24 * HOUR;
+
+/** How often a process clears expired counter rows while it counts. */
+const PURGE_EVERY = MINUTE;
+const lastPurge = new WeakMap<object, number>();
+
 /**
- * Fixed-window counters in the database, so every server process sees the same counts.
- * `take` reserves one unit atomically (an upsert that only increments below the limit), which also
- * holds when several requests race; `refund` gives a unit back (e.g. a try that turned out right).
+ * Sliding-window counters in the database, so every server process sees the same counts.
+ *
+ * Each bucket keeps one row per fixed window; a window's count is the current row plus the share
+ * of the previous row that still lies within the last `windowMs`, so no moment of the clock (such
+ * as midnight) lets twice the limit through. `take` reserves one unit atomically (an upsert that
+ * only increments below what is left), which also holds when several requests race; `refund`
+ * gives a unit back (e.g. a try that turned out right). Rows carry their expiry and are cleared
+ * as part of counting, so the table stays bounded by the limits themselves.
  */
-export function rateCounters(db: Kysely<Database>) {
+export function rateCounters(db: Kysely<Database>, opts: { purge?: boolean } = {}) {
   const key = (bucket: string, windowMs: number) => `${bucket}@${windowMs}`;
   const start = (now: number, windowMs: number) => Math.floor(now / windowMs) * windowMs;
+
+  async function purgeNow(now: number): Promise<void> {
+    await db.deleteFrom("rate_counters").where("expires_at", "<", now).execute();
+  }
+
+  /**
+   * At most once a minute per process (and database): a flood pays for its own clean-up. Counting
+   * inside a transaction leaves it to the next count outside one, which keeps the transaction short.
+   */
+  async function purgeSometimes(now: number): Promise<void> {
+    if (opts.purge === false) return;
+    const last = lastPurge.get(db) ?? 0;
+    if (now - last < PURGE_EVERY && now >= last) return;
+    lastPurge.set(db, now);
+    await purgeNow(now);
+  }
+
   return {
     async take(bucket: string, windowMs: number, limit: number, now: number): Promise<boolean> {
+      await purgeSometimes(now);
+      const k = key(bucket, windowMs);
+      const current = start(now, windowMs);
+      const prev = await db
+        .selectFrom("rate_counters")
+        .select("count")
+        .where("bucket", "=", k)
+        .where("window_start", "=", current - windowMs)
+        .executeTakeFirst();
+      const overlap = 1 - (now - current) / windowMs;
+      const room = limit - Math.floor((prev?.count ?? 0) * overlap);
+      if (room <= 0) return false;
       const row = await db
         .insertInto("rate_counters")
-        .values({ bucket: key(bucket, windowMs), window_start: start(now, windowMs), count: 1 })
+        .values({ bucket: k, window_start: current, count: 1, expires_at: current + 2 * windowMs })
         .onConflict((oc) =>
           oc
             .columns(["bucket", "window_start"])
             .doUpdateSet((eb) => ({ count: eb("rate_counters.count", "+", 1) }))
-            .where("rate_counters.count", "<", limit),
+            .where("rate_counters.count", "<", room),
         )
         .returning("count")
         .executeTakeFirst();
@@ -35,13 +77,27 @@ export function rateCounters(db: Kysely<Database>) {
         .execute();
     },
 
-    /** Forgets windows that ended before `before`. */
-    async purge(before: number): Promise<void> {
-      await db.deleteFrom("rate_counters").where("window_start", "<", before).execute();
+    /** Takes one unit from each bucket, or from none of them when any is full. */
+    async takeAll(
+      buckets: ReadonlyArray<readonly [bucket: string, windowMs: number, limit: number]>,
+      now: number,
+    ): Promise<boolean> {
+      const taken: Array<readonly [string, number]> = [];
+      for (const [bucket, windowMs, limit] of buckets) {
+        if (!(await this.take(bucket, windowMs, limit, now))) {
+          for (const [b, w] of taken) await this.refund(b, w, now);
+          return false;
+        }
+        taken.push([bucket, windowMs]);
+      }
+      return true;
     },
+
+    async refundAll(buckets: ReadonlyArray<readonly [string, number, ...unknown[]]>, now: number) {
+      for (const [bucket, windowMs] of buckets) await this.refund(bucket, windowMs, now);
+    },
+
+    /** Forgets every row that no longer counts for any window. */
+    purge: purgeNow,
   };
 }
-
-export const MINUTE = 60_000;
-export const HOUR = 60 * MINUTE;
-export const DAY = 24 * HOUR;

@@ -26,6 +26,8 @@ export interface SessionTable {
   created_at: number;
   expires_at: number;
   revoked_at: number | null;
+  /** 1 when the session was opened with an SMS code. */
+  by_sms: number;
 }
 
 export interface SmsCodeTable {
@@ -41,6 +43,8 @@ export interface RateCounterTable {
   bucket: string;
   window_start: number;
   count: number;
+  /** When the row no longer counts for any window (start + two window lengths). */
+  expires_at: number;
 }
 
 export interface FeedbackTable {

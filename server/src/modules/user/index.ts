@@ -12,6 +12,6 @@ export const userModule: ServerModule = {
   async onStart(ctx) {
     const now = ctx.clock.now().getTime();
     await sessionRepository(ctx.db).purgeDead(now - DAY);
-    await rateCounters(ctx.db).purge(now - 2 * DAY);
+    await rateCounters(ctx.db).purge(now);
   },
 };

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
-import { readToken, requireUser } from "../../auth/index.js";
+import { readToken, requireSession, requireUser } from "../../auth/index.js";
 import { baseUrlOf } from "../../http/base-url.js";
 import { CommonQuery, NO_NUL } from "../../http/common-query.js";
 import { ok } from "../../http/envelope.js";
@@ -93,8 +93,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     "/upms/api/user/setPassword",
     { ...post, schema: { querystring: CommonQuery, body: SetPasswordBody } },
     async (request) => {
-      const { userId } = await requireUser(request);
-      await service.setPassword(userId, request.body.pwd);
+      await service.setPassword(await requireSession(request), request.body.pwd);
       return ok(null, USER_MSG.passwordSet);
     },
   );

@@ -1,9 +1,11 @@
 import type { FastifyBaseLogger } from "fastify";
-import { hashToken, newToken, sessionRepository } from "../../auth/index.js";
+import { hashToken, newToken, sessionRepository, type LiveSession } from "../../auth/index.js";
 import { DAY, HOUR, rateCounters } from "../../db/rate-counters.js";
 import type { UserTable } from "../../db/schema.js";
 import { settingsRepository } from "../../db/settings-repository.js";
+import { addressKey } from "../../http/client-address.js";
 import type { AppContext } from "../../http/context.js";
+import { workGate } from "../../http/work-gate.js";
 import { ApiError, badRequest, tooManyRequests, unauthorized } from "../../http/envelope.js";
 import { COUNTRY_CODE, maskPhone, PHONE_RULE } from "./phone.js";
 import { dummyHash, hashPassword, verifyPassword } from "./password.js";
@@ -24,6 +26,7 @@ export const USER_MSG = {
   loggedOut: "退出成功",
   smsSent: "验证码已发送",
   passwordSet: "密码设置成功",
+  passwordChangeNeedsSms: "修改密码前请先使用验证码登录",
   feedbackEmpty: "请输入您遇到的问题或建议",
   feedbackThanks: "感谢您的反馈",
 } as const;
@@ -65,9 +68,12 @@ export function userService(ctx: AppContext, log: FastifyBaseLogger) {
   const sessions = sessionRepository(db);
   const counters = rateCounters(db);
   const ms = () => clock.now().getTime();
+  // scrypt takes 128 MiB and a thread of the shared pool per hash: only a few run at once, and a
+  // flood beyond the queue is answered at once rather than held.
+  const hashing = workGate(config.passwordHashesAtOnce, config.passwordHashQueue);
 
   /** A new session for the user; its token is handed out once and only its digest is kept. */
-  async function openSession(userId: number, now: number, ip: string): Promise<string> {
+  async function openSession(userId: number, now: number, ip: string, bySms: boolean): Promise<string> {
     const token = newToken();
     await db.transaction().execute(async (trx) => {
       await sessionRepository(trx).create({
@@ -75,6 +81,7 @@ export function userService(ctx: AppContext, log: FastifyBaseLogger) {
         user_id: userId,
         created_at: now,
         expires_at: now + config.sessionTtlDays * DAY,
+        by_sms: bySms ? 1 : 0,
       });
       await userRepository(trx).recordLogin(userId, now, ip);
     });
@@ -90,7 +97,7 @@ export function userService(ctx: AppContext, log: FastifyBaseLogger) {
       const code = newSmsCode();
       // All limits are reserved in one transaction: a refusal by any of them takes none of the others.
       const issuedAt = await db.transaction().execute(async (trx) => {
-        const c = rateCounters(trx);
+        const c = rateCounters(trx, { purge: false });
         const issued = await userRepository(trx).issueCode(
           phone,
           codeHmac(ctx.codeKey, phone, code),
@@ -102,12 +109,12 @@ export function userService(ctx: AppContext, log: FastifyBaseLogger) {
           issued &&
           (await c.take(`sms:phone:${phone}`, HOUR, config.smsPerPhoneHourly, now)) &&
           (await c.take(`sms:phone:${phone}`, DAY, config.smsPerPhoneDaily, now)) &&
-          (await c.take(`sms:ip:${ip}`, HOUR, config.smsPerIpHourly, now)) &&
+          (await c.take(`sms:ip:${addressKey(ip)}`, HOUR, config.smsPerIpHourly, now)) &&
           (await c.take("sms:all", HOUR, config.smsGlobalHourly, now));
         if (!allowed) throw tooManyRequests();
         return now;
       });
-      await counters.purge(now - 2 * DAY);
+      await counters.purge(now);
       try {
         await ctx.sms.send({ countryCode: COUNTRY_CODE, phone, code, ttlSeconds: config.smsCodeTtlSeconds });
       } catch (err) {
@@ -125,18 +132,26 @@ export function userService(ctx: AppContext, log: FastifyBaseLogger) {
       checkPhone(input.phone);
       const { phone, smsCode } = input;
       const now = ms();
-      const wrongBucket = `sms:wrong:${phone}`;
-      // A try is reserved before the comparison and given back when it was right, so racing
-      // guesses cannot go past the limit.
-      if (!(await counters.take(wrongBucket, DAY, config.smsWrongTriesPerDay, now))) throw tooManyRequests();
+      // Wrong codes cost the address that sends them and the code they are tried on; the number
+      // itself is never locked, so its owner can always log in with a fresh code. A try is
+      // reserved before the comparison and given back when it was right, so racing guesses cannot
+      // pass the limits.
+      const addressBucket = [`sms:wrong:ip:${addressKey(ip)}`, DAY, config.smsWrongTriesPerIpDaily] as const;
+      if (!(await counters.takeAll([addressBucket], now))) throw tooManyRequests();
+      // Only a number that was sent a code gets this far; any other try writes nothing.
       const live = await users.takeCodeTry(phone, now, config.smsMaxTriesPerCode);
       if (!live) {
-        await counters.refund(wrongBucket, DAY, now);
+        await counters.refundAll([addressBucket], now);
         throw badRequest(USER_MSG.codeGone);
       }
-      if (!sameHmac(codeHmac(ctx.codeKey, phone, smsCode), live.code_hmac))
+      if (!sameHmac(codeHmac(ctx.codeKey, phone, smsCode), live.code_hmac)) {
+        // Past the number's daily share of wrong codes, a wrong code ends the code it was tried on:
+        // each new code then takes one guess, while its owner, who types it right, is not held up.
+        if (!(await counters.take(`sms:wrong:${phone}`, DAY, config.smsWrongTriesPerDay, now)))
+          await users.voidCode(phone, live.issued_at);
         throw badRequest(USER_MSG.codeWrong);
-      await counters.refund(wrongBucket, DAY, now);
+      }
+      await counters.refundAll([addressBucket], now);
       if (!(await users.consumeCode(phone, live.issued_at))) throw badRequest(USER_MSG.codeGone);
 
       let registered = false;
@@ -148,7 +163,7 @@ export function userService(ctx: AppContext, log: FastifyBaseLogger) {
         if (!user) throw new Error("account vanished right after it was written");
       }
       if (user.disabled) throw badRequest(USER_MSG.disabled);
-      return { token: await openSession(user.id, now, ip), registered };
+      return { token: await openSession(user.id, now, ip, true), registered };
     },
 
     async loginByPassword(
@@ -158,17 +173,30 @@ export function userService(ctx: AppContext, log: FastifyBaseLogger) {
       checkCountry(input.countryCode);
       checkPhone(input.phone);
       const now = ms();
-      // Keyed by the number, so unknown numbers are limited (and answered) exactly like accounts.
-      const failBucket = `pwd:fail:${input.phone}`;
-      if (!(await counters.take(failBucket, HOUR, config.passwordFailuresPerHour, now)))
-        throw tooManyRequests();
-      const user = await users.findByPhone(input.phone);
-      const stored = user?.password_hash ?? (await dummyHash(config.scryptLogN));
-      const match = await verifyPassword(input.pwd, stored);
+      // Failures count against the number (keyed alike for unknown numbers, so they are answered
+      // exactly like accounts), the client's address and all tries together; a right password
+      // gives its units back. The number's limit holds only passwords: its SMS login stays open.
+      const buckets = [
+        ["pwd:all", HOUR, config.passwordFailuresGlobalHourly],
+        [`pwd:ip:${addressKey(ip)}`, HOUR, config.passwordFailuresPerIpHourly],
+        [`pwd:fail:${input.phone}`, HOUR, config.passwordFailuresPerHour],
+      ] as const;
+      if (!(await counters.takeAll(buckets, now))) throw tooManyRequests();
+      let match: boolean;
+      let user: Awaited<ReturnType<typeof users.findByPhone>>;
+      try {
+        user = await users.findByPhone(input.phone);
+        const stored = user?.password_hash ?? (await dummyHash(config.scryptLogN));
+        match = await hashing.run(() => verifyPassword(input.pwd, stored));
+      } catch (err) {
+        // Not tried at all (the hash queue was full): nothing to count.
+        await counters.refundAll(buckets, now);
+        throw err;
+      }
       if (!user || user.password_hash === null || !match) throw badRequest(USER_MSG.loginFailed);
       if (user.disabled) throw badRequest(USER_MSG.disabled);
-      await counters.refund(failBucket, HOUR, now);
-      return openSession(user.id, now, ip);
+      await counters.refundAll(buckets, now);
+      return openSession(user.id, now, ip, false);
     },
 
     async detail(userId: number) {
@@ -181,8 +209,26 @@ export function userService(ctx: AppContext, log: FastifyBaseLogger) {
       if (token !== undefined) await sessions.revoke(hashToken(token), ms());
     },
 
-    async setPassword(userId: number, pwd: string): Promise<void> {
-      await users.setPasswordHash(userId, await hashPassword(pwd, config.scryptLogN), ms());
+    /**
+     * Sets the first password of an account, or replaces one only from a session opened with an
+     * SMS code in the last few minutes, so a token alone (stolen, say) cannot take the account
+     * over. A replaced password ends every other session of the user.
+     */
+    async setPassword(session: LiveSession, pwd: string): Promise<void> {
+      const user = await users.findById(session.userId);
+      if (!user) throw unauthorized();
+      const now = ms();
+      const replacing = user.password_hash !== null;
+      if (
+        replacing &&
+        !(session.bySms && now - session.createdAt <= config.passwordChangeWindowSeconds * 1000)
+      )
+        throw badRequest(USER_MSG.passwordChangeNeedsSms);
+      const hash = await hashing.run(() => hashPassword(pwd, config.scryptLogN));
+      await db.transaction().execute(async (trx) => {
+        await userRepository(trx).setPasswordHash(session.userId, hash, now);
+        if (replacing) await sessionRepository(trx).revokeAllOfUser(session.userId, now, session.tokenHash);
+      });
     },
 
     async feedback(userId: number, content: string): Promise<void> {
