@@ -140,6 +140,31 @@ describe.each(databases)("base data on %s", (kind) => {
     expect((await download(t, after[2] as string)).statusCode).toBe(200);
   });
 
+  it("lists the published seasons, newest season first, and only seasons with files", async () => {
+    const files = buildDemoFiles(demoPictureUrl(t.config.publicBaseUrl));
+    for (const [tftVersion, gameVersion] of [
+      ["S8", "13.5"],
+      ["S14", "15.1"],
+    ]) {
+      await writeSeason(t.app.ctx.db, { tftVersion, gameVersion, source: "test", files, now: t.clock.now() });
+    }
+    // A season claimed by a seeding that has not written its files yet is not offered.
+    await t.app.ctx.db
+      .insertInto("game_seasons")
+      .values({ tft_version: "S99", game_version: "1", source: "demo", updated_at: 0 })
+      .execute();
+    const r = await t.call<unknown[]>({
+      method: "GET",
+      url: "/renren-api/game/tftBattleOss/versionList?appid=x",
+    });
+    expect(r.code).toBe(200);
+    expect(r.data).toEqual([
+      { id: "S14", gameVersion: "15.1", tftVersion: "S14" },
+      { id: "S12", gameVersion: "14.15", tftVersion: "S12" },
+      { id: "S8", gameVersion: "13.5", tftVersion: "S8" },
+    ]);
+  });
+
   it("draws the pictures the demo files point at as SVG", async () => {
     const chess = (await download(t, (await source(t, "S12", 0)).data!.jsonUrl as string)).json<
       { imagePath: string }[]

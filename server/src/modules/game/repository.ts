@@ -58,6 +58,22 @@ export function gameRepository(db: Kysely<Database>) {
       return r !== undefined;
     },
 
+    /** The seasons that have base-data files (a season row is claimed before its files are written). */
+    listPublishedSeasons() {
+      return db
+        .selectFrom("game_seasons")
+        .select(["tft_version", "game_version"])
+        .where((eb) =>
+          eb.exists(
+            eb
+              .selectFrom("game_base_files")
+              .select("game_base_files.oss_type")
+              .whereRef("game_base_files.tft_version", "=", "game_seasons.tft_version"),
+          ),
+        )
+        .execute();
+    },
+
     listFiles(tftVersion: string): Promise<BaseFileMeta[]> {
       return db
         .selectFrom("game_base_files")

@@ -56,6 +56,10 @@ export const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
     ok(await service.baseSource(request.query.tftVersion, request.query.ossType, baseUrlOf(request))),
   );
 
+  app.get("/game/tftBattleOss/versionList", { schema: { querystring: CommonQuery } }, async () =>
+    ok(await service.versionList()),
+  );
+
   // The files themselves: plain JSON (no envelope), named by content, so cached for good.
   app.get("/oss/:file", { schema: { params: FileParams } }, async (request, reply) => {
     const hash = request.params.file.slice(0, -".json".length);

@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { CustomSquad, DecodeError, OssResponse, SquadDetail } from "@qilu/wire";
+import { CustomSquad, DecodeError, GameVersion, OssResponse, SquadDetail } from "@qilu/wire";
 import type { FastifyBaseLogger } from "fastify";
 import { HOUR, rateCounters } from "../../db/rate-counters.js";
 import type { AppContext } from "../../http/context.js";
@@ -50,6 +50,8 @@ export const SQUAD_LIMITS = {
 
 /** Lineups read from the database at a time while a list reply is written. */
 const SQUAD_PAGE = 20;
+// "S14" before "S12" before "S8": season names carry their number, compared as a number.
+const seasonOrder = new Intl.Collator("en", { numeric: true, sensitivity: "base" });
 
 /** Shared lineups per list reply. */
 const SHARE_LIST_MAX = 200;
@@ -200,6 +202,18 @@ export function gameService(ctx: AppContext, log?: FastifyBaseLogger) {
           tftVersion: meta.tft_version,
         }),
       );
+    },
+
+    /** The published seasons as `GameVersion` records, newest season first. */
+    async versionList() {
+      const rows = await repo.listPublishedSeasons();
+      return rows
+        .sort((a, b) => seasonOrder.compare(b.tft_version, a.tft_version))
+        .map((r) =>
+          GameVersion.toJson(
+            GameVersion.create({ id: r.tft_version, tftVersion: r.tft_version, gameVersion: r.game_version }),
+          ),
+        );
     },
 
     /** The bytes of a base-data file by its hash with their compressed forms, or undefined. */
