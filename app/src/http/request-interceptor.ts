@@ -13,6 +13,8 @@ declare module "axios" {
     secretReply?: boolean;
     /** Sends this token instead of the stored one (the logout call names the token it ends). */
     sessionToken?: string;
+    /** Order in which the request was started (set by the request step). */
+    startNumber?: number;
   }
 }
 
@@ -75,8 +77,22 @@ export function isTimeout(error: unknown): boolean {
   );
 }
 
+// Requests are numbered as they start. When a time-out toast is shown, every request already under
+// way belongs to the same outage: their time-outs, which follow within moments of each other,
+// say nothing more (a start sends a dozen requests at once; one toast tells the user enough).
+let started = 0;
+let quietThrough = 0;
+
+function timeoutToast(config: InternalAxiosRequestConfig | undefined): void {
+  const number = config?.startNumber ?? started;
+  if (number <= quietThrough) return;
+  quietThrough = started;
+  UtilsFunctions.showToast(TIMEOUT_TOAST);
+}
+
 export const RequestInterceptor = {
   async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+    config.startNumber = ++started;
     const common = await commonValues();
     const token = config.sessionToken ?? SharedPreferencesUtil.getString(PrefKeys.token);
     if (token !== "" && isServiceUrl(config.url)) {
@@ -107,7 +123,7 @@ export const RequestInterceptor = {
   },
 
   onError(error: unknown): Promise<never> {
-    if (isTimeout(error)) UtilsFunctions.showToast(TIMEOUT_TOAST);
+    if (isTimeout(error)) timeoutToast(error instanceof AxiosError ? error.config : undefined);
     return Promise.reject(error instanceof Error ? error : new Error(String(error)));
   },
 };

@@ -247,6 +247,19 @@ describe("time-out", () => {
     expect(toast.mock.calls).toEqual([[TIMEOUT_TOAST]]);
   });
 
+  it("concurrent time-outs give one toast; a request started after it gets its own", async () => {
+    AppConfig.connectTimeoutMs = 150;
+    const never = () =>
+      vexel()
+        .get("/never")
+        .catch((e: unknown) => e);
+    const burst = await Promise.all([never(), never(), never()]);
+    burst.forEach((e) => expect(e).toMatchObject({ code: AxiosError.ETIMEDOUT }));
+    expect(toast.mock.calls).toEqual([[TIMEOUT_TOAST]]);
+    await never();
+    expect(toast.mock.calls).toEqual([[TIMEOUT_TOAST], [TIMEOUT_TOAST]]);
+  });
+
   it("does not cut off a slow body once the headers have arrived", async () => {
     // Generous for the headers (a loaded machine may stall for a moment), short for the body.
     AppConfig.connectTimeoutMs = 1000;
