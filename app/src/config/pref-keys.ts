@@ -17,6 +17,10 @@ export const PrefKeys = {
   /** That file's content as JSON text. */
   ossData: (ossType: number) => `oss${ossType}data` as const,
   cachedCustomSquad: "cached_custom_squad",
+  /** The published seasons last received, as a JSON array of `GameVersion`. */
+  versionList: "_versionList",
+  /** The last `shareList` reply's data of a season, as JSON text. */
+  shareList: (tftVersion: string) => `_shareList_${tftVersion}` as const,
 } as const;
 
 type KeyOf<T> = T extends (...args: never[]) => infer R ? R : T;

@@ -23,6 +23,7 @@ export const Requests = {
   getQQGroup: (): Promise<Result> => Http.vexelHttp.get("/game/api/qq/userQQ"),
 
   // Game-data service.
+  versionList: (): Promise<Result> => Http.orvexHttp.get("/game/tftBattleOss/versionList"),
   baseSource: (params: { tftVersion: string; ossType: number }): Promise<Result> =>
     Http.orvexHttp.get("/game/tftBattleOss/baseSource", params),
   shareList: (params: Params): Promise<Result> => Http.orvexHttp.get("/game/tftSquads/shareList", params),

@@ -22,8 +22,16 @@ import {
   returnLegendInfo,
   returnRaceInfo,
 } from "./lookups";
+import {
+  builtInVersionList,
+  readVersionList,
+  selectSeason,
+  storedVersionList,
+  storeVersionList,
+} from "./season-list";
 import { getSquadList, getSquadListOnce } from "./squad-list";
 import { getTraits, type TraitEntry } from "./traits";
+import type { LoadFailure } from "./load-failure";
 import { StateObject } from "./state-container";
 import { Requests } from "../http/requests";
 import { setUnauthorizedHandler } from "../http/session";
@@ -48,9 +56,20 @@ export class AppStateGet extends StateObject {
   galaxyList: GalaxyData[] = [];
   legendList: LegendData[] = [];
   squadList: SquadBase[] = [];
-  versionList: GameVersion[] = [GameVersion.create({ tftVersion: "S12", gameVersion: "14.15" })];
+  versionList: GameVersion[] = builtInVersionList();
   bannerList: BannerData[] = [];
   latestVersion = "";
+  /** The base data shown came from the store because the service could not be reached. */
+  baseDataOffline = false;
+  /** The lineups shown are the last list received for the season, for the same reason. */
+  squadListOffline = false;
+  /** The selected season's base data has loaded (a later failure need not load it again). */
+  baseDataLoaded = false;
+  /** A lineup list of the selected season is at hand (a reply, or the one kept from the last). */
+  squadListLoaded = false;
+  /** Why the last load of the season's data or lineups failed; undefined after a success. */
+  loadFailure: LoadFailure | undefined;
+  private updateChecked = false;
 
   get isLogin(): boolean {
     return this.token !== "";
@@ -58,6 +77,11 @@ export class AppStateGet extends StateObject {
 
   get newVersion(): boolean {
     return this.latestVersion !== "";
+  }
+
+  /** Something shown is the copy kept from an earlier visit. */
+  get offline(): boolean {
+    return this.baseDataOffline || this.squadListOffline;
   }
 
   /** The start-up sequence; runs once, when the object is registered. */
@@ -78,21 +102,68 @@ export class AppStateGet extends StateObject {
       this.setToken(storedToken).catch((e: unknown) => logE(e));
     }
     if (storedNewVersion !== "") this.latestVersion = storedNewVersion;
-    if (storedSeason !== "" && this.versionList.some((v) => v.tftVersion === storedSeason)) {
-      this.tftVersion = storedSeason;
-    }
+
+    const kept = storedVersionList();
+    this.versionList = kept ?? builtInVersionList();
+    this.tftVersion = selectSeason(this.versionList, storedSeason);
     if (storedGameVersion !== "" && this.versionList.some((v) => v.gameVersion === storedGameVersion)) {
       this.gameVersion = storedGameVersion;
     }
+    const listing = this.getVersionList();
+    // A stored choice that the kept list holds needs no wait for the service's list: the load
+    // starts at once, and only a choice the service no longer publishes is switched afterwards.
+    // Without one, the season depends on what the service publishes, so its list comes first.
+    const known = kept?.some((v) => v.tftVersion === storedSeason) === true;
+    if (known) {
+      void listing.then(() => {
+        const season = selectSeason(this.versionList, this.tftVersion);
+        if (season !== this.tftVersion) this.setVersion(season);
+      });
+      this.loadSeason();
+    } else {
+      void listing.then(() => {
+        const season = selectSeason(this.versionList, storedSeason);
+        if (season !== this.tftVersion) {
+          this.tftVersion = season;
+          this.update();
+        }
+        this.loadSeason();
+      });
+    }
+  }
 
-    // A failed (false or rejected) base-data load ends the chain for this start.
-    this.getBaseData()
+  /**
+   * The start's chain: the base data (unless this season's is at hand), then the lineup list,
+   * then, once per start, the update check. A failed step ends the chain; "重试" runs it again.
+   */
+  loadSeason(): void {
+    const base = this.baseDataLoaded ? Promise.resolve(true) : this.getBaseData();
+    base
       .then(async (loaded) => {
         if (!loaded) return;
         if (!(await getSquadListOnce(this))) return;
+        if (this.updateChecked) return;
+        this.updateChecked = true;
         await this.checkUpdate();
       })
       .catch((e: unknown) => logE(e));
+  }
+
+  /**
+   * Asks the game-data service for its published seasons and keeps the list (in the settings
+   * store too). Any failure keeps the list at hand; never fails.
+   */
+  async getVersionList(): Promise<void> {
+    try {
+      const res = await Requests.versionList();
+      const list = res.code === 200 ? readVersionList(res.data) : undefined;
+      if (!list) return;
+      this.versionList = list;
+      storeVersionList(list);
+      this.update();
+    } catch (e) {
+      logE(e);
+    }
   }
 
   override onClose(): void {

@@ -12,10 +12,12 @@ import {
   Result,
   type GameVersion,
 } from "@qilu/wire";
+import { isNoReply } from "../http/failures";
 import { Http } from "../http/http";
 import { Requests } from "../http/requests";
 import { logE } from "../utils/log-util";
 import { PrefKeys, SharedPreferencesUtil } from "../platform/shared-preferences-util";
+import { loadFailureOf, type LoadFailure } from "./load-failure";
 
 /** The kinds (`ossType`) in the order they are requested and refilled. */
 export const BASE_DATA_KINDS = [0, 1, 2, 8, 14, 15] as const;
@@ -33,11 +35,16 @@ export interface BaseDataState {
   hexList: HexData[];
   galaxyList: GalaxyData[];
   legendList: LegendData[];
+  baseDataOffline: boolean;
+  baseDataLoaded: boolean;
+  loadFailure: LoadFailure | undefined;
   update(): void;
 }
 
 export interface SeasonState extends BaseDataState {
   squadList: unknown[];
+  squadListLoaded: boolean;
+  squadListOffline: boolean;
   getBaseData(): Promise<boolean>;
   getSquadList(): Promise<boolean>;
 }
@@ -53,10 +60,25 @@ export class BaseDataError extends Error {
  * The file of one kind: from the settings store when the service names the URL stored with it,
  * else downloaded and stored (data first, then URL, both awaited, so a pair cut short never
  * marks stale data as current; the URL is not stored when the data could not be). A refused query
- * or an empty download gives code 500.
+ * or an empty download gives code 500. When the query gets no reply at all, the data kept for the
+ * kind stands in, whatever URL it came from, and `onOffline` is told; without any the call fails.
  */
-export async function baseSource(params: { tftVersion: string; ossType: number }): Promise<Result> {
-  const reply = await Requests.baseSource(params);
+export async function baseSource(
+  params: { tftVersion: string; ossType: number },
+  onOffline?: () => void,
+): Promise<Result> {
+  let reply: Result;
+  try {
+    reply = await Requests.baseSource(params);
+  } catch (e) {
+    if (!isNoReply(e)) throw e;
+    const kept = SharedPreferencesUtil.getString(PrefKeys.ossData(params.ossType));
+    if (kept === "") throw e;
+    // Kept text that is not JSON fails the call like a bad cached copy does online.
+    const data = JSON.parse(kept) as unknown;
+    onOffline?.();
+    return Result.create({ code: 200, data });
+  }
   if (reply.code !== 200 || reply.data === undefined || reply.data === null) return failed();
   const source = OssResponse.fromJson(reply.data);
   const jsonUrl = source.jsonUrl;
@@ -173,12 +195,19 @@ export async function getBaseData(
     // The version a saved lineup carries; the load itself does not send it.
     state.gameVersion = "13.20";
     const tftVersion = state.tftVersion;
-    const results = await settleAll(BASE_DATA_KINDS.map((ossType) => source({ tftVersion, ossType })));
+    let offline = false;
+    const results = await settleAll(
+      BASE_DATA_KINDS.map((ossType) => source({ tftVersion, ossType }, () => (offline = true))),
+    );
     refillBaseData(state, results);
+    state.baseDataOffline = offline;
+    state.baseDataLoaded = state.tftVersion === tftVersion;
+    state.loadFailure = undefined;
     state.update();
     return true;
   } catch (e) {
     logE(e);
+    state.loadFailure = loadFailureOf(e);
     throw e;
   } finally {
     state.baseDataLoading = false;
@@ -191,6 +220,7 @@ export function setVersion(state: SeasonState, version: string | GameVersion): v
   const tftVersion = typeof version === "string" ? version : version.tftVersion;
   if (!tftVersion || tftVersion === state.tftVersion) return;
   state.tftVersion = tftVersion;
+  state.baseDataLoaded = false;
   void SharedPreferencesUtil.setString(PrefKeys.tftVersion, tftVersion);
   state.update();
   state
@@ -198,6 +228,8 @@ export function setVersion(state: SeasonState, version: string | GameVersion): v
     .then((loaded) => {
       if (!loaded) return;
       state.squadList = [];
+      state.squadListLoaded = false;
+      state.squadListOffline = false;
       state.update();
       return state.getSquadList();
     })

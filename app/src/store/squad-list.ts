@@ -1,9 +1,12 @@
 // The recommended lineups of the home list: loading and merging them into the app state, and
 // the list rules (order and filters) the home page applies at every build.
-import { SquadBase, type ChessData } from "@qilu/wire";
+import { Result, SquadBase, type ChessData } from "@qilu/wire";
+import { isNoReply } from "../http/failures";
 import { Requests } from "../http/requests";
-import { logI } from "../utils/log-util";
+import { logE, logI } from "../utils/log-util";
+import { PrefKeys, SharedPreferencesUtil } from "../platform/shared-preferences-util";
 import type { AppStateGet } from "./app-state-controller";
+import { loadFailureOf } from "./load-failure";
 
 /**
  * Merges the reply's records into `list` in array order: a record replaces the first entry with
@@ -32,11 +35,24 @@ export function mergeSquads(
   return merged;
 }
 
+/** The last list received for the season, or undefined when none is kept (or it cannot be read). */
+function keptSquadList(tftVersion: string): unknown {
+  const text = SharedPreferencesUtil.getString(PrefKeys.shareList(tftVersion));
+  if (text === "") return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch (e) {
+    logE(e);
+    return undefined;
+  }
+}
+
 /**
  * Loads the shared lineups of the selected season into `app.squadList`. Resolves true once the
  * call has completed (whatever its code); rejects on a transport failure or an unreadable record,
- * with the records merged before it kept. A reply that arrives after the season was switched is
- * dropped: its lineups belong to the other season.
+ * with the records merged before it kept. When the service cannot be reached, the last list
+ * received for the season stands in (`squadListOffline`). A reply that arrives after the season
+ * was switched is dropped: its lineups belong to the other season.
  */
 export function getSquadList(app: AppStateGet): Promise<boolean> {
   // The home page asks when it is created and the start-up asks once the base data is in; a
@@ -69,14 +85,28 @@ async function loadSquadList(app: AppStateGet): Promise<boolean> {
   app.squadLoading = true;
   logI("获取阵容数据");
   const tftVersion = app.tftVersion;
-  let reply;
+  let reply: Result;
+  let offline = false;
   try {
     reply = await Requests.shareList({ tftVersion });
-  } finally {
-    app.squadLoading = false;
-    app.update();
+  } catch (e) {
+    const kept = isNoReply(e) ? keptSquadList(tftVersion) : undefined;
+    if (kept === undefined) {
+      app.squadLoading = false;
+      if (app.tftVersion === tftVersion) app.loadFailure = loadFailureOf(e);
+      app.update();
+      throw e;
+    }
+    reply = Result.create({ code: 200, data: kept });
+    offline = true;
   }
-  if (reply.code !== 200 || app.tftVersion !== tftVersion) return true;
+  app.squadLoading = false;
+  app.update();
+  if (app.tftVersion !== tftVersion) return true;
+  // Any answer settles what the list shows: the lineups, or that there are none.
+  app.squadListLoaded = true;
+  app.loadFailure = undefined;
+  if (reply.code !== 200) return true;
   const data = reply.data as { records?: unknown } | null;
   const records = Array.isArray(data?.records) ? (data.records as unknown[]) : [];
   received.set(app, tftVersion);
@@ -84,10 +114,34 @@ async function loadSquadList(app: AppStateGet): Promise<boolean> {
     app.squadList = mergeSquads(app.squadList, records, (partial) => {
       app.squadList = partial;
     });
+    app.squadListOffline = offline;
+    if (!offline)
+      void SharedPreferencesUtil.setString(PrefKeys.shareList(tftVersion), JSON.stringify({ records }));
   } finally {
     app.update();
   }
   return true;
+}
+
+/** What the home list shows below its bar. */
+export type ListView = "rows" | "loading" | "network-error" | "empty";
+
+/**
+ * Rows already loaded stay on screen while the list refreshes behind them (not while a season's
+ * base data loads: they would be read against the wrong data); the loading picture only while
+ * there is nothing to show yet; "网络异常" when the network kept the list from coming.
+ */
+export function listView(
+  app: Pick<
+    AppStateGet,
+    "squadList" | "baseDataLoading" | "squadLoading" | "loadFailure" | "squadListLoaded"
+  >,
+): ListView {
+  if (app.squadList.length > 0 && !app.baseDataLoading) return "rows";
+  if (app.baseDataLoading || app.squadLoading) return "loading";
+  if (app.loadFailure === "network") return "network-error";
+  if (app.squadListLoaded || app.loadFailure !== undefined) return "empty";
+  return "loading";
 }
 
 export enum SortType {

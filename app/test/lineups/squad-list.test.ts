@@ -1,11 +1,14 @@
+import { AxiosError, AxiosHeaders } from "axios";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Requests } from "../../src/http/requests";
+import { SharedPreferencesUtil, memorySettingsBackend } from "../../src/platform/shared-preferences-util";
 import type { AppStateGet } from "../../src/store/app-state-controller";
 import {
   barLabels,
   defaultFilter,
   getSquadList,
   getSquadListOnce,
+  listView,
   mergeSquads,
   pinnedBarInset,
   SortType,
@@ -14,7 +17,8 @@ import {
 import { character, installAppState, squad } from "./fixture";
 
 let app: AppStateGet;
-beforeEach(() => {
+beforeEach(async () => {
+  await SharedPreferencesUtil.init(memorySettingsBackend());
   app = installAppState();
 });
 afterEach(() => {
@@ -110,6 +114,75 @@ describe("getSquadList", () => {
     vi.spyOn(Requests, "shareList").mockRejectedValue(new Error("offline"));
     await expect(getSquadList(app)).rejects.toThrow("offline");
     expect(app.squadLoading).toBe(false);
+  });
+});
+
+describe("the list kept for a start without network", () => {
+  const noReply = () => new AxiosError("Network Error", AxiosError.ERR_NETWORK);
+  const refused = () =>
+    new AxiosError("Request failed with status code 502", AxiosError.ERR_BAD_RESPONSE, undefined, null, {
+      status: 502,
+      statusText: "",
+      headers: {},
+      config: { headers: new AxiosHeaders() },
+      data: "",
+    });
+
+  it("keeps each season's last reply and shows it, marked offline, when the service cannot be reached", async () => {
+    vi.spyOn(Requests, "shareList").mockResolvedValueOnce(reply([row("a"), row("b")]));
+    await getSquadList(app);
+    expect(JSON.parse(SharedPreferencesUtil.getString("_shareList_S12"))).toEqual({
+      records: [row("a"), row("b")],
+    });
+
+    app.squadList = [];
+    vi.spyOn(Requests, "shareList").mockRejectedValueOnce(noReply());
+    await expect(getSquadList(app)).resolves.toBe(true);
+    expect(app.squadList.map((s) => s.id)).toEqual(["a", "b"]);
+    expect(app).toMatchObject({ squadListOffline: true, offline: true, squadListLoaded: true });
+
+    vi.spyOn(Requests, "shareList").mockResolvedValueOnce(reply([row("c")]));
+    await getSquadList(app);
+    expect(app.offline).toBe(false);
+    expect(JSON.parse(SharedPreferencesUtil.getString("_shareList_S12"))).toEqual({ records: [row("c")] });
+  });
+
+  it.each([
+    [
+      "no list kept for the season",
+      () => SharedPreferencesUtil.setString("_shareList_S11", '{"records":[]}'),
+      noReply,
+    ],
+    ["a refusal", () => SharedPreferencesUtil.setString("_shareList_S12", '{"records":[]}'), refused],
+    ["a kept list that is not JSON", () => SharedPreferencesUtil.setString("_shareList_S12", "{"), noReply],
+  ])("fails as a network failure with %s", async (_what, keep, error) => {
+    await keep();
+    vi.spyOn(Requests, "shareList").mockRejectedValueOnce(error());
+    await expect(getSquadList(app)).rejects.toThrow();
+    expect(app).toMatchObject({ squadList: [], loadFailure: "network", squadListLoaded: false });
+  });
+});
+
+describe("listView", () => {
+  const base = {
+    squadList: [] as AppStateGet["squadList"],
+    baseDataLoading: false,
+    squadLoading: false,
+    loadFailure: undefined as AppStateGet["loadFailure"],
+    squadListLoaded: false,
+  };
+  const some = [squad({ id: "a" })];
+  it.each([
+    ["rows stay while the list refreshes", { squadList: some, squadLoading: true }, "rows"],
+    ["rows stay after a failed refresh", { squadList: some, loadFailure: "network" }, "rows"],
+    ["a season's base data loading hides old rows", { squadList: some, baseDataLoading: true }, "loading"],
+    ["nothing asked yet", {}, "loading"],
+    ["nothing yet, list on its way", { squadLoading: true }, "loading"],
+    ["the network failed", { loadFailure: "network" }, "network-error"],
+    ["an empty season", { squadListLoaded: true }, "empty"],
+    ["an unreadable reply", { loadFailure: "other" }, "empty"],
+  ] as const)("%s", (_what, state, view) => {
+    expect(listView({ ...base, ...state })).toBe(view);
   });
 });
 

@@ -12,6 +12,7 @@ import {
   type MockInstance,
 } from "vitest";
 import { GameVersion } from "@qilu/wire";
+import { readVersionList, selectSeason } from "../../src/store/season-list";
 import { Http } from "../../src/http/http";
 import { platform } from "../../src/platform";
 import { AppStateGet } from "../../src/store/app-state-controller";
@@ -27,6 +28,7 @@ import { json, startLocalServer } from "../http/local-server";
 const BANNERS = "/webapi/game/api/banner/list";
 const DETAIL = "/webapi/upms/api/user/detail";
 const LOGOUT = "/webapi/upms/api/user/logout";
+const VERSIONS = "/renren-api/game/tftBattleOss/versionList";
 
 let server: Awaited<ReturnType<typeof startLocalServer>>;
 const replies: Record<string, unknown> = {};
@@ -43,6 +45,7 @@ beforeAll(async () => {
     [BANNERS]: route(BANNERS),
     [DETAIL]: route(DETAIL),
     [LOGOUT]: route(LOGOUT),
+    [VERSIONS]: route(VERSIONS),
   });
   const http = Http.init({ vexelBaseUrl: `${server.url}/webapi`, orvexBaseUrl: `${server.url}/renren-api` });
   // Counts the requests in flight, so a test waits for the replies rather than for a fixed time.
@@ -114,16 +117,17 @@ describe("start-up", () => {
     { stored: { _tftVersion: "S13", _gameVersion: "14.20" }, tftVersion: "S13", gameVersion: "14.20" },
     { stored: { _tftVersion: "S99", _gameVersion: "1.0" }, tftVersion: "S12", gameVersion: "14.15" },
     { stored: { _tftVersion: "", _gameVersion: "" }, tftVersion: "S12", gameVersion: "14.15" },
-  ])("restores a stored season only when the version list knows it: $stored", async (c) => {
-    await SharedPreferencesUtil.init(memorySettingsBackend(c.stored));
+  ])("restores a stored season only when the kept season list holds it: $stored", async (c) => {
+    const kept = JSON.stringify([
+      { tftVersion: "S13", gameVersion: "14.20" },
+      { tftVersion: "S12", gameVersion: "14.15" },
+    ]);
+    await SharedPreferencesUtil.init(memorySettingsBackend({ ...c.stored, _versionList: kept }));
     const { state } = makeState();
-    state.versionList = [
-      ...state.versionList,
-      GameVersion.create({ tftVersion: "S13", gameVersion: "14.20" }),
-    ];
     Get.put(state);
     expect(state.tftVersion).toBe(c.tftVersion);
     expect(state.gameVersion).toBe(c.gameVersion);
+    expect(state.versionList.map((v) => v.tftVersion)).toEqual(["S13", "S12"]);
     // An unknown stored season stays stored.
     expect(SharedPreferencesUtil.getString(PrefKeys.tftVersion)).toBe(c.stored._tftVersion);
   });
@@ -156,6 +160,95 @@ describe("start-up", () => {
     Get.put(state);
     await settle();
     expect(calls).toEqual(c.calls);
+  });
+});
+
+describe("season list", () => {
+  const list = (...seasons: string[]) => seasons.map((s) => GameVersion.create({ tftVersion: s }));
+
+  it.each([
+    { seasons: ["S14", "S12", "S8"], stored: "S8", selected: "S8" },
+    { seasons: ["S14", "S12"], stored: "S8", selected: "S12" },
+    { seasons: ["S14", "S12"], stored: "", selected: "S12" },
+    { seasons: ["S14", "S8"], stored: "", selected: "S14" },
+    { seasons: ["S14", "S8"], stored: "S13", selected: "S14" },
+    { seasons: [], stored: "S8", selected: "S12" },
+  ])("selects $selected from $seasons with $stored stored", ({ seasons, stored, selected }) => {
+    expect(selectSeason(list(...seasons), stored)).toBe(selected);
+  });
+
+  it("reads a list's seasons once each and skips entries without one; no season replaces nothing", () => {
+    const read = readVersionList([
+      { tftVersion: "S14", gameVersion: "15.1" },
+      { gameVersion: "9" },
+      { tftVersion: 14 },
+      "S9",
+      { tftVersion: "S12", gameVersion: "14.15" },
+      { tftVersion: "S14", gameVersion: "other" },
+    ]);
+    expect(read?.map((v) => [v.tftVersion, v.gameVersion])).toEqual([
+      ["S14", "15.1"],
+      ["S12", "14.15"],
+    ]);
+    expect(readVersionList([])).toBeUndefined();
+    expect(readVersionList({ tftVersion: "S14" })).toBeUndefined();
+  });
+
+  const seasons = (state: AppStateGet) => state.versionList.map((v) => v.tftVersion);
+  const kept = (...s: string[]) => JSON.stringify(s.map((tftVersion) => ({ tftVersion })));
+
+  it("a fresh install waits for the published list, keeps it and loads the newest season when the default is not published", async () => {
+    replies[VERSIONS] = { code: 200, data: [{ tftVersion: "S14" }, { tftVersion: "S8" }] };
+    await SharedPreferencesUtil.init(memorySettingsBackend());
+    const { state, calls } = makeState();
+    let loadedSeason = "";
+    state.getBaseData = vi.fn(
+      () => ((loadedSeason = state.tftVersion), calls.push("base"), Promise.resolve(true)),
+    );
+    Get.put(state);
+    expect(calls).toEqual([]);
+    await settle();
+    expect(seasons(state)).toEqual(["S14", "S8"]);
+    expect(loadedSeason).toBe("S14");
+    expect(JSON.parse(SharedPreferencesUtil.getString("_versionList"))).toEqual([
+      { id: null, gameVersion: null, tftVersion: "S14" },
+      { id: null, gameVersion: null, tftVersion: "S8" },
+    ]);
+  });
+
+  it.each([
+    {
+      name: "the service is unreachable",
+      reply: "hang-up",
+      stored: kept("S13", "S12"),
+      list: ["S13", "S12"],
+    },
+    { name: "the reply is refused", reply: { code: 500 }, stored: kept("S13", "S12"), list: ["S13", "S12"] },
+    { name: "no list was ever kept", reply: "hang-up", stored: "", list: ["S12"] },
+    { name: "the kept list is unreadable", reply: "hang-up", stored: "{", list: ["S12"] },
+  ])("keeps the last list, else the built-in entry, when $name", async (c) => {
+    replies[VERSIONS] = c.reply;
+    await SharedPreferencesUtil.init(memorySettingsBackend({ _versionList: c.stored, _tftVersion: "S13" }));
+    const { state, calls } = makeState();
+    Get.put(state);
+    await settle();
+    expect(seasons(state)).toEqual(c.list);
+    expect(state.tftVersion).toBe(c.list[0]);
+    expect(calls).toEqual(["base", "squads", "update"]);
+  });
+
+  it("a stored season loads at once and is switched when the service no longer publishes it", async () => {
+    replies[VERSIONS] = { code: 200, data: [{ tftVersion: "S14" }, { tftVersion: "S12" }] };
+    await SharedPreferencesUtil.init(
+      memorySettingsBackend({ _versionList: kept("S13", "S12"), _tftVersion: "S13" }),
+    );
+    const { state, calls } = makeState();
+    Get.put(state);
+    expect(calls).toEqual(["base"]);
+    await settle();
+    expect(state.tftVersion).toBe("S12");
+    expect(SharedPreferencesUtil.getString("_tftVersion")).toBe("S12");
+    expect(calls.filter((c) => c === "base")).toHaveLength(2);
   });
 });
 

@@ -41,7 +41,7 @@ function file(kind: number, v: string): unknown {
 
 /** What the fake service does, per kind. */
 let versions: Record<number, string>;
-let sourceReply: Record<number, "ok" | "code500" | "hang" | "noUrl">;
+let sourceReply: Record<number, "ok" | "code500" | "hang" | "noUrl" | "hangUp" | "status502">;
 let fileBody: Record<string, unknown>;
 
 let server: Awaited<ReturnType<typeof startLocalServer>>;
@@ -67,6 +67,11 @@ beforeAll(async () => {
       const kind = Number(req.query.find(([k]) => k === "ossType")?.[1]);
       const mode = sourceReply[kind] ?? "ok";
       if (mode === "hang") return;
+      if (mode === "hangUp") return void res.socket?.destroy();
+      if (mode === "status502") {
+        res.writeHead(502, { "content-type": "text/html" });
+        return void res.end("<h1>Bad Gateway</h1>");
+      }
       if (mode === "code500") return json(res, { code: 500, msg: "源不可用" });
       if (mode === "noUrl") return json(res, { code: 200, data: { ossType: kind } });
       json(res, {
@@ -277,6 +282,42 @@ describe("getBaseData and its cache", () => {
         (k) => expect.objectContaining({ tftVersion: "S13", ossType: String(k) }) as unknown,
       ),
     );
+  });
+});
+
+describe("without a reply from the service", () => {
+  /** A first visit with every kind downloaded, then the kind-2 URL moved on (the kept copy is older). */
+  async function visitedOnce(): Promise<AppStateGet> {
+    await new AppStateGet().getBaseData();
+    versions[2] = "v2";
+    return restart();
+  }
+
+  it("a query that gets no reply takes the kept copy of its kind, whatever its URL, and says so", async () => {
+    const state = await visitedOnce();
+    sourceReply[2] = "hangUp";
+    await expect(state.getBaseData()).resolves.toBe(true);
+    expect(ids(state)).toEqual(allAt("v1"));
+    expect(state).toMatchObject({ baseDataOffline: true, offline: true, loadFailure: undefined });
+    expect(toasts).toEqual([]);
+
+    sourceReply[2] = "ok";
+    await state.getBaseData();
+    expect(ids(state)).toEqual(allAt("v1", "v2"));
+    expect(state.offline).toBe(false);
+  });
+
+  it.each([
+    ["an HTTP error status is a refusal, not a missing reply", "status502", "{}", Error, "network"],
+    ["without a kept copy the load fails", "hangUp", "", Error, "network"],
+    ["a kept copy that is not JSON fails the load", "hangUp", "{broken", SyntaxError, "other"],
+  ] as const)("%s", async (_what, mode, keptText, errorType, failure) => {
+    const state = await visitedOnce();
+    if (keptText !== "{}") await SharedPreferencesUtil.setString("oss2data", keptText);
+    sourceReply[2] = mode;
+    await expect(state.getBaseData()).rejects.toThrow(errorType);
+    expect(ids(state).equip).toEqual([]);
+    expect(state).toMatchObject({ baseDataOffline: false, loadFailure: failure, baseDataLoaded: false });
   });
 });
 
