@@ -1,4 +1,5 @@
 import { asset } from "./asset";
+import { TabItem } from "./tab-item";
 import { u } from "./units";
 
 /** The loading picture that pages and lists show while their data is on its way. */
@@ -25,5 +26,35 @@ export function NoDataMark() {
         暂无数据
       </div>
     </>
+  );
+}
+
+/** Nothing to show because the network failed: "网络异常" and a button that runs the load again. */
+export function NetworkErrorMark({ onRetry }: { onRetry: () => void }) {
+  return (
+    <>
+      <img src={asset("assets/icons/icon-no-data.png")} alt="" style={{ width: u(50), height: u(50.5) }} />
+      <div
+        data-testid="network-error"
+        style={{ fontWeight: "bold", fontSize: u(10), color: "#fff", margin: `${u(6)} 0 ${u(12)}` }}
+      >
+        网络异常
+      </div>
+      <span data-testid="retry">
+        <TabItem text="重试" active onTap={onRetry} />
+      </span>
+    </>
+  );
+}
+
+/** Says that what is shown was kept from an earlier visit, because the service cannot be reached. */
+export function OfflineLine() {
+  return (
+    <div
+      data-testid="offline-line"
+      style={{ textAlign: "center", color: "#7d7a90", fontSize: u(9), padding: `${u(6)} 0 0` }}
+    >
+      离线模式：显示上次下载的数据
+    </div>
   );
 }

@@ -1,24 +1,19 @@
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { SquadBase } from "@qilu/wire";
 import { asset } from "../components/asset";
 import { ButtonBox } from "../components/button-box";
 import { SquadListItem } from "../components/squad-list-item";
-import { LoadingPicture, NoDataMark } from "../components/load-states";
+import { LoadingPicture, NetworkErrorMark, NoDataMark, OfflineLine } from "../components/load-states";
 import { measureUnits, u } from "../components/units";
 import { WindowedList } from "../components/windowed-list";
 import { navigator } from "../router/navigator";
 import { AppStateGet } from "../store/app-state-controller";
 import { useFind } from "../store/state-container";
-import {
-  barLabels,
-  defaultFilter,
-  pinnedBarInset,
-  visibleSquads,
-  type SquadFilter,
-} from "../store/squad-list";
+import { barLabels, listView, pinnedBarInset, visibleSquads, type SquadFilter } from "../store/squad-list";
 import { logE } from "../utils/log-util";
 import { UtilsFunctions } from "../platform/utils-func";
 import { FilterSheet } from "./home/filter-sheet";
+import { homePlace } from "./home/home-place";
 
 const GROUND = "#15131e";
 const HEADER_HEIGHT = 233;
@@ -45,7 +40,12 @@ function CenterBox({ height, children }: { height: number; children: React.React
 /** The home tab: the season's recommended lineups under the header picture, with the filter bar. */
 export function HomePage() {
   const app = useFind(AppStateGet);
-  const [filter, setFilter] = useState<SquadFilter>(defaultFilter);
+  const place = homePlace(app);
+  const [filter, setFilterState] = useState<SquadFilter>(place.filter);
+  const setFilter = (f: SquadFilter) => {
+    place.filter = f;
+    setFilterState(f);
+  };
   // The scroll offset matters only through the bar's inset: keeping the inset alone redraws the
   // page while the inset changes, not on every scroll event with every row.
   const [inset, setInset] = useState(0);
@@ -53,15 +53,27 @@ export function HomePage() {
   const [metrics, setMetrics] = useState({ unit: 1, statusBar: 0 });
   const scroller = useRef<HTMLDivElement>(null);
 
-  useEffect(() => {
+  const follow = (scrollOffset: number, unit = metrics.unit, statusBar = metrics.statusBar) =>
+    setInset(pinnedBarInset(scrollOffset / unit, HEADER_HEIGHT, statusBar / unit));
+
+  // Back on 主页: the rows already loaded are drawn at once, so the page returns to where the
+  // user left it before the first paint; the list refreshes behind them.
+  useLayoutEffect(() => {
     const el = scroller.current!;
-    setMetrics(measureUnits(el));
+    const m = measureUnits(el);
+    setMetrics(m);
     setViewHeight(el.clientHeight);
+    if (place.scrollTop > 0) {
+      el.scrollTop = place.scrollTop;
+      follow(el.scrollTop, m.unit, m.statusBar);
+    }
+    // Only when the page is created.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => {
     app.getSquadList().catch((e: unknown) => logE(e));
   }, [app]);
-
-  const follow = (scrollOffset: number) =>
-    setInset(pinnedBarInset(scrollOffset / metrics.unit, HEADER_HEIGHT, metrics.statusBar / metrics.unit));
 
   const showFilter = () => {
     void navigator
@@ -69,6 +81,7 @@ export function HomePage() {
       .then(() => {
         // However the sheet closes, the list starts again from the top.
         if (scroller.current) scroller.current.scrollTop = 0;
+        place.scrollTop = 0;
         follow(0);
       });
   };
@@ -85,31 +98,41 @@ export function HomePage() {
     (id) => app.returnJobInfo(id)?.name,
   );
   const banner = app.bannerList[0]?.bannerUrl;
-  const loading = app.baseDataLoading || app.squadLoading;
   const restHeight = Math.max(0, viewHeight - BAR_HEIGHT * metrics.unit);
+  const view = listView(app);
 
   let content;
-  if (app.squadList.length > 0 && !loading) {
+  if (view === "rows") {
     const rows = visibleSquads(app.squadList, filter, (id) => app.returnChessInfo(id));
-    content =
-      rows.length > 0 ? (
-        <div style={{ paddingTop: u(7.5) }}>
-          <WindowedList
-            testId="squad-rows"
-            items={rows}
-            scrollRef={scroller}
-            itemKey={(squad, i) => `${squad.vexelTftUserSquadsId ?? ""}#${i}`}
-            estimateSize={() => ROW_HEIGHT * metrics.unit}
-            renderItem={(squad) => <SquadListItem squad={squad} onTap={gotoDetail} />}
-          />
-        </div>
-      ) : (
-        <NoData height={restHeight} />
-      );
-  } else if (loading) {
+    content = (
+      <>
+        {app.offline && <OfflineLine />}
+        {rows.length > 0 ? (
+          <div style={{ paddingTop: u(7.5) }}>
+            <WindowedList
+              testId="squad-rows"
+              items={rows}
+              scrollRef={scroller}
+              itemKey={(squad, i) => `${squad.vexelTftUserSquadsId ?? ""}#${i}`}
+              estimateSize={() => ROW_HEIGHT * metrics.unit}
+              renderItem={(squad) => <SquadListItem squad={squad} onTap={gotoDetail} />}
+            />
+          </div>
+        ) : (
+          <NoData height={restHeight} />
+        )}
+      </>
+    );
+  } else if (view === "loading") {
     content = (
       <CenterBox height={restHeight}>
         <LoadingPicture testId="list-loading" />
+      </CenterBox>
+    );
+  } else if (view === "network-error") {
+    content = (
+      <CenterBox height={restHeight}>
+        <NetworkErrorMark onRetry={() => app.loadSeason()} />
       </CenterBox>
     );
   } else {
@@ -120,7 +143,10 @@ export function HomePage() {
     <div
       ref={scroller}
       data-testid="home-page"
-      onScroll={(e) => follow(e.currentTarget.scrollTop)}
+      onScroll={(e) => {
+        place.scrollTop = e.currentTarget.scrollTop;
+        follow(e.currentTarget.scrollTop);
+      }}
       style={{ position: "absolute", inset: 0, overflowY: "auto", background: GROUND }}
     >
       <div

@@ -4,8 +4,9 @@ import { ButtonBox } from "../components/button-box";
 import { Icon, IconCode } from "../components/icon";
 import { NetWorkImage } from "../components/network-image";
 import { TierBadge } from "../components/squad-list-item";
-import { LoadingPicture, NoDataMark } from "../components/load-states";
+import { LoadingPicture, NetworkErrorMark, NoDataMark } from "../components/load-states";
 import { measureUnits, u } from "../components/units";
+import { isNetworkFailure } from "../http/failures";
 import { Requests } from "../http/requests";
 import { navigator, useRouteArgs } from "../router/navigator";
 import { AppStateGet } from "../store/app-state-controller";
@@ -36,6 +37,8 @@ interface LoadState {
   detail?: SquadDetail;
   isLoading: boolean;
   noData: boolean;
+  /** The network kept the lineup away: "网络异常" with "重试" instead of "暂无数据". */
+  networkError: boolean;
   isMine: boolean;
 }
 
@@ -46,14 +49,18 @@ const ownLineup = (squad: CustomSquad) => ({
   isMine: true,
 });
 
-/** Reads the lineup from the arguments: the shared lineup by id, then the user's own if given. */
-function useDetail(args: SquadDetailArgs | undefined): LoadState {
+/**
+ * Reads the lineup from the arguments: the shared lineup by id, then the user's own if given.
+ * `retry` loads it again.
+ */
+function useDetail(args: SquadDetailArgs | undefined): LoadState & { retry: () => void } {
+  const [attempt, setAttempt] = useState(0);
   const [state, setState] = useState<LoadState>(() => {
     const squad = args?.squad;
     const id = args?.id ?? "";
     // The user's own lineup without an id shows at once, with no request.
-    if (squad && id === "") return { ...ownLineup(squad), isLoading: false };
-    return { isLoading: id !== "", noData: id === "" && !squad, isMine: false };
+    if (squad && id === "") return { ...ownLineup(squad), isLoading: false, networkError: false };
+    return { isLoading: id !== "", noData: id === "" && !squad, networkError: false, isMine: false };
   });
 
   useEffect(() => {
@@ -68,31 +75,35 @@ function useDetail(args: SquadDetailArgs | undefined): LoadState {
         const res = await Requests.shareDetail({ id });
         if (res.code === 200) {
           logI(res.data);
-          next = { detail: SquadDetail.fromJson(res.data), noData: false };
+          next = { detail: SquadDetail.fromJson(res.data), noData: false, networkError: false };
         } else {
-          next = { noData: true };
+          next = { noData: true, networkError: false };
         }
       } catch (e) {
         logE("出错了");
         logE(e);
-        next = { noData: true };
+        next = { noData: true, networkError: isNetworkFailure(e) };
       }
-      if (squad) next = ownLineup(squad);
+      if (squad) next = { ...ownLineup(squad), networkError: false };
       if (live) setState((s) => ({ ...s, ...next, isLoading: false }));
     };
     void getData();
     return () => {
       live = false;
     };
-  }, [args]);
-  return state;
+  }, [args, attempt]);
+  const retry = () => {
+    setState((s) => ({ ...s, isLoading: true, networkError: false }));
+    setAttempt((n) => n + 1);
+  };
+  return { ...state, retry };
 }
 
 /** One lineup in full: its boards by stage, traits, item plan, guide and author. */
 export function SquadDetailPage() {
   const app = useFind(AppStateGet);
   const args = useRouteArgs<SquadDetailArgs>();
-  const { detail, isLoading, noData, isMine } = useDetail(args);
+  const { detail, isLoading, noData, networkError, isMine, retry } = useDetail(args);
   const [scrollOffset, setScrollOffset] = useState(0);
   const [unit, setUnit] = useState(1);
   const root = useRef<HTMLDivElement>(null);
@@ -116,7 +127,7 @@ export function SquadDetailPage() {
   } else if (noData || !detail) {
     body = (
       <div style={{ margin: "auto", display: "flex", flexDirection: "column", alignItems: "center" }}>
-        <NoDataMark />
+        {networkError ? <NetworkErrorMark onRetry={retry} /> : <NoDataMark />}
       </div>
     );
   }

@@ -1,18 +1,28 @@
-import { act, cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { AxiosError } from "axios";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Requests } from "../../src/http/requests";
 import { HomePage } from "../../src/pages/home";
 import { navigator } from "../../src/router/navigator";
 import type { AppStateGet } from "../../src/store/app-state-controller";
 import { UtilsFunctions } from "../../src/platform/utils-func";
+import { SharedPreferencesUtil, memorySettingsBackend } from "../../src/platform/shared-preferences-util";
 import { character, installAppState, squad } from "./fixture";
 
 let app: AppStateGet;
 let resolveList: (v: unknown) => void;
-beforeEach(() => {
+let failList: (e: unknown) => void;
+beforeEach(async () => {
+  await SharedPreferencesUtil.init(memorySettingsBackend());
   app = installAppState();
   navigator.reset();
-  vi.spyOn(Requests, "shareList").mockImplementation(() => new Promise((r) => (resolveList = r)) as never);
+  vi.spyOn(Requests, "shareList").mockImplementation(
+    () =>
+      new Promise((resolve, reject) => {
+        resolveList = resolve;
+        failList = reject;
+      }) as never,
+  );
 });
 /** Answers the pending list request and lets the page redraw. */
 async function settle(reply: unknown) {
@@ -73,5 +83,63 @@ describe("HomePage", () => {
     app.squadList = [squad({ id: "a", characters: [character("1")] })];
     render(<HomePage />);
     expect(screen.getByTestId("home-header")).toHaveAttribute("src", "/banner/1.png");
+  });
+
+  const twoRows = {
+    code: 200,
+    msg: "",
+    data: {
+      records: [
+        { id: "a", title: "甲", level: 0 },
+        { id: "b", title: "乙", level: 1 },
+      ],
+    },
+    timestamp: null,
+  };
+  const titles = () => screen.queryAllByTestId("squad-title").map((t) => t.textContent);
+
+  it("says 网络异常 when the network kept the list away, and 重试 runs the load again", async () => {
+    const reload = vi.spyOn(app, "loadSeason").mockImplementation(() => {});
+    render(<HomePage />);
+    await act(async () => {
+      failList(new AxiosError("Network Error", AxiosError.ERR_NETWORK));
+      await Promise.resolve();
+    });
+    expect(screen.getByTestId("network-error")).toHaveTextContent("网络异常");
+    expect(screen.queryByTestId("no-data")).toBeNull();
+    screen.getByText("重试").click();
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it("a return to 主页 draws the rows at once with the choices left, while the list refreshes behind them", async () => {
+    const first = render(<HomePage />);
+    await settle(twoRows);
+    fireEvent.scroll(screen.getByTestId("home-page"), { target: { scrollTop: 120 } });
+    // A filter chosen before leaving: only T0.
+    await act(async () => {
+      const sheet = vi.spyOn(navigator, "showBottomSheet");
+      screen.getByTestId("filter-button").click();
+      const content = sheet.mock.calls[0][0] as () => React.ReactElement<{ onChange(f: unknown): void }>;
+      content().props.onChange({ sortType: 0, levelFilter: 0, raceFilter: "0", jobFilter: "0" });
+      await Promise.resolve();
+    });
+    first.unmount();
+
+    render(<HomePage />);
+    expect(app.squadLoading).toBe(true);
+    expect(screen.queryByTestId("list-loading")).toBeNull();
+    expect(titles()).toEqual(["甲"]);
+    expect(screen.getByTestId("home-page").scrollTop).toBe(120);
+    expect(screen.queryByTestId("offline-line")).toBeNull();
+    await settle(twoRows);
+    expect(titles()).toEqual(["甲"]);
+  });
+
+  it("marks rows kept from an earlier visit with the offline line", () => {
+    app.squadList = [squad({ id: "a", title: "甲" })];
+    app.squadListOffline = true;
+    render(<HomePage />);
+    expect(screen.getByTestId("offline-line")).toHaveTextContent("离线模式：显示上次下载的数据");
+    expect(titles()).toEqual(["甲"]);
   });
 });

@@ -1,4 +1,5 @@
 import { act, cleanup, render, screen, within } from "@testing-library/react";
+import { AxiosError } from "axios";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CustomSquad, SquadDetail } from "@qilu/wire";
 import { Requests } from "../../src/http/requests";
@@ -191,7 +192,7 @@ describe("SquadDetailPage", () => {
 
   it.each([
     ["another code", () => Promise.resolve({ code: 500, msg: "x", data: null, timestamp: null })],
-    ["a transport failure", () => Promise.reject(new Error("offline"))],
+    ["a failure that is not the network's", () => Promise.reject(new Error("broken"))],
     [
       "an unreadable lineup",
       () => Promise.resolve({ code: 200, msg: "", data: { difficulty: "x" }, timestamp: null }),
@@ -201,6 +202,23 @@ describe("SquadDetailPage", () => {
     renderPage({ id: "42" });
     await act(() => Promise.resolve());
     expect(screen.getByTestId("no-data")).toHaveTextContent("暂无数据");
+  });
+
+  it("says 网络异常 when the network failed, and 重试 loads the lineup once it is back", async () => {
+    const shareDetail = vi
+      .spyOn(Requests, "shareDetail")
+      .mockRejectedValueOnce(new AxiosError("Network Error", AxiosError.ERR_NETWORK))
+      .mockResolvedValueOnce({ code: 200, msg: "", data: detailJson, timestamp: null });
+    renderPage({ id: "42" });
+    await act(() => Promise.resolve());
+    expect(screen.getByTestId("network-error")).toHaveTextContent("网络异常");
+    expect(screen.queryByTestId("no-data")).toBeNull();
+    await act(async () => {
+      screen.getByText("重试").click();
+      await Promise.resolve();
+    });
+    expect(shareDetail).toHaveBeenCalledTimes(2);
+    expect(screen.getByTestId("detail-title")).toHaveTextContent("星神法师");
   });
 
   it("shows the user's own lineup at once, without a request, with edit and delete", async () => {

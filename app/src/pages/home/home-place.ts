@@ -1,0 +1,21 @@
+import type { AppStateGet } from "../../store/app-state-controller";
+import { defaultFilter, type SquadFilter } from "../../store/squad-list";
+
+/** Where the user left the home list: its choices and scroll offset. */
+export interface HomePlace {
+  filter: SquadFilter;
+  scrollTop: number;
+}
+
+// Kept beside the app state for as long as it lives: leaving the tab disposes the page, and a
+// return to 主页 finds the list as it was left (a new process starts from the top again).
+const places = new WeakMap<AppStateGet, HomePlace>();
+
+export function homePlace(app: AppStateGet): HomePlace {
+  let place = places.get(app);
+  if (!place) {
+    place = { filter: defaultFilter, scrollTop: 0 };
+    places.set(app, place);
+  }
+  return place;
+}
