@@ -91,7 +91,8 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
     trustProxy: config.trustProxy,
     return503OnClosing: true,
     forceCloseConnections: "idle",
-    ajv: { customOptions: { allErrors: false } },
+    // A JSON number such as 1e400 reads as Infinity; no integer field takes it.
+    ajv: { customOptions: { allErrors: false, strictNumbers: true } },
     // A path the router cannot decode (a broken %-escape) is a bad request like any other.
     frameworkErrors: (_error, request, reply) => {
       void (reply as FastifyReply)

@@ -1,5 +1,16 @@
 import { Type } from "typebox";
 
+/**
+ * A whole number in a query string, from 0 up to `digits` decimal digits (at most 9, within the
+ * integer columns of both databases). Kept as text for the schema: the validator's number
+ * coercion takes "Infinity" and "1e400" as numbers and lets them past every bound, and PostgreSQL
+ * then fails the query. `queryInt` reads it.
+ */
+export const QueryInt = (digits: number) =>
+  Type.String({ pattern: `^(0|[1-9][0-9]{0,${Math.min(digits, 9) - 1}})$` });
+
+export const queryInt = (text: string): number => Number(text);
+
 /** Pattern of a text that reaches a query: PostgreSQL text cannot hold a NUL character. */
 export const NO_NUL = "^[^\\u0000]*$";
 

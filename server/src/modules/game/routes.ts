@@ -4,7 +4,7 @@ import type { FastifyReply } from "fastify";
 import { Type } from "typebox";
 import { requireUser } from "../../auth/index.js";
 import { baseUrlOf } from "../../http/base-url.js";
-import { CommonQuery, NO_NUL } from "../../http/common-query.js";
+import { CommonQuery, NO_NUL, QueryInt, queryInt } from "../../http/common-query.js";
 import { etagMatches, sendCompressed } from "../../http/compression.js";
 import { formatTimestamp, MSG, ok } from "../../http/envelope.js";
 import { perKeyLimit, workGate } from "../../http/work-gate.js";
@@ -25,7 +25,7 @@ const BaseSourceQuery = Type.Intersect([
   CommonQuery,
   Type.Object({
     tftVersion: SeasonName,
-    ossType: Type.Integer({ minimum: 0, maximum: 1000 }),
+    ossType: QueryInt(4),
   }),
 ]);
 const IdParams = Type.Object({ id: Type.String({ maxLength: 32 }) });
@@ -53,7 +53,9 @@ export const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const listsPerUser = perKeyLimit(2);
 
   app.get("/game/tftBattleOss/baseSource", { schema: { querystring: BaseSourceQuery } }, async (request) =>
-    ok(await service.baseSource(request.query.tftVersion, request.query.ossType, baseUrlOf(request))),
+    ok(
+      await service.baseSource(request.query.tftVersion, queryInt(request.query.ossType), baseUrlOf(request)),
+    ),
   );
 
   app.get("/game/tftBattleOss/versionList", { schema: { querystring: CommonQuery } }, async () =>

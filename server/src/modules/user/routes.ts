@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
 import { readToken, requireSession, requireUser } from "../../auth/index.js";
 import { baseUrlOf } from "../../http/base-url.js";
-import { CommonQuery, NO_NUL } from "../../http/common-query.js";
+import { CommonQuery, NO_NUL, QueryInt, queryInt } from "../../http/common-query.js";
 import { ok } from "../../http/envelope.js";
 import { stringifyWithDecimals } from "../../http/json-decimal.js";
 import { userService, USER_MSG } from "./service.js";
@@ -33,7 +33,7 @@ const ClientUpdateBody = Type.Object({
 });
 const BannerQuery = Type.Intersect([
   CommonQuery,
-  Type.Object({ showPositionType: Type.Optional(Type.Integer({ minimum: 0, maximum: 1_000_000 })) }),
+  Type.Object({ showPositionType: Type.Optional(QueryInt(7)) }),
 ]);
 
 /** The user service, mounted under /webapi. */
@@ -109,7 +109,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.get("/game/api/banner/list", { schema: { querystring: BannerQuery } }, async (request) =>
-    ok(await service.bannerList(request.query.showPositionType ?? 4)),
+    ok(await service.bannerList(queryInt(request.query.showPositionType ?? "4"))),
   );
 
   app.post(
