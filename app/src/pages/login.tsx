@@ -1,5 +1,268 @@
-import { PageScaffold } from "../components/page-scaffold";
+import { useContext, useEffect, useRef, useState } from "react";
+import { ButtonBox } from "../components/button-box";
+import { Icon, IconCode } from "../components/icon";
+import { useKeyboardInset } from "../components/keyboard-inset";
+import { LoadingPicture } from "../components/load-states";
+import { MainButton } from "../components/main-button";
+import { u } from "../components/units";
+import { Requests } from "../http/requests";
+import { RouteContext, type NavEntry } from "../router/navigator";
+import {
+  checkLogin,
+  checkSendCode,
+  LoginErr,
+  LoginType,
+  loginMarks,
+  passwordDigest,
+} from "../store/account-rules";
+import { AppStateGet } from "../store/app-state-controller";
+import { useFind } from "../store/state-container";
+import { logE } from "../utils/log-util";
+import { UtilsFunctions } from "../platform/utils-func";
+import { AgreementRow, showProtocol } from "./login/agreement";
+import { closeIfTop, FormColumn } from "./login/form-column";
+import { FormInput } from "./login/form-input";
+import { LoginVideo } from "./login/login-video";
 
+const CODE_WAIT_SECONDS = 60;
+
+/** Login by SMS code (which also registers a new number) or by password. */
 export function LoginPage() {
-  return <PageScaffold title="登录" />;
+  const app = useFind(AppStateGet);
+  const entry = useContext(RouteContext);
+  const [ready, setReady] = useState(false);
+  const [mode, setMode] = useState(LoginType.phoneLogin);
+  const [mark, setMark] = useState(LoginErr.none);
+  const [showPassword, setShowPassword] = useState(false);
+  const [agreed, setAgreed] = useState(false);
+  const [seconds, setSeconds] = useState(0);
+  const [phone, setPhone] = useState("");
+  const [password, setPassword] = useState("");
+  const [code, setCode] = useState("");
+  const keyboard = useKeyboardInset();
+  const countdown = useCountdown(setSeconds);
+  // One request of each kind at a time: a second tap while one is out would send a second code
+  // or open a second session.
+  const sending = useRef(false);
+  const loggingIn = useRef(false);
+
+  const marks = loginMarks(mark);
+
+  const sendCode = async () => {
+    const failure = checkSendCode(phone);
+    if (failure) {
+      UtilsFunctions.showToast(failure.toast);
+      setMark(failure.mark);
+      return;
+    }
+    if (sending.current) return;
+    sending.current = true;
+    try {
+      const res = await Requests.getCaptcha({ countryCode: "+86", phone });
+      if (res.code === 200) countdown.start(CODE_WAIT_SECONDS);
+    } catch (e) {
+      logE(e);
+    } finally {
+      sending.current = false;
+    }
+  };
+
+  const onTapLogin = async () => {
+    const failure = checkLogin(mode, { phone, password, code, agreed });
+    if (failure) {
+      UtilsFunctions.showToast(failure.toast);
+      setMark(failure.mark);
+      return;
+    }
+    if (loggingIn.current) return;
+    loggingIn.current = true;
+    try {
+      await login(app, entry, mode, phone, password, code);
+    } catch (e) {
+      logE(e);
+    } finally {
+      loggingIn.current = false;
+    }
+  };
+
+  const switchText = mode === LoginType.passwordLogin ? "验证码登录" : "密码登录";
+
+  return (
+    <div className="page" data-testid="login-page" style={{ background: "#000" }}>
+      <LoginVideo onReady={() => setReady(true)} />
+      {!ready ? (
+        <div data-testid="login-loading" style={{ position: "absolute", inset: 0, display: "flex" }}>
+          <div style={{ margin: "auto" }}>
+            <LoadingPicture />
+          </div>
+        </div>
+      ) : (
+        <FormColumn keyboard={keyboard}>
+          <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
+            <h1 style={{ margin: 0, fontSize: u(22), fontFamily: "var(--display-font)", color: "#fff" }}>
+              登录
+            </h1>
+            <ButtonBox
+              testId="login-switch"
+              onTap={() =>
+                setMode((m) => (m === LoginType.phoneLogin ? LoginType.passwordLogin : LoginType.phoneLogin))
+              }
+              style={{ color: "#999", fontSize: u(11), padding: u(4) }}
+            >
+              {switchText}
+            </ButtonBox>
+          </div>
+          <FormInput
+            testId="login-phone"
+            value={phone}
+            onChange={setPhone}
+            hint="输入手机号"
+            error={marks.phone}
+            inputMode="tel"
+            maxLength={11}
+            enterKeyHint="next"
+            autoFocus
+            autoComplete="tel"
+          />
+          {mode === LoginType.passwordLogin ? (
+            <FormInput
+              testId="login-password"
+              value={password}
+              onChange={setPassword}
+              hint="输入密码"
+              error={marks.password}
+              hidden={!showPassword}
+              enterKeyHint="done"
+              autoComplete="current-password"
+              onEnter={() => void onTapLogin()}
+              trailing={
+                <ButtonBox
+                  testId="login-eye"
+                  label={showPassword ? "隐藏密码" : "显示密码"}
+                  onTap={() => setShowPassword((s) => !s)}
+                  style={{ opacity: showPassword ? 1 : 0.4, display: "flex", padding: u(4) }}
+                >
+                  <Icon code={IconCode.eye} size={16} color={0xff00d9fb} />
+                </ButtonBox>
+              }
+            />
+          ) : (
+            <div style={{ display: "flex", gap: u(10), alignItems: "center" }}>
+              <FormInput
+                testId="login-code"
+                grow
+                value={code}
+                onChange={setCode}
+                hint="输入验证码"
+                error={marks.code}
+                inputMode="numeric"
+                maxLength={4}
+                enterKeyHint="done"
+                autoComplete="one-time-code"
+                onEnter={() => void onTapLogin()}
+              />
+              <ButtonBox
+                testId="login-send-code"
+                onTap={() => {
+                  if (seconds === 0) void sendCode();
+                }}
+                style={{
+                  flex: "none",
+                  minWidth: u(80),
+                  height: u(36),
+                  display: "flex",
+                  alignItems: "center",
+                  justifyContent: "center",
+                  color: seconds === 0 ? "#00d9fb" : "#999",
+                  fontSize: u(11),
+                }}
+              >
+                {seconds === 0 ? "获取验证码" : `重新获取${seconds}s`}
+              </ButtonBox>
+            </div>
+          )}
+          <MainButton
+            testId="login-submit"
+            text="登录/注册"
+            margin={`${u(8)} 0 0`}
+            onTap={() => void onTapLogin()}
+          />
+          <AgreementRow
+            agreed={agreed}
+            error={marks.agreement}
+            onToggle={() => setAgreed((a) => !a)}
+            onOpen={() => showProtocol(setAgreed)}
+          />
+        </FormColumn>
+      )}
+    </div>
+  );
+}
+
+/** The one-second count-down before another code may be requested; cancelled with the page. */
+function useCountdown(setSeconds: (n: number) => void) {
+  const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
+  const left = useRef(0);
+  const stop = () => {
+    if (timer.current !== undefined) clearInterval(timer.current);
+    timer.current = undefined;
+  };
+  useEffect(() => stop, []);
+  return {
+    start(from: number) {
+      // A timer that has not yet noticed it reached 0 must not run beside the new one.
+      stop();
+      left.current = from;
+      setSeconds(from);
+      timer.current = setInterval(() => {
+        if (left.current < 1) {
+          stop();
+          return;
+        }
+        left.current -= 1;
+        setSeconds(left.current);
+      }, 1000);
+    },
+  };
+}
+
+/** Sends the login of `mode` and, on success, keeps the token, says so and closes the page. */
+async function login(
+  app: AppStateGet,
+  entry: NavEntry | undefined,
+  mode: LoginType,
+  phone: string,
+  password: string,
+  code: string,
+): Promise<void> {
+  if (mode === LoginType.phoneLogin) {
+    const res = await Requests.phoneLogin({ phone, smsCode: code });
+    if (res.code !== 200) return;
+    const token = tokenOf(res.data);
+    if (token === undefined) return;
+    // The user record is fetched before the page says anything, so 我的 is current when it closes.
+    await app.setToken(token);
+    UtilsFunctions.showToast(res.msg === "注册成功" ? "注册成功" : "登录成功");
+  } else {
+    const res = await Requests.login({
+      countryCode: "+86",
+      phone,
+      pwd: passwordDigest(password),
+      rememberMe: true,
+    });
+    if (res.code !== 200) return;
+    const token = tokenOf(res.data);
+    if (token === undefined) return;
+    app.setToken(token).catch((e: unknown) => logE(e));
+    UtilsFunctions.showToast("登录成功");
+  }
+  closeIfTop(entry);
+}
+
+/** The token of a successful login reply; a reply without one is a fault of the service. */
+function tokenOf(data: unknown): string | undefined {
+  if (typeof data === "string" && data !== "") return data;
+  logE("登录回复缺少token");
+  UtilsFunctions.showToast("登录失败，请稍后重试");
+  return undefined;
 }

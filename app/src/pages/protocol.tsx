@@ -1,5 +1,17 @@
 import { PageScaffold } from "../components/page-scaffold";
+import { u } from "../components/units";
+import { AgreementText } from "./protocol/agreement-text";
 
+/** The user agreement and privacy policy, opened from the about page. */
 export function ProtocolPage() {
-  return <PageScaffold title="用户协议与隐私政策" />;
+  return (
+    <PageScaffold title="">
+      <div style={{ padding: `${u(10)} ${u(42)} ${u(30)}` }}>
+        <h2 style={{ margin: `0 0 ${u(12)}`, fontSize: u(15), fontWeight: "bold", color: "#fff" }}>
+          用户协议与隐私政策
+        </h2>
+        <AgreementText fontSize={u(11)} />
+      </div>
+    </PageScaffold>
+  );
 }

@@ -1,0 +1,32 @@
+import type { ReactNode } from "react";
+import { u } from "../../components/units";
+import { navigator, type NavEntry } from "../../router/navigator";
+
+/**
+ * The form at the lower end of the screen over the video: 25 units above the bottom, plus the
+ * keyboard's height so the inputs stay in sight while typing (the page itself is not resized).
+ */
+export function FormColumn({ keyboard, children }: { keyboard: number; children: ReactNode }) {
+  return (
+    <div
+      style={{
+        position: "absolute",
+        left: 0,
+        right: 0,
+        bottom: 0,
+        padding: `0 ${u(42)}`,
+        paddingBottom: `calc(${u(25)} + ${keyboard}px)`,
+        display: "flex",
+        flexDirection: "column",
+        gap: u(14),
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+/** Closes the page drawn in `entry` when it is still on top (the user may have left it meanwhile). */
+export function closeIfTop(entry: NavEntry | undefined): void {
+  if (entry && navigator.entries.at(-1) === entry) navigator.pop();
+}
