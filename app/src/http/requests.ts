@@ -18,6 +18,9 @@ export const Requests = {
   /** `endingToken`: the token being given up, so the service can revoke it (the store is cleared first). */
   logout: (endingToken?: string): Promise<Result> =>
     Http.vexelHttp.post("/upms/api/user/logout", undefined, { sessionToken: endingToken }),
+  /** `pwd`: the new password's digest, as for the password login. */
+  setPassword: (params: { pwd: string }): Promise<Result> =>
+    Http.vexelHttp.post("/upms/api/user/setPassword", params),
   clientUpdate: (): Promise<Result> =>
     Http.vexelHttp.post("/game/clientUpdate", { productName: "QUORBEL_APP" }),
   getQQGroup: (): Promise<Result> => Http.vexelHttp.get("/game/api/qq/userQQ"),

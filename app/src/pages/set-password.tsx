@@ -1,5 +1,78 @@
-import { PageScaffold } from "../components/page-scaffold";
+import { useContext, useRef, useState } from "react";
+import { useKeyboardInset } from "../components/keyboard-inset";
+import { MainButton } from "../components/main-button";
+import { u } from "../components/units";
+import { Requests } from "../http/requests";
+import { RouteContext } from "../router/navigator";
+import { checkSetPassword, passwordDigest, setPassMarks, type SetPassErr } from "../store/account-rules";
+import { logE } from "../utils/log-util";
+import { UtilsFunctions } from "../platform/utils-func";
+import { closeIfTop, FormColumn } from "./login/form-column";
+import { FormInput } from "./login/form-input";
+import { LoginVideo } from "./login/login-video";
 
+/** A new password, typed twice; sent as its digest, like the password login. */
 export function SetPassPage() {
-  return <PageScaffold title="设置密码" />;
+  const entry = useContext(RouteContext);
+  const [password, setPassword] = useState("");
+  const [repeat, setRepeat] = useState("");
+  const [mark, setMark] = useState<SetPassErr>("");
+  const keyboard = useKeyboardInset();
+  const busy = useRef(false);
+  const marks = setPassMarks(mark);
+
+  const submit = async () => {
+    const failure = checkSetPassword(password, repeat);
+    if (failure) {
+      UtilsFunctions.showToast(failure.toast);
+      setMark(failure.mark);
+      return;
+    }
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      const res = await Requests.setPassword({ pwd: passwordDigest(password) });
+      if (res.code !== 200) return;
+      UtilsFunctions.showToast("密码设置成功");
+      closeIfTop(entry);
+    } catch (e) {
+      logE(e);
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  return (
+    <div className="page" data-testid="set-pass-page" style={{ background: "#000" }}>
+      <LoginVideo />
+      <FormColumn keyboard={keyboard}>
+        <h1 style={{ margin: 0, fontSize: u(22), fontFamily: "var(--display-font)", color: "#fff" }}>
+          设置密码
+        </h1>
+        <FormInput
+          testId="set-pass-password"
+          value={password}
+          onChange={setPassword}
+          hint="输入密码，8位以上数字+字母组合"
+          error={marks.password}
+          hidden
+          enterKeyHint="next"
+          autoFocus
+          autoComplete="new-password"
+        />
+        <FormInput
+          testId="set-pass-repeat"
+          value={repeat}
+          onChange={setRepeat}
+          hint="重复密码"
+          error={marks.repeat}
+          hidden
+          enterKeyHint="done"
+          autoComplete="new-password"
+          onEnter={() => void submit()}
+        />
+        <MainButton testId="set-pass-submit" text="提交" margin={`${u(8)} 0 0`} onTap={() => void submit()} />
+      </FormColumn>
+    </div>
+  );
 }
