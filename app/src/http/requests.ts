@@ -21,6 +21,8 @@ export const Requests = {
   /** `pwd`: the new password's digest, as for the password login. */
   setPassword: (params: { pwd: string }): Promise<Result> =>
     Http.vexelHttp.post("/upms/api/user/setPassword", params),
+  feedback: (params: { content: string }): Promise<Result> =>
+    Http.vexelHttp.post("/game/api/feedback", params),
   clientUpdate: (): Promise<Result> =>
     Http.vexelHttp.post("/game/clientUpdate", { productName: "QUORBEL_APP" }),
   getQQGroup: (): Promise<Result> => Http.vexelHttp.get("/game/api/qq/userQQ"),
