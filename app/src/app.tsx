@@ -4,7 +4,9 @@ import { NavigatorHost } from "./router/navigator-host";
 import { navigator } from "./router/navigator";
 import { AppPages } from "./router/router";
 import { systemBackButton } from "./platform/back-button-system";
+import { DownloadProgressBar, showUpdateDialog } from "./pages/about-us/update-dialog";
 import { AppStateGet } from "./store/app-state-controller";
+import { setUpdatePrompt } from "./store/app-update";
 import { Get, useStateObject } from "./store/state-container";
 import { SharedPreferencesUtil } from "./platform/shared-preferences-util";
 
@@ -18,7 +20,11 @@ declare global {
 /** The root view: creates the app state, rebuilds on its notifications, draws the navigator stack. */
 export function MyApp() {
   // Registered once for the whole process; a second render finds the same object.
-  const [appState] = useState(() => Get.put(new AppStateGet(), { permanent: true }));
+  const [appState] = useState(() => {
+    // The start-up check runs from the state's init and opens its dialog through this.
+    setUpdatePrompt(showUpdateDialog);
+    return Get.put(new AppStateGet(), { permanent: true });
+  });
   useStateObject(appState);
 
   useEffect(() => systemBackButton().addListener(() => navigator.handleBack()), []);
@@ -31,6 +37,7 @@ export function MyApp() {
   return (
     <div className="app-frame" onPointerDown={dismissKeyboardOnOutsidePress}>
       <NavigatorHost routes={AppPages} />
+      <DownloadProgressBar />
     </div>
   );
 }

@@ -12,6 +12,8 @@ interface ImportMetaEnv {
   readonly QILU_APP_KEY?: string;
   readonly QILU_WEB_SITE_URL?: string;
   readonly QILU_FALLBACK_IMAGE_URL?: string;
+  /** Scheme and host of the messenger link that shows the official group's card. */
+  readonly QILU_GROUP_CARD_URL?: string;
   readonly QILU_APP_VERSION?: string;
   readonly QILU_BUILD_NUMBER?: string;
 }

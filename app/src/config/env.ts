@@ -79,6 +79,8 @@ export const AppConfig = {
   appKey: readAppKey(),
   /** The product web site opened by toQuorbelWeb and shown in the notice sheet. */
   webSiteUrl: setting(buildEnv.QILU_WEB_SITE_URL, "/"),
+  /** The messenger's card endpoint (scheme and host) that the group link is built on. */
+  groupCardUrl: setting(buildEnv.QILU_GROUP_CARD_URL, "mqqapi://card"),
   /** Portrait used where a champion record is missing. */
   fallbackImageUrl: setting(buildEnv.QILU_FALLBACK_IMAGE_URL, FALLBACK_IMAGE),
   /** How long a request may wait for the response headers; the body may then take as long as it needs. */

@@ -29,7 +29,37 @@ function requestHeaders(config: InternalAxiosRequestConfig, hasBody: boolean): H
   return headers;
 }
 
+/** Reads a byte body chunk by chunk, telling `onDownloadProgress` how far it got. */
+async function readBytesWithProgress(config: InternalAxiosRequestConfig, res: Response): Promise<Blob> {
+  const report = config.onDownloadProgress!;
+  const length = Number(res.headers.get("content-length"));
+  const total = Number.isFinite(length) && length > 0 ? length : undefined;
+  const chunks: Uint8Array<ArrayBuffer>[] = [];
+  let loaded = 0;
+  const reader = res.body!.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    loaded += value.byteLength;
+    report({
+      loaded,
+      total,
+      progress: total ? Math.min(1, loaded / total) : undefined,
+      bytes: value.byteLength,
+      lengthComputable: total !== undefined,
+      download: true,
+    });
+  }
+  return new Blob(chunks, { type: res.headers.get("content-type") ?? "" });
+}
+
 async function readBody(config: InternalAxiosRequestConfig, res: Response): Promise<unknown> {
+  const bytes = config.responseType === "blob" || config.responseType === "arraybuffer";
+  if (bytes && config.onDownloadProgress && res.body) {
+    const blob = await readBytesWithProgress(config, res);
+    return config.responseType === "blob" ? blob : blob.arrayBuffer();
+  }
   if (config.responseType === "blob") return res.blob();
   if (config.responseType === "arraybuffer") return res.arrayBuffer();
   const text = await res.text();

@@ -1,6 +1,23 @@
 import type { AxiosInstance } from "axios";
+import { sha256 } from "@noble/hashes/sha2.js";
+import { bytesToHex } from "@noble/hashes/utils.js";
 import { Result } from "@qilu/wire";
 import { platform } from "../platform";
+
+export interface DownloadOptions {
+  /** Bytes received so far and the announced size (undefined when the server names none). */
+  onProgress?: (loaded: number, total: number | undefined) => void;
+  /** The expected SHA-256 of the bytes, in hexadecimal. */
+  sha256?: string;
+}
+
+/** The downloaded bytes are not the ones the release names. */
+export class DigestMismatchError extends Error {
+  constructor(url: string) {
+    super(`SHA-256 mismatch: ${url}`);
+    this.name = "DigestMismatchError";
+  }
+}
 
 export interface PostOptions {
   /** Another body encoding than JSON, such as "application/x-www-form-urlencoded". */
@@ -38,9 +55,22 @@ export class VexelHttpClient {
     return res.data;
   }
 
-  /** Downloads an absolute URL as bytes into the file at `path`; the Result's data is the path. */
-  async downloadApp(url: string, path: string): Promise<Result> {
-    const res = await this.client.get<Blob>(url, { responseType: "blob" });
+  /**
+   * Downloads an absolute URL as bytes into the file at `path`; the Result's data is the path.
+   * With `sha256`, bytes of another digest are refused before anything is written, so a damaged
+   * or altered package never becomes a file.
+   */
+  async downloadApp(url: string, path: string, options: DownloadOptions = {}): Promise<Result> {
+    const res = await this.client.get<Blob>(url, {
+      responseType: "blob",
+      onDownloadProgress: options.onProgress
+        ? (e) => options.onProgress!(e.loaded, e.total ?? undefined)
+        : undefined,
+    });
+    if (options.sha256 !== undefined) {
+      const digest = bytesToHex(sha256(new Uint8Array(await res.data.arrayBuffer())));
+      if (digest !== options.sha256.toLowerCase()) throw new DigestMismatchError(url);
+    }
     await platform.files.saveDownload(res.data, path);
     return Result.create({ code: 200, data: path });
   }

@@ -1,5 +1,33 @@
+import { MenuItem } from "../components/menu-item";
 import { PageScaffold } from "../components/page-scaffold";
+import { u } from "../components/units";
+import { AppConfig } from "../config/env";
+import { navigator } from "../router/navigator";
+import { checkUpdateOnRequest, contactUs } from "../store/app-update";
+import { AppStateGet } from "../store/app-state-controller";
+import { useFind } from "../store/state-container";
+import { logE } from "../utils/log-util";
 
+const open = (route: string) => navigator.push(route).catch((e: unknown) => logE(e));
+
+/** Feedback, the official group, the agreement and the update check. */
 export function AboutUsPage() {
-  return <PageScaffold title="关于我们" />;
+  const app = useFind(AppStateGet);
+  return (
+    <PageScaffold title="关于我们">
+      <div style={{ padding: `${u(20)} ${u(23)}`, display: "flex", flexDirection: "column", gap: u(5) }}>
+        <MenuItem text="意见反馈" onTap={() => void open(app.isLogin ? "/Feedback" : "/Login")} />
+        <MenuItem
+          text="联系我们"
+          onTap={() => contactUs(AppConfig.groupCardUrl).catch((e: unknown) => logE(e))}
+        />
+        <MenuItem text="用户协议与隐私政策" onTap={() => void open("/Protocol")} />
+        <MenuItem
+          text="版本检测"
+          showNew={app.newVersion}
+          onTap={() => checkUpdateOnRequest().catch((e: unknown) => logE(e))}
+        />
+      </div>
+    </PageScaffold>
+  );
 }

@@ -12,6 +12,7 @@ import {
   type SquadBase,
   type Character,
 } from "@qilu/wire";
+import { checkPermission, checkUpdateAtStart, downloadApp, updateApp, type Release } from "./app-update";
 import { getBaseData, setVersion } from "./base-data";
 import {
   returnChessInfo,
@@ -234,9 +235,23 @@ export class AppStateGet extends StateObject {
     return getSquadList(this);
   }
 
-  /** The start-up update check. */
+  /** The start-up update check: offers a newer release once, in the registered update dialog. */
   checkUpdate(): Promise<void> {
-    return Promise.resolve();
+    return checkUpdateAtStart(this);
+  }
+
+  /** Permission, download, hand-over to the installer. */
+  updateApp(release: Release): Promise<void> {
+    return updateApp(this, release);
+  }
+
+  /** The saved package's path, or undefined on failure. */
+  downloadApp(release: Release): Promise<string | undefined> {
+    return downloadApp(release);
+  }
+
+  checkPermission(): Promise<boolean> {
+    return checkPermission();
   }
 
   returnChessInfo(id: string | null | undefined): ChessData | undefined {

@@ -10,12 +10,14 @@ import {
   vi,
   type MockInstance,
 } from "vitest";
+import { createHash } from "node:crypto";
 import { AxiosError } from "axios";
 import { AppConfig } from "../../src/config/env";
 import { Http } from "../../src/http/http";
 import { TIMEOUT_TOAST } from "../../src/http/request-interceptor";
 import { Requests } from "../../src/http/requests";
 import { setUnauthorizedHandler } from "../../src/http/session";
+import { DigestMismatchError } from "../../src/http/vexel-client";
 import { PlatformError, platform } from "../../src/platform";
 import { setLogEnabled } from "../../src/utils/log-util";
 import {
@@ -233,6 +235,28 @@ describe("calls", () => {
     expect(path).toBe("Download/QUORBEL_1.2.apk");
     expect([...new Uint8Array(await blob.arrayBuffer())]).toEqual([0x50, 0x4b, 3, 4, 0xff]);
     expect(server.last().query.map(([k]) => k)).toEqual(COMMON_NAMES);
+  });
+
+  it("downloadApp checks the bytes' SHA-256 before saving and reports its progress", async () => {
+    const save = vi.spyOn(platform.files, "saveDownload").mockResolvedValue();
+    const url = `${server.url}/files/app.apk`;
+    const digest = createHash("sha256")
+      .update(Buffer.from([0x50, 0x4b, 3, 4, 0xff]))
+      .digest("hex");
+    const progress: number[] = [];
+    const ok = await vexel().downloadApp(url, "Download/a.apk", {
+      sha256: digest.toUpperCase(),
+      onProgress: (loaded) => progress.push(loaded),
+    });
+    expect(ok).toMatchObject({ code: 200, data: "Download/a.apk" });
+    expect(progress.at(-1)).toBe(5);
+    expect(save).toHaveBeenCalledTimes(1);
+
+    const wrong = await vexel()
+      .downloadApp(url, "Download/b.apk", { sha256: "0".repeat(64) })
+      .catch((e: unknown) => e);
+    expect(wrong).toBeInstanceOf(DigestMismatchError);
+    expect(save).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -1,0 +1,126 @@
+import { useSyncExternalStore } from "react";
+import { ButtonBox } from "../../components/button-box";
+import { u, ur } from "../../components/units";
+import { navigator } from "../../router/navigator";
+import { downloadProgress, type Release } from "../../store/app-update";
+import { AppStateGet } from "../../store/app-state-controller";
+import { Get } from "../../store/state-container";
+import { logE } from "../../utils/log-util";
+
+function DialogButton({
+  text,
+  primary,
+  onTap,
+  testId,
+}: {
+  text: string;
+  primary: boolean;
+  onTap: () => void;
+  testId: string;
+}) {
+  return (
+    <ButtonBox
+      testId={testId}
+      onTap={onTap}
+      style={{
+        flex: 1,
+        height: u(36),
+        borderRadius: ur(12),
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        fontWeight: "bold",
+        fontSize: u(11),
+        background: primary ? "#00d9fb" : "#343141",
+        color: primary ? "#131313" : "#b7b7dc",
+      }}
+    >
+      {text}
+    </ButtonBox>
+  );
+}
+
+/** "发现新版本": 确定 closes and starts the update, 取消 only closes. */
+export function showUpdateDialog(release: Release): void {
+  const confirm = () => {
+    navigator.pop();
+    // A release without a package has nothing to download: the dialog only closes.
+    if (!release.installUrl) return;
+    Get.find(AppStateGet)
+      .updateApp(release)
+      .catch((e: unknown) => logE(e));
+  };
+  void navigator.showDialog(() => (
+    <div
+      role="alertdialog"
+      data-testid="update-dialog"
+      style={{
+        width: u(290),
+        boxSizing: "border-box",
+        padding: u(20),
+        background: "#22202e",
+        borderRadius: ur(20),
+      }}
+    >
+      <div style={{ fontWeight: "bold", fontSize: u(14), textAlign: "center", color: "#fff" }}>
+        发现新版本
+      </div>
+      <div style={{ fontSize: u(11), textAlign: "center", color: "#b7b7dc", margin: `${u(16)} 0 ${u(22)}` }}>
+        可升级到{release.version}，是否升级？
+      </div>
+      <div style={{ display: "flex", gap: u(12) }}>
+        <DialogButton text="取消" primary={false} onTap={() => navigator.pop()} testId="update-cancel" />
+        <DialogButton text="确定" primary onTap={confirm} testId="update-confirm" />
+      </div>
+    </div>
+  ));
+}
+
+/** A thin bar at the top of the app while a package downloads, with its percentage. */
+export function DownloadProgressBar() {
+  const p = useSyncExternalStore(downloadProgress.subscribe, downloadProgress.get, downloadProgress.get);
+  if (!p) return null;
+  const percent = p.fraction === null ? null : Math.floor(p.fraction * 100);
+  return (
+    <div
+      data-testid="download-progress"
+      role="progressbar"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={percent ?? undefined}
+      style={{
+        position: "absolute",
+        top: "env(safe-area-inset-top)",
+        left: u(20),
+        right: u(20),
+        marginTop: u(8),
+        zIndex: 50,
+        padding: `${u(6)} ${u(10)}`,
+        borderRadius: ur(10),
+        background: "rgba(34, 32, 46, 0.92)",
+        color: "#fff",
+        fontSize: u(10),
+        pointerEvents: "none",
+      }}
+    >
+      <div>{percent === null ? `正在下载 ${p.version}…` : `正在下载 ${p.version}：${percent}%`}</div>
+      <div
+        style={{
+          marginTop: u(4),
+          height: u(3),
+          borderRadius: u(2),
+          background: "#3a3748",
+          overflow: "hidden",
+        }}
+      >
+        <div
+          style={{
+            height: "100%",
+            width: percent === null ? "30%" : `${percent}%`,
+            background: "#00d9fb",
+          }}
+        />
+      </div>
+    </div>
+  );
+}
