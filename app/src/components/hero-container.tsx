@@ -4,6 +4,7 @@ import type { Size } from "./hexagon-clipper";
 import { HexagonClipper } from "./hexagon-clipper";
 import { Icon, IconCode } from "./icon";
 import { NetWorkImage } from "./network-image";
+import { ChessInitial } from "./squad-chess";
 import { u } from "./units";
 
 export interface HeroContainerProps {
@@ -31,7 +32,13 @@ export function HeroContainer({
         >
           <HexagonClipper size={size}>
             <div style={{ width: u(35), height: u(40), transform: "scale(1.02)" }}>
-              <NetWorkImage url={chess.imagePath ?? ""} width={35} height={40} fit="cover" />
+              <NetWorkImage
+                url={chess.imagePath ?? ""}
+                width={35}
+                height={40}
+                fit="cover"
+                fallback={<ChessInitial chess={chess} size={{ width: 35, height: 40 }} />}
+              />
             </div>
           </HexagonClipper>
           {showName && (

@@ -1,4 +1,4 @@
-import { useState, type CSSProperties } from "react";
+import { useState, type CSSProperties, type ReactNode } from "react";
 import { argb, u } from "./units";
 
 export type ImageFit = "cover" | "contain" | "fill" | "none" | "scale-down";
@@ -15,6 +15,8 @@ export interface NetWorkImageProps {
   colorBlendMode?: ColorBlendMode;
   className?: string;
   style?: CSSProperties;
+  /** Drawn in the box when the picture cannot be loaded (the box stays empty without it). */
+  fallback?: ReactNode;
 }
 
 /** "svg" when the URL's path (the part before its last "?") ends in ".svg", else "bitmap". */
@@ -38,7 +40,8 @@ type LoadState = "loading" | "loaded" | "failed";
 
 /**
  * A picture from the network. The browser's HTTP cache keeps the files. The box stays empty while
- * loading and after a failure; a bitmap fades in over 500 ms, a vector picture appears at once.
+ * loading and after a failure (or holds `fallback`): the browser's broken-picture sign never shows,
+ * as the picture is only painted once it has loaded. A bitmap fades in over 500 ms, a vector picture appears at once.
  * Given `width` and `height`, the box has its size before the picture arrives, so nothing around
  * it moves when it does.
  */
@@ -51,11 +54,13 @@ export function NetWorkImage({
   colorBlendMode,
   className,
   style,
+  fallback,
 }: NetWorkImageProps) {
   const kind = imageKind(url);
   const [state, setState] = useState<{ url: string; load: LoadState }>({ url, load: "loading" });
   // A new URL starts from "loading" without an effect: the old state belongs to the old URL.
-  const load = state.url === url ? state.load : "loading";
+  // No URL at all is a picture that cannot be loaded.
+  const load = url === "" ? "failed" : state.url === url ? state.load : "loading";
 
   const box: CSSProperties = {
     display: "inline-block",
@@ -75,6 +80,7 @@ export function NetWorkImage({
 
   return (
     <span className={className} style={box} data-kind={kind} data-state={load}>
+      {load === "failed" && fallback}
       {load !== "failed" && (
         <img
           src={url}

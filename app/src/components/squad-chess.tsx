@@ -127,6 +127,33 @@ function Mark({ kind, style }: { kind: keyof typeof marks; style?: CSSProperties
 }
 
 /**
+ * What stands in for a portrait that cannot be loaded: the first character of the champion's name
+ * on a dark ground, so that a board still tells its pieces apart (the cost frame is drawn on top).
+ */
+export function ChessInitial({ chess, size }: { chess: ChessData; size: Size }) {
+  const initial = Array.from(chess.displayName ?? "")[0] ?? "";
+  return (
+    <span
+      data-testid="chess-initial"
+      style={{
+        position: "absolute",
+        inset: 0,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        background: "#2b2839",
+        color: "#fff",
+        fontWeight: "bold",
+        fontSize: u(size.width * 0.45),
+        lineHeight: 1,
+      }}
+    >
+      {initial}
+    </span>
+  );
+}
+
+/**
  * A champion as a hexagon portrait with its cost frame, stars, marks and items. Draws an empty
  * box when the season's data does not know the champion.
  */
@@ -157,7 +184,13 @@ export function SquadChess({
       className={`${css.piece()} ${css.box(piece)}`}
     >
       <HexagonClipper size={piece}>
-        <NetWorkImage url={chess.imagePath ?? ""} width={piece.width} height={piece.height} fit="cover" />
+        <NetWorkImage
+          url={chess.imagePath ?? ""}
+          width={piece.width}
+          height={piece.height}
+          fit="cover"
+          fallback={<ChessInitial chess={chess} size={piece} />}
+        />
       </HexagonClipper>
       {frame && (
         <div

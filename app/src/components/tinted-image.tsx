@@ -1,4 +1,4 @@
-import { useId } from "react";
+import { useId, useState } from "react";
 import { u } from "./units";
 
 export interface TintedImageProps {
@@ -17,6 +17,9 @@ export interface TintedImageProps {
  */
 export function TintedImage({ url, width, height, color, scale = 1 }: TintedImageProps) {
   const id = `tint${useId().replace(/:/g, "")}`;
+  // A picture that fails is left out: the frame around it stays, never a broken-picture sign.
+  const [failedUrl, setFailedUrl] = useState<string | undefined>(undefined);
+  const failed = url === "" || failedUrl === url;
   return (
     <svg
       data-testid="tinted-image"
@@ -37,13 +40,16 @@ export function TintedImage({ url, width, height, color, scale = 1 }: TintedImag
           <feComposite in2="SourceAlpha" operator="in" />
         </filter>
       </defs>
-      <image
-        href={url}
-        width={width}
-        height={height}
-        preserveAspectRatio="xMidYMid meet"
-        filter={`url(#${id})`}
-      />
+      {!failed && (
+        <image
+          href={url}
+          onError={() => setFailedUrl(url)}
+          width={width}
+          height={height}
+          preserveAspectRatio="xMidYMid meet"
+          filter={`url(#${id})`}
+        />
+      )}
     </svg>
   );
 }

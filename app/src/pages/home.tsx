@@ -52,6 +52,7 @@ export function HomePage() {
   const [viewHeight, setViewHeight] = useState(0);
   const [metrics, setMetrics] = useState({ unit: 1, statusBar: 0 });
   const scroller = useRef<HTMLDivElement>(null);
+  const [failedBanner, setFailedBanner] = useState<string | undefined>(undefined);
 
   const follow = (scrollOffset: number, unit = metrics.unit, statusBar = metrics.statusBar) =>
     setInset(pinnedBarInset(scrollOffset / unit, HEADER_HEIGHT, statusBar / unit));
@@ -97,7 +98,9 @@ export function HomePage() {
     (id) => app.returnRaceInfo(id)?.name,
     (id) => app.returnJobInfo(id)?.name,
   );
-  const banner = app.bannerList[0]?.bannerUrl;
+  const bannerUrl = app.bannerList[0]?.bannerUrl;
+  // A banner picture that cannot be loaded gives way to the page's own header picture.
+  const banner = bannerUrl && bannerUrl !== failedBanner ? bannerUrl : undefined;
   const restHeight = Math.max(0, viewHeight - BAR_HEIGHT * metrics.unit);
   const view = listView(app);
 
@@ -164,6 +167,7 @@ export function HomePage() {
           data-testid="home-header"
           src={banner ? banner : asset("assets/images/bg-home.png")}
           alt=""
+          onError={() => setFailedBanner(banner)}
           // The largest picture of the first screen: fetched ahead of the rows' small ones.
           fetchPriority="high"
           style={{ width: "100%", height: "auto", flex: "none", display: "block" }}

@@ -1,4 +1,4 @@
-import { cleanup, render, screen, within } from "@testing-library/react";
+import { fireEvent, cleanup, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { hexagonPoints } from "../../src/components/hexagon-clipper";
 import { RuneItem } from "../../src/components/rune-item";
@@ -95,6 +95,27 @@ it("traces the hexagon from the stored size", () => {
     [0, 26.1],
     [0, 8.7],
   ]);
+});
+
+describe("pictures that fail", () => {
+  it("a champion whose portrait fails keeps its cost frame and shows the first character of its name", () => {
+    render(<SquadChess character={character("3")} />);
+    const piece = screen.getByTestId("squad-chess");
+    expect(screen.queryByTestId("chess-initial")).toBeNull();
+    fireEvent.error(piece.querySelector("img")!);
+    expect(piece.querySelector("img")).toBeNull();
+    expect(screen.getByTestId("chess-initial")).toHaveTextContent(/^英$/);
+    expect(screen.getByTestId("cost-frame")).toBeInTheDocument();
+  });
+
+  it("a trait icon that fails leaves the badge's frame without a picture", () => {
+    render(<TraitsItem name="法师" image="/img/missing.png" count={4} />);
+    const image = () => screen.getByTestId("tinted-image").querySelector("image");
+    expect(image()).not.toBeNull();
+    fireEvent.error(image()!);
+    expect(image()).toBeNull();
+    expect(screen.getByTestId("traits-item")).toBeInTheDocument();
+  });
 });
 
 describe("TraitsItem", () => {
