@@ -15,6 +15,7 @@ import { createDb, dialectOf, migrateToLatest, type Database } from "./db/index.
 import { settingsRepository } from "./db/settings-repository.js";
 import { systemClock, type AppContext, type Clock } from "./http/context.js";
 import { installCompression } from "./http/compression.js";
+import { capConnections } from "./http/connections.js";
 import { installCors } from "./http/cors.js";
 import { envelope, installEnvelope, isApiPath, isPackagePath, MSG, ok } from "./http/envelope.js";
 import type { ServerModule } from "./http/server-module.js";
@@ -88,6 +89,11 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
     },
     bodyLimit: config.bodyLimitBytes,
     requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    connectionTimeout: config.idleTimeoutMs,
+    // The request and header time-outs are checked this often; Node's 30 s would let a request
+    // that never ends hold its connection up to a minute past its time-out.
+    http: { connectionsCheckingInterval: 1000 },
     trustProxy: config.trustProxy,
     return503OnClosing: true,
     forceCloseConnections: "idle",
@@ -102,6 +108,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
     },
   });
   app.decorate("ctx", ctx);
+  capConnections(app.server, config, app.log);
   app.addHook("onClose", async () => {
     if (!deps.db) await ctx.db.destroy();
   });
@@ -150,7 +157,13 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
       const timer = setTimeout(() => {
         if (!reply.sent && !reply.raw.headersSent) {
           request.log.warn("handler time-out");
-          void reply.status(200).send(envelope(500, MSG.serverError, null, now()));
+          // One answer, and the connection ends with it: its request (a body still arriving, say)
+          // would otherwise hold it on, and get a second answer when the request time-out passes.
+          void reply
+            .status(200)
+            .header("connection", "close")
+            .send(envelope(500, MSG.serverError, null, now()));
+          reply.raw.once("finish", () => request.raw.socket?.destroy());
         }
       }, config.handlerTimeoutMs);
       timer.unref();

@@ -31,6 +31,14 @@ export interface ServerConfig {
   requestTimeoutMs: number;
   handlerTimeoutMs: number;
   shutdownTimeoutMs: number;
+  /** Time for a client to send a request's headers, and to start its next request on a kept connection. */
+  headersTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  /** A connection on which nothing moves either way for this long is closed. */
+  idleTimeoutMs: number;
+  /** Open connections in all and per client address (load balancers named in TRUST_PROXY excepted). */
+  maxConnections: number;
+  maxConnectionsPerAddress: number;
 
   sessionTtlDays: number;
   /** log2 of the scrypt cost N for stored passwords. */
@@ -136,6 +144,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     requestTimeoutMs: int(env, "REQUEST_TIMEOUT_MS", 30_000, 1),
     handlerTimeoutMs: int(env, "HANDLER_TIMEOUT_MS", 15_000, 1),
     shutdownTimeoutMs: int(env, "SHUTDOWN_TIMEOUT_MS", 10_000, 1),
+    headersTimeoutMs: int(env, "HEADERS_TIMEOUT_MS", 10_000, 1),
+    keepAliveTimeoutMs: int(env, "KEEP_ALIVE_TIMEOUT_MS", 5_000, 1),
+    idleTimeoutMs: int(env, "IDLE_TIMEOUT_MS", 60_000, 1),
+    maxConnections: int(env, "MAX_CONNECTIONS", 4096, 1),
+    maxConnectionsPerAddress: int(env, "MAX_CONNECTIONS_PER_ADDRESS", 64, 1),
 
     sessionTtlDays: Math.min(int(env, "SESSION_TTL_DAYS", 30, 1), 30),
     scryptLogN: int(env, "SCRYPT_LOG_N", 17, 10),
