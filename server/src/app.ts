@@ -1,3 +1,4 @@
+import { RELEASES_PATH } from "./http/base-url.js";
 import { randomBytes } from "node:crypto";
 import { existsSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
@@ -51,7 +52,7 @@ export const REDACT_PATHS = [
   "*.token",
 ];
 
-export const RELEASES_PATH = "/releases/";
+export { RELEASES_PATH };
 
 /** Opens the database, brings its schema up to date and gathers what every module needs. */
 export async function createContext(config: ServerConfig, deps: AppDeps = {}): Promise<AppContext> {

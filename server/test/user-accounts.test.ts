@@ -55,7 +55,8 @@ describe.each(databases)("accounts on %s", (kind) => {
     expect(typeof u.id).toBe("string");
     expect(Number.isInteger(u.auditStatus) && Number.isInteger(u.userType)).toBe(true);
     // The app's own reader takes every field and writes back the same object.
-    expect(UserInfo.toJson(UserInfo.fromJson(u))).toEqual(u);
+    // (Compared as JSON: the writer marks the scores as decimals for the server's serializer.)
+    expect(JSON.parse(JSON.stringify(UserInfo.toJson(UserInfo.fromJson(u))))).toEqual(u);
     // Decimal fields are written with a fraction, so a strict reader takes them as decimals.
     expect(res.body).toContain('"score":0.0,"totalRevenueScore":0.0');
   });

@@ -79,8 +79,8 @@ describe.each(databases)("banners, releases, contact and the admin commands on %
       description: "修复问题",
       sha256: sha,
     });
-    const { sha256: _sha, ...record } = data!;
-    expect(VersionInfo.toJson(VersionInfo.fromJson(data))).toEqual(record);
+    // The app's record declares every key, the package's digest included.
+    expect(VersionInfo.toJson(VersionInfo.fromJson(data))).toEqual(data);
     const file = await t.app.inject({
       url: `${new URL(data!.installUrl as string).pathname}?version=1.0.0&platform=App`,
     });

@@ -1,44 +1,64 @@
-import type { Result } from "@qilu/wire";
+import {
+  PRODUCT_NAME,
+  Routes,
+  routePath,
+  sentParams,
+  type ParamsOf,
+  type Result,
+  type Route,
+} from "@qilu/wire";
 import { Http } from "./http";
-
-type Params = Record<string, unknown>;
+import type { VexelHttpClient } from "./vexel-client";
 
 const FORM = "application/x-www-form-urlencoded";
+
+type AnyRoute = Route<unknown, unknown>;
+
+function clientOf(r: AnyRoute): VexelHttpClient {
+  return r.service === "user" ? Http.vexelHttp : Http.orvexHttp;
+}
+
+/** Sends one call of the route table: the path filled, the parameters where the route puts them. */
+function send<R extends AnyRoute>(r: R, params?: ParamsOf<R>, sessionToken?: string): Promise<Result> {
+  const all = params as Record<string, unknown> | undefined;
+  const path = routePath(r, all);
+  const rest = all && sentParams(r, all);
+  const client = clientOf(r);
+  if (r.method === "GET") return client.get(path, r.params === "query" ? rest : undefined);
+  const body = r.params === "json" || r.params === "form" ? rest : undefined;
+  return client.post(path, body, {
+    contentType: r.params === "form" ? FORM : undefined,
+    secretReply: r.secretReply,
+    sessionToken,
+  });
+}
 
 /** Every call the app makes to its two services. Callers test the Result's code and read its data. */
 export const Requests = {
   // User service.
-  bannerList: (params: Params): Promise<Result> => Http.vexelHttp.get("/game/api/banner/list", params),
-  getCaptcha: (params: Params): Promise<Result> => Http.vexelHttp.post("/upms/api/user/sendSms", params),
-  phoneLogin: (params: Params): Promise<Result> =>
-    Http.vexelHttp.post("/upms/api/user/loginBySmsCode", params, { secretReply: true }),
-  login: (params: Params): Promise<Result> =>
-    Http.vexelHttp.post("/upms/api/user/loginByPassword", params, { secretReply: true }),
-  getUserInfo: (): Promise<Result> => Http.vexelHttp.post("/upms/api/user/detail"),
+  bannerList: (params: ParamsOf<typeof Routes.bannerList>) => send(Routes.bannerList, params),
+  getCaptcha: (params: ParamsOf<typeof Routes.getCaptcha>) => send(Routes.getCaptcha, params),
+  phoneLogin: (params: ParamsOf<typeof Routes.phoneLogin>) => send(Routes.phoneLogin, params),
+  login: (params: ParamsOf<typeof Routes.login>) => send(Routes.login, params),
+  getUserInfo: () => send(Routes.getUserInfo),
   /** `endingToken`: the token being given up, so the service can revoke it (the store is cleared first). */
-  logout: (endingToken?: string): Promise<Result> =>
-    Http.vexelHttp.post("/upms/api/user/logout", undefined, { sessionToken: endingToken }),
+  logout: (endingToken?: string) => send(Routes.logout, undefined, endingToken),
   /** `pwd`: the new password's digest, as for the password login. */
-  setPassword: (params: { pwd: string }): Promise<Result> =>
-    Http.vexelHttp.post("/upms/api/user/setPassword", params),
-  feedback: (params: { content: string }): Promise<Result> =>
-    Http.vexelHttp.post("/game/api/feedback", params),
-  clientUpdate: (): Promise<Result> =>
-    Http.vexelHttp.post("/game/clientUpdate", { productName: "QUORBEL_APP" }),
-  getQQGroup: (): Promise<Result> => Http.vexelHttp.get("/game/api/qq/userQQ"),
+  setPassword: (params: ParamsOf<typeof Routes.setPassword>) => send(Routes.setPassword, params),
+  feedback: (params: ParamsOf<typeof Routes.feedback>) => send(Routes.feedback, params),
+  clientUpdate: () => send(Routes.clientUpdate, { productName: PRODUCT_NAME }),
+  getQQGroup: () => send(Routes.getQQGroup),
 
   // Game-data service.
-  versionList: (): Promise<Result> => Http.orvexHttp.get("/game/tftBattleOss/versionList"),
-  baseSource: (params: { tftVersion: string; ossType: number }): Promise<Result> =>
-    Http.orvexHttp.get("/game/tftBattleOss/baseSource", params),
-  shareList: (params: Params): Promise<Result> => Http.orvexHttp.get("/game/tftSquads/shareList", params),
-  // The id is one path segment; encoded so it can never reach another path.
-  shareDetail: (params: { id: string | number }): Promise<Result> =>
-    Http.orvexHttp.get(`/game/tftSquads/shareDetail/${encodeURIComponent(String(params.id))}`),
-  mySquads: (params: Params = {}): Promise<Result> => Http.orvexHttp.get("/game/tftSquads", params),
-  saveMySquads: (params: Params): Promise<Result> => Http.orvexHttp.post("/game/tftSquads", params),
-  updateMySquads: (params: Params): Promise<Result> =>
-    Http.orvexHttp.post("/game/tftSquads/updateUserTftSquads", params),
-  tftSquadsRemove: (params: { id: string | number }): Promise<Result> =>
-    Http.orvexHttp.post("/game/tftSquads/remove", { id: params.id }, { contentType: FORM }),
-};
+  versionList: () => send(Routes.versionList),
+  baseSource: (params: ParamsOf<typeof Routes.baseSource>) => send(Routes.baseSource, params),
+  shareList: (params: ParamsOf<typeof Routes.shareList>) => send(Routes.shareList, params),
+  shareDetail: (params: ParamsOf<typeof Routes.shareDetail>) => send(Routes.shareDetail, params),
+  mySquads: (params: ParamsOf<typeof Routes.mySquads> = {}) => send(Routes.mySquads, params),
+  saveMySquads: (params: ParamsOf<typeof Routes.saveMySquads>) => send(Routes.saveMySquads, params),
+  updateMySquads: (params: ParamsOf<typeof Routes.updateMySquads>) => send(Routes.updateMySquads, params),
+  tftSquadsRemove: (params: ParamsOf<typeof Routes.tftSquadsRemove>) =>
+    send(Routes.tftSquadsRemove, { id: params.id }),
+  share: (params: ParamsOf<typeof Routes.share>) => send(Routes.share, params),
+  unshare: (params: ParamsOf<typeof Routes.unshare>) => send(Routes.unshare, params),
+} satisfies Record<keyof typeof Routes, (...args: never[]) => Promise<Result>>;

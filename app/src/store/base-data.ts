@@ -1,6 +1,7 @@
 // The season's base data: six files, one per kind, named by URL by the game-data service and
 // kept in the settings store beside their URL, so an unchanged file is never fetched twice.
 import {
+  BASE_DATA_KINDS,
   ChessData,
   EquipData,
   GalaxyData,
@@ -10,6 +11,7 @@ import {
   OssResponse,
   RaceData,
   Result,
+  type BaseDataKind,
   type GameVersion,
 } from "@qilu/wire";
 import { isNoReply } from "../http/failures";
@@ -20,8 +22,7 @@ import { PrefKeys, SharedPreferencesUtil } from "../platform/shared-preferences-
 import { loadFailureOf, type LoadFailure } from "./load-failure";
 
 /** The kinds (`ossType`) in the order they are requested and refilled. */
-export const BASE_DATA_KINDS = [0, 1, 2, 8, 14, 15] as const;
-export type BaseDataKind = (typeof BASE_DATA_KINDS)[number];
+export { BASE_DATA_KINDS, type BaseDataKind };
 
 /** The part of `AppStateGet` the load works on. */
 export interface BaseDataState {

@@ -128,7 +128,9 @@ describe("common values and token headers", () => {
   it("go after the call's own parameters, with userId and the token headers when stored", async () => {
     await SharedPreferencesUtil.setString(PrefKeys.userId, "42");
     await SharedPreferencesUtil.setString(PrefKeys.token, "tk-abc");
-    await Requests.bannerList({ showPositionType: 4, version: "mine" });
+    // A parameter named like a common value (not one the route declares) loses to the common value.
+    const params = { showPositionType: 4, version: "mine" };
+    await Requests.bannerList(params);
     const r = server.last();
     expect(r.method).toBe("GET");
     expect(r.path).toBe("/webapi/game/api/banner/list");

@@ -100,10 +100,24 @@ export const intOrDecimalText: Codec<number> = scalar((v) => {
 
 export const flag: Codec<boolean> = scalar((v) => (typeof v === "boolean" ? v : fail("a boolean", v)));
 
-/** A JSON number of any kind. */
-export const decimal: Codec<number> = scalar((v) =>
-  typeof v === "number" && Number.isFinite(v) ? v : fail("a number", v),
-);
+/**
+ * A number that must go out as a JSON decimal (0.0, not 0): some of the app's readers take a
+ * decimal field only when the number on the wire is written with a fraction. Plain
+ * `JSON.stringify` writes it as the number (`toJSON`); the server's serializer adds the fraction.
+ */
+export class JsonDecimal {
+  constructor(readonly value: number) {}
+  toJSON(): number {
+    return this.value;
+  }
+}
+
+/** A JSON number of any kind; written as a `JsonDecimal`. */
+export const decimal: Codec<number> = {
+  read: (v) => (typeof v === "number" && Number.isFinite(v) ? v : fail("a number", v)),
+  write: (v) => new JsonDecimal(v),
+  container: false,
+};
 
 /** Whatever JSON value stands there, written back unchanged. */
 export const any: Codec<unknown> = scalar((v) => v);

@@ -158,5 +158,7 @@ export const VersionInfo = defineRecord("VersionInfo", {
   version: text,
   forceUpdate: int,
   description: text,
+  /** SHA-256 (hex) of the package, so a download can be checked before it is installed. */
+  sha256: text,
 });
 export type VersionInfo = ReturnType<typeof VersionInfo.create>;

@@ -15,6 +15,8 @@ import {
   SquadBase,
   SquadDetail,
   SquadGuide,
+  BannerData,
+  JsonDecimal,
   UserInfo,
   VersionInfo,
   freshCustomSquad,
@@ -148,6 +150,31 @@ describe("round trips keep every key in the table's order", () => {
         tutorialsVideosFrom: "",
         updateDate: "2024-08-07 10:00:00",
         userId: "9",
+      },
+    ],
+    [
+      BannerData,
+      {
+        alwaysShow: 1,
+        bannerUrl: "https://x/b.png",
+        id: "3",
+        redirectUrl: null,
+        showPositionType: 4,
+        slideshowBegan: "2024-08-01 00:00:00",
+        slideshowEnd: null,
+        status: 1,
+      },
+    ],
+    [
+      VersionInfo,
+      {
+        installUrl: "https://x/releases/a.apk",
+        productName: "QUORBEL_APP",
+        updateUrl: "https://x/releases/a.apk",
+        version: "1.0.2",
+        forceUpdate: 0,
+        description: "修复问题",
+        sha256: "ab".repeat(32),
       },
     ],
   ];
@@ -408,6 +435,12 @@ describe("loose records take a field only when its type matches", () => {
     [UserInfo, "not an object", {}],
   ])("%# %j", (codec: RecordCodec<unknown>, json, expected) => {
     expect(codec.fromJson(json)).toEqual(expected);
+  });
+
+  it("write decimals marked for the server, as plain numbers for JSON.stringify", () => {
+    const json = UserInfo.toJson(UserInfo.fromJson({ id: "7", score: 0, totalRevenueScore: 2.5 }));
+    expect(json.score).toEqual(new JsonDecimal(0));
+    expect(JSON.parse(JSON.stringify(json))).toMatchObject({ id: "7", score: 0, totalRevenueScore: 2.5 });
   });
 
   it("write all their keys, empty ones as null", () => {

@@ -1,3 +1,4 @@
+import { RELEASES_PATH } from "./base-url.js";
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 
 /** The body of every reply, whatever happened. Always sent with HTTP status 200. */
@@ -108,7 +109,7 @@ export function isApiPath(url: string): boolean {
  * there must fail the download with an HTTP error, or the envelope would be saved as the package.
  */
 export function isPackagePath(url: string): boolean {
-  return url.startsWith("/releases/");
+  return url.startsWith(RELEASES_PATH);
 }
 
 /** The HTTP status of an envelope: always 200 for the services, the envelope's code for a package. */

@@ -1,12 +1,7 @@
 import { randomBytes } from "node:crypto";
+import { JsonDecimal } from "@qilu/wire";
 
-/**
- * A number that must reach the client as a JSON decimal (0.0, not 0): the app's reader of some
- * records takes a decimal field only when the number on the wire is written with a fraction.
- */
-export class JsonDecimal {
-  constructor(readonly value: number) {}
-}
+export { JsonDecimal };
 
 const marker = `\u0000dec${randomBytes(6).toString("hex")}:`;
 const markerRe = new RegExp(`"${marker.replace("\u0000", "\\\\u0000")}([^"]*)"`, "g");
@@ -19,8 +14,10 @@ function decimalText(n: number): string {
 
 /** JSON.stringify that writes every JsonDecimal with a fraction; for `reply.serializer`. */
 export function stringifyWithDecimals(payload: unknown): string {
-  const text = JSON.stringify(payload, (_key, value: unknown) =>
-    value instanceof JsonDecimal ? marker + decimalText(value.value) : value,
-  );
+  // The replacer sees a value after its toJSON ran, so the holder is asked for the original.
+  const text = JSON.stringify(payload, function (this: Record<string, unknown>, key, value: unknown) {
+    const original = this[key];
+    return original instanceof JsonDecimal ? marker + decimalText(original.value) : value;
+  });
   return text.replace(markerRe, (_m, n: string) => n);
 }

@@ -16,8 +16,7 @@ export interface SeasonFiles {
   15: JsonObject[];
 }
 
-export const OSS_TYPES = [0, 1, 2, 8, 14, 15] as const;
-export type OssType = (typeof OSS_TYPES)[number];
+export { BASE_DATA_KINDS as OSS_TYPES, type BaseDataKind as OssType } from "@qilu/wire";
 
 export interface ImportReport {
   imported: { champions: number; origins: number; classes: number; items: number; augments: number };

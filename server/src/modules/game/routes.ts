@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { Routes } from "@qilu/wire";
 import { Readable } from "node:stream";
 import type { FastifyReply } from "fastify";
 import { Type } from "typebox";
@@ -7,6 +8,7 @@ import { baseUrlOf } from "../../http/base-url.js";
 import { CommonQuery, NO_NUL, QueryInt, queryInt } from "../../http/common-query.js";
 import { etagMatches, sendCompressed } from "../../http/compression.js";
 import { formatTimestamp, MSG, ok } from "../../http/envelope.js";
+import { paramsOf, pathOf, pathParamsOf, queryParamsOf } from "../../http/route-table.js";
 import { perKeyLimit, workGate } from "../../http/work-gate.js";
 import { PICTURE_KINDS, drawPicture } from "./pictures.js";
 import { GAME_MSG, gameService } from "./service.js";
@@ -20,15 +22,21 @@ const SQUAD_BODY = 64 * 1024;
 const SMALL_BODY = 4 * 1024;
 
 const SeasonName = Type.String({ minLength: 1, maxLength: 32, pattern: NO_NUL });
-const SeasonQuery = Type.Intersect([CommonQuery, Type.Object({ tftVersion: SeasonName })]);
+const SeasonQuery = Type.Intersect([
+  CommonQuery,
+  queryParamsOf(Routes.shareList, Type.Object({ tftVersion: SeasonName })),
+]);
 const BaseSourceQuery = Type.Intersect([
   CommonQuery,
-  Type.Object({
-    tftVersion: SeasonName,
-    ossType: QueryInt(4),
-  }),
+  queryParamsOf(
+    Routes.baseSource,
+    Type.Object({
+      tftVersion: SeasonName,
+      ossType: QueryInt(4),
+    }),
+  ),
 ]);
-const IdParams = Type.Object({ id: Type.String({ maxLength: 32 }) });
+const IdParams = pathParamsOf(Routes.shareDetail, Type.Object({ id: Type.String({ maxLength: 32 }) }));
 const FileParams = Type.Object({ file: Type.String({ pattern: "^[0-9a-f]{64}\\.json$" }) });
 const PictureParams = Type.Object({
   kind: Type.String({ maxLength: 16 }),
@@ -36,7 +44,10 @@ const PictureParams = Type.Object({
 });
 // The save and update bodies are read by the lineup record's own strict reader (which names the bad field).
 const AnyObject = Type.Object({}, { additionalProperties: true });
-const SquadIdBody = Type.Object({ id: Type.Union([Type.String({ maxLength: 32 }), Type.Integer()]) });
+const SquadIdBody = paramsOf(
+  Routes.tftSquadsRemove,
+  Type.Object({ id: Type.Union([Type.String({ maxLength: 32 }), Type.Integer()]) }),
+);
 
 const YEAR_SECONDS = 365 * 24 * 3600;
 
@@ -52,13 +63,13 @@ export const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const listGate = workGate(HEAVY_AT_ONCE, HEAVY_QUEUE);
   const listsPerUser = perKeyLimit(2);
 
-  app.get("/game/tftBattleOss/baseSource", { schema: { querystring: BaseSourceQuery } }, async (request) =>
+  app.get(pathOf.get(Routes.baseSource), { schema: { querystring: BaseSourceQuery } }, async (request) =>
     ok(
       await service.baseSource(request.query.tftVersion, queryInt(request.query.ossType), baseUrlOf(request)),
     ),
   );
 
-  app.get("/game/tftBattleOss/versionList", { schema: { querystring: CommonQuery } }, async () =>
+  app.get(pathOf.get(Routes.versionList), { schema: { querystring: CommonQuery } }, async () =>
     ok(await service.versionList()),
   );
 
@@ -95,19 +106,19 @@ export const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
         `{"code":200,"msg":${JSON.stringify(MSG.ok)},"data":${data},"timestamp":"${formatTimestamp(app.ctx.clock.now())}"}`,
       );
 
-  app.get("/game/tftSquads/shareList", { schema: { querystring: SeasonQuery } }, async (request, reply) =>
+  app.get(pathOf.get(Routes.shareList), { schema: { querystring: SeasonQuery } }, async (request, reply) =>
     sendJsonData(reply, await service.shareList(request.query.tftVersion)),
   );
 
   app.get(
-    "/game/tftSquads/shareDetail/:id",
+    pathOf.get(Routes.shareDetail),
     { schema: { params: IdParams, querystring: CommonQuery } },
     async (request, reply) => sendJsonData(reply, await service.shareDetail(request.params.id)),
   );
 
   // A user's own lineup gets a share link; the link's page reads it through shareDetail without login.
   app.post(
-    "/game/tftSquads/share",
+    pathOf.post(Routes.share),
     { bodyLimit: SMALL_BODY, schema: { querystring: CommonQuery, body: SquadIdBody } },
     async (request) => {
       const { userId } = await requireUser(request);
@@ -116,7 +127,7 @@ export const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.post(
-    "/game/tftSquads/unshare",
+    pathOf.post(Routes.unshare),
     { bodyLimit: SMALL_BODY, schema: { querystring: CommonQuery, body: SquadIdBody } },
     async (request) => {
       const { userId } = await requireUser(request);
@@ -125,7 +136,7 @@ export const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.get("/game/tftSquads", { schema: { querystring: CommonQuery } }, async (request, reply) => {
+  app.get(pathOf.get(Routes.mySquads), { schema: { querystring: CommonQuery } }, async (request, reply) => {
     const { userId } = await requireUser(request);
     const leaveUser = listsPerUser.take(userId);
     let leave: () => void = leaveUser;
@@ -167,7 +178,7 @@ export const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post(
-    "/game/tftSquads",
+    pathOf.post(Routes.saveMySquads),
     { bodyLimit: SQUAD_BODY, schema: { querystring: CommonQuery, body: AnyObject } },
     async (request) => {
       const { userId } = await requireUser(request);
@@ -176,7 +187,7 @@ export const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.post(
-    "/game/tftSquads/updateUserTftSquads",
+    pathOf.post(Routes.updateMySquads),
     { bodyLimit: SQUAD_BODY, schema: { querystring: CommonQuery, body: AnyObject } },
     async (request) => {
       const { userId } = await requireUser(request);
@@ -186,7 +197,7 @@ export const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.post(
-    "/game/tftSquads/remove",
+    pathOf.post(Routes.tftSquadsRemove),
     { bodyLimit: SMALL_BODY, schema: { querystring: CommonQuery, body: SquadIdBody } },
     async (request) => {
       const { userId } = await requireUser(request);

@@ -1,9 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { Routes } from "@qilu/wire";
 import { Type } from "typebox";
 import { readToken, requireSession, requireUser } from "../../auth/index.js";
 import { baseUrlOf } from "../../http/base-url.js";
 import { CommonQuery, NO_NUL, QueryInt, queryInt } from "../../http/common-query.js";
 import { ok } from "../../http/envelope.js";
+import { paramsOf, pathOf, queryParamsOf } from "../../http/route-table.js";
 import { stringifyWithDecimals } from "../../http/json-decimal.js";
 import { userService, USER_MSG } from "./service.js";
 
@@ -16,24 +18,35 @@ const Phone = Type.String({ maxLength: 32 });
 /** What the app sends instead of a password: its MD5 digest in lowercase hexadecimal. */
 const PasswordDigest = Type.String({ pattern: "^[0-9a-f]{32}$" });
 
-const SendSmsBody = Type.Object({ countryCode: Type.String({ maxLength: 8 }), phone: Phone });
-const SmsLoginBody = Type.Object({ phone: Phone, smsCode: Type.String({ minLength: 1, maxLength: 16 }) });
-const PasswordLoginBody = Type.Object({
-  countryCode: Type.Optional(Type.String({ maxLength: 8 })),
-  phone: Phone,
-  pwd: PasswordDigest,
-  rememberMe: Type.Optional(Type.Boolean()),
-});
-const SetPasswordBody = Type.Object({ pwd: PasswordDigest });
-const FeedbackBody = Type.Object({
-  content: Type.String({ minLength: 1, maxLength: 2000, pattern: NO_NUL }),
-});
-const ClientUpdateBody = Type.Object({
-  productName: Type.String({ minLength: 1, maxLength: 64, pattern: NO_NUL }),
-});
+const SendSmsBody = paramsOf(
+  Routes.getCaptcha,
+  Type.Object({ countryCode: Type.String({ maxLength: 8 }), phone: Phone }),
+);
+const SmsLoginBody = paramsOf(
+  Routes.phoneLogin,
+  Type.Object({ phone: Phone, smsCode: Type.String({ minLength: 1, maxLength: 16 }) }),
+);
+const PasswordLoginBody = paramsOf(
+  Routes.login,
+  Type.Object({
+    countryCode: Type.Optional(Type.String({ maxLength: 8 })),
+    phone: Phone,
+    pwd: PasswordDigest,
+    rememberMe: Type.Optional(Type.Boolean()),
+  }),
+);
+const SetPasswordBody = paramsOf(Routes.setPassword, Type.Object({ pwd: PasswordDigest }));
+const FeedbackBody = paramsOf(
+  Routes.feedback,
+  Type.Object({ content: Type.String({ minLength: 1, maxLength: 2000, pattern: NO_NUL }) }),
+);
+const ClientUpdateBody = paramsOf(
+  Routes.clientUpdate,
+  Type.Object({ productName: Type.String({ minLength: 1, maxLength: 64, pattern: NO_NUL }) }),
+);
 const BannerQuery = Type.Intersect([
   CommonQuery,
-  Type.Object({ showPositionType: Type.Optional(QueryInt(7)) }),
+  queryParamsOf(Routes.bannerList, Type.Object({ showPositionType: Type.Optional(QueryInt(7)) })),
 ]);
 
 /** The user service, mounted under /webapi. */
@@ -43,7 +56,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const post = { bodyLimit: SMALL_BODY };
 
   app.post(
-    "/upms/api/user/sendSms",
+    pathOf.post(Routes.getCaptcha),
     { ...post, schema: { querystring: CommonQuery, body: SendSmsBody } },
     async (request) => {
       await service.sendSms(request.body, request.ip);
@@ -52,7 +65,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.post(
-    "/upms/api/user/loginBySmsCode",
+    pathOf.post(Routes.phoneLogin),
     { ...post, schema: { querystring: CommonQuery, body: SmsLoginBody } },
     async (request) => {
       const { token, registered } = await service.loginBySmsCode(request.body, request.ip);
@@ -61,13 +74,13 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.post(
-    "/upms/api/user/loginByPassword",
+    pathOf.post(Routes.login),
     { ...post, schema: { querystring: CommonQuery, body: PasswordLoginBody } },
     async (request) => ok(await service.loginByPassword(request.body, request.ip), USER_MSG.loggedIn),
   );
 
   app.post(
-    "/upms/api/user/detail",
+    pathOf.post(Routes.getUserInfo),
     { ...post, schema: { querystring: CommonQuery } },
     async (request, reply) => {
       const { userId } = await requireUser(request);
@@ -78,7 +91,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.post("/upms/api/user/logout", { ...post, schema: { querystring: CommonQuery } }, async (request) => {
+  app.post(pathOf.post(Routes.logout), { ...post, schema: { querystring: CommonQuery } }, async (request) => {
     let token: string | undefined;
     try {
       token = readToken(request);
@@ -90,7 +103,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post(
-    "/upms/api/user/setPassword",
+    pathOf.post(Routes.setPassword),
     { ...post, schema: { querystring: CommonQuery, body: SetPasswordBody } },
     async (request) => {
       await service.setPassword(await requireSession(request), request.body.pwd);
@@ -99,7 +112,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.post(
-    "/game/api/feedback",
+    pathOf.post(Routes.feedback),
     { bodyLimit: FEEDBACK_BODY, schema: { querystring: CommonQuery, body: FeedbackBody } },
     async (request) => {
       const { userId } = await requireUser(request);
@@ -108,17 +121,17 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.get("/game/api/banner/list", { schema: { querystring: BannerQuery } }, async (request) =>
+  app.get(pathOf.get(Routes.bannerList), { schema: { querystring: BannerQuery } }, async (request) =>
     ok(await service.bannerList(queryInt(request.query.showPositionType ?? "4"))),
   );
 
   app.post(
-    "/game/clientUpdate",
+    pathOf.post(Routes.clientUpdate),
     { ...post, schema: { querystring: CommonQuery, body: ClientUpdateBody } },
     async (request) => ok(await service.clientUpdate(request.body.productName, baseUrlOf(request))),
   );
 
-  app.get("/game/api/qq/userQQ", { schema: { querystring: CommonQuery } }, async () =>
+  app.get(pathOf.get(Routes.getQQGroup), { schema: { querystring: CommonQuery } }, async () =>
     ok(await service.qqGroup()),
   );
 };

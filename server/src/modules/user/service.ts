@@ -1,9 +1,11 @@
+import { BannerData, PRODUCT_NAME, VersionInfo } from "@qilu/wire";
 import type { FastifyBaseLogger } from "fastify";
 import { hashToken, newToken, sessionRepository, type LiveSession } from "../../auth/index.js";
 import { DAY, HOUR, rateCounters } from "../../db/rate-counters.js";
 import type { UserTable } from "../../db/schema.js";
 import { settingsRepository } from "../../db/settings-repository.js";
 import { addressKey } from "../../http/client-address.js";
+import { RELEASES_PATH } from "../../http/base-url.js";
 import type { AppContext } from "../../http/context.js";
 import { workGate } from "../../http/work-gate.js";
 import { ApiError, badRequest, tooManyRequests, unauthorized } from "../../http/envelope.js";
@@ -33,7 +35,7 @@ export const USER_MSG = {
 
 export const QQ_GROUP_KEY = "qq_group";
 /** The product name the app asks the update check about. */
-export const DEFAULT_PRODUCT = "QUORBEL_APP";
+export const DEFAULT_PRODUCT = PRODUCT_NAME;
 
 function checkPhone(phone: string): void {
   if (!PHONE_RULE.test(phone)) throw badRequest(USER_MSG.badPhone);
@@ -254,9 +256,9 @@ export function userService(ctx: AppContext, log: FastifyBaseLogger) {
 
 export type UserService = ReturnType<typeof userService>;
 
-/** A banner in the key order and types of the app's banner record. */
+/** A banner, written by the app's banner record. */
 export function toBannerData(b: BannerRow) {
-  return {
+  return BannerData.toJson({
     alwaysShow: b.always_show,
     bannerUrl: b.banner_url,
     id: String(b.id),
@@ -265,18 +267,18 @@ export function toBannerData(b: BannerRow) {
     slideshowBegan: formatTime(b.slideshow_began),
     slideshowEnd: formatTime(b.slideshow_end),
     status: b.status,
-  };
+  });
 }
 
 /** Where a release package is downloaded from. */
 export function releaseUrl(baseUrl: string, fileName: string): string {
-  return `${baseUrl}/releases/${encodeURIComponent(fileName)}`;
+  return `${baseUrl}${RELEASES_PATH}${encodeURIComponent(fileName)}`;
 }
 
 /** A release in the app's key order, with the package's SHA-256 so a download can be checked. */
 export function toVersionInfo(r: ReleaseRow, baseUrl: string) {
   const url = releaseUrl(baseUrl, r.file_name);
-  return {
+  return VersionInfo.toJson({
     installUrl: url,
     productName: r.product_name,
     updateUrl: url,
@@ -284,5 +286,5 @@ export function toVersionInfo(r: ReleaseRow, baseUrl: string) {
     forceUpdate: r.force_update,
     description: r.description,
     sha256: r.sha256,
-  };
+  });
 }

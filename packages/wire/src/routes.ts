@@ -1,0 +1,185 @@
+// Every call between the app and its two services, declared once: the app's `Requests` sends
+// through this table and the server registers its routes from it, so a path, a method or a
+// parameter name cannot drift between the two sides.
+import type { BannerData, GameVersion, VersionInfo } from "./game.js";
+import type { UserInfo } from "./result.js";
+import type { CustomSquad, SquadBase, SquadDetail } from "./squad.js";
+
+/** `user` is the user service (/webapi), `game` the game-data service (/renren-api). */
+export type Service = "user" | "game";
+export type Method = "GET" | "POST";
+/**
+ * Where the parameters travel: the query string, a JSON body, a form-encoded body, or nowhere.
+ * Path parameters (`:name` segments) are taken out of the parameters first.
+ */
+export type ParamsIn = "query" | "json" | "form" | "none";
+
+export interface Route<Params, Reply> {
+  readonly service: Service;
+  readonly method: Method;
+  /** Under the service's base path; a `:name` segment is filled from the parameter of that name. */
+  readonly path: string;
+  readonly params: ParamsIn;
+  /** Whether the reply holds a secret (a login token) that must never be logged. */
+  readonly secretReply?: boolean;
+  /** Types only, never set: what the call sends, and what the reply's `data` holds. */
+  readonly types?: { params: Params; reply: Reply };
+}
+
+export type ParamsOf<R> = R extends Route<infer P, unknown> ? P : never;
+export type ReplyOf<R> = R extends Route<unknown, infer D> ? D : never;
+
+type Spec = Omit<Route<never, never>, "types">;
+
+/** A route whose parameters are `Params` and whose reply's data is `Reply`. */
+function route<Params, Reply = null>() {
+  return <const S extends Spec>(spec: S): S & Route<Params, Reply> => spec;
+}
+
+/** The JSON form of a record, as it travels. */
+type Json<_Record> = Record<string, unknown>;
+type None = Record<never, never>;
+
+export const Routes = {
+  // --- user service ---------------------------------------------------------------------------
+  bannerList: route<{ showPositionType?: number }, Json<BannerData>[]>()({
+    service: "user",
+    method: "GET",
+    path: "/game/api/banner/list",
+    params: "query",
+  }),
+  getCaptcha: route<{ countryCode: string; phone: string }>()({
+    service: "user",
+    method: "POST",
+    path: "/upms/api/user/sendSms",
+    params: "json",
+  }),
+  phoneLogin: route<{ phone: string; smsCode: string }, string>()({
+    service: "user",
+    method: "POST",
+    path: "/upms/api/user/loginBySmsCode",
+    params: "json",
+    secretReply: true,
+  }),
+  login: route<{ countryCode?: string; phone: string; pwd: string; rememberMe?: boolean }, string>()({
+    service: "user",
+    method: "POST",
+    path: "/upms/api/user/loginByPassword",
+    params: "json",
+    secretReply: true,
+  }),
+  getUserInfo: route<None, Json<UserInfo>>()({
+    service: "user",
+    method: "POST",
+    path: "/upms/api/user/detail",
+    params: "none",
+  }),
+  logout: route<None>()({ service: "user", method: "POST", path: "/upms/api/user/logout", params: "none" }),
+  setPassword: route<{ pwd: string }>()({
+    service: "user",
+    method: "POST",
+    path: "/upms/api/user/setPassword",
+    params: "json",
+  }),
+  feedback: route<{ content: string }>()({
+    service: "user",
+    method: "POST",
+    path: "/game/api/feedback",
+    params: "json",
+  }),
+  clientUpdate: route<{ productName: string }, Json<VersionInfo> | null>()({
+    service: "user",
+    method: "POST",
+    path: "/game/clientUpdate",
+    params: "json",
+  }),
+  getQQGroup: route<None, { qqNumber: number } | null>()({
+    service: "user",
+    method: "GET",
+    path: "/game/api/qq/userQQ",
+    params: "none",
+  }),
+
+  // --- game-data service ----------------------------------------------------------------------
+  /** The published seasons, newest first. */
+  versionList: route<None, Json<GameVersion>[]>()({
+    service: "game",
+    method: "GET",
+    path: "/game/tftBattleOss/versionList",
+    params: "none",
+  }),
+  baseSource: route<{ tftVersion: string; ossType: number }, Record<string, unknown>>()({
+    service: "game",
+    method: "GET",
+    path: "/game/tftBattleOss/baseSource",
+    params: "query",
+  }),
+  shareList: route<{ tftVersion: string }, { records: Json<SquadBase>[] }>()({
+    service: "game",
+    method: "GET",
+    path: "/game/tftSquads/shareList",
+    params: "query",
+  }),
+  shareDetail: route<{ id: string | number }, Json<SquadDetail>>()({
+    service: "game",
+    method: "GET",
+    path: "/game/tftSquads/shareDetail/:id",
+    params: "none",
+  }),
+  mySquads: route<None, Json<CustomSquad>[]>()({
+    service: "game",
+    method: "GET",
+    path: "/game/tftSquads",
+    params: "none",
+  }),
+  saveMySquads: route<Json<CustomSquad>, string>()({
+    service: "game",
+    method: "POST",
+    path: "/game/tftSquads",
+    params: "json",
+  }),
+  updateMySquads: route<Json<CustomSquad>>()({
+    service: "game",
+    method: "POST",
+    path: "/game/tftSquads/updateUserTftSquads",
+    params: "json",
+  }),
+  tftSquadsRemove: route<{ id: string | number }>()({
+    service: "game",
+    method: "POST",
+    path: "/game/tftSquads/remove",
+    params: "form",
+  }),
+  /** A share link for one of the user's own lineups; its page reads the copy through shareDetail. */
+  share: route<{ id: string | number }, { shareId: string; shareUrl: string }>()({
+    service: "game",
+    method: "POST",
+    path: "/game/tftSquads/share",
+    params: "json",
+  }),
+  unshare: route<{ id: string | number }>()({
+    service: "game",
+    method: "POST",
+    path: "/game/tftSquads/unshare",
+    params: "json",
+  }),
+} as const;
+
+export type RouteName = keyof typeof Routes;
+
+/** The path with its `:name` segments filled (each one encoded, so it stays one segment). */
+export function routePath(r: Route<unknown, unknown>, params: Record<string, unknown> = {}): string {
+  return r.path.replace(/:([A-Za-z]+)/g, (_m, name: string) => {
+    const v = params[name];
+    if (typeof v !== "string" && typeof v !== "number")
+      throw new Error(`${r.path}: missing path parameter ${name}`);
+    return encodeURIComponent(String(v));
+  });
+}
+
+/** The parameters that travel in the query or the body: the path's own taken out. */
+export function sentParams(r: Route<unknown, unknown>, params: Record<string, unknown> = {}) {
+  const inPath = new Set([...r.path.matchAll(/:([A-Za-z]+)/g)].map((m) => m[1]));
+  if (inPath.size === 0) return params;
+  return Object.fromEntries(Object.entries(params).filter(([k]) => !inPath.has(k)));
+}
