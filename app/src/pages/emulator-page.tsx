@@ -270,7 +270,11 @@ export function EmulatorPage({ editors = {} }: { editors?: ItemEditors }) {
           </div>
         </div>
         <DragOverlay dropAnimation={null}>
-          {dragged ? <HeroContainer chess={dragged} size={{ width: 30, height: 35 }} /> : null}
+          {dragged ? (
+            <div data-testid="drag-overlay">
+              <HeroContainer chess={dragged} size={{ width: 30, height: 35 }} />
+            </div>
+          ) : null}
         </DragOverlay>
       </DndContext>
     </div>

@@ -87,6 +87,14 @@ export class EmulatorStateGet extends StateObject {
     this.update();
   }
 
+  /**
+   * Writes the lineup in progress to the cache at once (outside edit mode), so that an app that is
+   * killed or reloaded on this tab, without the page being disposed, still finds it.
+   */
+  cacheDraft(): void {
+    if (!this.isEdit) this.writeCache();
+  }
+
   private writeCache(value = JSON.stringify(CustomSquad.toJson(this._squad))): void {
     void SharedPreferencesUtil.setString(CACHED_CUSTOM_SQUAD, value);
   }

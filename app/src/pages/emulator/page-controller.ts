@@ -30,7 +30,9 @@ export class EmulatorPageController extends StateObject {
     super();
   }
 
+  /** After a change of the lineup: keeps the draft in the cache and redraws. */
   redraw(): void {
+    this.emulatorState.cacheDraft();
     this.update();
   }
 

@@ -1,0 +1,163 @@
+// The team builder against the real server and its demo season, driven by touch as on a phone:
+// drag and drop between the pool and the three boards, the stage tabs, the limits, and the
+// lineup surviving a tab switch and a reload.
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  browserAvailable,
+  launchPhone,
+  openApp,
+  repoRoot,
+  screenshotDir,
+  startServer,
+  type Phone,
+  type RunningServer,
+} from "./harness.js";
+import { Finger, centre } from "./touch.js";
+
+const shots = process.env.UPDATE_SCREENSHOTS ? join(repoRoot, "docs", "screenshots") : screenshotDir;
+const LOADED = { timeout: 20_000 };
+
+const counter = (page: Page) => page.getByTestId("board-counter").textContent();
+const badges = (page: Page) => page.getByTestId("board-trait").allTextContents();
+/** The board as "chessId@position", by position. */
+const board = (page: Page) =>
+  page
+    .locator('[data-testid^="cell-"][data-occupied="true"]')
+    .evaluateAll((cells) =>
+      cells.map(
+        (c) =>
+          `${c.querySelector("[data-chess-id]")?.getAttribute("data-chess-id")}@${c.dataset.testid!.slice(5)}`,
+      ),
+    );
+const poolIds = (page: Page) =>
+  page.getByTestId("pool-champion").evaluateAll((els) => els.map((e) => e.getAttribute("data-chess-id")!));
+
+describe.skipIf(!browserAvailable)("the team builder in the browser, by touch", () => {
+  let server: RunningServer;
+  let phone: Phone;
+  let finger: Finger;
+  let pool: string[];
+
+  const overlay = () => phone.page.getByTestId("drag-overlay").waitFor();
+  /** Drags pool champion `index` (of the pool as shown) onto cell `position`. */
+  async function fromPool(index: number, position: number) {
+    const { page } = phone;
+    await page.getByTestId("pool").evaluate((el) => (el.scrollTop = 0));
+    const from = await centre(page.getByTestId("pool-champion").nth(index));
+    const to = await centre(page.getByTestId(`cell-${position}`));
+    await finger.drag(from, to, overlay);
+    await page.getByTestId("drag-overlay").waitFor({ state: "detached" });
+  }
+  async function fromCell(position: number, to: Promise<{ x: number; y: number }>) {
+    const { page } = phone;
+    const from = await centre(page.getByTestId(`cell-${position}`));
+    await finger.drag(from, await to, overlay);
+    await page.getByTestId("drag-overlay").waitFor({ state: "detached" });
+  }
+
+  beforeAll(async () => {
+    mkdirSync(shots, { recursive: true });
+    server = await startServer();
+    phone = await launchPhone();
+    finger = await Finger.of(phone.page);
+    await openApp(phone.page, server.url);
+    await phone.page.getByText("模拟", { exact: true }).tap();
+    await phone.page.getByTestId("pool-champion").first().waitFor(LOADED);
+    pool = await poolIds(phone.page);
+  });
+
+  afterAll(async () => {
+    await phone?.browser.close();
+    await server?.stop();
+  });
+
+  it("the stage tabs read 成型 中期 前期 with /10 /7 /5", async () => {
+    const { page } = phone;
+    const card = page.getByTestId("board-card");
+    const capacities: string[] = [];
+    for (const name of ["成型", "中期", "前期"]) {
+      await card.getByText(name, { exact: true }).tap();
+      capacities.push((await counter(page))!);
+    }
+    expect(capacities).toEqual(["0/10", "0/7", "0/5"]);
+    const order = await card.locator("[aria-selected]").allTextContents();
+    expect(order).toEqual(["成型", "中期", "前期"]);
+    await card.getByText("成型", { exact: true }).tap();
+    expect(await page.getByText("拖入棋子后形成羁绊效果").isVisible()).toBe(true);
+  });
+
+  it("drops three pool champions on the finished board, the counter and traits following each", async () => {
+    const { page } = phone;
+    const seen: { count: string | null; traits: string[] }[] = [];
+    for (const [i, position] of [
+      [0, 1],
+      [1, 9],
+      [2, 17],
+    ]) {
+      await fromPool(i, position);
+      seen.push({ count: await counter(page), traits: await badges(page) });
+    }
+    expect(seen.map((s) => s.count)).toEqual(["1/10", "2/10", "3/10"]);
+    expect(seen[0].traits.length).toBeGreaterThan(0);
+    expect(new Set(seen.map((s) => s.traits.join("|"))).size).toBe(3);
+    expect(await board(page)).toEqual([`${pool[0]}@1`, `${pool[1]}@9`, `${pool[2]}@17`]);
+    await page.screenshot({ path: join(shots, "builder-top.png") });
+  });
+
+  it("swaps two pieces, moves one to an empty cell, and removes one dragged over the pool", async () => {
+    const { page } = phone;
+    await fromCell(1, centre(page.getByTestId("cell-9")));
+    expect(await board(page)).toEqual([`${pool[1]}@1`, `${pool[0]}@9`, `${pool[2]}@17`]);
+    await fromCell(17, centre(page.getByTestId("cell-4")));
+    expect(await board(page)).toEqual([`${pool[1]}@1`, `${pool[2]}@4`, `${pool[0]}@9`]);
+    await fromCell(4, centre(page.getByTestId("pool")));
+    expect(await board(page)).toEqual([`${pool[1]}@1`, `${pool[0]}@9`]);
+    expect(await counter(page)).toBe("2/10");
+  });
+
+  it("a quick vertical swipe on the pool scrolls it and places nothing", async () => {
+    const { page } = phone;
+    const poolBox = page.getByTestId("pool");
+    await poolBox.evaluate((el) => (el.scrollTop = 0));
+    const start = await centre(page.getByTestId("pool-champion").nth(15));
+    await finger.swipe(start, { x: start.x, y: start.y - 120 });
+    await expect.poll(() => poolBox.evaluate((el) => el.scrollTop)).toBeGreaterThan(30);
+    expect(await counter(page)).toBe("2/10");
+    expect(await page.getByTestId("drag-overlay").count()).toBe(0);
+  });
+
+  it("fills the early stage to 5, then refuses a sixth with 已达上限; 重置 empties only that stage", async () => {
+    const { page } = phone;
+    await page.getByTestId("board-card").getByText("前期", { exact: true }).tap();
+    for (let i = 0; i < 5; i++) await fromPool(i, i + 1);
+    expect(await counter(page)).toBe("5/5");
+    await fromPool(6, 20);
+    await expect(page.getByTestId("toast").getByText("已达上限").waitFor()).resolves.toBeUndefined();
+    expect(await counter(page)).toBe("5/5");
+    // A drop on an occupied cell of the full stage replaces that piece.
+    await fromPool(6, 3);
+    expect((await board(page))[2]).toBe(`${pool[6]}@3`);
+    await page.getByTestId("board-reset").tap();
+    expect(await counter(page)).toBe("0/5");
+    await page.getByTestId("board-card").getByText("成型", { exact: true }).tap();
+    expect(await counter(page)).toBe("2/10");
+  });
+
+  it("keeps the lineup across a switch to another tab and a reload", async () => {
+    const { page } = phone;
+    const before = await board(page);
+    await page.getByText("主页", { exact: true }).tap();
+    await page.getByTestId("emulator-page").waitFor({ state: "detached" });
+    await page.getByText("模拟", { exact: true }).tap();
+    await page.getByTestId("pool-champion").first().waitFor();
+    expect(await board(page)).toEqual(before);
+    await page.reload();
+    await page.waitForFunction(() => window.__qilu !== undefined);
+    await page.getByText("模拟", { exact: true }).tap();
+    await page.getByTestId("pool-champion").first().waitFor(LOADED);
+    expect(await board(page)).toEqual(before);
+  });
+});
