@@ -88,6 +88,8 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
       redact: { paths: REDACT_PATHS, censor: "[redacted]" },
       ...(deps.logStream ? { stream: deps.logStream } : {}),
     },
+    // Errors are logged where they are handled, and slow requests by the hook below.
+    disableRequestLogging: !config.logRequests,
     bodyLimit: config.bodyLimitBytes,
     requestTimeout: config.requestTimeoutMs,
     keepAliveTimeout: config.keepAliveTimeoutMs,
@@ -127,6 +129,19 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
     if (closing) reply.header("connection", "close");
     done(null, payload);
   });
+
+  if (!config.logRequests) {
+    app.addHook("onResponse", (request, reply, done) => {
+      const ms = reply.elapsedTime;
+      if (ms >= config.slowRequestMs) {
+        request.log.warn(
+          { method: request.method, url: request.url, statusCode: reply.statusCode, responseTime: ms },
+          "slow request",
+        );
+      }
+      done();
+    });
+  }
 
   // An empty body under a JSON content type counts as no body (clients post calls without parameters so).
   const jsonParser = app.getDefaultJsonParser("error", "remove");

@@ -17,6 +17,10 @@ export interface ServerConfig {
   /** Scheme, host and port the outside world reaches this server at, for absolute links; empty: taken from the request. */
   publicBaseUrl: string;
   logLevel: string;
+  /** A log line per request; off unless asked for, since writing it costs as much as a small reply. */
+  logRequests: boolean;
+  /** A request taking at least this long is logged (as a warning) even without `logRequests`. */
+  slowRequestMs: number;
   /** Web origins allowed to call the services from another origin (the packaged app's web view). */
   corsOrigins: string[];
   /**
@@ -99,6 +103,14 @@ function fingerprints(env: NodeJS.ProcessEnv, name: string): string[] {
   return list;
 }
 
+function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = (env[name] ?? "").trim().toLowerCase();
+  if (raw === "") return fallback;
+  if (["1", "true", "yes", "on"].includes(raw)) return true;
+  if (["0", "false", "no", "off"].includes(raw)) return false;
+  throw new Error(`${name} must be true or false, got "${env[name]}"`);
+}
+
 function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
   const raw = env[name];
   return raw === undefined || raw === "" ? fallback : raw;
@@ -133,6 +145,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     appDist: resolve(text(env, "APP_DIST", defaultAppDist)),
     publicBaseUrl: text(env, "PUBLIC_BASE_URL", "").replace(/\/+$/, ""),
     logLevel: text(env, "LOG_LEVEL", "info"),
+    logRequests: flag(env, "LOG_REQUESTS", false),
+    slowRequestMs: int(env, "SLOW_REQUEST_MS", 1000, 1),
     corsOrigins: text(env, "CORS_ORIGINS", "https://localhost,capacitor://localhost,http://localhost")
       .split(",")
       .map((s) => s.trim())

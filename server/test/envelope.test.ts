@@ -235,7 +235,11 @@ describe("the log", () => {
     const stream = new PassThrough();
     let text = "";
     stream.on("data", (c: Buffer) => (text += c.toString()));
-    const t = await makeApp("sqlite", { logLevel: "trace" }, { logger: undefined, logStream: stream });
+    const t = await makeApp(
+      "sqlite",
+      { logLevel: "trace", logRequests: true },
+      { logger: undefined, logStream: stream },
+    );
     try {
       const phone = "13800000000";
       const login = await smsLogin(t, phone);
