@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { BannerData, VersionInfo } from "@qilu/wire";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { adminCommands, parseArgs, runAdmin } from "../src/admin.js";
+import { REVISION_CHECK_MS } from "../src/db/revisions.js";
 import { databases, digest, makeApp, post, tokenFor, type TestApp } from "./helpers.js";
 
 describe.each(databases)("banners, releases, contact and the admin commands on %s", (kind) => {
@@ -17,8 +18,12 @@ describe.each(databases)("banners, releases, contact and the admin commands on %
   });
   afterEach(() => t.close());
 
-  const admin = (...argv: string[]) =>
-    runAdmin(argv, t.config, (s) => out.push(s), (s) => err.push(s)); // prettier-ignore
+  // An admin command is another process: the server sees its writes at its next check for changes.
+  const admin = async (...argv: string[]) => {
+    const code = await runAdmin(argv, t.config, (s) => out.push(s), (s) => err.push(s)); // prettier-ignore
+    t.clock.ms += REVISION_CHECK_MS;
+    return code;
+  };
   const banners = async (position = 4) =>
     (await t.call<Record<string, unknown>[]>({ method: "GET", url: `/webapi/game/api/banner/list?showPositionType=${position}` })).data; // prettier-ignore
   const update = (productName = "QUORBEL_APP", headers: Record<string, string> = {}) =>

@@ -91,3 +91,45 @@ export async function installCompression(app: FastifyInstance): Promise<void> {
     zlibOptions: { level: 6 },
   });
 }
+
+const brotliFast = (b: Buffer) => brotli(b, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } });
+const gzipFast = (b: Buffer) => gz(b, { level: 6 });
+
+/**
+ * A success envelope around data that is sent as it is many times (the lineup list). Only the
+ * time stamp differs between replies, and it changes once a second: the whole envelope, plain
+ * and compressed, is made once per second and encoding, however many replies go out.
+ */
+export class CachedEnvelope {
+  private readonly head: Buffer;
+  private stamp = "";
+  private plain = Buffer.alloc(0);
+  private encoded: Partial<Record<Encoding, Promise<Buffer>>> = {};
+
+  constructor(
+    msg: string,
+    private readonly data: Buffer,
+  ) {
+    this.head = Buffer.from(`{"code":200,"msg":${JSON.stringify(msg)},"data":`);
+  }
+
+  private at(stamp: string): Buffer {
+    if (stamp !== this.stamp) {
+      this.stamp = stamp;
+      this.plain = Buffer.concat([this.head, this.data, Buffer.from(`,"timestamp":"${stamp}"}`)]);
+      this.encoded = {};
+    }
+    return this.plain;
+  }
+
+  async send(request: FastifyRequest, reply: FastifyReply, stamp: string) {
+    const plain = this.at(stamp);
+    reply.header("vary", "accept-encoding").type("application/json; charset=utf-8");
+    const encoding =
+      plain.length >= COMPRESS_THRESHOLD ? pickEncoding(request.headers["accept-encoding"]) : undefined;
+    if (!encoding) return reply.send(plain);
+    const pending = (this.encoded[encoding] ??= (encoding === "br" ? brotliFast : gzipFast)(plain));
+    const body = await pending;
+    return reply.header("content-encoding", encoding).send(body);
+  }
+}

@@ -1,5 +1,6 @@
 import type { Kysely, Selectable } from "kysely";
 import type { Database } from "../../db/index.js";
+import { markChanged } from "../../db/revisions.js";
 import type {
   GameBaseFileTable,
   GameShareCopyTable,
@@ -242,6 +243,7 @@ export function gameRepository(db: Kysely<Database>) {
         .values(row)
         .returning("id")
         .executeTakeFirstOrThrow();
+      await markChanged(db, "shared_squads");
       return r.id;
     },
 
@@ -261,6 +263,7 @@ export function gameRepository(db: Kysely<Database>) {
         )
         .returning("id")
         .executeTakeFirstOrThrow();
+      await markChanged(db, "shared_squads");
       return r.id;
     },
 
@@ -317,6 +320,7 @@ export function gameRepository(db: Kysely<Database>) {
         .set({ list_json: listJson, detail_json: detailJson })
         .where("id", "=", id)
         .execute();
+      await markChanged(db, "shared_squads");
     },
   };
 }

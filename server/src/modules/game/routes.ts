@@ -106,9 +106,10 @@ export const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
         `{"code":200,"msg":${JSON.stringify(MSG.ok)},"data":${data},"timestamp":"${formatTimestamp(app.ctx.clock.now())}"}`,
       );
 
-  app.get(pathOf.get(Routes.shareList), { schema: { querystring: SeasonQuery } }, async (request, reply) =>
-    sendJsonData(reply, await service.shareList(request.query.tftVersion)),
-  );
+  app.get(pathOf.get(Routes.shareList), { schema: { querystring: SeasonQuery } }, async (request, reply) => {
+    const cached = await service.shareListReply(request.query.tftVersion);
+    return cached.send(request, reply, formatTimestamp(app.ctx.clock.now()));
+  });
 
   app.get(
     pathOf.get(Routes.shareDetail),

@@ -2,6 +2,7 @@
 // never left half-replaced. Writing the same data again changes nothing (same rows, same URLs).
 import type { Kysely } from "kysely";
 import type { Database } from "../../db/index.js";
+import { markChanged } from "../../db/revisions.js";
 import type { OssType, SeasonFiles } from "../../season/normalise.js";
 import { ImportError } from "../../season/official-format.js";
 import { encodeSeasonFiles, validateSeasonFiles } from "./base-files.js";
@@ -51,6 +52,8 @@ export async function writeSeason(db: Kysely<Database>, w: SeasonWrite): Promise
         created_at: at,
       });
     }
+    // The lineup list of a season is kept by the servers; a new season's data starts it anew.
+    await markChanged(trx, "shared_squads");
     return status;
   });
 }

@@ -3,8 +3,9 @@ import { CustomSquad, DecodeError, GameVersion, OssResponse, SquadDetail } from 
 import type { FastifyBaseLogger } from "fastify";
 import { HOUR, rateCounters } from "../../db/rate-counters.js";
 import type { AppContext } from "../../http/context.js";
-import { compressOnce, type CompressedBody } from "../../http/compression.js";
-import { ApiError, badRequest, formatTimestamp, notFound } from "../../http/envelope.js";
+import { revisionCache } from "../../db/revisions.js";
+import { CachedEnvelope, compressOnce, type CompressedBody } from "../../http/compression.js";
+import { ApiError, badRequest, formatTimestamp, MSG, notFound } from "../../http/envelope.js";
 import { userRepository } from "../user/repository.js";
 import { defaultNickName } from "../user/service.js";
 import { fileUrl, isFileHash, isOssType } from "./base-files.js";
@@ -158,6 +159,20 @@ export function gameService(ctx: AppContext, log?: FastifyBaseLogger) {
   const fileCache = new Map<string, Promise<CompressedBody | undefined>>();
   const FILE_CACHE_MAX = 64;
 
+  async function shareList(tftVersion: string): Promise<string> {
+    const rows = await repo.listShared(tftVersion, SHARE_LIST_MAX);
+    const parts = await Promise.all(
+      rows.map(async (r) => r.list_json ?? listJson((await repo.findShared(r.id)) ?? { ...r, body: "{}" })),
+    );
+    return `{"records":[${parts.join(",")}]}`;
+  }
+  const shareLists = revisionCache(
+    ctx.db,
+    ctx.clock,
+    "shared_squads",
+    async (tftVersion: string) => new CachedEnvelope(MSG.ok, Buffer.from(await shareList(tftVersion))),
+  );
+
   async function ownerOf(userId: number) {
     const user = await users.findById(userId);
     return ownerNamed(user?.nick_name ?? "");
@@ -236,12 +251,11 @@ export function gameService(ctx: AppContext, log?: FastifyBaseLogger) {
     },
 
     /** The reply's `data` as JSON text, joined from the rows' stored list forms. */
-    async shareList(tftVersion: string): Promise<string> {
-      const rows = await repo.listShared(tftVersion, SHARE_LIST_MAX);
-      const parts = await Promise.all(
-        rows.map(async (r) => r.list_json ?? listJson((await repo.findShared(r.id)) ?? { ...r, body: "{}" })),
-      );
-      return `{"records":[${parts.join(",")}]}`;
+    shareList,
+
+    /** The list reply of a season, made once and kept until a lineup is published or a season imported. */
+    shareListReply(tftVersion: string): Promise<CachedEnvelope> {
+      return shareLists.get(tftVersion);
     },
 
     /** The reply's `data` as JSON text: a shared lineup by its number, or a user's share link by its id. */

@@ -4,6 +4,7 @@ import { copyFile, mkdir, rename, rm, stat } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { sessionRepository } from "../../auth/index.js";
 import { releasesDir } from "../../config.js";
+import { markChanged } from "../../db/revisions.js";
 import { settingsRepository } from "../../db/settings-repository.js";
 import { UsageError, type AdminCommand } from "../../http/server-module.js";
 import { hashPassword } from "./password.js";
@@ -139,6 +140,7 @@ export const userAdminCommands: AdminCommand[] = [
       if (n === undefined || !/^[1-9]\d{4,11}$/.test(n))
         throw new UsageError("the group number must be 5 to 12 digits");
       await settingsRepository(ctx.db).set(QQ_GROUP_KEY, n);
+      await markChanged(ctx.db, "qq_group");
       return `QQ group set to ${n}`;
     },
   },

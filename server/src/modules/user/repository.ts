@@ -1,5 +1,6 @@
 import type { Kysely } from "kysely";
 import type { Database } from "../../db/index.js";
+import { markChanged } from "../../db/revisions.js";
 import type { BannerTable, ReleaseTable, UserTable } from "../../db/schema.js";
 
 export type UserRow = Omit<UserTable, "id"> & { id: number };
@@ -113,22 +114,13 @@ export function userRepository(db: Kysely<Database>) {
       return r.id;
     },
 
-    /** Banners on show at `now` for a placement, in display order. */
-    listBanners(position: number, now: number): Promise<BannerRow[]> {
+    /** The enabled banners of a placement, in display order, whatever their show times. */
+    listBanners(position: number): Promise<BannerRow[]> {
       return db
         .selectFrom("banners")
         .selectAll()
         .where("show_position_type", "=", position)
         .where("status", "=", 1)
-        .where((eb) =>
-          eb.or([
-            eb("always_show", "=", 1),
-            eb.and([
-              eb.or([eb("slideshow_began", "is", null), eb("slideshow_began", "<=", now)]),
-              eb.or([eb("slideshow_end", "is", null), eb("slideshow_end", ">", now)]),
-            ]),
-          ]),
-        )
         .orderBy("sort")
         .orderBy("id")
         .execute();
@@ -142,10 +134,12 @@ export function userRepository(db: Kysely<Database>) {
         .where("banner_url", "like", pattern)
         .where("banner_url", "!=", url)
         .execute();
+      await markChanged(db, "banners");
     },
 
     async addBanner(row: Omit<BannerTable, "id">): Promise<number> {
       const r = await db.insertInto("banners").values(row).returning("id").executeTakeFirstOrThrow();
+      await markChanged(db, "banners");
       return r.id;
     },
 
@@ -171,6 +165,7 @@ export function userRepository(db: Kysely<Database>) {
 
     async addRelease(row: Omit<ReleaseTable, "id">): Promise<number> {
       const r = await db.insertInto("releases").values(row).returning("id").executeTakeFirstOrThrow();
+      await markChanged(db, "releases");
       return r.id;
     },
   };

@@ -3,6 +3,7 @@ import type { FastifyBaseLogger } from "fastify";
 import { hashToken, newToken, sessionRepository, type LiveSession } from "../../auth/index.js";
 import { DAY, HOUR, rateCounters } from "../../db/rate-counters.js";
 import type { UserTable } from "../../db/schema.js";
+import { revisionCache } from "../../db/revisions.js";
 import { settingsRepository } from "../../db/settings-repository.js";
 import { addressKey } from "../../http/client-address.js";
 import { RELEASES_PATH } from "../../http/base-url.js";
@@ -73,6 +74,13 @@ export function userService(ctx: AppContext, log: FastifyBaseLogger) {
   // scrypt takes 128 MiB and a thread of the shared pool per hash: only a few run at once, and a
   // flood beyond the queue is answered at once rather than held.
   const hashing = workGate(config.passwordHashesAtOnce, config.passwordHashQueue);
+
+  // Banners, releases and the group number change only by admin commands and are asked for at
+  // every start of every app: each process keeps them, checking now and then for a change.
+  // Banners are kept with their show times; what is on show is decided per request.
+  const banners = revisionCache(db, clock, "banners", (position: number) => users.listBanners(position));
+  const releases = revisionCache(db, clock, "releases", (product: string) => users.newestRelease(product));
+  const qqGroup = revisionCache(db, clock, "qq_group", () => settingsRepository(db).get(QQ_GROUP_KEY));
 
   /** A new session for the user; its token is handed out once and only its digest is kept. */
   async function openSession(userId: number, now: number, ip: string, bySms: boolean): Promise<string> {
@@ -239,22 +247,32 @@ export function userService(ctx: AppContext, log: FastifyBaseLogger) {
     },
 
     async bannerList(position: number) {
-      return (await users.listBanners(position, ms())).map(toBannerData);
+      const now = ms();
+      return (await banners.get(position)).filter((b) => onShow(b, now)).map(toBannerData);
     },
 
     async clientUpdate(productName: string, baseUrl: string) {
-      const release = await users.newestRelease(productName);
+      const release = await releases.get(productName);
       return release ? toVersionInfo(release, baseUrl) : null;
     },
 
     async qqGroup(): Promise<{ qqNumber: number } | null> {
-      const value = await settingsRepository(db).get(QQ_GROUP_KEY);
+      const value = await qqGroup.get(null);
       return value === undefined ? null : { qqNumber: Number(value) };
     },
   };
 }
 
 export type UserService = ReturnType<typeof userService>;
+
+/** Whether a banner is on show at `now`: always, or within its slideshow times (either may be open). */
+export function onShow(b: BannerRow, now: number): boolean {
+  if (b.always_show === 1) return true;
+  return (
+    (b.slideshow_began === null || b.slideshow_began <= now) &&
+    (b.slideshow_end === null || b.slideshow_end > now)
+  );
+}
 
 /** A banner, written by the app's banner record. */
 export function toBannerData(b: BannerRow) {

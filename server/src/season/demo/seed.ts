@@ -5,9 +5,10 @@ import { settingsRepository } from "../../db/settings-repository.js";
 import type { AppContext } from "../../http/context.js";
 import { gameRepository } from "../../modules/game/repository.js";
 import { writeSeason } from "../../modules/game/seasons.js";
+import { markChanged } from "../../db/revisions.js";
 import { publishShared } from "../../modules/game/shared-squads.js";
 import { userRepository } from "../../modules/user/repository.js";
-import { DEFAULT_PRODUCT, QQ_GROUP_KEY } from "../../modules/user/service.js";
+import { DEFAULT_PRODUCT, onShow, QQ_GROUP_KEY } from "../../modules/user/service.js";
 import { buildDemoFiles, buildDemoLineups, type PictureUrl } from "./build.js";
 import { DEMO_PATCH, DEMO_SEASON } from "./tables.js";
 
@@ -70,7 +71,7 @@ export async function seedDemo(ctx: AppContext, log?: FastifyBaseLogger): Promis
       });
     }
     const users = userRepository(trx);
-    if ((await users.listBanners(4, now.getTime())).length === 0) {
+    if ((await users.listBanners(4)).filter((b) => onShow(b, now.getTime())).length === 0) {
       for (const id of DEMO_BANNERS) {
         await users.addBanner({
           banner_url: pic("banner", id),
@@ -86,7 +87,10 @@ export async function seedDemo(ctx: AppContext, log?: FastifyBaseLogger): Promis
       }
     }
     const settings = settingsRepository(trx);
-    if ((await settings.get(QQ_GROUP_KEY)) === undefined) await settings.set(QQ_GROUP_KEY, DEMO_QQ_GROUP);
+    if ((await settings.get(QQ_GROUP_KEY)) === undefined) {
+      await settings.set(QQ_GROUP_KEY, DEMO_QQ_GROUP);
+      await markChanged(trx, "qq_group");
+    }
     // The release the app ships with: the update check finds nothing newer until an operator
     // publishes a real package with add-release.
     if (!(await users.newestRelease(DEFAULT_PRODUCT))) {
