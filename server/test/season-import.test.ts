@@ -18,6 +18,9 @@ const DUMPS = join(
   "official-dumps",
 );
 const haveDumps = existsSync(DUMPS);
+if (!haveDumps) {
+  console.warn(`[season-import] no official dumps at ${DUMPS} (set SEASON_DATA_DIR): their suite is skipped`);
+}
 
 /** Record counts of the data README: champions / origins / classes / items / augments. */
 const DUMP_CASES = [
@@ -168,28 +171,6 @@ describe.skipIf(!haveDumps).each(databases)("importing the official dumps on %s"
       [],
     );
   });
-
-  it("refuses a path that is no season and writes nothing", async () => {
-    const errs: string[] = [];
-    expect(
-      await runAdmin(
-        ["import-season", join(DUMPS, "missing"), "--season", "S9"],
-        t.config,
-        () => {},
-        (s) => errs.push(s),
-      ),
-    ).toBe(2);
-    expect(
-      await runAdmin(
-        ["import-season", join(DUMPS, "s8-13.5"), "--season", "bad season!"],
-        t.config,
-        () => {},
-        (s) => errs.push(s),
-      ),
-    ).toBe(2);
-    expect(errs.join("\n")).toMatch(/不存在/);
-    expect((await t.call({ method: "GET", url: `${SOURCE}?tftVersion=S9&ossType=0` })).code).toBe(404);
-  });
 });
 
 describe.each(databases)("an import that fails on %s", (kind) => {
@@ -202,6 +183,28 @@ describe.each(databases)("an import that fails on %s", (kind) => {
   afterEach(async () => {
     rmSync(dir, { recursive: true, force: true });
     await t.close();
+  });
+
+  it("refuses a path that is no season and writes nothing", async () => {
+    const errs: string[] = [];
+    expect(
+      await runAdmin(
+        ["import-season", join(dir, "missing"), "--season", "S9"],
+        t.config,
+        () => {},
+        (s) => errs.push(s),
+      ),
+    ).toBe(2);
+    expect(
+      await runAdmin(
+        ["import-season", dir, "--season", "bad season!"],
+        t.config,
+        () => {},
+        (s) => errs.push(s),
+      ),
+    ).toBe(2);
+    expect(errs.join("\n")).toMatch(/不存在/);
+    expect((await t.call({ method: "GET", url: `${SOURCE}?tftVersion=S9&ossType=0` })).code).toBe(404);
   });
 
   it("refuses data that leaves no champion, and keeps the season as it was", async () => {
