@@ -1,4 +1,12 @@
-import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from "react";
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+  type RefObject,
+} from "react";
 import { observeElementRect, useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
 
 export interface WindowedListProps<T> {
@@ -60,6 +68,14 @@ function WindowedRows<T>({
   // Where the rows start inside the scrolled content: everything above them scrolls first.
   const [scrollMargin, setScrollMargin] = useState(0);
 
+  // Drawn in the same commit as the scroller, the rows' effects run before the scroller's element
+  // is attached (a parent's ref is set after its children's layout effects): once it is there,
+  // draw again so the window and the margin are measured against it.
+  const [attached, setAttached] = useState(false);
+  useEffect(() => {
+    if (!attached && scroller.current) setAttached(true);
+  }, [attached, scroller]);
+
   useLayoutEffect(() => {
     const el = body.current;
     const outer = scroller.current;
@@ -71,7 +87,7 @@ function WindowedRows<T>({
     const observer = new ResizeObserver(measure);
     observer.observe(outer);
     return () => observer.disconnect();
-  }, [scroller]);
+  }, [scroller, attached]);
 
   const virtualizer = useVirtualizer({
     count: items.length,
