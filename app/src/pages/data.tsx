@@ -1,5 +1,54 @@
-import { PageScaffold } from "../components/page-scaffold";
+import { useState, type ComponentType } from "react";
+import { TabItem } from "../components/tab-item";
+import { argb, u } from "../components/units";
+import { Colors } from "../styles/theme";
+import { CharacterData } from "./character-data";
+import { EquipDataPage } from "./equip-data";
+import { RuneData } from "./rune-data";
+import { TraitsData } from "./traits-data";
 
+const SUB_PAGES: readonly { label: string; page: ComponentType }[] = [
+  { label: "英雄", page: CharacterData },
+  { label: "装备", page: EquipDataPage },
+  { label: "羁绊", page: TraitsData },
+  { label: "符文", page: RuneData },
+];
+
+/**
+ * The "数据" tab: four chips over the season's champions, items, traits and augments. Only the
+ * chosen sub-page is built, so each starts afresh (no filters, no search) whenever it is shown.
+ * Chips switch the sub-pages; a swipe does not.
+ */
 export function DataPage() {
-  return <PageScaffold title="数据" showBack={false} />;
+  const [index, setIndex] = useState(0);
+  const Page = SUB_PAGES[index].page;
+  return (
+    <div
+      data-testid="data-page"
+      style={{
+        position: "absolute",
+        inset: 0,
+        display: "flex",
+        flexDirection: "column",
+        background: argb(Colors.pageBackground),
+      }}
+    >
+      <div
+        role="tablist"
+        style={{
+          flex: "none",
+          display: "flex",
+          justifyContent: "space-evenly",
+          paddingTop: `calc(env(safe-area-inset-top) + ${u(10)})`,
+        }}
+      >
+        {SUB_PAGES.map((p, i) => (
+          <TabItem key={p.label} text={p.label} active={i === index} onTap={() => setIndex(i)} />
+        ))}
+      </div>
+      <div key={index} className="data-sub-page" style={{ flex: 1, minHeight: 0 }}>
+        <Page />
+      </div>
+    </div>
+  );
 }

@@ -1,55 +1,10 @@
 import { useState } from "react";
-import { asset } from "../../components/asset";
 import { BottomDialog } from "../../components/bottom-dialog";
-import { ButtonBox } from "../../components/button-box";
-import { TabItem } from "../../components/tab-item";
+import { ChipGroup, ResetButton, type Chip } from "../../components/chip-group";
 import { u } from "../../components/units";
 import { AppStateGet } from "../../store/app-state-controller";
 import { useFind } from "../../store/state-container";
 import { ALL_LEVELS, ALL_TRAITS, defaultFilter, SortType, type SquadFilter } from "../../store/squad-list";
-
-interface Chip<V> {
-  label: string;
-  value: V;
-}
-
-function ChipGroup<V>({
-  title,
-  chips,
-  current,
-  onPick,
-}: {
-  title: string;
-  chips: Chip<V>[];
-  current: V;
-  onPick: (value: V) => void;
-}) {
-  return (
-    <section data-testid={`filter-group-${title}`}>
-      <div style={{ color: "#fff", fontWeight: "bold", fontSize: u(11) }}>{title}</div>
-      <div
-        style={{
-          display: "flex",
-          flexWrap: "wrap",
-          columnGap: u(2.5),
-          rowGap: u(5),
-          margin: `${u(20)} 0`,
-        }}
-      >
-        {chips.map((chip, i) => (
-          <TabItem
-            key={i}
-            text={chip.label}
-            active={chip.value === current}
-            inActiveTextColor={0xff999999}
-            inActiveBgColor={0xff343141}
-            onTap={() => onPick(chip.value)}
-          />
-        ))}
-      </div>
-    </section>
-  );
-}
 
 const levelChips: Chip<number>[] = [
   { label: "默认", value: ALL_LEVELS },
@@ -80,20 +35,7 @@ export function FilterSheet({
   return (
     <BottomDialog>
       <div style={{ padding: `${u(21)} ${u(23)}` }}>
-        <div style={{ display: "flex", justifyContent: "flex-end" }}>
-          <ButtonBox
-            testId="filter-reset"
-            onTap={() => pick(defaultFilter)}
-            style={{ display: "flex", alignItems: "center", gap: u(4) }}
-          >
-            <img
-              src={asset("assets/icons/icon-refresh.png")}
-              alt=""
-              style={{ width: u(16.5), height: u(16.5) }}
-            />
-            <span style={{ color: "#fff", fontWeight: "bold", fontSize: u(11) }}>恢复默认</span>
-          </ButtonBox>
-        </div>
+        <ResetButton onTap={() => pick(defaultFilter)} />
         <div
           data-testid="filter-list"
           // The groups scroll under the fixed reset button, inside the panel's 72 % of the screen.

@@ -1,0 +1,143 @@
+import { memo, useMemo, useRef, useState } from "react";
+import type { ChessData } from "@qilu/wire";
+import { asset } from "../components/asset";
+import { ButtonBox } from "../components/button-box";
+import { ChampionPortrait, Cost, GOLD } from "../components/champion-info";
+import { TierBadge } from "../components/squad-list-item";
+import { argb, u } from "../components/units";
+import { WindowedList } from "../components/windowed-list";
+import { navigator } from "../router/navigator";
+import { AppStateGet } from "../store/app-state-controller";
+import {
+  defaultChampionFilter,
+  tierLevel,
+  visibleChampions,
+  type ChampionFilter,
+} from "../store/data-browser";
+import { useFind } from "../store/state-container";
+import { ChampionDetailSheet } from "./data/champion-detail-sheet";
+import { ChampionFilterSheet } from "./data/champion-filter-sheet";
+import { HeaderCell, ROW_LINE, SearchBox } from "./data/search-box";
+
+const COLUMNS = { hero: 108, race: 77, job: 77, tier: 46, cost: 48 } as const;
+const ROW_HEIGHT = 70;
+
+/** One champion of the table; drawn again only when its champion changes. */
+const ChampionRow = memo(function ChampionRow({
+  chess,
+  onTap,
+}: {
+  chess: ChessData;
+  onTap: (chess: ChessData) => void;
+}) {
+  const names = (entries: { name: string | null }[] | null, cell: number, width: number) => (
+    <div style={{ width: u(cell), flex: "none" }}>
+      <div style={{ width: u(width), display: "flex", flexDirection: "column" }}>
+        {(entries ?? []).map((e, i) => (
+          <span key={i} style={{ color: argb(GOLD), fontWeight: "bold", fontSize: u(10) }}>
+            {e.name ?? ""}
+          </span>
+        ))}
+      </div>
+    </div>
+  );
+  return (
+    <ButtonBox
+      testId="champion-row"
+      onTap={() => onTap(chess)}
+      style={{
+        display: "flex",
+        alignItems: "center",
+        padding: `${u(16.5)} ${u(19)}`,
+        borderBottom: ROW_LINE,
+      }}
+    >
+      <div
+        data-chess-id={chess.chessId}
+        style={{ width: u(COLUMNS.hero), flex: "none", display: "flex", alignItems: "center", gap: u(8) }}
+      >
+        <ChampionPortrait chessId={chess.chessId} />
+        <div style={{ width: u(50), display: "flex", flexDirection: "column", overflow: "hidden" }}>
+          <span style={{ color: "#b7b7dc", fontWeight: "bold", fontSize: u(10), whiteSpace: "nowrap" }}>
+            {chess.title ?? ""}
+          </span>
+          <span
+            data-testid="champion-name"
+            style={{ color: "#7d7a90", fontWeight: "bold", fontSize: u(8), whiteSpace: "nowrap" }}
+          >
+            {chess.displayName ?? ""}
+          </span>
+        </div>
+      </div>
+      <div data-testid="champion-races">{names(chess.races, COLUMNS.race, 65)}</div>
+      <div data-testid="champion-jobs">{names(chess.jobs, COLUMNS.job, 66)}</div>
+      <div style={{ width: u(COLUMNS.tier), flex: "none" }}>
+        <TierBadge level={tierLevel(chess.tier, 1)} />
+      </div>
+      <div style={{ flex: 1 }}>
+        <Cost price={chess.price} />
+      </div>
+    </ButtonBox>
+  );
+});
+
+/** The champion browser: search, filter sheet, the five-column table and the detail sheet. */
+export function CharacterData() {
+  const app = useFind(AppStateGet);
+  const scroller = useRef<HTMLDivElement>(null);
+  const [filter, setFilter] = useState<ChampionFilter>(defaultChampionFilter);
+  const [search, setSearch] = useState("");
+  const rows = useMemo(
+    () => visibleChampions(app.chessList, filter, search),
+    [app.chessList, filter, search],
+  );
+
+  const showFilter = () => {
+    void navigator.showBottomSheet(() => <ChampionFilterSheet initial={filter} onChange={setFilter} />);
+  };
+  const showDetail = useMemo(
+    () => (chess: ChessData) => {
+      void navigator.showBottomSheet(() => <ChampionDetailSheet chess={chess} />);
+    },
+    [],
+  );
+
+  return (
+    <div style={{ height: "100%", display: "flex", flexDirection: "column" }} data-testid="character-data">
+      <div style={{ display: "flex", alignItems: "center", padding: `${u(10)} 0 ${u(6)} ${u(19)}` }}>
+        <SearchBox value={search} onChanged={setSearch} />
+        <ButtonBox
+          testId="champion-filter-button"
+          onTap={showFilter}
+          style={{
+            flex: "none",
+            display: "flex",
+            alignItems: "center",
+            gap: u(4),
+            padding: `0 ${u(19)} 0 ${u(14)}`,
+            height: u(30),
+          }}
+        >
+          <img src={asset("assets/icons/icon-filter.png")} alt="" style={{ width: u(11), height: u(11) }} />
+          <span style={{ color: "#fff", fontWeight: "bold", fontSize: u(11) }}>筛选</span>
+        </ButtonBox>
+      </div>
+      <div style={{ display: "flex", alignItems: "center", height: u(32), padding: `0 ${u(19)}` }}>
+        <HeaderCell text="英雄" width={COLUMNS.hero} />
+        <HeaderCell text="种族" width={COLUMNS.race} />
+        <HeaderCell text="职业" width={COLUMNS.job} />
+        <HeaderCell text="层级" width={COLUMNS.tier} />
+        <HeaderCell text="消耗" />
+      </div>
+      <div ref={scroller} data-testid="champion-table" style={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+        <WindowedList
+          scrollRef={scroller}
+          items={rows}
+          itemKey={(c, i) => c.chessId ?? `#${i}`}
+          estimateSize={() => ROW_HEIGHT}
+          renderItem={(c) => <ChampionRow chess={c} onTap={showDetail} />}
+        />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,162 @@
+import { memo, useMemo, useRef, useState } from "react";
+import type { EquipData } from "@qilu/wire";
+import { asset } from "../components/asset";
+import { BottomDialog } from "../components/bottom-dialog";
+import { ButtonBox } from "../components/button-box";
+import { EquipItem } from "../components/equip-item";
+import { TierBadge } from "../components/squad-list-item";
+import { TabItem } from "../components/tab-item";
+import { u } from "../components/units";
+import { WindowedList } from "../components/windowed-list";
+import { navigator } from "../router/navigator";
+import { AppStateGet } from "../store/app-state-controller";
+import { EQUIP_KIND_LABELS, EquipKind, recipeOf, tierLevel, visibleEquips } from "../store/data-browser";
+import { useFind } from "../store/state-container";
+import { HeaderCell, ROW_LINE, SearchBox } from "./data/search-box";
+
+const KINDS = [EquipKind.basic, EquipKind.combined, EquipKind.other];
+const ROW_HEIGHT = 75;
+
+/** The kind sheet "装备筛选": three chips; the list behind follows each tap while it stays open. */
+function KindSheet({ initial, onChange }: { initial: EquipKind; onChange: (k: EquipKind) => void }) {
+  const [kind, setKind] = useState(initial);
+  return (
+    <BottomDialog height={120}>
+      <div data-testid="equip-kind-sheet" style={{ padding: `${u(21)} ${u(23)}` }}>
+        <div style={{ color: "#fff", fontWeight: "bold", fontSize: u(11) }}>装备筛选</div>
+        <div style={{ display: "flex", flexWrap: "wrap", gap: u(10), marginTop: u(10) }}>
+          {KINDS.map((k) => (
+            <TabItem
+              key={k}
+              text={EQUIP_KIND_LABELS[k]}
+              active={k === kind}
+              inActiveTextColor={0xff999999}
+              inActiveBgColor={0xff343141}
+              onTap={() => {
+                setKind(k);
+                onChange(k);
+              }}
+            />
+          ))}
+        </div>
+      </div>
+    </BottomDialog>
+  );
+}
+
+const EquipRow = memo(function EquipRow({
+  equip,
+  recipe,
+  combined,
+}: {
+  equip: EquipData;
+  recipe: [EquipData, EquipData] | undefined;
+  combined: boolean;
+}) {
+  return (
+    <div
+      data-testid="equip-row"
+      data-equip-id={equip.equipId}
+      style={{
+        display: "flex",
+        alignItems: "flex-start",
+        padding: `${u(16.5)} ${u(19)}`,
+        borderBottom: ROW_LINE,
+      }}
+    >
+      <EquipItem url={equip.imagePath} size={27.5} radius={10} />
+      <div style={{ marginLeft: u(10), flex: 1, minWidth: 0, display: "flex", flexDirection: "column" }}>
+        <span data-testid="equip-name" style={{ color: "#b7b7dc", fontWeight: "bold", fontSize: u(10) }}>
+          {equip.name ?? ""}
+        </span>
+        <span style={{ color: "#6f6d88", fontWeight: "bold", fontSize: u(9), whiteSpace: "pre-line" }}>
+          {equip.effect ?? ""}
+        </span>
+      </div>
+      {combined && <div style={{ width: u(14.5), flex: "none" }} />}
+      {recipe && (
+        <div
+          data-testid="recipe"
+          data-components={recipe.map((c) => c.equipId).join(",")}
+          style={{
+            width: u(75),
+            flex: "none",
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "space-between",
+          }}
+        >
+          <EquipItem url={recipe[0].imagePath} size={27.5} radius={10} />
+          <img src={asset("assets/icons/icon-plus.png")} alt="+" style={{ width: u(5.5), height: "auto" }} />
+          <EquipItem url={recipe[1].imagePath} size={27.5} radius={10} />
+        </div>
+      )}
+      {combined && (
+        <div style={{ marginLeft: u(recipe ? 56 : 131), paddingTop: u(5), paddingRight: u(6), flex: "none" }}>
+          <TierBadge level={tierLevel(equip.tier, 0)} />
+        </div>
+      )}
+    </div>
+  );
+});
+
+/** The item browser: one kind at a time, a search on name and effect, and each item's recipe. */
+export function EquipDataPage() {
+  const app = useFind(AppStateGet);
+  const scroller = useRef<HTMLDivElement>(null);
+  const [kind, setKind] = useState(EquipKind.basic);
+  const [search, setSearch] = useState("");
+  const equipList = app.equipList;
+  const rows = useMemo(() => visibleEquips(equipList, kind, search), [equipList, kind, search]);
+  const combined = kind === EquipKind.combined;
+
+  const showFilter = () => {
+    void navigator.showBottomSheet(() => <KindSheet initial={kind} onChange={setKind} />);
+  };
+
+  return (
+    <div data-testid="equip-data" style={{ height: "100%", display: "flex", flexDirection: "column" }}>
+      <div style={{ display: "flex", alignItems: "center", padding: `${u(10)} ${u(19)} 0 0` }}>
+        <ButtonBox
+          testId="equip-kind-button"
+          onTap={showFilter}
+          style={{
+            flex: "none",
+            padding: `0 ${u(14)} 0 ${u(19)}`,
+            height: u(30),
+            display: "flex",
+            alignItems: "center",
+          }}
+        >
+          <span style={{ color: "#fff", fontWeight: "bold", fontSize: u(12) }}>
+            {EQUIP_KIND_LABELS[kind]}
+          </span>
+        </ButtonBox>
+        <SearchBox value={search} onChanged={setSearch} />
+      </div>
+      <div
+        data-testid="equip-header"
+        style={{ display: "flex", alignItems: "center", height: u(32), padding: `0 ${u(18)}` }}
+      >
+        <HeaderCell text="装备名称" width={108} />
+        {combined && (
+          <>
+            <span style={{ width: u(78), flex: "none" }} />
+            <HeaderCell text="合成方式" width={108} />
+            <span style={{ width: u(20), flex: "none" }} />
+            <HeaderCell text="层级" />
+          </>
+        )}
+      </div>
+      <div ref={scroller} data-testid="equip-list" style={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+        <WindowedList
+          scrollRef={scroller}
+          items={rows}
+          itemKey={(e, i) => `${e.equipId ?? ""}#${i}`}
+          estimateSize={() => ROW_HEIGHT}
+          renderItem={(e) => <EquipRow equip={e} recipe={recipeOf(e, equipList)} combined={combined} />}
+        />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,101 @@
+import { useRef } from "react";
+import type { HexData } from "@qilu/wire";
+import { asset } from "../components/asset";
+import { NetWorkImage } from "../components/network-image";
+import { SwipeTabView } from "../components/swipe-tab-view";
+import { u, ur } from "../components/units";
+import { WindowedList } from "../components/windowed-list";
+import { AppStateGet } from "../store/app-state-controller";
+import { AUGMENT_TIERS, augmentsOfTier } from "../store/data-browser";
+import { useFind } from "../store/state-container";
+import { ROW_LINE } from "./data/search-box";
+
+const ROW_HEIGHT = 62;
+
+/** The augment icon's frame by tier: a gold border for 2, the L1 picture for 1, L3 for others. */
+function frameStyle(hexType: number | null): React.CSSProperties {
+  if (hexType === 2) return { border: `${u(1.5)} solid #e5c220`, borderRadius: ur(20) };
+  const file = hexType === 1 ? "bg-L1.png" : "bg-L3.png";
+  return { backgroundImage: `url(${asset(`assets/icons/${file}`)})`, backgroundSize: "100% 100%" };
+}
+
+/** One augment: its framed icon, name and description. */
+export function HexWidgetItem({ hex }: { hex: HexData }) {
+  return (
+    <div
+      data-testid="hex-row"
+      data-hex-id={hex.hexId}
+      style={{
+        display: "flex",
+        alignItems: "center",
+        padding: `${u(16.5)} ${u(19)}`,
+        borderBottom: ROW_LINE,
+      }}
+    >
+      <div
+        data-testid="hex-frame"
+        style={{
+          width: u(27.5),
+          height: u(27.5),
+          flex: "none",
+          boxSizing: "border-box",
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          ...frameStyle(hex.hexType),
+        }}
+      >
+        <div style={{ transform: "scale(0.5)", lineHeight: 0 }}>
+          <NetWorkImage url={hex.imgUrl ?? ""} width={27.5} height={27.5} fit="contain" />
+        </div>
+      </div>
+      <span
+        data-testid="hex-name"
+        style={{
+          marginLeft: u(10),
+          flex: 1,
+          minWidth: 0,
+          color: "#b7b7dc",
+          fontWeight: "bold",
+          fontSize: u(10),
+        }}
+      >
+        {hex.hexName ?? ""}
+      </span>
+      <span style={{ marginLeft: u(10), width: u(200), flex: "none", color: "#8a88a0", fontSize: u(8) }}>
+        {hex.description ?? ""}
+      </span>
+    </div>
+  );
+}
+
+function HexList({ tier, hexes }: { tier: number; hexes: HexData[] }) {
+  const scroller = useRef<HTMLDivElement>(null);
+  return (
+    <div ref={scroller} data-testid={`hex-list-${tier}`} style={{ height: "100%", overflowY: "auto" }}>
+      <WindowedList
+        scrollRef={scroller}
+        items={hexes}
+        itemKey={(h, i) => `${h.hexId ?? ""}#${i}`}
+        estimateSize={() => ROW_HEIGHT}
+        renderItem={(h) => <HexWidgetItem hex={h} />}
+      />
+    </div>
+  );
+}
+
+/** The augment browser: the three tiers on swipeable tabs; other tiers are listed nowhere. */
+export function RuneData() {
+  const app = useFind(AppStateGet);
+  const getList = (tier: number) => (
+    <HexList key={tier} tier={tier} hexes={augmentsOfTier(app.hexList, tier)} />
+  );
+  return (
+    <SwipeTabView
+      testId="rune-data"
+      tabs={AUGMENT_TIERS.map((t) => t.label)}
+      barWidth={300}
+      page={(i) => getList(AUGMENT_TIERS[i].tier)}
+    />
+  );
+}

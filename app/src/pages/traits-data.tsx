@@ -1,0 +1,99 @@
+import type { JobData, RaceData } from "@qilu/wire";
+import { TraitIcon } from "../components/champion-info";
+import { SwipeTabView } from "../components/swipe-tab-view";
+import { argb, u, ur } from "../components/units";
+import { AppStateGet } from "../store/app-state-controller";
+import { levelFill, levelLines } from "../store/data-browser";
+import { useFind } from "../store/state-container";
+import { ROW_LINE } from "./data/search-box";
+
+/** One trait: icon, name, description and a line per level, the count's square coloured by it. */
+function TraitRow({ trait }: { trait: RaceData | JobData }) {
+  return (
+    <div
+      data-testid="trait-row"
+      style={{
+        display: "flex",
+        alignItems: "flex-start",
+        padding: `${u(16.5)} ${u(18.5)}`,
+        borderBottom: ROW_LINE,
+      }}
+    >
+      <TraitIcon image={trait.imagePath} style={{ marginRight: u(19) }} />
+      <div style={{ width: u(230), display: "flex", flexDirection: "column" }}>
+        <span data-testid="trait-name" style={{ color: "#b7b7dc", fontWeight: "bold", fontSize: u(10) }}>
+          {trait.name ?? ""}
+        </span>
+        <span
+          style={{
+            marginTop: u(2.5),
+            marginBottom: u(5),
+            color: "#6f6d88",
+            fontWeight: "bold",
+            fontSize: u(9),
+            whiteSpace: "pre-line",
+          }}
+        >
+          {(trait.introduce ?? "").trim()}
+        </span>
+        {levelLines(trait.level).map((line) => (
+          <div
+            key={line.count}
+            data-testid="level-line"
+            data-count={line.count}
+            style={{ width: u(230), display: "flex", alignItems: "flex-start", marginBottom: u(7.5) }}
+          >
+            <span
+              data-testid="level-count"
+              data-fill={argb(levelFill(line.count))}
+              style={{
+                width: u(18),
+                height: u(18),
+                flex: "none",
+                borderRadius: ur(6),
+                background: argb(levelFill(line.count)),
+                color: "#fff",
+                fontWeight: "bold",
+                fontSize: u(10),
+                display: "flex",
+                alignItems: "center",
+                justifyContent: "center",
+              }}
+            >
+              {line.count}
+            </span>
+            <span
+              style={{
+                marginLeft: u(6),
+                marginTop: u(2.5),
+                color: "#8a88a0",
+                fontSize: u(8),
+                whiteSpace: "pre-line",
+              }}
+            >
+              {line.text}
+            </span>
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** The trait browser: origins and classes on two swipeable tabs. */
+export function TraitsData() {
+  const app = useFind(AppStateGet);
+  const getList = (kind: number) => {
+    const traits: readonly (RaceData | JobData)[] = kind === 1 ? app.raceList : app.jobList;
+    return (
+      <div data-testid={`trait-list-${kind}`} style={{ height: "100%", overflowY: "auto" }}>
+        {traits.map((t, i) => (
+          <TraitRow key={i} trait={t} />
+        ))}
+      </div>
+    );
+  };
+  return (
+    <SwipeTabView testId="traits-data" tabs={["种族", "职业"]} barWidth={100} page={(i) => getList(i + 1)} />
+  );
+}
