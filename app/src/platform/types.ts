@@ -83,6 +83,24 @@ export interface PackageInstaller {
   install(path: string): Promise<void>;
 }
 
+export interface IncomingLinks {
+  /**
+   * `cb` gets every address the app is opened with: the one it started with (once, soon after the
+   * first listener) and, on Android, each link tapped while it runs. Returns the unsubscribe function.
+   */
+  listen(cb: (url: string) => void): () => void;
+}
+
+/** How a hand-over to the system share sheet ended. */
+export type ShareOutcome = "shared" | "copied" | "downloaded" | "cancelled";
+
+export interface ShareSheet {
+  /** Offers an address to other apps (or copies it where the browser has no share sheet). */
+  shareLink(url: string, title: string): Promise<ShareOutcome>;
+  /** Offers a file (a picture) to other apps, or saves it where that is not possible. */
+  shareFile(data: Blob, fileName: string, title: string): Promise<ShareOutcome>;
+}
+
 export interface Platform {
   readonly name: "web" | "capacitor";
   readonly settings: SettingsStore;
@@ -97,4 +115,6 @@ export interface Platform {
   readonly files: FileStore;
   readonly storagePermission: StoragePermission;
   readonly installer: PackageInstaller;
+  readonly links: IncomingLinks;
+  readonly share: ShareSheet;
 }

@@ -4,12 +4,13 @@ import { Browser } from "@capacitor/browser";
 import { Device } from "@capacitor/device";
 import { Directory, Filesystem } from "@capacitor/filesystem";
 import { Preferences } from "@capacitor/preferences";
+import { Share } from "@capacitor/share";
 import { ScreenOrientation } from "@capacitor/screen-orientation";
 import { TextZoom } from "@capacitor/text-zoom";
 import { FileOpener } from "@capacitor-community/file-opener";
 import { SecureStorage } from "@aparajita/capacitor-secure-storage";
 import { PrefKeys } from "../../config/pref-keys";
-import { PlatformError, type PackageInfo } from "../types";
+import { PlatformError, type PackageInfo, type ShareOutcome } from "../types";
 
 const TOKEN_KEY = PrefKeys.token;
 // Multiple of 3 so each chunk encodes to base64 without padding in the middle of the file.
@@ -144,4 +145,35 @@ export async function ensureStoragePermission(): Promise<boolean> {
 
 export async function installPackage(path: string): Promise<void> {
   await FileOpener.open({ filePath: path, contentType: "application/vnd.android.package-archive" });
+}
+
+/** The link the app was started with, then every link opened while it runs (singleTask activity). */
+export async function listenToLinks(cb: (url: string) => void): Promise<() => void> {
+  const handle = await App.addListener("appUrlOpen", (e) => cb(e.url));
+  const launch = await App.getLaunchUrl();
+  if (launch?.url) cb(launch.url);
+  return () => void handle.remove();
+}
+
+/** The share sheet's "cancelled" is an error in the plugin; anything else is a real failure. */
+function shareEnded(e: unknown): ShareOutcome {
+  if (e instanceof Error && /cancel/i.test(e.message)) return "cancelled";
+  throw e;
+}
+
+export async function shareLink(url: string, title: string): Promise<ShareOutcome> {
+  return Share.share({ title, url, dialogTitle: title }).then(() => "shared" as const, shareEnded);
+}
+
+export async function shareFile(data: Blob, fileName: string, title: string): Promise<ShareOutcome> {
+  // The cache folder is what the app's file provider may hand to other apps.
+  const path = `share/${fileName.replace(/[^\w.-]/g, "_")}`;
+  const bytes = new Uint8Array(await data.arrayBuffer());
+  const { uri } = await Filesystem.writeFile({
+    path,
+    data: toBase64(bytes),
+    directory: Directory.Cache,
+    recursive: true,
+  });
+  return Share.share({ title, files: [uri], dialogTitle: title }).then(() => "shared" as const, shareEnded);
 }

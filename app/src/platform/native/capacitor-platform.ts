@@ -38,5 +38,24 @@ export function createCapacitorPlatform(): Platform {
     },
     storagePermission: { ensure: async () => (await impl()).ensureStoragePermission() },
     installer: { install: async (path) => (await impl()).installPackage(path) },
+    links: {
+      listen(cb) {
+        let stop: (() => void) | undefined;
+        let stopped = false;
+        void impl().then(async (m) => {
+          const off = await m.listenToLinks(cb);
+          if (stopped) off();
+          else stop = off;
+        });
+        return () => {
+          stopped = true;
+          stop?.();
+        };
+      },
+    },
+    share: {
+      shareLink: async (url, title) => (await impl()).shareLink(url, title),
+      shareFile: async (data, fileName, title) => (await impl()).shareFile(data, fileName, title),
+    },
   };
 }

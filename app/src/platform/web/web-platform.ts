@@ -4,6 +4,7 @@ import type { DeviceInfo, Platform, SecureTokenStore, SettingsStore } from "../t
 import { indexedDbBackend, indexedDbUsable, memoryBackend } from "./idb";
 import { encryptedTokenStore, memoryTokenStore } from "./secure-token";
 import { backendSettingsStore } from "./settings";
+import { downloadBlob, webLinks, webShareSheet } from "./share";
 import { domToast } from "./toast";
 
 declare global {
@@ -133,20 +134,14 @@ export function createWebPlatform(): Platform {
       // The browser's download folder stands in for external storage.
       externalStorageDirectory: () => Promise.resolve("Download"),
       saveDownload(data, path) {
-        const href = URL.createObjectURL(data);
-        const a = document.createElement("a");
-        a.href = href;
-        a.download = basename(path);
-        a.style.display = "none";
-        document.body.appendChild(a);
-        a.click();
-        a.remove();
-        setTimeout(() => URL.revokeObjectURL(href), 60_000);
+        downloadBlob(data, basename(path));
         return Promise.resolve();
       },
     },
     storagePermission: { ensure: () => Promise.resolve(true) },
     // A browser has no package installer: the saved file is the end of the road.
     installer: { install: () => Promise.resolve() },
+    links: webLinks(),
+    share: webShareSheet(),
   };
 }
