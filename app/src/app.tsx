@@ -3,8 +3,10 @@ import { dismissKeyboardOnOutsidePress } from "./components/keyboard";
 import { NavigatorHost } from "./router/navigator-host";
 import { navigator } from "./router/navigator";
 import { AppPages } from "./router/router";
+import { platform } from "./platform";
 import { systemBackButton } from "./platform/back-button-system";
 import { DownloadProgressBar, showUpdateDialog } from "./pages/about-us/update-dialog";
+import { openShareLink } from "./router/share-links";
 import { AppStateGet } from "./store/app-state-controller";
 import { setUpdatePrompt } from "./store/app-update";
 import { Get, useStateObject } from "./store/state-container";
@@ -28,6 +30,7 @@ export function MyApp() {
   useStateObject(appState);
 
   useEffect(() => systemBackButton().addListener(() => navigator.handleBack()), []);
+  useEffect(() => platform.links.listen(openShareLink), []);
 
   useEffect(() => {
     document.title = "棋鹭";

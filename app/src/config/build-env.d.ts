@@ -11,6 +11,8 @@ interface ImportMetaEnv {
   /** 16 lowercase hexadecimal characters. */
   readonly QILU_APP_KEY?: string;
   readonly QILU_WEB_SITE_URL?: string;
+  /** Scheme and host of the share links (https://host); empty: the game-data service's own. */
+  readonly QILU_SHARE_BASE_URL?: string;
   readonly QILU_FALLBACK_IMAGE_URL?: string;
   /** Scheme and host of the messenger link that shows the official group's card. */
   readonly QILU_GROUP_CARD_URL?: string;

@@ -72,6 +72,16 @@ export const EnvConfig = {
   getOrvexBaseUrl(): string {
     return EnvConfig.env === Env.test ? urls.orvexTest : urls.orvexProduct;
   },
+
+  /**
+   * Where share links point: the build setting, else the host of the game-data service, which
+   * serves the app under /s/<id> (for the web build: the page's own origin).
+   */
+  getShareBaseUrl(): string {
+    const configured = baseUrl(buildEnv.QILU_SHARE_BASE_URL, "");
+    if (configured) return configured;
+    return new URL(EnvConfig.getOrvexBaseUrl(), globalThis.location?.href ?? "http://localhost/").origin;
+  },
 };
 
 export const AppConfig = {
