@@ -14,6 +14,7 @@ import {
   type Page,
   type Request,
 } from "playwright-core";
+import { expect } from "vitest";
 
 export const repoRoot = fileURLToPath(new URL("..", import.meta.url));
 export const screenshotDir = join(repoRoot, "tmp", "screenshots");
@@ -200,4 +201,26 @@ declare global {
 export async function openApp(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await page.waitForFunction(() => window.__qilu !== undefined);
+}
+
+/** Logs in over the user service with the code that development mode prints on the console. */
+export async function smsLogin(server: RunningServer, phoneNumber: string): Promise<string> {
+  const post = async (path: string, body: unknown) => {
+    const res = await fetch(`${server.url}/webapi${path}`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify(body),
+    });
+    return (await res.json()) as { code?: number; msg?: string; data?: unknown };
+  };
+  const sent = await post("/upms/api/user/sendSms", { countryCode: "+86", phone: phoneNumber });
+  expect(sent.code, sent.msg).toBe(200);
+  let code: string | undefined;
+  await expect
+    .poll(() => (code = new RegExp(`${phoneNumber} 验证码 (\\d+)`).exec(server.output())?.[1]))
+    .toBeDefined();
+  const login = await post("/upms/api/user/loginBySmsCode", { phone: phoneNumber, smsCode: code });
+  expect(login.code, login.msg).toBe(200);
+  expect(typeof login.data).toBe("string");
+  return login.data as string;
 }

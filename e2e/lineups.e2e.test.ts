@@ -276,8 +276,9 @@ describe.skipIf(!browserAvailable)("lineup screens in the browser", () => {
     await page.getByTestId("detail-scroll").evaluate((e) => e.scrollTo(0, 300));
     await expect.poll(() => page.getByTestId("detail-appbar").getAttribute("data-alpha")).toBe("255");
     const right = await page.getByTestId("detail-title").evaluate((e) => e.getBoundingClientRect().right);
-    const edit = await page.getByTestId("detail-edit").evaluate((e) => e.getBoundingClientRect().left);
-    expect(right).toBeLessThanOrEqual(edit);
+    // The share action is the leftmost of the three.
+    const first = await page.getByTestId("detail-share").evaluate((e) => e.getBoundingClientRect().left);
+    expect(right).toBeLessThanOrEqual(first);
     await page.getByTestId("back").tap();
     await expect.poll(() => page.evaluate(() => window.__qilu!.navigator.currentRoute)).toBe("/");
   });

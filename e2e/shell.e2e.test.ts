@@ -10,6 +10,7 @@ import {
   openApp,
   repoRoot,
   screenshotDir,
+  smsLogin,
   startServer,
   type Phone,
   type RunningServer,
@@ -19,28 +20,6 @@ declare global {
   interface Window {
     __routeResult?: unknown;
   }
-}
-
-/** Logs in over the user service with the code that development mode prints on the console. */
-async function smsLogin(server: RunningServer, phoneNumber: string): Promise<string> {
-  const post = async (path: string, body: unknown) => {
-    const res = await fetch(`${server.url}/webapi${path}`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify(body),
-    });
-    return (await res.json()) as { code?: number; msg?: string; data?: unknown };
-  };
-  const sent = await post("/upms/api/user/sendSms", { countryCode: "+86", phone: phoneNumber });
-  expect(sent.code, sent.msg).toBe(200);
-  let code: string | undefined;
-  await expect
-    .poll(() => (code = new RegExp(`${phoneNumber} 验证码 (\\d+)`).exec(server.output())?.[1]))
-    .toBeDefined();
-  const login = await post("/upms/api/user/loginBySmsCode", { phone: phoneNumber, smsCode: code });
-  expect(login.code, login.msg).toBe(200);
-  expect(typeof login.data).toBe("string");
-  return login.data as string;
 }
 
 describe.skipIf(!browserAvailable)("app shell in the browser", () => {

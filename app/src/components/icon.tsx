@@ -24,6 +24,7 @@ export const IconCode = {
   // The lineup detail's own actions.
   edit: 0xe940,
   delete: 0xe941,
+  share: 0xe942,
 } as const;
 
 /** The icon glyphs, drawn as inline SVG, keyed by code point. */
@@ -55,6 +56,9 @@ export const glyphs: Record<number, Glyph> = {
   [IconCode.down]: { d: "M3.4 8.6 5 7l7 7 7-7 1.6 1.6L12 17.2z" },
   [IconCode.edit]: {
     d: "M3 17.25V21h3.75L17.8 9.94l-3.75-3.75zM20.7 7.04a1 1 0 0 0 0-1.41l-2.34-2.34a1 1 0 0 0-1.41 0l-1.83 1.83 3.75 3.75z",
+  },
+  [IconCode.share]: {
+    d: "M18 16.1c-.8 0-1.5.3-2 .8L8.9 12.7c.1-.2.1-.5.1-.7s0-.5-.1-.7L16 7.2c.5.5 1.2.8 2 .8a3 3 0 1 0-3-3c0 .2 0 .5.1.7L8 9.8A3 3 0 1 0 8 14.2l7.1 4.2c-.1.2-.1.4-.1.6a2.9 2.9 0 1 0 3-2.9z",
   },
   [IconCode.delete]: { d: "M6 19a2 2 0 0 0 2 2h8a2 2 0 0 0 2-2V7H6zM19 4h-3.5l-1-1h-5l-1 1H5v2h14z" },
 };

@@ -14,6 +14,7 @@ import { useFind } from "../store/state-container";
 import { logE, logI } from "../utils/log-util";
 import { BoardCard } from "./squad-detail/board-card";
 import { confirmDelete, editSquad } from "./squad-detail/actions";
+import { openShareSheet } from "./squad-detail/share-sheet";
 import { EquipCard } from "./squad-detail/equip-card";
 import {
   AugmentsCard,
@@ -234,8 +235,8 @@ export function SquadDetailPage() {
               alignItems: "center",
               gap: u(5),
               maxWidth: "70%",
-              // Collapsed, the title shares the toolbar with the owner's actions: it ends before them.
-              right: isMine ? u(25 + 20 + 10 + 20 + 10) : undefined,
+              // Collapsed, the title shares the toolbar with the actions: it ends before them.
+              right: u(25 + (isMine ? 3 : 1) * (20 + 10)),
             }}
           >
             <TierBadge level={detail.level} />
@@ -252,7 +253,7 @@ export function SquadDetailPage() {
             </span>
           </div>
         )}
-        {isMine && detail && !body && (
+        {detail && !body && (
           <div
             style={{
               position: "absolute",
@@ -264,12 +265,19 @@ export function SquadDetailPage() {
               gap: u(10),
             }}
           >
-            <ButtonBox label="编辑" testId="detail-edit" onTap={() => editSquad(args?.squad)}>
-              <Icon code={IconCode.edit} size={20} color="#fff" />
+            <ButtonBox label="分享" testId="detail-share" onTap={() => openShareSheet(detail, isMine)}>
+              <Icon code={IconCode.share} size={20} color="#fff" />
             </ButtonBox>
-            <ButtonBox label="删除" testId="detail-delete" onTap={() => confirmDelete(detail)}>
-              <Icon code={IconCode.delete} size={20} color="#fff" />
-            </ButtonBox>
+            {isMine && (
+              <>
+                <ButtonBox label="编辑" testId="detail-edit" onTap={() => editSquad(args?.squad)}>
+                  <Icon code={IconCode.edit} size={20} color="#fff" />
+                </ButtonBox>
+                <ButtonBox label="删除" testId="detail-delete" onTap={() => confirmDelete(detail)}>
+                  <Icon code={IconCode.delete} size={20} color="#fff" />
+                </ButtonBox>
+              </>
+            )}
           </div>
         )}
       </header>

@@ -21,11 +21,8 @@ function stageOf(detail: SquadDetail, stage: number): { characters: Character[];
 
 /** "推荐站位": the three stage tabs, the stage's board, its active traits and its advice. */
 export function BoardCard({ detail }: { detail: SquadDetail }) {
-  const app = Get.find(AppStateGet);
   const [stage, setStage] = useState(0);
   const { characters, text } = stageOf(detail, stage);
-  const cells = boardCells(characters);
-  const traits = app.getTraits(characters);
   return (
     <Card testId="board-card">
       <Title>推荐站位</Title>
@@ -52,6 +49,21 @@ export function BoardCard({ detail }: { detail: SquadDetail }) {
           </ButtonBox>
         ))}
       </div>
+      <StageBoard characters={characters} />
+      <div data-testid="stage-text" style={{ marginTop: u(10) }}>
+        <BodyText bold>{text}</BodyText>
+      </div>
+    </Card>
+  );
+}
+
+/** One stage's board of 28 cells and the traits its champions activate. */
+export function StageBoard({ characters }: { characters: Character[] }) {
+  const app = Get.find(AppStateGet);
+  const cells = boardCells(characters);
+  const traits = app.getTraits(characters);
+  return (
+    <>
       <div data-testid="board" style={{ margin: `${u(10)} 0` }}>
         {[0, 1, 2, 3].map((row) => (
           <div
@@ -97,9 +109,6 @@ export function BoardCard({ detail }: { detail: SquadDetail }) {
           <TraitsItem key={i} name={t.name} image={t.image} count={t.count} chosen={t.chosen} showLabel />
         ))}
       </div>
-      <div data-testid="stage-text" style={{ marginTop: u(10) }}>
-        <BodyText bold>{text}</BodyText>
-      </div>
-    </Card>
+    </>
   );
 }
