@@ -14,7 +14,6 @@ import { useFind } from "../store/state-container";
 import { logE, logI } from "../utils/log-util";
 import { BoardCard } from "./squad-detail/board-card";
 import { confirmDelete, editSquad } from "./squad-detail/actions";
-import { openShareSheet } from "./squad-detail/share-sheet";
 import { EquipCard } from "./squad-detail/equip-card";
 import {
   AugmentsCard,
@@ -26,6 +25,13 @@ import {
 } from "./squad-detail/guide-cards";
 import { HeadCard } from "./squad-detail/head-card";
 import { getAppbarColor, getMainBg, getTitlePadding, settledOffset, TOOLBAR } from "./squad-detail/layout";
+
+// The sheet brings the picture and QR code libraries: loaded when first asked for, not at start.
+function shareLineup(detail: SquadDetail, isMine: boolean): void {
+  import("./squad-detail/share-sheet")
+    .then((m) => m.openShareSheet(detail, isMine))
+    .catch((e: unknown) => logE(e));
+}
 
 export interface SquadDetailArgs {
   /** A shared lineup's id, loaded from the game-data service. */
@@ -265,7 +271,7 @@ export function SquadDetailPage() {
               gap: u(10),
             }}
           >
-            <ButtonBox label="分享" testId="detail-share" onTap={() => openShareSheet(detail, isMine)}>
+            <ButtonBox label="分享" testId="detail-share" onTap={() => shareLineup(detail, isMine)}>
               <Icon code={IconCode.share} size={20} color="#fff" />
             </ButtonBox>
             {isMine && (
