@@ -19,6 +19,8 @@ export const PrefKeys = {
   cachedCustomSquad: "cached_custom_squad",
   /** The published seasons last received, as a JSON array of `GameVersion`. */
   versionList: "_versionList",
+  /** The home header's picture last seen (the first banner's URL, "" for the built-in one). */
+  headerPicture: "_headerPicture",
   /** The last `shareList` reply's data of a season, as JSON text. */
   shareList: (tftVersion: string) => `_shareList_${tftVersion}` as const,
 } as const;

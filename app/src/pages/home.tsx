@@ -98,7 +98,7 @@ export function HomePage() {
     (id) => app.returnRaceInfo(id)?.name,
     (id) => app.returnJobInfo(id)?.name,
   );
-  const bannerUrl = app.bannerList[0]?.bannerUrl;
+  const bannerUrl = app.bannerList[0]?.bannerUrl ?? (app.headerPicture || undefined);
   // A banner picture that cannot be loaded gives way to the page's own header picture.
   const banner = bannerUrl && bannerUrl !== failedBanner ? bannerUrl : undefined;
   const restHeight = Math.max(0, viewHeight - BAR_HEIGHT * metrics.unit);
@@ -163,15 +163,18 @@ export function HomePage() {
         }}
       >
         {/* Fitted to the width: a picture of another shape is cut (or left short) evenly above and below. */}
-        <img
-          data-testid="home-header"
-          src={banner ? banner : asset("assets/images/bg-home.png")}
-          alt=""
-          onError={() => setFailedBanner(banner)}
-          // The largest picture of the first screen: fetched ahead of the rows' small ones.
-          fetchPriority="high"
-          style={{ width: "100%", height: "auto", flex: "none", display: "block" }}
-        />
+        <picture style={{ display: "contents" }}>
+          {!banner && <source srcSet={asset("assets/images/bg-home.webp")} type="image/webp" />}
+          <img
+            data-testid="home-header"
+            src={banner ? banner : asset("assets/images/bg-home.png")}
+            alt=""
+            onError={() => setFailedBanner(banner)}
+            // The largest picture of the first screen: fetched ahead of the rows' small ones.
+            fetchPriority="high"
+            style={{ width: "100%", height: "auto", flex: "none", display: "block" }}
+          />
+        </picture>
         <div
           style={{
             position: "absolute",

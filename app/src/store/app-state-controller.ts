@@ -59,6 +59,11 @@ export class AppStateGet extends StateObject {
   squadList: SquadBase[] = [];
   versionList: GameVersion[] = builtInVersionList();
   bannerList: BannerData[] = [];
+  /**
+   * The home header's picture: the first banner's URL once the banners have arrived, before that
+   * the one seen last time, so the picture is asked for at once rather than after the banner call.
+   */
+  headerPicture = "";
   latestVersion = "";
   /** The base data shown came from the store because the service could not be reached. */
   baseDataOffline = false;
@@ -90,6 +95,7 @@ export class AppStateGet extends StateObject {
     // A reply with code 401 anywhere ends the login.
     setUnauthorizedHandler(() => this.setToken(""));
 
+    this.headerPicture = SharedPreferencesUtil.getString(PrefKeys.headerPicture);
     this.getBannerList();
 
     const storedToken = SharedPreferencesUtil.getString(PrefKeys.token);
@@ -213,6 +219,8 @@ export class AppStateGet extends StateObject {
           return;
         }
         this.bannerList = banners;
+        this.headerPicture = banners[0]?.bannerUrl ?? "";
+        void SharedPreferencesUtil.setString(PrefKeys.headerPicture, this.headerPicture);
         this.update();
       })
       .catch((e: unknown) => logE(e));

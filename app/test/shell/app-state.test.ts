@@ -359,6 +359,23 @@ describe("getBannerList", () => {
     expect(notified).toHaveBeenCalledTimes(1);
   });
 
+  it("starts with the header picture seen last, until the banners say otherwise", async () => {
+    void SharedPreferencesUtil.setString(PrefKeys.headerPicture, "https://x/seen.png");
+    replies[BANNERS] = { code: 200, data: [{ id: "b", bannerUrl: "https://x/new.png" }] };
+    const { state } = makeState();
+    Get.put(state);
+    expect(state.headerPicture).toBe("https://x/seen.png");
+    await settle();
+    expect(state.headerPicture).toBe("https://x/new.png");
+    expect(SharedPreferencesUtil.getString(PrefKeys.headerPicture)).toBe("https://x/new.png");
+    // No banner at all: the built-in picture, next time too.
+    replies[BANNERS] = { code: 200, data: [] };
+    state.getBannerList();
+    await settle();
+    expect(state.headerPicture).toBe("");
+    expect(SharedPreferencesUtil.getString(PrefKeys.headerPicture)).toBe("");
+  });
+
   it.each([
     { name: "another code", reply: { code: 500, data: [{ id: "b" }] } },
     {
