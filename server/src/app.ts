@@ -18,6 +18,7 @@ import { systemClock, type AppContext, type Clock } from "./http/context.js";
 import { installCompression } from "./http/compression.js";
 import { capConnections } from "./http/connections.js";
 import { installCors } from "./http/cors.js";
+import { installFileGuards, installSecurityHeaders } from "./http/edge.js";
 import { envelope, installEnvelope, isApiPath, isPackagePath, MSG, ok } from "./http/envelope.js";
 import type { ServerModule } from "./http/server-module.js";
 import { gameModule } from "./modules/game/index.js";
@@ -81,6 +82,10 @@ export async function createContext(config: ServerConfig, deps: AppDeps = {}): P
 }
 
 export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promise<FastifyInstance> {
+  // Left empty, absolute links would follow each request's Host header, which a shared cache
+  // in front would keep and hand to everyone.
+  if (config.nodeEnv === "production" && !config.publicBaseUrl)
+    throw new Error("PUBLIC_BASE_URL must be set when NODE_ENV=production");
   const ctx = await createContext(config, deps);
   const app = Fastify({
     logger: deps.logger ?? {
@@ -166,6 +171,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
   );
 
   installCors(app, config.corsOrigins);
+  await installSecurityHeaders(app, config);
 
   // A request the handlers do not finish in time still gets an envelope; the connection is not left hanging.
   app.addHook("onRequest", (request, reply, done) => {
@@ -205,6 +211,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
   }
   const releases = releasesDir(config);
   mkdirSync(releases, { recursive: true });
+  installFileGuards(app, config, releases, RELEASES_PATH);
   await app.register(fastifyStatic, {
     root: releases,
     prefix: RELEASES_PATH,

@@ -5,9 +5,6 @@ import { loadConfig } from "./config.js";
 
 const config = loadConfig();
 const app = await buildApp(config);
-if (config.nodeEnv === "production" && !config.publicBaseUrl) {
-  app.log.warn("PUBLIC_BASE_URL is not set: absolute links are built from the request's Host header");
-}
 await app.listen({ host: config.host, port: config.port });
 
 let closing = false;

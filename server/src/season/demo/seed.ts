@@ -1,5 +1,6 @@
 // Loads the demo season into an empty database: the six files, the shared lineups, and the
-// user service's home banners, release record and contact group (through its own repository).
+// user service's home banners and contact group (through its own repository). It publishes no
+// release: a release names a package to download, and the demo has none.
 import type { FastifyBaseLogger } from "fastify";
 import { settingsRepository } from "../../db/settings-repository.js";
 import type { AppContext } from "../../http/context.js";
@@ -8,12 +9,11 @@ import { writeSeason } from "../../modules/game/seasons.js";
 import { markChanged } from "../../db/revisions.js";
 import { publishShared } from "../../modules/game/shared-squads.js";
 import { userRepository } from "../../modules/user/repository.js";
-import { DEFAULT_PRODUCT, onShow, QQ_GROUP_KEY } from "../../modules/user/service.js";
+import { onShow, QQ_GROUP_KEY } from "../../modules/user/service.js";
 import { buildDemoFiles, buildDemoLineups, type PictureUrl } from "./build.js";
 import { DEMO_PATCH, DEMO_SEASON } from "./tables.js";
 
 export const DEMO_QQ_GROUP = "860012345";
-export const DEMO_APP_VERSION = "1.0.0";
 const DEMO_BANNERS = ["1", "2"];
 
 /**
@@ -90,20 +90,6 @@ export async function seedDemo(ctx: AppContext, log?: FastifyBaseLogger): Promis
     if ((await settings.get(QQ_GROUP_KEY)) === undefined) {
       await settings.set(QQ_GROUP_KEY, DEMO_QQ_GROUP);
       await markChanged(trx, "qq_group");
-    }
-    // The release the app ships with: the update check finds nothing newer until an operator
-    // publishes a real package with add-release.
-    if (!(await users.newestRelease(DEFAULT_PRODUCT))) {
-      await users.addRelease({
-        product_name: DEFAULT_PRODUCT,
-        version: DEMO_APP_VERSION,
-        description: "首个版本",
-        file_name: `${DEFAULT_PRODUCT}-${DEMO_APP_VERSION}.apk`,
-        sha256: "",
-        size: 0,
-        force_update: 0,
-        created_at: now.getTime(),
-      });
     }
     return true;
   });
