@@ -24,6 +24,8 @@ import {
   TextCard,
 } from "./squad-detail/guide-cards";
 import { HeadCard } from "./squad-detail/head-card";
+import { PatchImpactMark } from "../components/patch-impact-mark";
+import { patchImpact } from "../store/patch-impact";
 import { getAppbarColor, getMainBg, getTitlePadding, settledOffset, TOOLBAR } from "./squad-detail/layout";
 
 // The sheet brings the picture and QR code libraries: loaded when first asked for, not at start.
@@ -175,6 +177,9 @@ export function SquadDetailPage() {
           {detail && (
             <>
               <HeadCard detail={detail} />
+              {isMine && (
+                <PatchImpactMark impact={patchImpact(detail, app)} margin={`0 ${u(17.5)} ${u(10)}`} />
+              )}
               <BoardCard detail={detail} />
               <EquipCard detail={detail} />
               <ReplacementsCard detail={detail} />
