@@ -2,6 +2,9 @@ import { CustomSquad, SquadBase, SquadDetail, freshCustomSquad } from "@qilu/wir
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { runAdmin } from "../src/admin.js";
+import { gameRepository } from "../src/modules/game/repository.js";
+import { GAME_MSG, SQUAD_LIMITS, gameService } from "../src/modules/game/service.js";
+import { userRepository } from "../src/modules/user/repository.js";
 import { seedDemo } from "../src/season/demo/seed.js";
 import { databases, makeApp, tokenFor, type TestApp } from "./helpers.js";
 
@@ -152,6 +155,34 @@ describe.each(databases)("lineups on %s", (kind) => {
     expect(r.code).toBe(400);
     expect(r.msg).toContain(field);
     expect(await mine(alice)).toEqual([]);
+  });
+
+  it("holds the per-user limit when several saves arrive at once at its edge", async () => {
+    const user = (await userRepository(t.app.ctx.db).findByPhone("13800000001"))!;
+    const body = JSON.stringify(CustomSquad.toJson(freshCustomSquad()));
+    await t.app.ctx.db
+      .insertInto("game_user_squads")
+      .values(
+        Array.from({ length: SQUAD_LIMITS.perUser - 1 }, () => ({
+          user_id: user.id,
+          tft_version: "S12",
+          body,
+          created_at: 1,
+          updated_at: 1,
+        })),
+      )
+      .execute();
+    // Straight to the service, so the saves meet at the check rather than queue in the request hooks.
+    const service = gameService(t.app.ctx, t.app.log);
+    const results = await Promise.allSettled(
+      Array.from({ length: 6 }, (_, i) => service.save(user.id, builtSquad(`并发${i}`))),
+    );
+    expect(results.filter((r) => r.status === "fulfilled")).toHaveLength(1);
+    const refusals = results.flatMap((r) => (r.status === "rejected" ? [(r.reason as Error).message] : []));
+    expect(new Set(refusals)).toEqual(new Set([GAME_MSG.tooMany]));
+    expect(await gameRepository(t.app.ctx.db).countUserSquads(user.id)).toBe(SQUAD_LIMITS.perUser);
+    // Another user is not held up by alice's limit.
+    expect((await save(bob, builtSquad())).code).toBe(200);
   });
 
   it("refuses bodies that are not a lineup object", async () => {

@@ -9,7 +9,7 @@ import { ApiError, badRequest, formatTimestamp, MSG, notFound } from "../../http
 import { userRepository } from "../user/repository.js";
 import { defaultNickName } from "../user/service.js";
 import { fileUrl, isFileHash, isOssType } from "./base-files.js";
-import { gameRepository, type SquadRow } from "./repository.js";
+import { gameRepository, type GameRepository, type SquadRow } from "./repository.js";
 import { detailJson, listJson, publishShared } from "./shared-squads.js";
 
 export const GAME_MSG = {
@@ -196,11 +196,27 @@ export function gameService(ctx: AppContext, log?: FastifyBaseLogger) {
   }
 
   /** Keeps the user's lineups within their count and size while one is added or replaced (`replacing`). */
-  async function checkRoom(userId: number, stored: string, replacing?: number): Promise<void> {
-    if (replacing === undefined && (await repo.countUserSquads(userId)) >= SQUAD_LIMITS.perUser)
+  async function checkRoom(
+    squads: GameRepository,
+    userId: number,
+    stored: string,
+    replacing?: number,
+  ): Promise<void> {
+    if (replacing === undefined && (await squads.countUserSquads(userId)) >= SQUAD_LIMITS.perUser)
       throw new ApiError(400, GAME_MSG.tooMany);
-    if ((await repo.userSquadChars(userId, replacing)) + stored.length > SQUAD_LIMITS.userTotal)
+    if ((await squads.userSquadChars(userId, replacing)) + stored.length > SQUAD_LIMITS.userTotal)
       throw new ApiError(400, GAME_MSG.storeFull);
+  }
+
+  /**
+   * Runs a check-then-write of one user's lineups in a transaction holding that user's row lock,
+   * so two saves at once (two phones, a double tap) cannot both pass the limits' check.
+   */
+  function asUserTurn<T>(userId: number, write: (squads: GameRepository) => Promise<T>): Promise<T> {
+    return ctx.db.transaction().execute(async (trx) => {
+      await userRepository(trx).lockUser(userId);
+      return write(gameRepository(trx));
+    });
   }
 
   return {
@@ -335,9 +351,11 @@ export function gameService(ctx: AppContext, log?: FastifyBaseLogger) {
 
     async save(userId: number, body: unknown): Promise<string> {
       const { squad, stored } = readSquadBody(body);
-      await checkRoom(userId, stored);
       // The server numbers lineups; an id in the body means nothing here.
-      const id = await repo.insertUserSquad(userId, squad.tftVersion, stored, now());
+      const id = await asUserTurn(userId, async (squads) => {
+        await checkRoom(squads, userId, stored);
+        return squads.insertUserSquad(userId, squad.tftVersion, stored, now());
+      });
       return String(id);
     },
 
@@ -345,8 +363,10 @@ export function gameService(ctx: AppContext, log?: FastifyBaseLogger) {
       const { squad, stored } = readSquadBody(body);
       const id = parseSquadId(squad.id);
       if (id === undefined) throw notFound(GAME_MSG.squadMissing);
-      await checkRoom(userId, stored, id);
-      const done = await repo.updateUserSquad(id, userId, squad.tftVersion, stored, now());
+      const done = await asUserTurn(userId, async (squads) => {
+        await checkRoom(squads, userId, stored, id);
+        return squads.updateUserSquad(id, userId, squad.tftVersion, stored, now());
+      });
       if (!done) throw notFound(GAME_MSG.squadMissing);
     },
 

@@ -18,6 +18,19 @@ export function userRepository(db: Kysely<Database>) {
       return db.selectFrom("users").selectAll().where("id", "=", id).executeTakeFirst();
     },
 
+    /**
+     * Inside a transaction: takes the user's row for writing (it is left as it was) until the
+     * transaction ends, so other transactions that do the same for this user wait their turn.
+     * An update rather than SELECT ... FOR UPDATE, which SQLite does not have.
+     */
+    async lockUser(id: number): Promise<void> {
+      await db
+        .updateTable("users")
+        .set((eb) => ({ updated_at: eb.ref("updated_at") }))
+        .where("id", "=", id)
+        .execute();
+    },
+
     /** Inserts the account unless the number exists already; returns the new id or undefined. */
     async insertIfAbsent(row: Omit<UserTable, "id">): Promise<number | undefined> {
       const r = await db
