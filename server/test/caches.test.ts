@@ -88,6 +88,17 @@ describe.each(databases)("kept replies on %s", (kind) => {
     expect(await titles(t.app)).toEqual(["旁路写入", ...before]);
   });
 
+  it("makes the list rows of lineups stored without them, in the form they would have had", async () => {
+    const list = async (app: FastifyInstance) =>
+      (await app.inject({ method: "GET", url: "/renren-api/game/tftSquads/shareList?tftVersion=S12" })).json<{
+        data: unknown;
+      }>().data;
+    const before = await list(t.app);
+    await t.app.ctx.db.updateTable("game_shared_squads").set({ list_json: null }).execute();
+    // The second process has kept nothing yet, so it builds every row from the stored documents.
+    expect(await list(other)).toEqual(before);
+  });
+
   it("serves the kept banner list until add-banner writes one, then the new list on both servers", async () => {
     const before = await bannerUrls(t.app);
     expect(before.length).toBeGreaterThan(0);

@@ -214,14 +214,20 @@ export function gameRepository(db: Kysely<Database>) {
 
     /** A season's shared lineups, newest first: their list forms only (the rows' bodies are large). */
     listShared(tftVersion: string, limit: number) {
-      return db
-        .selectFrom("game_shared_squads")
-        .select(["id", "user_squad_id", "list_json"])
-        .where("tft_version", "=", tftVersion)
-        .orderBy("created_at", "desc")
-        .orderBy("id", "desc")
-        .limit(limit)
-        .execute();
+      return (
+        db
+          .selectFrom("game_shared_squads")
+          .select(["id", "user_squad_id", "list_json"])
+          // A row whose list form was never made brings its document along, in the same query.
+          .select((eb) =>
+            eb.case().when("list_json", "is", null).then(eb.ref("body")).else(null).end().as("body"),
+          )
+          .where("tft_version", "=", tftVersion)
+          .orderBy("created_at", "desc")
+          .orderBy("id", "desc")
+          .limit(limit)
+          .execute()
+      );
     },
 
     /** The stored documents of a season's shared lineups. */
