@@ -12,6 +12,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { buildApp } from "../src/app.js";
 import { demoPictureUrl, seedDemo } from "../src/season/demo/seed.js";
 import { writeSeason } from "../src/modules/game/seasons.js";
+import { FILE_CACHE_MAX, gameService } from "../src/modules/game/service.js";
 import { buildDemoFiles, buildDemoLineups } from "../src/season/demo/build.js";
 import { databases, makeApp, type TestApp } from "./helpers.js";
 
@@ -30,6 +31,45 @@ async function download(t: TestApp, jsonUrl: string) {
   const url = new URL(jsonUrl);
   return t.app.inject({ method: "GET", url: `${url.pathname}?version=1.0.0&platform=App` });
 }
+
+describe.each(databases)("the kept base-data files on %s", (kind) => {
+  let t: TestApp;
+  beforeEach(async () => {
+    t = await makeApp(kind);
+  });
+  afterEach(() => t.close());
+
+  it(`keeps the ${FILE_CACHE_MAX} files read last, dropping the oldest first, and no room for unknown ones`, async () => {
+    const hashes = Array.from({ length: FILE_CACHE_MAX + 1 }, (_, i) => i.toString(16).padStart(64, "0"));
+    await t.app.ctx.db
+      .insertInto("game_seasons")
+      .values(
+        hashes.map((_, i) => ({ tft_version: `E${i}`, game_version: "1", source: "test", updated_at: 1 })),
+      )
+      .execute();
+    await t.app.ctx.db
+      .insertInto("game_base_files")
+      .values(
+        hashes.map((hash, i) => ({
+          tft_version: `E${i}`,
+          oss_type: 0,
+          hash,
+          body: `[${i}]`,
+          game_version: "1",
+          created_at: 1,
+        })),
+      )
+      .execute();
+    const service = gameService(t.app.ctx);
+    for (const h of hashes) expect((await service.fileBody(h))?.plain.toString()).toBeDefined();
+    // With the rows gone, only what the process still keeps can be served.
+    await t.app.ctx.db.deleteFrom("game_base_files").execute();
+    expect(await service.fileBody("f".repeat(64))).toBeUndefined();
+    expect(await service.fileBody(hashes[0])).toBeUndefined();
+    expect((await service.fileBody(hashes[1]))?.plain.toString()).toBe("[1]");
+    expect((await service.fileBody(hashes[FILE_CACHE_MAX]))?.plain.toString()).toBe(`[${FILE_CACHE_MAX}]`);
+  });
+});
 
 describe.each(databases)("base data on %s", (kind) => {
   let t: TestApp;

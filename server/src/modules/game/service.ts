@@ -54,6 +54,9 @@ const SQUAD_PAGE = 20;
 // "S14" before "S12" before "S8": season names carry their number, compared as a number.
 const seasonOrder = new Intl.Collator("en", { numeric: true, sensitivity: "base" });
 
+/** Base-data files a process keeps in memory; the oldest kept goes first. */
+export const FILE_CACHE_MAX = 64;
+
 /** Shared lineups per list reply. */
 const SHARE_LIST_MAX = 200;
 
@@ -157,13 +160,10 @@ export function gameService(ctx: AppContext, log?: FastifyBaseLogger) {
 
   // Files are immutable under their hash, so every process may keep them, compressed, once read.
   const fileCache = new Map<string, Promise<CompressedBody | undefined>>();
-  const FILE_CACHE_MAX = 64;
 
   async function shareList(tftVersion: string): Promise<string> {
     const rows = await repo.listShared(tftVersion, SHARE_LIST_MAX);
-    const parts = await Promise.all(
-      rows.map(async (r) => r.list_json ?? listJson((await repo.findShared(r.id)) ?? { ...r, body: "{}" })),
-    );
+    const parts = rows.map((r) => r.list_json ?? listJson({ ...r, body: r.body ?? "{}" }));
     return `{"records":[${parts.join(",")}]}`;
   }
   const shareLists = revisionCache(
@@ -256,11 +256,14 @@ export function gameService(ctx: AppContext, log?: FastifyBaseLogger) {
       const loading = repo
         .bodyByHash(hash)
         .then((body) => (body === undefined ? undefined : compressOnce(Buffer.from(body, "utf8"))));
-      if (fileCache.size >= FILE_CACHE_MAX) fileCache.delete(fileCache.keys().next().value!);
       fileCache.set(hash, loading);
       // A missing file or a failed read is not kept: the next request asks the database again.
+      // Only a file found makes room, so asking for unknown names never pushes a kept file out.
       void loading.then(
-        (b) => b ?? fileCache.delete(hash),
+        (b) => {
+          if (!b) fileCache.delete(hash);
+          else while (fileCache.size > FILE_CACHE_MAX) fileCache.delete(fileCache.keys().next().value!);
+        },
         () => fileCache.delete(hash),
       );
       return loading;
