@@ -11,6 +11,9 @@ const fake = vi.hoisted(() => ({
   files: new Map<string, string[]>(),
   browserOpen: vi.fn((_o: { url: string }) => Promise.resolve()),
   deviceId: vi.fn(() => Promise.resolve({ identifier: "a1b2c3d4e5f60718" })),
+  urlOpen: undefined as ((e: { url: string }) => void) | undefined,
+  launchUrl: undefined as string | undefined,
+  share: vi.fn((_o: { title?: string; url?: string; files?: string[] }) => Promise.resolve({})),
 }));
 
 vi.mock("@capacitor/preferences", () => ({
@@ -41,11 +44,11 @@ vi.mock("@aparajita/capacitor-secure-storage", () => ({
   },
 }));
 vi.mock("@capacitor/filesystem", () => ({
-  Directory: { External: "EXTERNAL" },
+  Directory: { External: "EXTERNAL", Cache: "CACHE" },
   Filesystem: {
-    writeFile: ({ path, data }: { path: string; data: string }) => {
+    writeFile: ({ path, data, directory }: { path: string; data: string; directory?: string }) => {
       fake.files.set(path, [data]);
-      return Promise.resolve({ uri: path });
+      return Promise.resolve({ uri: `${directory ?? ""}/${path}` });
     },
     appendFile: ({ path, data }: { path: string; data: string }) => {
       fake.files.get(path)!.push(data);
@@ -55,6 +58,16 @@ vi.mock("@capacitor/filesystem", () => ({
 }));
 vi.mock("@capacitor/browser", () => ({ Browser: { open: fake.browserOpen } }));
 vi.mock("@capacitor/device", () => ({ Device: { getId: fake.deviceId } }));
+vi.mock("@capacitor/share", () => ({ Share: { share: fake.share } }));
+vi.mock("@capacitor/app", () => ({
+  App: {
+    addListener: (_name: string, cb: (e: { url: string }) => void) => {
+      fake.urlOpen = cb;
+      return Promise.resolve({ remove: () => Promise.resolve() });
+    },
+    getLaunchUrl: () => Promise.resolve(fake.launchUrl ? { url: fake.launchUrl } : undefined),
+  },
+}));
 
 const native = createCapacitorPlatform();
 
@@ -103,6 +116,29 @@ describe("Capacitor platform", () => {
     await expect(native.urlLauncher.open("/")).resolves.toBe(false);
     await expect(native.urlLauncher.open(window.location.origin + "/about")).resolves.toBe(false);
     expect(fake.browserOpen).toHaveBeenCalledTimes(1);
+  });
+
+  it("hands over the start link once, even when it also comes as an open event, then every later link", async () => {
+    fake.launchUrl = "https://qilu.example.com/s/13";
+    const got: string[] = [];
+    native.links.listen((u) => got.push(u));
+    await vi.waitFor(() => expect(got).toHaveLength(1));
+    fake.urlOpen!({ url: "https://qilu.example.com/s/13" });
+    fake.urlOpen!({ url: "qilu://s/14" });
+    expect(got).toEqual(["https://qilu.example.com/s/13", "qilu://s/14"]);
+  });
+
+  it("shares a picture from the cache folder, and a closed share sheet is no failure", async () => {
+    const png = new Blob([new Uint8Array([137, 80, 78, 71])], { type: "image/png" });
+    expect(await native.share.shareFile(png, "我的 阵容.png", "我的阵容")).toBe("shared");
+    expect(fake.share).toHaveBeenCalledWith(
+      expect.objectContaining({ files: ["CACHE/share/我的_阵容.png"] }),
+    );
+    expect(fake.files.get("share/我的_阵容.png")).toEqual(["iVBORw=="]);
+    fake.share.mockRejectedValueOnce(new Error("Share canceled"));
+    expect(await native.share.shareLink("https://qilu.example.com/s/13", "t")).toBe("cancelled");
+    fake.share.mockRejectedValueOnce(new Error("No activity found"));
+    await expect(native.share.shareLink("https://qilu.example.com/s/13", "t")).rejects.toThrow("No activity");
   });
 
   it("reports a failed device-id query as a platform error", async () => {

@@ -147,11 +147,24 @@ export async function installPackage(path: string): Promise<void> {
   await FileOpener.open({ filePath: path, contentType: "application/vnd.android.package-archive" });
 }
 
-/** The link the app was started with, then every link opened while it runs (singleTask activity). */
+/**
+ * The link the app was started with, then every link opened while it runs (singleTask activity).
+ * The start link may also come as an open event: it is handed over once.
+ */
 export async function listenToLinks(cb: (url: string) => void): Promise<() => void> {
-  const handle = await App.addListener("appUrlOpen", (e) => cb(e.url));
-  const launch = await App.getLaunchUrl();
-  if (launch?.url) cb(launch.url);
+  let launch: string | undefined;
+  const early = new Set<string>();
+  const handle = await App.addListener("appUrlOpen", (e) => {
+    if (launch === undefined) early.add(e.url);
+    else if (e.url === launch) {
+      launch = "";
+      return;
+    }
+    cb(e.url);
+  });
+  const url = (await App.getLaunchUrl())?.url ?? "";
+  launch = early.has(url) ? "" : url;
+  if (launch) cb(launch);
   return () => void handle.remove();
 }
 
@@ -167,7 +180,7 @@ export async function shareLink(url: string, title: string): Promise<ShareOutcom
 
 export async function shareFile(data: Blob, fileName: string, title: string): Promise<ShareOutcome> {
   // The cache folder is what the app's file provider may hand to other apps.
-  const path = `share/${fileName.replace(/[^\w.-]/g, "_")}`;
+  const path = `share/${fileName.replace(/[^\p{L}\p{N}._-]/gu, "_")}`;
   const bytes = new Uint8Array(await data.arrayBuffer());
   const { uri } = await Filesystem.writeFile({
     path,
