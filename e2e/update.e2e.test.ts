@@ -49,8 +49,33 @@ describe.skipIf(!browserAvailable)("app update in the browser", () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
+  /** Publishes a package as the newest release with the operator's command; waits until it is served. */
+  async function addRelease(version: string): Promise<string> {
+    const apk = join(dir, `app-${version}.apk`);
+    writeFileSync(apk, Buffer.from(`PK\u0003\u0004 the package of ${version}`));
+    const added = spawnSync(
+      process.execPath,
+      [join(repoRoot, "server", "dist", "admin.js"), "add-release", "--version", version, "--file", apk],
+      { env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: "" }, encoding: "utf8" },
+    );
+    expect(added.status, added.stderr).toBe(0);
+    // The server keeps the newest release in memory and sees another process's write within moments.
+    await expect
+      .poll(async () => {
+        const res = await fetch(`${server.url}/webapi/game/clientUpdate`, {
+          method: "POST",
+          headers: { "content-type": "application/json" },
+          body: JSON.stringify({ productName: "QUORBEL_APP" }),
+        });
+        return ((await res.json()) as { data?: { version?: string } }).data?.version;
+      })
+      .toBe(version);
+    return apk;
+  }
+
   it("says 当前已是最新版本！ for the installed version, then offers a newer release once at start and always on the about page", async () => {
     const { page } = phone;
+    await addRelease("1.0.0");
     await start(page, server.url);
     await openAbout(page);
     await page.getByText("版本检测").tap();
@@ -58,14 +83,7 @@ describe.skipIf(!browserAvailable)("app update in the browser", () => {
     // The start-up check had its reply before the about page's request went out.
     expect(await page.getByTestId("update-dialog").count()).toBe(0);
 
-    const apk = join(dir, "app.apk");
-    writeFileSync(apk, Buffer.from("PK\u0003\u0004 a package of this test"));
-    const added = spawnSync(
-      process.execPath,
-      [join(repoRoot, "server", "dist", "admin.js"), "add-release", "--version", "1.1.0", "--file", apk],
-      { env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: "" }, encoding: "utf8" },
-    );
-    expect(added.status, added.stderr).toBe(0);
+    const apk = await addRelease("1.1.0");
 
     await start(page, server.url);
     const dialog = page.getByTestId("update-dialog");
