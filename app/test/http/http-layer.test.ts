@@ -48,7 +48,8 @@ beforeAll(async () => {
     "/webapi/slow-body": (res) => {
       res.writeHead(200, { "content-type": "application/json" });
       res.write('{"code":200,');
-      setTimeout(() => res.end('"data":"late"}'), 1500);
+      // The rest of the body is sent when the test says so.
+      finishSlowBody = () => res.end('"data":"late"}');
     },
     "/webapi/upms/api/user/loginBySmsCode": (res) =>
       json(res, { code: 200, msg: "注册成功", data: "tk-9f8e7d6c5b" }),
@@ -76,6 +77,17 @@ afterEach(() => {
 });
 
 const vexel = () => Http.vexelHttp;
+let finishSlowBody: (() => void) | undefined;
+
+/**
+ * Lets real I/O run (the local server, the sockets) until `done()` holds. Only the client's
+ * time-out clock is faked, so no time passes on it meanwhile: a test decides when it runs out.
+ */
+async function until(done: () => boolean): Promise<void> {
+  while (!done()) await new Promise((r) => setImmediate(r));
+}
+const fakeDeadlines = () => vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+const arrived = (path: string) => server.received.filter((r) => r.path === `/webapi${path}`).length;
 
 describe("envelope", () => {
   it.each([
@@ -263,11 +275,22 @@ describe("calls", () => {
 });
 
 describe("time-out", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   it("fails when no headers arrive in time and shows the time-out toast once", async () => {
     AppConfig.connectTimeoutMs = 150;
-    const error: unknown = await vexel()
+    fakeDeadlines();
+    const before = arrived("/never");
+    const pending = vexel()
       .get("/never")
       .catch((e: unknown) => e);
+    await until(() => arrived("/never") > before);
+    await vi.advanceTimersByTimeAsync(149);
+    expect(toast).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    const error: unknown = await pending;
     expect(error).toBeInstanceOf(AxiosError);
     expect((error as AxiosError).code).toBe(AxiosError.ETIMEDOUT);
     expect(toast.mock.calls).toEqual([[TIMEOUT_TOAST]]);
@@ -275,21 +298,37 @@ describe("time-out", () => {
 
   it("concurrent time-outs give one toast; a request started after it gets its own", async () => {
     AppConfig.connectTimeoutMs = 150;
-    const never = () =>
-      vexel()
-        .get("/never")
-        .catch((e: unknown) => e);
-    const burst = await Promise.all([never(), never(), never()]);
+    fakeDeadlines();
+    // Each call waits until its request reached the server, then lets its time run out.
+    const never = async (n: number) => {
+      const before = arrived("/never");
+      const calls = Array.from({ length: n }, () =>
+        vexel()
+          .get("/never")
+          .catch((e: unknown) => e),
+      );
+      await until(() => arrived("/never") >= before + n);
+      await vi.advanceTimersByTimeAsync(150);
+      return Promise.all(calls);
+    };
+    const burst = await never(3);
     burst.forEach((e) => expect(e).toMatchObject({ code: AxiosError.ETIMEDOUT }));
     expect(toast.mock.calls).toEqual([[TIMEOUT_TOAST]]);
-    await never();
+    await never(1);
     expect(toast.mock.calls).toEqual([[TIMEOUT_TOAST], [TIMEOUT_TOAST]]);
   });
 
   it("does not cut off a slow body once the headers have arrived", async () => {
-    // Generous for the headers (a loaded machine may stall for a moment), short for the body.
-    AppConfig.connectTimeoutMs = 1000;
-    expect(await vexel().get("/slow-body")).toMatchObject({ code: 200, data: "late" });
+    AppConfig.connectTimeoutMs = 150;
+    fakeDeadlines();
+    finishSlowBody = undefined;
+    const reply = vexel().get("/slow-body");
+    await until(() => finishSlowBody !== undefined);
+    // The headers are in once the client has dropped its deadline; then time runs on, well past it.
+    await until(() => vi.getTimerCount() === 0);
+    await vi.advanceTimersByTimeAsync(10 * 150);
+    finishSlowBody!();
+    expect(await reply).toMatchObject({ code: 200, data: "late" });
     expect(toast).not.toHaveBeenCalled();
   });
 });
