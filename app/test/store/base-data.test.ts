@@ -1,6 +1,16 @@
 // @vitest-environment node
 import { DecodeError } from "@qilu/wire";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  vi,
+  type MockInstance,
+} from "vitest";
 import { AppConfig } from "../../src/config/env";
 import { Http } from "../../src/http/http";
 import { platform } from "../../src/platform";
@@ -106,7 +116,24 @@ beforeEach(async () => {
   toasts = [];
   vi.spyOn(platform.toast, "show").mockImplementation((t) => void toasts.push(t));
 });
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+/**
+ * Lets real I/O run (the local server, the sockets) until `done()` holds. Tests that fake the
+ * clients' time-out clock use it, so no time passes on that clock meanwhile.
+ */
+async function until(done: () => boolean): Promise<void> {
+  while (!done()) await new Promise((r) => setImmediate(r));
+}
+
+/** Waits for the outcome of the n-th call of a spied load, whatever it is. */
+async function settled(spy: MockInstance<() => Promise<boolean>>, n = 0): Promise<void> {
+  await until(() => spy.mock.results.length > n);
+  await (spy.mock.results[n].value as Promise<boolean>).catch(() => undefined);
+}
 
 /** A new process: the settings reopened from the same backend, a new app state. */
 async function restart(): Promise<AppStateGet> {
@@ -203,19 +230,25 @@ describe("getBaseData and its cache", () => {
   });
 
   it("a time-out changes nothing, shows the toast once and stops the start-up chain", async () => {
-    // Long enough that, on a loaded machine, only the query that never answers runs out of time.
     AppConfig.connectTimeoutMs = 1000;
     sourceReply[1] = "hang";
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const squadList = vi.spyOn(AppStateGet.prototype, "getSquadList");
+    const load = vi.spyOn(AppStateGet.prototype, "getBaseData");
     const state = new AppStateGet();
     state.onInit();
-    await vi.waitUntil(() => state.baseDataLoading === false && toasts.length > 0, { timeout: 10_000 });
-    await new Promise((r) => setTimeout(r, 50));
+    // Once the five other files are in (stored), only the query that never answers is left
+    // waiting; then its time runs out, whatever the machine's load.
+    const stored = (k: number) => writes.includes(PrefKeys.ossUrl(k));
+    await until(() => BASE_DATA_KINDS.filter(stored).length === 5);
+    await vi.advanceTimersByTimeAsync(1000);
+    await settled(load);
+    expect(state.baseDataLoading).toBe(false);
     expect(toasts).toEqual(["请求超时，请稍后重试"]);
     expect(ids(state)).toEqual({ chess: [], job: [], race: [], equip: [], hex: [], galaxy: [], legend: [] });
     expect(squadList).not.toHaveBeenCalled();
     state.onClose();
-  }, 15_000);
+  });
 
   it("a bad record stops the refill where it stands and fails the load", async () => {
     const state = new AppStateGet();
@@ -249,17 +282,27 @@ describe("getBaseData and its cache", () => {
   it("a failed call waits for the other five, then fails with the error that came first", async () => {
     const state = new AppStateGet();
     const finished: number[] = [];
-    const after = (ms: number) => new Promise((r) => setTimeout(r, ms));
-    const source = async ({ ossType }: { ossType: number }) => {
-      await after({ 0: 30, 2: 5 }[ossType] ?? 60);
-      finished.push(ossType);
-      if (ossType === 0 || ossType === 2) throw new Error(`kind ${ossType}`);
-      return { code: 200, data: [] };
-    };
-    const load = getBaseData(state, source);
-    await after(40);
+    // Each kind's call answers when the test says so.
+    const answer = new Map<number, () => void>();
+    const source = ({ ossType }: { ossType: number }) =>
+      new Promise<{ code: number; data: unknown[] }>((resolve, reject) => {
+        answer.set(ossType, () => {
+          finished.push(ossType);
+          if (ossType === 0 || ossType === 2) reject(new Error(`kind ${ossType}`));
+          else resolve({ code: 200, data: [] });
+        });
+      });
+    let outcome: unknown;
+    const load = getBaseData(state, source).catch((e: unknown) => (outcome = e));
+    await until(() => answer.size === 6);
+    for (const kind of [2, 0, 1, 8]) answer.get(kind)!();
+    // Two failures are in, two calls are still under way: the load waits for them.
+    await new Promise((r) => setImmediate(r)); // every reaction to the answers so far has run
+    expect(outcome).toBeUndefined();
     expect(state.baseDataLoading).toBe(true);
-    await expect(load).rejects.toThrow("kind 2");
+    for (const kind of [14, 15]) answer.get(kind)!();
+    await load;
+    expect(outcome).toMatchObject({ message: "kind 2" });
     expect(finished).toHaveLength(6);
     expect(state.baseDataLoading).toBe(false);
   });
@@ -348,9 +391,11 @@ describe("setVersion", () => {
     const old = [{} as never];
     state.squadList = old;
     const squads = vi.spyOn(state, "getSquadList");
+    const load = vi.spyOn(state, "getBaseData");
     state.setVersion("S13");
-    await vi.waitUntil(() => !state.baseDataLoading);
-    await new Promise((r) => setTimeout(r, 20));
+    // What follows the load was chained on it before this wait, so it has run by the time it ends.
+    await settled(load);
+    expect(state.baseDataLoading).toBe(false);
     expect(squads).not.toHaveBeenCalled();
     expect(state.squadList).toBe(old);
   });
