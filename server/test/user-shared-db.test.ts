@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { FastifyInstance, InjectOptions } from "fastify";
 import pg from "pg";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { buildApp, createContext } from "../src/app.js";
 import { databases, freshConfig, makeApp, post, type TestApp } from "./helpers.js";
 
@@ -100,12 +100,21 @@ describe.runIf(databases.includes("postgres"))("a PostgreSQL connection that dro
       expect((await t.call(banners)).code).toBe(200);
       // What a database restart does to the server's idle pooled connections.
       await admin.connect();
+      const lost = vi.spyOn(console, "warn").mockImplementation(() => undefined);
       const others = "datname = current_database() and pid <> pg_backend_pid()";
-      await admin.query(`select pg_terminate_backend(pid) from pg_stat_activity where ${others}`);
-      while ((await admin.query(`select 1 from pg_stat_activity where ${others}`)).rowCount) {
-        await new Promise((r) => setTimeout(r, 20));
-      }
-      await new Promise((r) => setTimeout(r, 100)); // lets the pool read the news of the drop
+      const killed = await admin.query(
+        `select pg_terminate_backend(pid) from pg_stat_activity where ${others}`,
+      );
+      expect(killed.rowCount).toBeGreaterThan(0);
+      // The next request must not meet a connection the pool has not yet heard is gone: wait
+      // until the pool has reported (and let go of) every one of them.
+      await vi.waitUntil(
+        () =>
+          lost.mock.calls.filter(([m]) => String(m).startsWith("database connection lost while idle"))
+            .length >= killed.rowCount!,
+        { timeout: 10_000 },
+      );
+      lost.mockRestore();
       expect((await t.call(banners)).code).toBe(200);
     } finally {
       await admin.end();
