@@ -1,6 +1,7 @@
 import { useContext, useRef, useState } from "react";
 import { MainButton } from "../components/main-button";
 import { PageScaffold } from "../components/page-scaffold";
+import { TextField } from "../components/text-field";
 import { u, ur } from "../components/units";
 import { Requests } from "../http/requests";
 import { RouteContext } from "../router/navigator";
@@ -13,6 +14,7 @@ export function FeedbackPage() {
   const entry = useContext(RouteContext);
   const [text, setText] = useState("");
   const busy = useRef(false);
+  const field = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
 
   const submit = async () => {
     // Only spaces say nothing either (the service refuses them too).
@@ -46,29 +48,33 @@ export function FeedbackPage() {
           flexDirection: "column",
         }}
       >
-        <textarea
-          data-testid="feedback-input"
-          className="qilu-feedback-input"
-          rows={16}
-          value={text}
-          placeholder="请简单描述您遇到的问题或对我们的建议，限200字。"
-          aria-label="意见反馈"
-          enterKeyHint="enter"
-          onChange={(e) => setText(e.currentTarget.value)}
+        <div
+          // The box is 16 lines high whatever the text; a tap anywhere in it starts typing.
+          onClick={() => field.current?.focus()}
           style={{
-            resize: "none",
-            border: 0,
-            outline: "none",
+            height: `calc(16 * ${u(11)} * 1.4 + 2 * ${u(12)} + 2px)`,
             background: "#272530",
             borderRadius: ur(10),
-            padding: u(12),
-            color: "#b4bcd8",
-            fontWeight: "bold",
-            fontFamily: "inherit",
-            fontSize: u(11),
-            lineHeight: 1.5,
+            overflow: "hidden",
           }}
-        />
+        >
+          <TextField
+            testId="feedback-input"
+            inputRef={field}
+            multiline
+            maxLines={16}
+            value={text}
+            onChanged={setText}
+            hint="请简单描述您遇到的问题或对我们的建议，限200字。"
+            label="意见反馈"
+            enterKeyHint="enter"
+            background="#272530"
+            radius={10}
+            fontSize={11}
+            padding={{ x: 12, y: 12 }}
+            style={{ color: "#b4bcd8" }}
+          />
+        </div>
         <div style={{ flex: 1, minHeight: u(30) }} />
         <MainButton testId="feedback-submit" text="提交" onTap={() => void submit()} />
       </div>

@@ -122,7 +122,6 @@ export function LoginPage() {
             maxLength={11}
             enterKeyHint="next"
             autoFocus
-            autoComplete="tel"
           />
           {mode === LoginType.passwordLogin ? (
             <FormInput
@@ -133,7 +132,6 @@ export function LoginPage() {
               error={marks.password}
               hidden={!showPassword}
               enterKeyHint="done"
-              autoComplete="current-password"
               onEnter={() => void onTapLogin()}
               trailing={
                 <ButtonBox
@@ -158,7 +156,6 @@ export function LoginPage() {
                 inputMode="numeric"
                 maxLength={4}
                 enterKeyHint="done"
-                autoComplete="one-time-code"
                 onEnter={() => void onTapLogin()}
               />
               <ButtonBox

@@ -58,7 +58,6 @@ export function SetPassPage() {
           hidden
           enterKeyHint="next"
           autoFocus
-          autoComplete="new-password"
         />
         <FormInput
           testId="set-pass-repeat"
@@ -68,7 +67,6 @@ export function SetPassPage() {
           error={marks.repeat}
           hidden
           enterKeyHint="done"
-          autoComplete="new-password"
           onEnter={() => void submit()}
         />
         <MainButton testId="set-pass-submit" text="提交" margin={`${u(8)} 0 0`} onTap={() => void submit()} />

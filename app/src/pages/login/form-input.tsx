@@ -1,4 +1,5 @@
-import type { InputHTMLAttributes, ReactNode } from "react";
+import type { ReactNode } from "react";
+import { TextField, type TextFieldProps } from "../../components/text-field";
 import { u, ur } from "../../components/units";
 
 export interface FormInputProps {
@@ -8,11 +9,11 @@ export interface FormInputProps {
   /** Drawn in the error colour: red outline and red hint. */
   error?: boolean;
   hidden?: boolean;
+  /** Longer input is cut to this many characters (the phone number and the code). */
   maxLength?: number;
-  inputMode?: InputHTMLAttributes<HTMLInputElement>["inputMode"];
-  enterKeyHint?: InputHTMLAttributes<HTMLInputElement>["enterKeyHint"];
+  inputMode?: TextFieldProps["inputMode"];
+  enterKeyHint?: TextFieldProps["enterKeyHint"];
   autoFocus?: boolean;
-  autoComplete?: string;
   testId?: string;
   /** Drawn at the right end inside the box (the password's eye). */
   trailing?: ReactNode;
@@ -21,7 +22,7 @@ export interface FormInputProps {
   grow?: boolean;
 }
 
-/** A 36-unit input box on a translucent, blurred dark backing, for the forms over the video. */
+/** The app's text field, 36 units high on a translucent, blurred dark backing over the login video. */
 export function FormInput({
   value,
   onChange,
@@ -32,7 +33,6 @@ export function FormInput({
   inputMode,
   enterKeyHint,
   autoFocus,
-  autoComplete,
   testId,
   trailing,
   onEnter,
@@ -44,33 +44,42 @@ export function FormInput({
       data-error={error ? "true" : undefined}
       style={{
         flex: grow ? 1 : "none",
+        position: "relative",
         height: u(36),
         borderRadius: ur(10),
-        display: "flex",
-        alignItems: "center",
-        padding: `0 ${u(12)}`,
-        boxSizing: "border-box",
       }}
     >
-      <input
-        data-testid={testId}
-        aria-label={hint}
-        aria-invalid={error || undefined}
-        placeholder={hint}
+      <TextField
+        testId={testId}
         value={value}
-        type={hidden ? "password" : "text"}
-        maxLength={maxLength}
+        onChanged={(text) => onChange(maxLength === undefined ? text : text.slice(0, maxLength))}
+        hint={hint}
+        error={error}
+        type={hidden ? "password" : inputMode === "tel" ? "tel" : "text"}
         inputMode={inputMode}
         enterKeyHint={enterKeyHint}
+        onSubmitted={onEnter ? () => onEnter() : undefined}
         autoFocus={autoFocus}
-        autoComplete={autoComplete ?? "off"}
-        onChange={(e) => onChange(e.currentTarget.value)}
-        onKeyDown={(e) => {
-          if (e.key === "Enter") onEnter?.();
-        }}
-        style={{ flex: 1, minWidth: 0, fontSize: u(12) }}
+        background="transparent"
+        radius={10}
+        fontSize={12}
+        padding={{ x: 12, y: 0 }}
+        style={{ height: "100%", fontWeight: "normal", paddingRight: trailing ? u(36) : undefined }}
       />
-      {trailing}
+      {trailing && (
+        <div
+          style={{
+            position: "absolute",
+            right: u(8),
+            top: 0,
+            bottom: 0,
+            display: "flex",
+            alignItems: "center",
+          }}
+        >
+          {trailing}
+        </div>
+      )}
     </div>
   );
 }
