@@ -44,7 +44,8 @@ function renderLogin() {
 const type = (testId: string, text: string) =>
   fireEvent.change(screen.getByTestId(testId), { target: { value: text } });
 const tap = (testId: string) => fireEvent.click(screen.getByTestId(testId));
-const red = (testId: string) => screen.getByTestId(testId).closest(".qilu-form-input")!.hasAttribute("data-error");
+const red = (testId: string) =>
+  screen.getByTestId(testId).closest(".qilu-form-input")!.hasAttribute("data-error");
 const flush = () => act(async () => {});
 
 describe("LoginPage checks", () => {
