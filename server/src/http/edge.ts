@@ -36,7 +36,7 @@ export async function installSecurityHeaders(app: FastifyInstance, config: Serve
         imgSrc: ["'self'", "data:", "blob:", "https:", "http:"],
         mediaSrc: ["'self'", "data:", "blob:"],
         fontSrc: ["'self'", "data:"],
-        connectSrc: ["'self'", "https:", "http:"],
+        connectSrc: ["'self'", "data:", "blob:", "https:", "http:"],
         workerSrc: ["'self'"],
         manifestSrc: ["'self'"],
         objectSrc: ["'none'"],
