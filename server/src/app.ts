@@ -5,6 +5,7 @@ import { join } from "node:path";
 import fastifyFormbody from "@fastify/formbody";
 import fastifyStatic from "@fastify/static";
 import Fastify, {
+  LogController,
   type FastifyBodyParser,
   type FastifyInstance,
   type FastifyReply,
@@ -94,7 +95,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
       ...(deps.logStream ? { stream: deps.logStream } : {}),
     },
     // Errors are logged where they are handled, and slow requests by the hook below.
-    disableRequestLogging: !config.logRequests,
+    logController: new LogController({ disableRequestLogging: !config.logRequests }),
     bodyLimit: config.bodyLimitBytes,
     requestTimeout: config.requestTimeoutMs,
     keepAliveTimeout: config.keepAliveTimeoutMs,
