@@ -1,0 +1,48 @@
+// The baselines, in a process of their own: each body the bench captured from the real server,
+// sent from memory with the same headers, by a bare node:http server and by a bare Fastify route
+// (logger as the real server has it). Started with a JSON file naming the bodies; prints the ports.
+import { readFileSync } from "node:fs";
+import { createServer } from "node:http";
+import Fastify, { LogController } from "fastify";
+
+interface Body {
+  name: string;
+  file: string;
+  type: string;
+  encoding: string;
+}
+
+const bodies = (JSON.parse(readFileSync(process.argv[2], "utf8")) as Body[]).map((b) => ({
+  ...b,
+  bytes: readFileSync(b.file),
+}));
+const byName = new Map(bodies.map((b) => [b.name, b]));
+const headersOf = (b: (typeof bodies)[number]) => ({
+  "content-type": b.type,
+  "content-length": String(b.bytes.length),
+  ...(b.encoding !== "identity" ? { "content-encoding": b.encoding, vary: "accept-encoding" } : {}),
+});
+
+const bare = createServer((req, res) => {
+  const b = byName.get((req.url ?? "").split("?")[0].slice(1));
+  if (!b) {
+    res.writeHead(404).end();
+    return;
+  }
+  res.writeHead(200, headersOf(b)).end(b.bytes);
+});
+await new Promise<void>((r) => bare.listen(0, "127.0.0.1", r));
+
+const app = Fastify({
+  logger: { level: "info" },
+  logController: new LogController({ disableRequestLogging: true }),
+});
+app.get("/:name", (req, reply) => {
+  const b = byName.get((req.params as { name: string }).name);
+  if (!b) return reply.status(404).send();
+  return reply.headers(headersOf(b)).send(b.bytes);
+});
+await app.listen({ host: "127.0.0.1", port: 0 });
+
+const port = (s: { address(): unknown }) => (s.address() as { port: number }).port;
+console.log(`PORTS ${JSON.stringify({ bare: port(bare), fastify: port(app.server) })}`);

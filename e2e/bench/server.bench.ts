@@ -1,0 +1,149 @@
+// Server throughput against baselines that send the same bytes from memory, measured in the same
+// run in interleaved rounds: the load generator, the real server (as `npm start` runs it) and the
+// baselines each in a process of their own. Once on the demo season, once with 200 shared lineups.
+import { spawn, type ChildProcess } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import {
+  BROWSER_ENCODINGS,
+  load,
+  repoRoot,
+  report,
+  seedSharedLineups,
+  startAppServer,
+  wireSize,
+  withCommon,
+  type Figure,
+} from "./bench-kit.js";
+
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
+const tmp = mkdtempSync(join(tmpdir(), "qilu-bench-"));
+
+interface Case {
+  name: string;
+  path: string;
+  baseline: "bare" | "fastify";
+  goal: number;
+}
+
+async function startBaselines(bodies: { name: string; file: string; type: string; encoding: string }[]) {
+  const list = join(tmp, `bodies-${Date.now()}.json`);
+  writeFileSync(list, JSON.stringify(bodies));
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ["--import", "tsx", join(repoRoot, "e2e", "bench", "baseline-server.ts"), list],
+    { stdio: ["ignore", "pipe", "inherit"], cwd: repoRoot },
+  );
+  const ports = await new Promise<{ bare: number; fastify: number }>((resolve, reject) => {
+    let out = "";
+    child.stdout!.on("data", (b: Buffer) => {
+      out += b.toString();
+      const line = out.split("\n").find((l) => l.startsWith("PORTS "));
+      if (line) resolve(JSON.parse(line.slice(6)) as { bare: number; fastify: number });
+    });
+    child.on("exit", (code) => reject(new Error(`baseline server exited with ${code}`)));
+  });
+  return { ports, stop: () => child.kill("SIGTERM") };
+}
+
+async function measure(label: string, base: string, cases: Case[]): Promise<Figure[]> {
+  const bodies = [];
+  const sizes = new Map<string, { bytes: number; encoding: string; plain: number }>();
+  for (const c of cases) {
+    const sent = await wireSize(`${base}${c.path}`);
+    const plain = await wireSize(`${base}${c.path}`, {});
+    const file = join(tmp, `${c.name.replace(/\W+/g, "-")}.body`);
+    writeFileSync(file, sent.body);
+    bodies.push({ name: c.name.replace(/\W+/g, "-"), file, type: sent.type, encoding: sent.encoding });
+    sizes.set(c.name, { bytes: sent.bytes, encoding: sent.encoding, plain: plain.bytes });
+  }
+  const baselines = await startBaselines(bodies);
+  try {
+    const figures: Figure[] = [];
+    for (const c of cases) {
+      const port = c.baseline === "bare" ? baselines.ports.bare : baselines.ports.fastify;
+      const baselineUrl = `http://127.0.0.1:${port}/${c.name.replace(/\W+/g, "-")}`;
+      // Warm-up of both (JIT, connection set-up, caches), then rounds taken in turn.
+      await load(`${base}${c.path}`, { seconds: 1, headers: BROWSER_ENCODINGS });
+      await load(baselineUrl, { seconds: 1, headers: BROWSER_ENCODINGS });
+      let real = 0;
+      let baseline = 0;
+      let failed = 0;
+      for (let i = 0; i < ROUNDS; i++) {
+        const r = await load(`${base}${c.path}`, { headers: BROWSER_ENCODINGS });
+        const b = await load(baselineUrl, { headers: BROWSER_ENCODINGS });
+        real += r.rps / ROUNDS;
+        baseline += b.rps / ROUNDS;
+        failed += r.failed;
+      }
+      const size = sizes.get(c.name)!;
+      figures.push({
+        name: `${c.name} ÷ ${c.baseline === "bare" ? "bare node:http" : "bare Fastify route"}, ${label}`,
+        value: real / baseline,
+        unit: "",
+        goal: c.goal,
+        kind: "min",
+        detail:
+          `${real.toFixed(0)} vs ${baseline.toFixed(0)} req/s; ${size.bytes} B on the wire (${size.encoding}, ` +
+          `${size.plain} B plain)${failed ? `; ${failed} failed` : ""}`,
+      });
+    }
+    return figures;
+  } finally {
+    baselines.stop();
+  }
+}
+
+const server = await startAppServer();
+let ok = true;
+try {
+  const base = server.url;
+  const sources = await Promise.all(
+    [0, 1, 2, 8, 14, 15].map(async (ossType) => {
+      const res = await fetch(
+        `${base}${withCommon(`/renren-api/game/tftBattleOss/baseSource?tftVersion=S12&ossType=${ossType}`)}`,
+      );
+      const url = new URL(((await res.json()) as { data: { jsonUrl: string } }).data.jsonUrl).pathname;
+      return { url, bytes: (await wireSize(`${base}${url}`, {})).bytes };
+    }),
+  );
+  sources.sort((a, b) => b.bytes - a.bytes);
+  const cases = (): Case[] => [
+    {
+      name: "shareList",
+      path: withCommon("/renren-api/game/tftSquads/shareList?tftVersion=S12"),
+      baseline: "fastify",
+      goal: 0.8,
+    },
+    {
+      name: `base-data file (${sources[0].bytes} B)`,
+      path: withCommon(sources[0].url),
+      baseline: "bare",
+      goal: 0.8,
+    },
+    {
+      name: `base-data file (${sources.at(-1)!.bytes} B)`,
+      path: withCommon(sources.at(-1)!.url),
+      baseline: "bare",
+      goal: 0.8,
+    },
+    {
+      name: "banner/list",
+      path: withCommon("/webapi/game/api/banner/list?showPositionType=4"),
+      baseline: "fastify",
+      goal: 0.7,
+    },
+  ];
+  console.log(
+    `autocannon in its own process, 32 connections, ${process.env.BENCH_DURATION_S ?? 5} s × ${ROUNDS} rounds per route, ` +
+      `"${BROWSER_ENCODINGS["accept-encoding"]}" accepted; server as npm start runs it (SQLite, LOG_LEVEL info)`,
+  );
+  ok = report("Server, demo season (13 lineups)", await measure("demo", base, cases())) && ok;
+  await seedSharedLineups(server, 200);
+  ok = report("Server, 200 shared lineups", await measure("200 lineups", base, cases())) && ok;
+} finally {
+  await server.stop();
+  rmSync(tmp, { recursive: true, force: true });
+}
+if (!ok) process.exitCode = 1;

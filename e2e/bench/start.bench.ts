@@ -1,0 +1,186 @@
+// What a user waits for at start, in Chromium at 375 × 667 with the CPU slowed down 4×, against
+// the server as `npm start` runs it: the warm start (base data cached by an earlier start), the
+// cold first start on a fast 4G link, the initial JavaScript as sent, and a Lighthouse mobile run.
+// Once on the demo season, once with 200 shared lineups.
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { BrowserContext, CDPSession } from "playwright-core";
+import { findChromium, launchPhone, PHONE_CONTEXT, type Phone } from "../harness.js";
+import { repoRoot, report, seedSharedLineups, startAppServer, wireSize, type Figure } from "./bench-kit.js";
+
+const RUNS = Number(process.env.BENCH_START_RUNS ?? 7);
+const CPU_SLOWDOWN = 4;
+// Fast 4G: 9 Mbps down, 150 ms round trip (upload 3 Mbps).
+const FAST_4G = { offline: false, latency: 150, downloadThroughput: 9e6 / 8, uploadThroughput: 3e6 / 8 };
+
+// Marks the first frame after the first lineup row entered the page. (A plain script text: tsx
+// would wrap named helpers of a function in calls the page lacks.)
+const MARK_FIRST_ROW = `
+  new MutationObserver((_, obs) => {
+    if (!document.querySelector('[data-testid="squad-list-item"]')) return;
+    obs.disconnect();
+    requestAnimationFrame(() => setTimeout(() => (window.__firstRowPainted = performance.now()), 0));
+  }).observe(document, { childList: true, subtree: true });
+`;
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+async function firstRow(context: BrowserContext, url: string, network?: typeof FAST_4G) {
+  const page = await context.newPage();
+  const cdp: CDPSession = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  await cdp.send("Network.enable");
+  if (network) await cdp.send("Network.emulateNetworkConditions", network);
+  let requests = 0;
+  let bytes = 0;
+  cdp.on("Network.requestWillBeSent", () => requests++);
+  cdp.on("Network.loadingFinished", (e: { encodedDataLength: number }) => (bytes += e.encodedDataLength));
+  await page.goto(url);
+  const t = await page.waitForFunction("window.__firstRowPainted", null, { timeout: 120_000 });
+  const ms = (await t.jsonValue()) as number;
+  const built = await page.locator('[data-testid="squad-list-item"]').count();
+  const images = await page.locator("img").count();
+  await page.close();
+  return { ms, requests, bytes, built, images };
+}
+
+async function startFigures(phone: Phone, url: string, label: string): Promise<Figure[]> {
+  const { browser, context } = phone;
+  await context.addInitScript(MARK_FIRST_ROW);
+  // The first start downloads and caches the base data; the warm starts reuse it.
+  await firstRow(context, url);
+  const warm = [];
+  for (let i = 0; i < RUNS; i++) warm.push(await firstRow(context, url));
+  const cold = [];
+  for (let i = 0; i < RUNS; i++) {
+    // Nothing cached: a new context each time.
+    const fresh = await browser.newContext(PHONE_CONTEXT);
+    await fresh.addInitScript(MARK_FIRST_ROW);
+    cold.push(await firstRow(fresh, url, FAST_4G));
+    await fresh.close();
+  }
+  const last = warm.at(-1)!;
+  const c = cold.at(-1)!;
+  return [
+    {
+      name: `warm start → first lineup row, CPU 4×, ${label}`,
+      value: median(warm.map((r) => r.ms)),
+      unit: "ms",
+      goal: 800,
+      kind: "max",
+      detail: `median of ${RUNS}, min ${Math.round(Math.min(...warm.map((r) => r.ms)))} ms; ${last.built} rows and ${last.images} <img> built`,
+    },
+    {
+      name: `cold start → first lineup row, CPU 4×, fast 4G, ${label}`,
+      value: median(cold.map((r) => r.ms)),
+      unit: "ms",
+      goal: 1500,
+      kind: "max",
+      detail: `median of ${RUNS}; ${c.requests} requests, ${(c.bytes / 1024).toFixed(0)} KB on the wire`,
+    },
+  ];
+}
+
+/** The entry script and the chunks it preloads, as the server sends them to a browser. */
+async function initialJs(url: string): Promise<Figure> {
+  const html = readFileSync(join(repoRoot, "app", "dist", "index.html"), "utf8");
+  const files = [
+    ...html.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"/g),
+    ...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g),
+  ].map((m) => m[1]);
+  let wire = 0;
+  let raw = 0;
+  for (const f of files) {
+    wire += (await wireSize(new URL(f, url).toString())).bytes;
+    raw += (await wireSize(new URL(f, url).toString(), {})).bytes;
+  }
+  return {
+    name: "initial JavaScript on the wire",
+    value: wire / 1024,
+    unit: "KB",
+    goal: 150,
+    kind: "max",
+    detail: `${files.length} file(s), ${(raw / 1024).toFixed(0)} KB before compression`,
+  };
+}
+
+/** Lighthouse's mobile run (its own throttling) of the web build. */
+function lighthouse(url: string, label: string): Figure[] {
+  const out = mkdtempSync(join(tmpdir(), "qilu-lh-"));
+  try {
+    const report = join(out, "report.json");
+    const r = spawnSync(
+      process.execPath,
+      [
+        join(repoRoot, "node_modules", "lighthouse", "cli", "index.js"),
+        url,
+        "--quiet",
+        "--output=json",
+        `--output-path=${report}`,
+        "--only-categories=performance,accessibility,best-practices",
+        "--chrome-flags=--headless=new --no-sandbox",
+      ],
+      { env: { ...process.env, CHROME_PATH: findChromium() }, encoding: "utf8" },
+    );
+    if (r.status !== 0) throw new Error(`lighthouse failed: ${r.stderr}`);
+    const lh = JSON.parse(readFileSync(report, "utf8")) as {
+      categories: Record<string, { score: number; auditRefs: { id: string; weight: number }[] }>;
+      audits: Record<string, { displayValue?: string; score: number | null; title: string }>;
+    };
+    const metrics = ["first-contentful-paint", "largest-contentful-paint", "total-blocking-time"]
+      .map(
+        (a) =>
+          `${a
+            .split("-")
+            .map((w) => w[0].toUpperCase())
+            .join("")} ${lh.audits[a].displayValue}`,
+      )
+      .join(", ");
+    // The audits that keep a score down, so the report says what to look at.
+    const failing = (cat: string) =>
+      lh.categories[cat].auditRefs
+        .filter((ref) => ref.weight > 0 && (lh.audits[ref.id].score ?? 1) < 1)
+        .map((ref) => ref.id);
+    return (["performance", "accessibility", "best-practices"] as const).map((cat) => ({
+      name: `Lighthouse mobile ${cat}, ${label}`,
+      value: Math.round(lh.categories[cat].score * 100),
+      unit: "score",
+      goal: 95,
+      kind: "min" as const,
+      detail:
+        [cat === "performance" ? metrics : "", failing(cat).join(", ")].filter(Boolean).join("; ") ||
+        undefined,
+    }));
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
+}
+
+if (!findChromium()) {
+  console.log("start: no Chromium found (set CHROMIUM_PATH); skipped");
+} else {
+  const server = await startAppServer();
+  let ok = true;
+  try {
+    for (const [label, seed] of [
+      ["demo", 0],
+      ["200 lineups", 200],
+    ] as const) {
+      if (seed) await seedSharedLineups(server, seed);
+      const phone = await launchPhone();
+      try {
+        const figures = await startFigures(phone, server.url, label);
+        figures.push(await initialJs(server.url));
+        figures.push(...lighthouse(server.url, label));
+        ok = report(`App start, ${label}`, figures) && ok;
+      } finally {
+        await phone.browser.close();
+      }
+    }
+  } finally {
+    await server.stop();
+  }
+  if (!ok) process.exitCode = 1;
+}
