@@ -119,14 +119,7 @@ const boundaries = [
 
 export default tseslint.config(
   {
-    ignores: [
-      "**/dist/**",
-      "**/node_modules/**",
-      "data/**",
-      "app/android/**",
-      "**/*.mjs",
-      "eslint.config.js",
-    ],
+    ignores: ["**/dist/**", "**/node_modules/**", "data/**", "app/android/**", "eslint.config.js"],
   },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,

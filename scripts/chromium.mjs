@@ -4,6 +4,10 @@ import { spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { delimiter, join } from "node:path";
 
+/**
+ * The Chromium to drive: CHROMIUM_PATH, else the first one on PATH; undefined when none.
+ * @returns {string | undefined}
+ */
 export function findChromium() {
   const fromEnv = process.env.CHROMIUM_PATH;
   if (fromEnv && existsSync(fromEnv)) return fromEnv;

@@ -8,6 +8,11 @@ import { fileURLToPath } from "node:url";
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 
+/**
+ * @param {string} cmd
+ * @param {string[]} args
+ * @param {import("node:child_process").SpawnSyncOptions} [opts]
+ */
 export function run(cmd, args, opts = {}) {
   const r = spawnSync(cmd, args, { cwd: root, stdio: "inherit", ...opts });
   if (r.status !== 0) {
@@ -15,6 +20,7 @@ export function run(cmd, args, opts = {}) {
   }
 }
 
+/** @param {string} path */
 function mtime(path) {
   try {
     return statSync(path).mtimeMs;
@@ -23,9 +29,13 @@ function mtime(path) {
   }
 }
 
-/** Newest modification time of any file under the given paths. */
+/**
+ * Newest modification time of any file under the given paths.
+ * @param {string[]} paths
+ */
 function newest(paths, dir = root) {
   let best = 0;
+  /** @param {string} p */
   const walk = (p) => {
     let st;
     try {
@@ -52,13 +62,14 @@ export const installedParts = [
   "node_modules/better-sqlite3/build/Release/better_sqlite3.node",
 ];
 
+/** @param {string} dir */
 function lockHash(dir) {
   return createHash("sha256")
     .update(readFileSync(join(dir, "package-lock.json")))
     .digest("hex");
 }
 
-const stampOf = (dir) => join(dir, "node_modules", ".install-stamp");
+const stampOf = (/** @type {string} */ dir) => join(dir, "node_modules", ".install-stamp");
 
 /** Whether node_modules must be (re)installed: it does not match the lock file, or parts are missing. */
 export function installNeeded(dir = root) {

@@ -11,7 +11,7 @@ try {
   setup();
 } catch (err) {
   // Keep going: the checks and tests below say what is wrong, and the summary line still comes last.
-  console.log(`[test] setup failed: ${err.message}`);
+  console.log(`[test] setup failed: ${err instanceof Error ? err.message : String(err)}`);
   extraFailed += 1;
 }
 
@@ -42,11 +42,18 @@ const args = [
 ];
 const vt = spawnSync("npx", args, { cwd: root, stdio: "inherit", env });
 
+/**
+ * Vitest's JSON report, the parts read here.
+ * @typedef {{ numPassedTests?: number, numFailedTests?: number, numPendingTests?: number, numTodoTests?: number,
+ *   testResults?: { status: string, assertionResults?: { status: string }[] }[] }} VitestReport
+ */
+
 let passed = 0;
 let failed = 0;
 let skipped = 0;
 if (existsSync(report)) {
-  const r = JSON.parse(readFileSync(report, "utf8"));
+  // eslint-disable-next-line @typescript-eslint/no-unsafe-assignment -- the cast names Vitest's report shape
+  const r = /** @type {VitestReport} */ (JSON.parse(readFileSync(report, "utf8")));
   passed = r.numPassedTests ?? 0;
   failed = r.numFailedTests ?? 0;
   skipped = (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
