@@ -4,7 +4,7 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { delimiter, join } from "node:path";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import {
   chromium,
@@ -15,23 +15,13 @@ import {
   type Request,
 } from "playwright-core";
 import { expect } from "vitest";
+import { findChromium } from "../scripts/chromium.mjs";
 
 export const repoRoot = fileURLToPath(new URL("..", import.meta.url));
 export const screenshotDir = join(repoRoot, "tmp", "screenshots");
 
-/** The Chromium to drive: CHROMIUM_PATH, else the first one on PATH; undefined when none. */
-export function findChromium(): string | undefined {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
-    if (!dir) continue;
-    for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-      const p = join(dir, name);
-      if (existsSync(p)) return p;
-    }
-  }
-  return undefined;
-}
+// The Chromium to drive: CHROMIUM_PATH, else the first one on PATH; undefined when none.
+export { findChromium };
 
 /** True when browser tests can run here (`describe.skipIf(!browserAvailable)`). */
 export const browserAvailable = findChromium() !== undefined;
