@@ -5,6 +5,7 @@ import {
   Character,
   ChosenOne,
   CustomSquad,
+  DECIMAL_TEXT,
   GuideStageInfo,
   Owner,
   Rank,
@@ -27,8 +28,6 @@ export const EMULATOR_STATE_TAG = "emulatorState";
 
 /** Stages of the board: 0 finished, 1 early, 2 middle. */
 export type Stage = number;
-
-const DECIMAL = /^[+-]?\d+$/;
 
 export class EmulatorStateGet extends StateObject {
   private _squad: CustomSquad = freshCustomSquad();
@@ -387,7 +386,7 @@ export class EmulatorStateGet extends StateObject {
 function chosenMark(chosen: ChosenChess): ChosenOne {
   const mark = ChosenOne.create({ chosen: true });
   const traitId = chosen.traitId;
-  if (traitId && DECIMAL.test(traitId)) {
+  if (traitId && DECIMAL_TEXT.test(traitId)) {
     const id = Number.parseInt(traitId, 10);
     if (chosen.traitType === 1) Object.assign(mark, { jobId: id, type: "job" });
     else Object.assign(mark, { raceId: id, type: "race" });

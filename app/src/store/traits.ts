@@ -1,6 +1,6 @@
 // The traits a set of champions activates: counted per champion (once however often it stands
 // on the board), plus emblem items and the chosen champion's extra unit; weighted by level.
-import type { Character } from "@qilu/wire";
+import { DECIMAL_TEXT, type Character } from "@qilu/wire";
 import {
   type GameDataLists,
   returnChessInfo,
@@ -27,8 +27,6 @@ export type TraitLists = Pick<GameDataLists, "chessList" | "equipList" | "jobLis
 // level reached.
 const LOWEST_LEVEL_AT_LEAST_COUNT = { job: "8001", race: "9" };
 
-const DECIMAL = /^[+-]?\d+$/;
-
 function bump(counts: Map<string, number>, id: string): void {
   counts.set(id, (counts.get(id) ?? 0) + 1);
 }
@@ -46,7 +44,7 @@ export function activeLevel(
 ): number {
   let level = 0;
   for (const key of Object.keys(levels)) {
-    if (!DECIMAL.test(key)) continue;
+    if (!DECIMAL_TEXT.test(key)) continue;
     const k = Number.parseInt(key, 10);
     if (lowestAtLeastCount) {
       if (level === 0 && k >= count) level = k;

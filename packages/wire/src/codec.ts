@@ -73,10 +73,11 @@ export const int: Codec<number> = scalar((v) =>
   typeof v === "number" && Number.isInteger(v) ? v : fail("an integer", v),
 );
 
-const DECIMAL = /^[+-]?\d+$/;
+/** A whole number written in decimal digits, with an optional sign: how the data writes ids and counts. */
+export const DECIMAL_TEXT = /^[+-]?\d+$/;
 
 function parseDecimal(v: string): number {
-  if (!DECIMAL.test(v)) fail("a decimal integer", v);
+  if (!DECIMAL_TEXT.test(v)) fail("a decimal integer", v);
   const n = Number.parseInt(v, 10) + 0; // "-0" is 0
   // Hundreds of digits read as Infinity, which JSON writes as null: the value would not survive a copy.
   if (!Number.isSafeInteger(n))
