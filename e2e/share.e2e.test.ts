@@ -134,7 +134,8 @@ describe.skipIf(!browserAvailable)("sharing a lineup in the browser", () => {
     const png = readFileSync(await download.path());
     expect(png.subarray(1, 4).toString("latin1")).toBe("PNG");
     const size = await page.evaluate(async (b64) => {
-      const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${b64}`)).blob());
+      const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+      const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
       return { width: bitmap.width, height: bitmap.height };
     }, png.toString("base64"));
     expect(size.width).toBeGreaterThanOrEqual(750);
