@@ -1,4 +1,7 @@
 import { CustomSquad, SquadDetail, freshCustomSquad } from "@qilu/wire";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { HOUR } from "../src/db/rate-counters.js";
 import { databases, makeApp, tokenFor, type TestApp } from "./helpers.js";
@@ -135,6 +138,43 @@ describe.each(databases)("share links on %s", (kind) => {
     expect((await share(alice, own.id)).code).toBe(429);
     t.clock.advance(HOUR);
     expect((await share(alice, own.id)).code).toBe(200);
+  });
+});
+
+describe("the share link's page", () => {
+  it("is the app's page for any client, with the lineup's title for link previews", async () => {
+    const appDist = mkdtempSync(join(tmpdir(), "qilu-dist-"));
+    writeFileSync(join(appDist, "index.html"), "<html><head><title>棋鹭</title></head><body></body></html>");
+    const t = await makeApp("sqlite", { appDist, publicBaseUrl: "https://qilu.example.com" });
+    try {
+      const token = await tokenFor(t, ALICE);
+      const headers = { authorization: token, "x-author-token": token };
+      await t.call({ method: "POST", url: G, headers, payload: squad('<b>"鹭"</b>') });
+      const [own] = (await t.call<Json[]>({ method: "GET", url: G, headers })).data!;
+      const { shareId } = (
+        await t.call<{ shareId: string }>({
+          method: "POST",
+          url: `${G}/share`,
+          headers,
+          payload: { id: own.id },
+        })
+      ).data!;
+
+      const page = await t.app.inject({ url: `/s/${shareId}`, headers: { accept: "*/*" } });
+      expect(page.headers["content-type"]).toMatch(/^text\/html/);
+      expect(page.body).toContain('<meta property="og:title" content="&#60;b&#62;&#34;鹭&#34;&#60;/b&#62;">');
+      expect(page.body).toContain(`content="https://qilu.example.com/s/${shareId}"`);
+      expect(page.body).not.toContain("<b>");
+      // Unknown and malformed ids get the plain page; the app says what is wrong.
+      for (const id of ["A".repeat(22), "x%22y"]) {
+        const plain = await t.app.inject({ url: `/s/${id}` });
+        expect(plain.statusCode).toBe(200);
+        expect(plain.body).not.toContain("og:title");
+      }
+    } finally {
+      await t.close();
+      rmSync(appDist, { recursive: true, force: true });
+    }
   });
 });
 
