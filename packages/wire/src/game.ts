@@ -150,6 +150,14 @@ export const BannerData = defineRecord("BannerData", {
 });
 export type BannerData = ReturnType<typeof BannerData.create>;
 
+/** The official messenger group of the about page. */
+export const QQGroup = defineRecord("QQGroup", { qqNumber: int });
+export type QQGroup = ReturnType<typeof QQGroup.create>;
+
+/** The share link made for one of a user's own lineups. */
+export const ShareLink = defineRecord("ShareLink", { shareId: text, shareUrl: text });
+export type ShareLink = ReturnType<typeof ShareLink.create>;
+
 /** The release record of the update check; strict like the game data. */
 export const VersionInfo = defineRecord("VersionInfo", {
   installUrl: text,

@@ -1,7 +1,7 @@
 // Every call between the app and its two services, declared once: the app's `Requests` sends
 // through this table and the server registers its routes from it, so a path, a method or a
 // parameter name cannot drift between the two sides.
-import type { BannerData, GameVersion, VersionInfo } from "./game.js";
+import type { BannerData, GameVersion, QQGroup, ShareLink, VersionInfo } from "./game.js";
 import type { UserInfo } from "./result.js";
 import type { CustomSquad, SquadBase, SquadDetail } from "./squad.js";
 
@@ -93,7 +93,7 @@ export const Routes = {
     path: "/game/clientUpdate",
     params: "json",
   }),
-  getQQGroup: route<None, { qqNumber: number } | null>()({
+  getQQGroup: route<None, Json<QQGroup> | null>()({
     service: "user",
     method: "GET",
     path: "/game/api/qq/userQQ",
@@ -151,7 +151,7 @@ export const Routes = {
     params: "form",
   }),
   /** A share link for one of the user's own lineups; its page reads the copy through shareDetail. */
-  share: route<{ id: string | number }, { shareId: string; shareUrl: string }>()({
+  share: route<{ id: string | number }, Json<ShareLink>>()({
     service: "game",
     method: "POST",
     path: "/game/tftSquads/share",

@@ -17,6 +17,8 @@ import {
   SquadGuide,
   BannerData,
   JsonDecimal,
+  QQGroup,
+  ShareLink,
   UserInfo,
   VersionInfo,
   freshCustomSquad,
@@ -177,6 +179,8 @@ describe("round trips keep every key in the table's order", () => {
         sha256: "ab".repeat(32),
       },
     ],
+    [QQGroup, { qqNumber: 860012345 }],
+    [ShareLink, { shareId: "Ab3", shareUrl: "https://x/s/Ab3" }],
   ];
   it.each(cases.map(([c, json]) => [c.name, c, json] as const))("%s", (_name, codec, json) => {
     const written = codec.toJson(codec.fromJson(json));

@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { CustomSquad, DecodeError, GameVersion, OssResponse, SquadDetail } from "@qilu/wire";
+import { CustomSquad, DecodeError, GameVersion, OssResponse, ShareLink, SquadDetail } from "@qilu/wire";
 import type { FastifyBaseLogger } from "fastify";
 import { HOUR, rateCounters } from "../../db/rate-counters.js";
 import type { AppContext } from "../../http/context.js";
@@ -298,7 +298,7 @@ export function gameService(ctx: AppContext, log?: FastifyBaseLogger) {
       userId: number,
       rawId: unknown,
       baseUrl: string,
-    ): Promise<{ shareId: string; shareUrl: string }> {
+    ): Promise<Record<string, unknown>> {
       const id = parseSquadId(rawId);
       const row = id === undefined ? undefined : await repo.findUserSquad(id);
       // Someone else's lineup answers like a missing one, so its existence is not given away.
@@ -316,7 +316,7 @@ export function gameService(ctx: AppContext, log?: FastifyBaseLogger) {
       // A share of the same lineup that raced this one made the copy first: keep its id in the body.
       if (shareId !== wanted)
         shareId = await repo.putCopy({ ...copy, share_id: shareId, detail_json: body(shareId) });
-      return { shareId, shareUrl: baseUrl + sharePath(shareId) };
+      return ShareLink.toJson({ shareId, shareUrl: baseUrl + sharePath(shareId) });
     },
 
     async unshare(userId: number, rawId: unknown): Promise<void> {

@@ -1,4 +1,4 @@
-import { BannerData, PRODUCT_NAME, VersionInfo } from "@qilu/wire";
+import { BannerData, PRODUCT_NAME, QQGroup, VersionInfo } from "@qilu/wire";
 import type { FastifyBaseLogger } from "fastify";
 import { hashToken, newToken, sessionRepository, type LiveSession } from "../../auth/index.js";
 import { DAY, HOUR, rateCounters } from "../../db/rate-counters.js";
@@ -256,9 +256,9 @@ export function userService(ctx: AppContext, log: FastifyBaseLogger) {
       return release ? toVersionInfo(release, baseUrl) : null;
     },
 
-    async qqGroup(): Promise<{ qqNumber: number } | null> {
+    async qqGroup() {
       const value = await qqGroup.get(null);
-      return value === undefined ? null : { qqNumber: Number(value) };
+      return value === undefined ? null : QQGroup.toJson({ qqNumber: Number(value) });
     },
   };
 }
