@@ -294,11 +294,7 @@ export function gameService(ctx: AppContext, log?: FastifyBaseLogger) {
      * Publishes a read-only copy of the user's own lineup as it is now, readable by its link without
      * login. A lineup shared before keeps its link and gets the current content.
      */
-    async share(
-      userId: number,
-      rawId: unknown,
-      baseUrl: string,
-    ): Promise<Record<string, unknown>> {
+    async share(userId: number, rawId: unknown, baseUrl: string): Promise<Record<string, unknown>> {
       const id = parseSquadId(rawId);
       const row = id === undefined ? undefined : await repo.findUserSquad(id);
       // Someone else's lineup answers like a missing one, so its existence is not given away.
