@@ -1,0 +1,132 @@
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ChessData, Jobs, Races } from "@qilu/wire";
+import { DataPage } from "../../src/pages/data";
+import { NavigatorHost } from "../../src/router/navigator-host";
+import { navigator } from "../../src/router/navigator";
+import type { AppStateGet } from "../../src/store/app-state-controller";
+import { installAppState } from "../lineups/fixture";
+
+let app: AppStateGet;
+beforeEach(() => {
+  app = installAppState();
+  navigator.reset();
+  app.chessList = [
+    ChessData.create({ chessId: "1", price: 1, tier: 1, raceIds: "1", jobIds: "10", displayName: "安妮", title: "黑暗之女" }),
+    ChessData.create({ chessId: "2", price: 3, raceIds: "3,12", jobIds: "11", displayName: "阿狸", title: "九尾妖狐" }),
+    ChessData.create({
+      chessId: "3",
+      price: 3,
+      tier: 3,
+      raceIds: "12",
+      jobIds: "10",
+      displayName: "安娜",
+      races: [Races.create({ name: "灵魂莲华", chessList: [{ chessId: "3" }, { chessId: "2" }] as never })],
+      jobs: [Jobs.create({ name: "法师", chessList: [{ chessId: "3" }, { chessId: "1" }] as never })],
+    }),
+  ];
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+function renderPage() {
+  return render(<NavigatorHost routes={{ "/": DataPage }} />);
+}
+const names = () => screen.queryAllByTestId("champion-row").map((r) => within(r).getByTestId("champion-name").textContent);
+const chip = (label: string) => screen.getAllByText(label, { exact: true }).at(-1)!;
+const type = (text: string) => fireEvent.change(screen.getByTestId("search-box"), { target: { value: text } });
+
+describe("the champion browser", () => {
+  it("narrows at every character and comes back when the text is cleared", () => {
+    renderPage();
+    expect(names()).toEqual(["安妮", "阿狸", "安娜"]);
+    type("安");
+    expect(names()).toEqual(["安妮", "安娜"]);
+    type("安娜");
+    expect(names()).toEqual(["安娜"]);
+    type("");
+    expect(names()).toEqual(["安妮", "阿狸", "安娜"]);
+  });
+
+  it("follows the filter sheet while it stays open; 恢复默认 keeps the search text", () => {
+    renderPage();
+    type("安");
+    act(() => screen.getByTestId("champion-filter-button").click());
+    act(() => chip("3费").click());
+    expect(names()).toEqual(["安娜"]);
+    act(() => chip("S").click());
+    expect(names()).toEqual([]);
+    act(() => screen.getByTestId("filter-reset").click());
+    expect(screen.getByTestId("champion-filter-sheet")).toBeInTheDocument();
+    expect(names()).toEqual(["安妮", "安娜"]);
+    expect(screen.getByTestId("search-box")).toHaveValue("安");
+  });
+
+  it("shows the same badge for a champion without a tier as for tier 1", () => {
+    renderPage();
+    const badges = screen.getAllByTestId("tier-badge").map((b) => b.getAttribute("src"));
+    expect(badges[1]).toBe(badges[0]);
+    expect(badges[2]).not.toBe(badges[0]);
+  });
+
+  it("opens a champion's sheet with its traits and every champion sharing them", () => {
+    renderPage();
+    act(() => screen.getAllByTestId("champion-row")[2].click());
+    const sheet = screen.getByTestId("champion-detail");
+    expect(within(sheet).getAllByTestId("trait-tag").map((t) => t.textContent)).toEqual(["灵魂莲华", "法师"]);
+    expect(
+      within(sheet)
+        .getAllByTestId("trait-members")
+        .map((m) => Array.from(m.querySelectorAll("[data-chess-id]"), (c) => c.getAttribute("data-chess-id"))),
+    ).toEqual([
+      ["3", "2"],
+      ["3", "1"],
+    ]);
+    // No recommended items: the box keeps its label alone.
+    expect(within(sheet).getByTestId("rec-equip")).toHaveTextContent("推荐装备");
+    expect(within(sheet).getByTestId("rec-equip").querySelectorAll("[data-testid=equip-item]")).toHaveLength(0);
+  });
+
+  it("starts afresh after another data tab was shown", () => {
+    renderPage();
+    type("安娜");
+    act(() => chip("装备").click());
+    act(() => chip("英雄").click());
+    expect(screen.getByTestId("search-box")).toHaveValue("");
+    expect(names()).toEqual(["安妮", "阿狸", "安娜"]);
+  });
+});
+
+describe("the item browser", () => {
+  it("shows 合成方式 and 层级 and each recipe only for 合成装备", () => {
+    renderPage();
+    act(() => chip("装备").click());
+    const header = () => screen.getByTestId("equip-header").textContent;
+    expect(header()).toBe("装备名称");
+    expect(screen.queryAllByTestId("tier-badge")).toHaveLength(0);
+    act(() => screen.getByTestId("equip-kind-button").click());
+    act(() => chip("合成装备").click());
+    expect(header()).toBe("装备名称合成方式层级");
+    // The fixture's 单件 names one component: it stands on both sides.
+    expect(screen.getAllByTestId("recipe").map((r) => r.getAttribute("data-components"))).toEqual([
+      "101,102",
+      "101,101",
+    ]);
+    expect(screen.getAllByTestId("tier-badge")).toHaveLength(2);
+  });
+});
+
+describe("the trait and augment browsers", () => {
+  it("lists levels in numeric order and leaves tier 4 out of every augment tab", () => {
+    app.raceList = [{ ...app.raceList[0], level: { "9": "九", "2": "二", "10": "十" } }];
+    renderPage();
+    act(() => chip("羁绊").click());
+    const origins = screen.getByTestId("trait-list-1");
+    expect(within(origins).getAllByTestId("level-count").map((c) => c.textContent)).toEqual(["2", "9", "10"]);
+    act(() => chip("符文").click());
+    const listed = screen.getAllByTestId("hex-row").map((r) => r.getAttribute("data-hex-id"));
+    expect(listed).toEqual(["h1", "h2", "h3"]);
+  });
+});
