@@ -5,7 +5,6 @@ import { ButtonBox } from "../components/button-box";
 import { ChampionPortrait, Cost, GOLD } from "../components/champion-info";
 import { TierBadge } from "../components/squad-list-item";
 import { argb, u } from "../components/units";
-import { WindowedList } from "../components/windowed-list";
 import { navigator } from "../router/navigator";
 import { AppStateGet } from "../store/app-state-controller";
 import {
@@ -20,7 +19,6 @@ import { ChampionFilterSheet } from "./data/champion-filter-sheet";
 import { HeaderCell, ROW_LINE, SearchBox } from "./data/search-box";
 
 const COLUMNS = { hero: 108, race: 77, job: 77, tier: 46, cost: 48 } as const;
-const ROW_HEIGHT = 70;
 
 /** One champion of the table; drawn again only when its champion changes. */
 const ChampionRow = memo(function ChampionRow({
@@ -87,8 +85,8 @@ export function CharacterData() {
   const scroller = useRef<HTMLDivElement>(null);
   const [filter, setFilter] = useState<ChampionFilter>(defaultChampionFilter);
   const [search, setSearch] = useState("");
-  const rows = useMemo(
-    () => visibleChampions(app.chessList, filter, search),
+  const shown = useMemo(
+    () => new Set(visibleChampions(app.chessList, filter, search)),
     [app.chessList, filter, search],
   );
 
@@ -130,13 +128,12 @@ export function CharacterData() {
         <HeaderCell text="消耗" />
       </div>
       <div ref={scroller} data-testid="champion-table" style={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
-        <WindowedList
-          scrollRef={scroller}
-          items={rows}
-          itemKey={(c, i) => c.chessId ?? `#${i}`}
-          estimateSize={() => ROW_HEIGHT}
-          renderItem={(c) => <ChampionRow chess={c} onTap={showDetail} />}
-        />
+        {app.chessList.map((c, i) => (
+          // A search or filter only hides rows: the row itself is not drawn again.
+          <div key={c.chessId ?? `#${i}`} data-index={i} hidden={!shown.has(c)} className="champion-row">
+            <ChampionRow chess={c} onTap={showDetail} />
+          </div>
+        ))}
       </div>
     </div>
   );

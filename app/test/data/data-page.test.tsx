@@ -34,7 +34,9 @@ afterEach(() => {
 function renderPage() {
   return render(<NavigatorHost routes={{ "/": DataPage }} />);
 }
-const names = () => screen.queryAllByTestId("champion-row").map((r) => within(r).getByTestId("champion-name").textContent);
+// Rows a search or filter leaves out stay built but hidden.
+const shownRows = () => screen.queryAllByTestId("champion-row").filter((r) => !r.closest("[hidden]"));
+const names = () => shownRows().map((r) => within(r).getByTestId("champion-name").textContent);
 const chip = (label: string) => screen.getAllByText(label, { exact: true }).at(-1)!;
 const type = (text: string) => fireEvent.change(screen.getByTestId("search-box"), { target: { value: text } });
 
@@ -73,7 +75,7 @@ describe("the champion browser", () => {
 
   it("opens a champion's sheet with its traits and every champion sharing them", () => {
     renderPage();
-    act(() => screen.getAllByTestId("champion-row")[2].click());
+    act(() => shownRows()[2].click());
     const sheet = screen.getByTestId("champion-detail");
     expect(within(sheet).getAllByTestId("trait-tag").map((t) => t.textContent)).toEqual(["灵魂莲华", "法师"]);
     expect(
