@@ -1,18 +1,18 @@
 // The "数据" tab against the real server, on the demo season and on the real S12 season imported
 // from the publisher's dump into a second data folder: the champion table with its search,
 // filters and sheet, the item kinds and recipes, the trait levels and the swipeable tab views.
-import { spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   browserAvailable,
+  importedDataDir,
   launchPhone,
   openApp,
   repoRoot,
   screenshotDir,
+  seasonDumps,
   startServer,
   type Phone,
   type RunningServer,
@@ -23,11 +23,7 @@ import {
 const shots = process.env.UPDATE_SCREENSHOTS ? join(repoRoot, "docs", "screenshots") : screenshotDir;
 
 // The publisher's dump is read where it lies (never copied into the repository).
-const S12_DUMP = join(
-  process.env.SEASON_DATA_DIR ?? join(repoRoot, "..", "shared", "data"),
-  "official-dumps",
-  "s12-14.15-combined.json",
-);
+const S12_DUMP = join(seasonDumps, "s12-14.15-combined.json");
 
 interface Entry {
   name: string;
@@ -75,21 +71,10 @@ async function readSeason(server: RunningServer): Promise<Season> {
   };
 }
 
-/** A data folder holding the real S12 season, imported with the operator's command. */
-function importS12(): string {
-  const dir = mkdtempSync(join(tmpdir(), "qilu-e2e-s12-"));
-  const r = spawnSync(
-    process.execPath,
-    [join(repoRoot, "server", "dist", "admin.js"), "import-season", S12_DUMP, "--season", "S12"],
-    { env: { ...process.env, DATA_DIR: dir }, encoding: "utf8" },
-  );
-  if (r.status !== 0) throw new Error(`import failed:\n${r.stdout}\n${r.stderr}`);
-  return dir;
-}
-
 /**
- * The values of `attr` on every row of a windowed list, in list order: the list builds only the
- * rows near the view, so this scrolls it from top to bottom, reading the rows at each step.
+ * The values of `attr` on every shown row of a list, in list order. A windowed list builds only
+ * the rows near the view, so this scrolls it from top to bottom, reading the rows at each step;
+ * the champion table keeps its rows and hides those left out.
  */
 const listed = (page: Page, scroller: string, attr: string) =>
   page.getByTestId(scroller).evaluate(async (el, attr) => {
@@ -98,7 +83,7 @@ const listed = (page: Page, scroller: string, attr: string) =>
     for (let top = 0; ; top += el.clientHeight / 2) {
       el.scrollTop = top;
       await frame();
-      for (const row of el.querySelectorAll<HTMLElement>("[data-index]")) {
+      for (const row of el.querySelectorAll<HTMLElement>("[data-index]:not([hidden])")) {
         const value = row.querySelector(`[${attr}]`)?.getAttribute(attr);
         if (value != null) seen.set(Number(row.dataset.index), value);
       }
@@ -159,7 +144,7 @@ describe.skipIf(!browserAvailable).each(SEASONS)("the data tab on $name", ({ rea
 
   beforeAll(async () => {
     mkdirSync(shots, { recursive: true });
-    if (real) dataDir = importS12();
+    if (real) dataDir = importedDataDir(S12_DUMP, "S12");
     server = await startServer({ dataDir });
     phone = await launchPhone();
     season = await readSeason(server);

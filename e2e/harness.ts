@@ -1,7 +1,7 @@
 // Browser tests: the real server on a free port with a fresh data folder, and Chromium at the
 // phone size of the design (375 × 667, touch). Needs `tsc -b` and `vite build` done first
 // (npm test does both).
-import { spawn, type ChildProcess } from "node:child_process";
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -213,4 +213,28 @@ export async function smsLogin(server: RunningServer, phoneNumber: string): Prom
   expect(login.code, login.msg).toBe(200);
   expect(typeof login.data).toBe("string");
   return login.data as string;
+}
+
+/** Where the publisher's season dumps lie: beside the checkout, or where SEASON_DATA_DIR points. */
+export const seasonDumps = join(
+  process.env.SEASON_DATA_DIR ?? join(repoRoot, "..", "shared", "data"),
+  "official-dumps",
+);
+
+/**
+ * A fresh data folder holding a season imported from a publisher's dump with the operator's
+ * command (the server's compiled admin entry), for a server started on it. The caller removes it.
+ */
+export function importedDataDir(dump: string, season: string): string {
+  const dir = mkdtempSync(join(tmpdir(), `qilu-${season.toLowerCase()}-`));
+  const r = spawnSync(
+    process.execPath,
+    [join(repoRoot, "server", "dist", "admin.js"), "import-season", dump, "--season", season],
+    { env: { ...process.env, DATA_DIR: dir }, encoding: "utf8" },
+  );
+  if (r.status !== 0) {
+    rmSync(dir, { recursive: true, force: true });
+    throw new Error(`import of ${dump} failed:\n${r.stdout}\n${r.stderr}`);
+  }
+  return dir;
 }
