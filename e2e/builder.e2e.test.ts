@@ -104,6 +104,7 @@ describe.skipIf(!browserAvailable)("the team builder in the browser, by touch", 
     expect(seen[0].traits.length).toBeGreaterThan(0);
     expect(new Set(seen.map((s) => s.traits.join("|"))).size).toBe(3);
     expect(await board(page)).toEqual([`${pool[0]}@1`, `${pool[1]}@9`, `${pool[2]}@17`]);
+    await page.getByTestId("toast").waitFor({ state: "detached" });
     await page.screenshot({ path: join(shots, "builder-top.png") });
   });
 
@@ -159,5 +160,62 @@ describe.skipIf(!browserAvailable)("the team builder in the browser, by touch", 
     await page.getByText("模拟", { exact: true }).tap();
     await page.getByTestId("pool-champion").first().waitFor(LOADED);
     expect(await board(page)).toEqual(before);
+  });
+
+  it("a tap on an empty cell opens the chooser, whose filters narrow the champions and which fills that cell", async () => {
+    const { page } = phone;
+    await page.getByTestId("cell-12").locator("[data-testid=hero-container-empty]").tap();
+    const chooser = page.getByTestId("champion-chooser");
+    await chooser.waitFor();
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
+    const all = await chooser.getByTestId("chooser-champion").count();
+    await chooser.getByText("3", { exact: true }).tap();
+    const ofCost3 = await chooser.getByTestId("chooser-champion").count();
+    expect(ofCost3).toBeGreaterThan(0);
+    expect(ofCost3).toBeLessThan(all);
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
+    await page.getByTestId("toast").waitFor({ state: "detached" });
+    await page.screenshot({ path: join(shots, "builder-chooser.png") });
+    const picked = await chooser.getByTestId("chooser-champion").first().getAttribute("data-chess-id");
+    await chooser.getByTestId("chooser-champion").first().tap();
+    await chooser.waitFor({ state: "detached" });
+    expect(await board(page)).toContain(`${picked}@12`);
+  });
+
+  it("in a season with chosen champions: picks the chosen champion and its trait, which the badges then lead with", async () => {
+    const { page } = phone;
+    // The demo data holds only S12; the card is drawn for S10, so the season's name is switched
+    // in the app state alone, keeping S12's champions.
+    await page.evaluate(() => {
+      const app = window.__qilu!.appState as unknown as { tftVersion: string; update(): void };
+      app.tftVersion = "S10";
+      app.update();
+    });
+    const card = page.getByTestId("section-chosen");
+    await card.scrollIntoViewIfNeeded();
+    await card.getByTestId("chosen-0").locator("[data-testid=hero-container-empty]").tap();
+    const picker = page.getByTestId("board-picker-2");
+    await picker.waitFor();
+    const chosen = await picker.getByTestId("picker-champion").first().getAttribute("data-chess-id");
+    await picker.getByTestId("picker-champion").first().tap();
+    await picker.waitFor({ state: "detached" });
+    await card.getByTestId("chosen-0").locator("[data-testid=hero-container-empty]").tap();
+    const traitPicker = page.getByTestId("trait-picker");
+    await traitPicker.waitFor();
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
+    expect(await traitPicker.getByTestId("trait-card").count()).toBeGreaterThan(0);
+    await page.getByTestId("toast").waitFor({ state: "detached" });
+    await page.screenshot({ path: join(shots, "builder-trait-picker.png") });
+    const traitName = await traitPicker
+      .getByTestId("trait-card")
+      .first()
+      .locator("div div")
+      .first()
+      .textContent();
+    await traitPicker.getByTestId("trait-card").first().getByText("选择").tap();
+    await traitPicker.waitFor({ state: "detached" });
+    await page.getByTestId("board-card").scrollIntoViewIfNeeded();
+    expect((await badges(page))[0]).toContain(traitName!);
+    expect(chosen).toBeTruthy();
   });
 });

@@ -10,7 +10,7 @@ import {
   type DragStartEvent,
 } from "@dnd-kit/core";
 import type { ChessData } from "@qilu/wire";
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { ButtonBox } from "../components/button-box";
 import { HeroContainer } from "../components/hero-container";
 import { InputArea } from "../components/input-area";
@@ -127,7 +127,8 @@ function TopBar({ page }: { page: EmulatorPageController }) {
   );
 }
 
-function AdviceSection({
+/** A guide text section; it follows the lineup itself, so typing never waits for other sections. */
+const AdviceSection = memo(function AdviceSection({
   page,
   title,
   kind,
@@ -138,7 +139,7 @@ function AdviceSection({
   kind: number;
   hint: string;
 }) {
-  const emu = page.emulatorState;
+  const emu = useBuilder(page).emulatorState;
   return (
     <SectionContainer title={title} subTitle="必填">
       <div style={{ width: "100%" }}>
@@ -154,7 +155,82 @@ function AdviceSection({
       </div>
     </SectionContainer>
   );
+});
+
+/** Laid out and painted only when scrolled near, so a change on the board redraws little. */
+function BelowFold({ children }: { children: ReactNode }) {
+  return (
+    <div style={{ contentVisibility: "auto", containIntrinsicSize: "auto calc(150 * var(--u))" }}>
+      {children}
+    </div>
+  );
 }
+
+/**
+ * What the sections below the board card show, as one text: they redraw only when it changes,
+ * so a drop on the board (which redraws them only when it clears the carry or a chosen slot)
+ * stays quick. The guide texts follow the lineup on their own.
+ */
+function lowerSectionsKey(page: EmulatorPageController): string {
+  const emu = page.emulatorState;
+  const app = page.appController;
+  const g = emu.squad.guide;
+  return JSON.stringify([
+    app.getVersion(),
+    emu.getVersion(),
+    emu.isEdit,
+    emu.carryHero,
+    emu.carryChessReplace,
+    emu.getCarryChessItems(),
+    emu.items,
+    g?.enhanceRune,
+    emu.alternativeChampion,
+    [0, 1, 2, 3].map((slot) => emu.getChosen(slot)),
+    g?.chosenChess && emu.getCharacter(0).length,
+  ]);
+}
+
+/** Everything below the board card; `revision` changes whenever what it shows may have. */
+const LowerSections = memo(function LowerSections({
+  page,
+  editors,
+}: {
+  page: EmulatorPageController;
+  editors: ItemEditors;
+  revision: string;
+}) {
+  const app = page.appController;
+  return (
+    <>
+      <BelowFold>
+        <AdviceSection page={page} title="运营思路" kind={0} hint="输入运营思路，限200字" />
+      </BelowFold>
+      <BelowFold>
+        <AdviceSection page={page} title="D牌节奏" kind={3} hint="输入D牌节奏，限200字" />
+      </BelowFold>
+      <BelowFold>
+        <CarrySection page={page} />
+      </BelowFold>
+      <BelowFold>
+        <EquipSection page={page} editors={editors} />
+      </BelowFold>
+      {app.tftVersion === "S10" && (
+        <BelowFold>
+          <ChosenSection page={page} />
+        </BelowFold>
+      )}
+      <BelowFold>
+        <ReplacementSection page={page} />
+      </BelowFold>
+      <BelowFold>
+        <RuneSection page={page} editors={editors} />
+      </BelowFold>
+      <BelowFold>
+        <AdviceSection page={page} title="克制分析" kind={4} hint="输入克制分析，限200字" />
+      </BelowFold>
+    </>
+  );
+});
 
 export function EmulatorPage({ editors = {} }: { editors?: ItemEditors }) {
   const page = useBuilder(usePageController());
@@ -226,6 +302,7 @@ export function EmulatorPage({ editors = {} }: { editors?: ItemEditors }) {
   );
 
   const missing = emu.checkFillComplete();
+  const lowerRevision = lowerSectionsKey(page);
   return (
     <div className="page" data-testid="emulator-page" style={{ background: argb(Colors.pageBackground) }}>
       <DndContext
@@ -252,14 +329,7 @@ export function EmulatorPage({ editors = {} }: { editors?: ItemEditors }) {
               onTapEmpty={onTapEmpty}
               onTapPiece={onTapPiece}
             />
-            <AdviceSection page={page} title="运营思路" kind={0} hint="输入运营思路，限200字" />
-            <AdviceSection page={page} title="D牌节奏" kind={3} hint="输入D牌节奏，限200字" />
-            <CarrySection page={page} />
-            <EquipSection page={page} editors={editors} />
-            {app.tftVersion === "S10" && <ChosenSection page={page} />}
-            <ReplacementSection page={page} />
-            <RuneSection page={page} editors={editors} />
-            <AdviceSection page={page} title="克制分析" kind={4} hint="输入克制分析，限200字" />
+            <LowerSections page={page} editors={editors} revision={lowerRevision} />
             <MainButton
               testId="save-button"
               text={emu.isEdit ? "更新" : "保存"}

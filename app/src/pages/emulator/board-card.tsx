@@ -51,9 +51,31 @@ const Piece = memo(function Piece({
       data-chess-id={chess.chessId}
       style={{ touchAction: "pan-y", opacity: isDragging ? 0.4 : 1 }}
     >
-      <HeroContainer chess={chess} onTap={() => onTap(position)} />
+      <PieceFace chess={chess} position={position} onTap={onTap} />
     </div>
   );
+});
+
+const PieceFace = memo(function PieceFace({
+  position,
+  chess,
+  onTap,
+}: {
+  position: number;
+  chess: ChessData;
+  onTap: (position: number) => void;
+}) {
+  return <HeroContainer chess={chess} onTap={() => onTap(position)} />;
+});
+
+const EmptyFace = memo(function EmptyFace({
+  position,
+  onTap,
+}: {
+  position: number;
+  onTap: (position: number) => void;
+}) {
+  return <HeroContainer onTap={() => onTap(position)} />;
 });
 
 const Cell = memo(function Cell({
@@ -88,7 +110,7 @@ const Cell = memo(function Cell({
         <Piece position={position} chess={chess} onTap={onTapPiece} />
       ) : (
         // A champion the season does not know is drawn as an empty slot, like the lookups do.
-        <HeroContainer onTap={() => (occupied ? onTapPiece(position) : onTapEmpty(position))} />
+        <EmptyFace position={position} onTap={occupied ? onTapPiece : onTapEmpty} />
       )}
     </div>
   );

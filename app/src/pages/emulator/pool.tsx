@@ -97,26 +97,10 @@ export function poolChampions(page: EmulatorPageController): ChessData[] {
   );
 }
 
-const PoolChampion = memo(function PoolChampion({
-  index,
-  chess,
-  lifts,
-}: {
-  index: number;
-  chess: ChessData;
-  lifts: boolean;
-}) {
-  const data: DragData = { payload: chess.chessId ?? "", chess };
-  const { setNodeRef, listeners } = useDraggable({ id: `pool-${index}`, data });
+/** The picture and mark of a pool champion; unchanged by drags, so drags do not redraw it. */
+const PoolFace = memo(function PoolFace({ chess, lifts }: { chess: ChessData; lifts: boolean }) {
   return (
-    <div
-      ref={setNodeRef}
-      {...listeners}
-      data-testid="pool-champion"
-      data-chess-id={chess.chessId}
-      // The browser keeps the vertical swipe until a held press turns into a drag.
-      style={{ position: "relative", touchAction: "pan-y", width: u(35) }}
-    >
+    <>
       <HeroContainer chess={chess} showName size={{ width: 30, height: 35 }} />
       {lifts && (
         <span
@@ -140,6 +124,31 @@ const PoolChampion = memo(function PoolChampion({
           ↑
         </span>
       )}
+    </>
+  );
+});
+
+const PoolChampion = memo(function PoolChampion({
+  index,
+  chess,
+  lifts,
+}: {
+  index: number;
+  chess: ChessData;
+  lifts: boolean;
+}) {
+  const data: DragData = { payload: chess.chessId ?? "", chess };
+  const { setNodeRef, listeners } = useDraggable({ id: `pool-${index}`, data });
+  return (
+    <div
+      ref={setNodeRef}
+      {...listeners}
+      data-testid="pool-champion"
+      data-chess-id={chess.chessId}
+      // The browser keeps the vertical swipe until a held press turns into a drag.
+      style={{ position: "relative", touchAction: "pan-y", width: u(35) }}
+    >
+      <PoolFace chess={chess} lifts={lifts} />
     </div>
   );
 });
@@ -155,6 +164,8 @@ export function Pool({ champions, lifting }: { champions: ChessData[]; lifting: 
         boxSizing: "border-box",
         padding: `${u(8)} ${u(17.5)}`,
         overscrollBehavior: "contain",
+        // A drop elsewhere never lays out the pool again.
+        contain: "strict",
       }}
     >
       <div style={{ display: "flex", flexWrap: "wrap", columnGap: u(12), rowGap: u(4) }}>
