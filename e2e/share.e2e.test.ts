@@ -84,11 +84,12 @@ describe.skipIf(!browserAvailable)("sharing a lineup in the browser", () => {
       headers: auth,
       body: JSON.stringify({ ...demo, id: null, title: "我的分享阵容", tftVersion: "S12" }),
     });
-    const [mine] = await game<Record<string, unknown>[]>(server, "/game/tftSquads", { headers: auth });
 
     await openApp(page, server.url);
     await page.evaluate((t) => window.__qilu!.appState.setToken(t), token);
-    await page.evaluate((squad) => void window.__qilu!.navigator.push("/SquadDetail", { squad }), mine);
+    await page.evaluate(() => void window.__qilu!.navigator.push("/MySquad"));
+    await page.getByTestId("squad-list-item").filter({ hasText: "我的分享阵容" }).tap(LOADED);
+    await expect.poll(() => page.getByTestId("detail-title").textContent(), LOADED).toBe("我的分享阵容");
     await openShareSheet(page);
     const url = await page.getByTestId("share-url").textContent();
     expect(url).toMatch(new RegExp(`^${server.url}/s/[A-Za-z0-9_-]{22}$`));
