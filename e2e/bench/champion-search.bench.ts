@@ -58,12 +58,6 @@ if (!findChromium()) {
         await page.keyboard.insertText(ch);
         const t = await page.waitForFunction(() => (window as unknown as Timed).__searchTimes[0]);
         times.push(await t.jsonValue());
-        console.log(
-          round,
-          ch,
-          times.at(-1)!.toFixed(1),
-          await page.locator(".champion-row:not([hidden])").count(),
-        );
       }
     }
     times.sort((a, b) => a - b);
