@@ -1,44 +1,11 @@
 import { useSyncExternalStore } from "react";
-import { ButtonBox } from "../../components/button-box";
+import { ConfirmDialog } from "../../components/confirm-dialog";
 import { u, ur } from "../../components/units";
 import { navigator } from "../../router/navigator";
 import { downloadProgress, type Release } from "../../store/app-update";
 import { AppStateGet } from "../../store/app-state-controller";
 import { Get } from "../../store/state-container";
 import { logE } from "../../utils/log-util";
-
-function DialogButton({
-  text,
-  primary,
-  onTap,
-  testId,
-}: {
-  text: string;
-  primary: boolean;
-  onTap: () => void;
-  testId: string;
-}) {
-  return (
-    <ButtonBox
-      testId={testId}
-      onTap={onTap}
-      style={{
-        flex: 1,
-        height: u(36),
-        borderRadius: ur(12),
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        fontWeight: "bold",
-        fontSize: u(11),
-        background: primary ? "#00d9fb" : "#343141",
-        color: primary ? "#131313" : "#b7b7dc",
-      }}
-    >
-      {text}
-    </ButtonBox>
-  );
-}
 
 /** "发现新版本": 确定 closes and starts the update, 取消 only closes. */
 export function showUpdateDialog(release: Release): void {
@@ -51,28 +18,15 @@ export function showUpdateDialog(release: Release): void {
       .catch((e: unknown) => logE(e));
   };
   void navigator.showDialog(() => (
-    <div
-      role="alertdialog"
-      data-testid="update-dialog"
-      style={{
-        width: u(290),
-        boxSizing: "border-box",
-        padding: u(20),
-        background: "#22202e",
-        borderRadius: ur(20),
-      }}
-    >
-      <div style={{ fontWeight: "bold", fontSize: u(14), textAlign: "center", color: "#fff" }}>
-        发现新版本
-      </div>
-      <div style={{ fontSize: u(11), textAlign: "center", color: "#b7b7dc", margin: `${u(16)} 0 ${u(22)}` }}>
-        可升级到{release.version}，是否升级？
-      </div>
-      <div style={{ display: "flex", gap: u(12) }}>
-        <DialogButton text="取消" primary={false} onTap={() => navigator.pop()} testId="update-cancel" />
-        <DialogButton text="确定" primary onTap={confirm} testId="update-confirm" />
-      </div>
-    </div>
+    <ConfirmDialog
+      testId="update"
+      title="发现新版本"
+      text={`可升级到${release.version}，是否升级？`}
+      cancelText="取消"
+      confirmText="确定"
+      onCancel={() => navigator.pop()}
+      onConfirm={confirm}
+    />
   ));
 }
 

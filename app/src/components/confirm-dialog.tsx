@@ -1,0 +1,84 @@
+import { ButtonBox } from "./button-box";
+import { u, ur } from "./units";
+
+const dropIn = `@keyframes qilu-dialog-drop { from { transform: translateY(-60vh); opacity: 0 } to { transform: none; opacity: 1 } }`;
+
+export interface ConfirmDialogProps {
+  title: string;
+  text: string;
+  cancelText: string;
+  confirmText: string;
+  onCancel: () => void;
+  onConfirm: () => void;
+  /** Names the dialog and its buttons for tests: `<id>-dialog`, `<id>-cancel`, `<id>-confirm`. */
+  testId: string;
+}
+
+function DialogButton({
+  text,
+  primary,
+  onTap,
+  testId,
+}: {
+  text: string;
+  primary: boolean;
+  onTap: () => void;
+  testId: string;
+}) {
+  return (
+    <ButtonBox
+      testId={testId}
+      onTap={onTap}
+      style={{
+        flex: 1,
+        height: u(36),
+        borderRadius: ur(12),
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        fontWeight: "bold",
+        fontSize: u(11),
+        background: primary ? "#00d9fb" : "#343141",
+        color: primary ? "#131313" : "#b7b7dc",
+      }}
+    >
+      {text}
+    </ButtonBox>
+  );
+}
+
+/** The app's question dialog: a title, a line of text, a cancel and a confirm button. */
+export function ConfirmDialog({
+  title,
+  text,
+  cancelText,
+  confirmText,
+  onCancel,
+  onConfirm,
+  testId,
+}: ConfirmDialogProps) {
+  return (
+    <div
+      role="alertdialog"
+      data-testid={`${testId}-dialog`}
+      style={{
+        width: u(290),
+        boxSizing: "border-box",
+        padding: u(20),
+        background: "#22202e",
+        borderRadius: ur(20),
+        animation: "qilu-dialog-drop 250ms ease-out",
+      }}
+    >
+      <style>{dropIn}</style>
+      <div style={{ fontWeight: "bold", fontSize: u(14), textAlign: "center", color: "#fff" }}>{title}</div>
+      <div style={{ fontSize: u(11), textAlign: "center", color: "#b7b7dc", margin: `${u(16)} 0 ${u(22)}` }}>
+        {text}
+      </div>
+      <div style={{ display: "flex", gap: u(12) }}>
+        <DialogButton text={cancelText} primary={false} onTap={onCancel} testId={`${testId}-cancel`} />
+        <DialogButton text={confirmText} primary onTap={onConfirm} testId={`${testId}-confirm`} />
+      </div>
+    </div>
+  );
+}
