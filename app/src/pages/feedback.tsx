@@ -1,11 +1,11 @@
 import { useContext, useRef, useState } from "react";
 import { MainButton } from "../components/main-button";
+import { useOneAtATime } from "../components/one-at-a-time";
 import { PageScaffold } from "../components/page-scaffold";
 import { TextField } from "../components/text-field";
 import { u, ur } from "../components/units";
 import { Requests } from "../http/requests";
 import { RouteContext } from "../router/navigator";
-import { logE } from "../utils/log-util";
 import { UtilsFunctions } from "../platform/utils-func";
 import { closeIfTop } from "./login/form-column";
 
@@ -13,7 +13,7 @@ import { closeIfTop } from "./login/form-column";
 export function FeedbackPage() {
   const entry = useContext(RouteContext);
   const [text, setText] = useState("");
-  const busy = useRef(false);
+  const sending = useOneAtATime();
   const field = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
 
   const submit = async () => {
@@ -22,19 +22,13 @@ export function FeedbackPage() {
       UtilsFunctions.showToast("请输入您遇到的问题或建议！");
       return;
     }
-    if (busy.current) return;
-    busy.current = true;
-    try {
+    await sending(async () => {
       const res = await Requests.feedback({ content: text });
       if (res.code !== 200) return;
       UtilsFunctions.showToast("感谢您的反馈！");
       setText("");
       closeIfTop(entry);
-    } catch (e) {
-      logE(e);
-    } finally {
-      busy.current = false;
-    }
+    });
   };
 
   return (

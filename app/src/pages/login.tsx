@@ -4,6 +4,7 @@ import { Icon, IconCode } from "../components/icon";
 import { useKeyboardInset } from "../components/keyboard-inset";
 import { LoadingPicture } from "../components/load-states";
 import { MainButton } from "../components/main-button";
+import { useOneAtATime } from "../components/one-at-a-time";
 import { u } from "../components/units";
 import { Requests } from "../http/requests";
 import { RouteContext, type NavEntry } from "../router/navigator";
@@ -20,7 +21,7 @@ import { useFind } from "../store/state-container";
 import { logE } from "../utils/log-util";
 import { UtilsFunctions } from "../platform/utils-func";
 import { AgreementRow, showProtocol } from "./login/agreement";
-import { closeIfTop, FormColumn } from "./login/form-column";
+import { closeIfTop, FormColumn, reportFailure } from "./login/form-column";
 import { FormInput } from "./login/form-input";
 import { LoginVideo } from "./login/login-video";
 
@@ -41,48 +42,22 @@ export function LoginPage() {
   const [code, setCode] = useState("");
   const keyboard = useKeyboardInset();
   const countdown = useCountdown(setSeconds);
-  // One request of each kind at a time: a second tap while one is out would send a second code
-  // or open a second session.
-  const sending = useRef(false);
-  const loggingIn = useRef(false);
+  const sending = useOneAtATime();
+  const loggingIn = useOneAtATime();
 
   const marks = loginMarks(mark);
 
   const sendCode = async () => {
-    const failure = checkSendCode(phone);
-    if (failure) {
-      UtilsFunctions.showToast(failure.toast);
-      setMark(failure.mark);
-      return;
-    }
-    if (sending.current) return;
-    sending.current = true;
-    try {
+    if (reportFailure(checkSendCode(phone), setMark)) return;
+    await sending(async () => {
       const res = await Requests.getCaptcha({ countryCode: "+86", phone });
       if (res.code === 200) countdown.start(CODE_WAIT_SECONDS);
-    } catch (e) {
-      logE(e);
-    } finally {
-      sending.current = false;
-    }
+    });
   };
 
   const onTapLogin = async () => {
-    const failure = checkLogin(mode, { phone, password, code, agreed });
-    if (failure) {
-      UtilsFunctions.showToast(failure.toast);
-      setMark(failure.mark);
-      return;
-    }
-    if (loggingIn.current) return;
-    loggingIn.current = true;
-    try {
-      await login(app, entry, mode, phone, password, code);
-    } catch (e) {
-      logE(e);
-    } finally {
-      loggingIn.current = false;
-    }
+    if (reportFailure(checkLogin(mode, { phone, password, code, agreed }), setMark)) return;
+    await loggingIn(() => login(app, entry, mode, phone, password, code));
   };
 
   const switchText = mode === LoginType.passwordLogin ? "验证码登录" : "密码登录";

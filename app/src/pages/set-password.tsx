@@ -1,13 +1,13 @@
-import { useContext, useRef, useState } from "react";
+import { useContext, useState } from "react";
 import { useKeyboardInset } from "../components/keyboard-inset";
 import { MainButton } from "../components/main-button";
+import { useOneAtATime } from "../components/one-at-a-time";
 import { u } from "../components/units";
 import { Requests } from "../http/requests";
 import { RouteContext } from "../router/navigator";
 import { checkSetPassword, passwordDigest, setPassMarks, type SetPassErr } from "../store/account-rules";
-import { logE } from "../utils/log-util";
 import { UtilsFunctions } from "../platform/utils-func";
-import { closeIfTop, FormColumn } from "./login/form-column";
+import { closeIfTop, FormColumn, reportFailure } from "./login/form-column";
 import { FormInput } from "./login/form-input";
 import { LoginVideo } from "./login/login-video";
 
@@ -18,28 +18,17 @@ export function SetPassPage() {
   const [repeat, setRepeat] = useState("");
   const [mark, setMark] = useState<SetPassErr>("");
   const keyboard = useKeyboardInset();
-  const busy = useRef(false);
+  const sending = useOneAtATime();
   const marks = setPassMarks(mark);
 
   const submit = async () => {
-    const failure = checkSetPassword(password, repeat);
-    if (failure) {
-      UtilsFunctions.showToast(failure.toast);
-      setMark(failure.mark);
-      return;
-    }
-    if (busy.current) return;
-    busy.current = true;
-    try {
+    if (reportFailure(checkSetPassword(password, repeat), setMark)) return;
+    await sending(async () => {
       const res = await Requests.setPassword({ pwd: passwordDigest(password) });
       if (res.code !== 200) return;
       UtilsFunctions.showToast("密码设置成功");
       closeIfTop(entry);
-    } catch (e) {
-      logE(e);
-    } finally {
-      busy.current = false;
-    }
+    });
   };
 
   return (

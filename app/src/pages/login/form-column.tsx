@@ -1,6 +1,8 @@
 import type { ReactNode } from "react";
 import { u } from "../../components/units";
+import { UtilsFunctions } from "../../platform/utils-func";
 import { navigator, type NavEntry } from "../../router/navigator";
+import type { CheckFailure } from "../../store/account-rules";
 
 /**
  * The form at the lower end of the screen over the video: 25 units above the bottom, plus the
@@ -24,6 +26,14 @@ export function FormColumn({ keyboard, children }: { keyboard: number; children:
       {children}
     </div>
   );
+}
+
+/** Reports a failed check by its toast and mark; true when there was one. */
+export function reportFailure<M>(failure: CheckFailure<M> | undefined, setMark: (mark: M) => void): boolean {
+  if (!failure) return false;
+  UtilsFunctions.showToast(failure.toast);
+  setMark(failure.mark);
+  return true;
 }
 
 /** Closes the page drawn in `entry` when it is still on top (the user may have left it meanwhile). */

@@ -1,0 +1,22 @@
+import { useRef } from "react";
+import { logE } from "../utils/log-util";
+
+/**
+ * Runs a form's request one at a time: a second tap while one is out does nothing (it would send a
+ * second code, open a second session, store the feedback twice). A failure goes to the error log;
+ * the HTTP layer has already told the user.
+ */
+export function useOneAtATime(): (work: () => Promise<void>) => Promise<void> {
+  const busy = useRef(false);
+  return async (work) => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      await work();
+    } catch (e) {
+      logE(e);
+    } finally {
+      busy.current = false;
+    }
+  };
+}
