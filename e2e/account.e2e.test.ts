@@ -11,6 +11,7 @@ import {
   openApp,
   repoRoot,
   screenshotDir,
+  smsCodeFor,
   startServer,
   type Phone,
   type RunningServer,
@@ -18,15 +19,6 @@ import {
 
 // UPDATE_SCREENSHOTS=1 refreshes the pictures the README shows.
 const shots = process.env.UPDATE_SCREENSHOTS ? join(repoRoot, "docs", "screenshots") : screenshotDir;
-
-/** The newest code the development server printed for `phone`, after `since` characters of output. */
-async function codeFor(server: RunningServer, phone: string, since: number): Promise<string> {
-  let code: string | undefined;
-  await expect
-    .poll(() => (code = new RegExp(`${phone} 验证码 (\\d+)`).exec(server.output().slice(since))?.[1]))
-    .toBeDefined();
-  return code!;
-}
 
 const toast = (page: Page) => page.getByTestId("toast");
 
@@ -40,7 +32,7 @@ async function smsLoginInUi(page: Page, server: RunningServer, phone: string, wr
   await page.getByTestId("login-phone").fill(phone);
   const since = server.output().length;
   await page.getByTestId("login-send-code").tap();
-  const code = await codeFor(server, phone, since);
+  const code = await smsCodeFor(server, phone, since);
   await expect.poll(() => page.getByTestId("login-send-code").textContent()).toMatch(/^重新获取\d+s$/);
   const typed = wrongCode ? String((Number(code) + 1) % 10000).padStart(code.length, "0") : code;
   await page.getByTestId("login-code").fill(typed);

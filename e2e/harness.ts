@@ -238,3 +238,15 @@ export function importedDataDir(dump: string, season: string): string {
   }
   return dir;
 }
+
+/** The newest SMS code the development server printed for `phone` after `since` characters of its output. */
+export async function smsCodeFor(server: RunningServer, phone: string, since = 0): Promise<string> {
+  const pattern = new RegExp(`${phone} 验证码 (\\d+)`, "g");
+  const deadline = Date.now() + 10_000;
+  while (Date.now() < deadline) {
+    const codes = [...server.output().slice(since).matchAll(pattern)];
+    if (codes.length > 0) return codes[codes.length - 1][1];
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`no SMS code for ${phone} within 10 s`);
+}

@@ -7,6 +7,7 @@ import {
   browserAvailable,
   countRequests,
   launchPhone,
+  smsLogin,
   openApp,
   repoRoot,
   screenshotDir,
@@ -30,24 +31,6 @@ async function call<T>(server: RunningServer, path: string, init: RequestInit = 
   return body.data as T;
 }
 
-async function login(server: RunningServer, phone: string): Promise<string> {
-  const json = { "content-type": "application/json" };
-  await call(server, "/webapi/upms/api/user/sendSms", {
-    method: "POST",
-    headers: json,
-    body: JSON.stringify({ countryCode: "+86", phone }),
-  });
-  let code: string | undefined;
-  await expect
-    .poll(() => (code = new RegExp(`${phone} 验证码 (\\d+)`).exec(server.output())?.[1]))
-    .toBeDefined();
-  return call<string>(server, "/webapi/upms/api/user/loginBySmsCode", {
-    method: "POST",
-    headers: json,
-    body: JSON.stringify({ phone, smsCode: code }),
-  });
-}
-
 describe.skipIf(!browserAvailable)("my lineups in the browser", () => {
   let server: RunningServer;
   let phone: Phone;
@@ -65,7 +48,7 @@ describe.skipIf(!browserAvailable)("my lineups in the browser", () => {
 
   it("lists the season's lineups, opens one, and reloads only after a delete", async () => {
     const { page } = phone;
-    const token = await login(server, "13912340010");
+    const token = await smsLogin(server, "13912340010");
     const shared = await call<{ records: { characters: { chessId: string }[] }[] }>(
       server,
       "/renren-api/game/tftSquads/shareList?tftVersion=S12",
