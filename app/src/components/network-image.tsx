@@ -1,4 +1,4 @@
-import { useState, type CSSProperties, type ReactNode } from "react";
+import { createContext, useContext, useState, type CSSProperties, type ReactNode } from "react";
 import { argb, u } from "./units";
 
 export type ImageFit = "cover" | "contain" | "fill" | "none" | "scale-down";
@@ -38,6 +38,16 @@ const blendModes: Record<ColorBlendMode, CSSProperties["mixBlendMode"]> = {
 
 type LoadState = "loading" | "loaded" | "failed";
 
+// Pictures drawn out of sight to be captured (the share picture) must load although they are not
+// near the view: a lazy picture there may wait for good, and so does the capture waiting on it
+// (with the service worker in control, the page's copy of a picture is not simply reused).
+const EagerContext = createContext(false);
+
+/** Loads the pictures inside at once instead of when they near the view. */
+export function EagerPictures({ children }: { children: ReactNode }) {
+  return <EagerContext.Provider value>{children}</EagerContext.Provider>;
+}
+
 /**
  * A picture from the network. The browser's HTTP cache keeps the files. The box stays empty while
  * loading and after a failure (or holds `fallback`): the browser's broken-picture sign never shows,
@@ -57,6 +67,7 @@ export function NetWorkImage({
   fallback,
 }: NetWorkImageProps) {
   const kind = imageKind(url);
+  const eager = useContext(EagerContext);
   const [state, setState] = useState<{ url: string; load: LoadState }>({ url, load: "loading" });
   // A new URL starts from "loading" without an effect: the old state belongs to the old URL.
   // No URL at all is a picture that cannot be loaded.
@@ -87,7 +98,7 @@ export function NetWorkImage({
           alt=""
           // Fetched when it nears the view and decoded off the main thread: a list or a board
           // asks for dozens of pictures at once, most of them below the fold.
-          loading="lazy"
+          loading={eager ? "eager" : "lazy"}
           decoding="async"
           draggable={false}
           onLoad={() => setState({ url, load: "loaded" })}

@@ -5,6 +5,7 @@ import { BottomDialog } from "../../components/bottom-dialog";
 import { ButtonBox } from "../../components/button-box";
 import { LoadingPicture } from "../../components/load-states";
 import { u, ur } from "../../components/units";
+import { EagerPictures } from "../../components/network-image";
 import { EnvConfig } from "../../config/env";
 import { Requests } from "../../http/requests";
 import { platform, type ShareOutcome } from "../../platform";
@@ -213,7 +214,9 @@ export function ShareSheet({ detail, isMine }: { detail: SquadDetail; isMine: bo
         )}
         {/* Drawn out of sight: the element the picture is taken from. */}
         <div aria-hidden style={{ position: "fixed", left: -10000, top: 0, pointerEvents: "none" }}>
-          <SharePicture ref={pictureRef} detail={detail} url={link.url} onReady={drawPicture} />
+          <EagerPictures>
+            <SharePicture ref={pictureRef} detail={detail} url={link.url} onReady={drawPicture} />
+          </EagerPictures>
         </div>
       </>
     );
