@@ -1,11 +1,79 @@
 import { defineConfig } from "vitest/config";
 import { defaultClientConditions } from "vite";
 import react from "@vitejs/plugin-react";
+import { VitePWA } from "vite-plugin-pwa";
 import { precompress } from "./scripts/precompress.ts";
+
+/** The app's dark ground: the page behind everything, the theme and the first paint. */
+const GROUND = "#15131e";
+
+// The installable web app. The shell is precached, so after one visit the app opens with no
+// network at all; pictures and base-data files are kept as they are fetched. The app's own data
+// (lineups, the kept base data) lives in its settings store, not here: the service's replies pass
+// through untouched, so the app can tell when it is offline. Registered only by the browser build.
+const pwa = VitePWA({
+  injectRegister: false,
+  registerType: "autoUpdate",
+  includeAssets: ["icons/*.png"],
+  manifest: {
+    id: "/",
+    name: "棋鹭",
+    short_name: "棋鹭",
+    description: "阵容推荐、模拟器与赛季数据",
+    lang: "zh-CN",
+    start_url: "/",
+    scope: "/",
+    display: "standalone",
+    orientation: "portrait",
+    theme_color: GROUND,
+    background_color: GROUND,
+    icons: [
+      { src: "/icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+      { src: "/icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+      { src: "/icons/icon-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+    ],
+  },
+  workbox: {
+    // The login video stays with the network: a video wants range requests, which a precached
+    // copy does not answer everywhere; the page has its poster picture without it.
+    globPatterns: ["**/*.{js,css,html,png,gif,jpg,svg,webmanifest}"],
+    // The first visit's page is kept by the worker at once (a reload without network works right
+    // after it), and a newer build takes over as soon as it is installed (registerSW then reloads).
+    skipWaiting: true,
+    clientsClaim: true,
+    navigateFallback: "index.html",
+    // Only the app's own page: the services, share links and release packages are the server's.
+    navigateFallbackAllowlist: [/^\/(index\.html)?(\?.*)?$/],
+    cleanupOutdatedCaches: true,
+    runtimeCaching: [
+      {
+        // Base-data files are named by their content: a URL's file never changes.
+        urlPattern: ({ url }) => url.pathname.includes("/renren-api/oss/"),
+        handler: "CacheFirst",
+        options: {
+          cacheName: "qilu-base-data",
+          expiration: { maxEntries: 60, purgeOnQuotaError: true },
+          cacheableResponse: { statuses: [200] },
+        },
+      },
+      {
+        urlPattern: ({ request }) => request.destination === "image",
+        handler: "StaleWhileRevalidate",
+        options: {
+          cacheName: "qilu-pictures",
+          // Pictures from other hosts come back opaque (status 0); the count and the quota
+          // purge keep their padded sizes from filling the origin's storage.
+          expiration: { maxEntries: 400, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true },
+          cacheableResponse: { statuses: [0, 200] },
+        },
+      },
+    ],
+  },
+});
 
 export default defineConfig({
   // precompress last: it compresses what the other plugins wrote too.
-  plugins: [react(), precompress()],
+  plugins: [react(), pwa, precompress()],
   resolve: { conditions: ["source", ...defaultClientConditions] },
   envPrefix: "QILU_",
   build: { outDir: "dist", sourcemap: true },

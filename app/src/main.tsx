@@ -1,6 +1,7 @@
 import { createRoot } from "react-dom/client";
 import { MyApp } from "./app";
 import { platform } from "./platform";
+import { registerServiceWorker } from "./platform/web/service-worker";
 import { logE } from "./utils/log-util";
 import { SharedPreferencesUtil } from "./platform/shared-preferences-util";
 import "./styles/global.css";
@@ -12,6 +13,8 @@ async function main(): Promise<void> {
   // Without a readable store the app still starts, with every setting empty.
   await SharedPreferencesUtil.init().catch((e: unknown) => logE(e));
   createRoot(document.getElementById("root")!).render(<MyApp />);
+  // Within the Android shell the app's files are on the phone already.
+  if (platform.name === "web") registerServiceWorker();
 }
 
 void main();

@@ -1,4 +1,5 @@
 /// <reference types="vite/client" />
+/// <reference types="vite-plugin-pwa/client" />
 
 // Build settings, read by config/env.ts. All optional: the defaults fit a web build served by our own server.
 interface ImportMetaEnv {
