@@ -63,7 +63,15 @@ async function waitUntilUp(child: ChildProcess, output: () => string): Promise<s
  * temporary folder is used and removed again by `stop()`.
  */
 export async function startServer(
-  opts: { dataDir?: string; env?: Record<string, string> } = {},
+  opts: {
+    dataDir?: string;
+    env?: Record<string, string>;
+    /**
+     * A port to listen on instead of the system's choice: to start a server again where a stopped
+     * one was, so that a page (and its service worker) opened on that origin finds it back.
+     */
+    port?: number;
+  } = {},
 ): Promise<RunningServer> {
   const main = join(repoRoot, "server", "dist", "main.js");
   if (!existsSync(main)) throw new Error("server/dist/main.js is missing: run the build (npm test does)");
@@ -77,7 +85,7 @@ export async function startServer(
       // The start-up line that names the port is an info line.
       LOG_LEVEL: "info",
       ...opts.env,
-      PORT: "0",
+      PORT: String(opts.port ?? 0),
       HOST: "127.0.0.1",
       DATA_DIR: dataDir,
     },

@@ -1,0 +1,278 @@
+// The app against a service that goes away and comes back, a season imported by the operator,
+// pictures that fail, the return to 主页, and the web app's installability.
+import { spawnSync } from "node:child_process";
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium, type BrowserContext, type Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  browserAvailable,
+  findChromium,
+  launchPhone,
+  openApp,
+  PHONE_CONTEXT,
+  repoRoot,
+  screenshotDir,
+  startServer,
+  type Phone,
+  type RunningServer,
+} from "./harness.js";
+
+const LOADED = { timeout: 20_000 };
+const S8_DUMP = join(
+  process.env.SEASON_DATA_DIR ?? join(repoRoot, "..", "shared", "data"),
+  "official-dumps",
+  "s8-13.5",
+);
+
+const titles = (page: Page) => page.getByTestId("squad-title").allTextContents();
+/** The titles of the rows the user sees (the list builds a few more beyond each edge). */
+const titlesInView = (page: Page) =>
+  page.getByTestId("home-page").evaluate((scroller) => {
+    const view = scroller.getBoundingClientRect();
+    return [...scroller.querySelectorAll('[data-testid="squad-list-item"]')]
+      .filter((row) => {
+        const box = row.getBoundingClientRect();
+        return box.bottom > view.top + 60 && box.top < view.bottom - 60;
+      })
+      .map((row) => row.querySelector('[data-testid="squad-title"]')?.textContent);
+  });
+const shot = (page: Page, name: string) => page.screenshot({ path: join(screenshotDir, name) });
+
+async function tab(page: Page, name: string) {
+  await page.getByRole("tab", { name }).tap();
+  await page
+    .getByTestId("tab-content")
+    .and(page.locator(`[data-tab="${name}"]`))
+    .waitFor();
+}
+
+describe.skipIf(!browserAvailable)("seasons, offline start and the installable web app", () => {
+  let dataDir: string;
+  let server: RunningServer;
+  let phone: Phone;
+
+  beforeAll(async () => {
+    mkdirSync(screenshotDir, { recursive: true });
+    dataDir = mkdtempSync(join(tmpdir(), "qilu-e2e-offline-"));
+    server = await startServer({ dataDir });
+    phone = await launchPhone();
+  });
+
+  afterAll(async () => {
+    await phone?.browser.close();
+    await server?.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it("draws the dark ground and the app's name before any script runs", async () => {
+    const context = await phone.browser.newContext({ ...PHONE_CONTEXT, javaScriptEnabled: false });
+    try {
+      const page = await context.newPage();
+      await page.goto(server.url);
+      const boot = page.getByTestId("boot-screen");
+      await expect.poll(() => boot.innerText()).toBe("棋鹭");
+      expect(await boot.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe("rgb(21, 19, 30)");
+      expect((await boot.boundingBox())?.height).toBe(667);
+      await shot(page, "boot-screen.png");
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("is installable: its manifest and service worker leave Chromium no installability error", async () => {
+    // A profile on disk: Chromium does not install from a private window.
+    const profile = mkdtempSync(join(tmpdir(), "qilu-e2e-profile-"));
+    const context = await chromium.launchPersistentContext(profile, {
+      ...PHONE_CONTEXT,
+      executablePath: findChromium(),
+      headless: true,
+    });
+    try {
+      await checkInstallable(context);
+    } finally {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    }
+  });
+
+  async function checkInstallable(context: BrowserContext) {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await openApp(page, server.url);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    const cdp = await context.newCDPSession(page);
+    const manifest = (await cdp.send("Page.getAppManifest")) as {
+      errors: unknown[];
+      data?: string;
+    };
+    expect(manifest.errors).toEqual([]);
+    expect(JSON.parse(manifest.data ?? "{}")).toMatchObject({
+      name: "棋鹭",
+      display: "standalone",
+      orientation: "portrait",
+      theme_color: "#15131e",
+    });
+    const { installabilityErrors } = (await cdp.send("Page.getInstallabilityErrors")) as {
+      installabilityErrors: unknown[];
+    };
+    expect(installabilityErrors).toEqual([]);
+    await cdp.detach();
+  }
+
+  it("after one visit, shows the kept lineups with the offline line while the server is stopped; a detail never opened says 网络异常 until 重试 finds the server back", async () => {
+    const { page } = phone;
+    await openApp(page, server.url);
+    await page.getByTestId("squad-list-item").first().waitFor(LOADED);
+    const online = await titles(page);
+    // The page is under its service worker, and the list is kept for the season.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, LOADED);
+    await page.waitForFunction(() => window.__qilu!.settings.getString("_shareList_S12") !== "");
+
+    const port = Number(new URL(server.url).port);
+    await server.stop();
+    await page.reload();
+    await page.waitForFunction(() => window.__qilu !== undefined);
+    await page.getByTestId("offline-line").waitFor(LOADED);
+    expect(await page.getByTestId("offline-line").textContent()).toBe("离线模式：显示上次下载的数据");
+    expect(await titles(page)).toEqual(online);
+    expect(await page.getByTestId("network-error").count()).toBe(0);
+    await shot(page, "offline-home.png");
+
+    await page.getByTestId("squad-list-item").first().tap();
+    await page.getByTestId("network-error").waitFor(LOADED);
+    expect(await page.getByTestId("network-error").textContent()).toBe("网络异常");
+    expect(await page.getByTestId("no-data").count()).toBe(0);
+    await shot(page, "offline-detail.png");
+
+    server = await startServer({ dataDir, port });
+    await page.getByTestId("retry").getByText("重试").tap();
+    await page.getByTestId("detail-title").waitFor(LOADED);
+    expect(await page.getByTestId("detail-title").textContent()).toBe(online[0]);
+    await page.getByTestId("back").tap();
+  });
+
+  it("a return to 主页 shows the rows at once, where the user left them", async () => {
+    const { page } = phone;
+    await openApp(page, server.url);
+    await page.getByTestId("squad-list-item").first().waitFor(LOADED);
+    const home = page.getByTestId("home-page");
+    // Rows are measured as they are drawn, and the browser keeps the row in view where it was:
+    // the offset the user leaves is the one it settles at.
+    const settled = () =>
+      home.evaluate(async (el) => {
+        const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+        let last = -1;
+        while (last !== el.scrollTop) {
+          last = el.scrollTop;
+          await frame();
+        }
+        return last;
+      });
+    await home.evaluate((el) => (el.scrollTop = 400));
+    const left = await settled();
+    expect(left).toBeGreaterThan(300);
+    const before = await titlesInView(page);
+
+    await tab(page, "数据");
+    await page.getByRole("tab", { name: "主页" }).tap();
+    // Drawn with the first frame: no loading picture in between.
+    await page.getByTestId("home-page").waitFor();
+    expect(await page.getByTestId("list-loading").count()).toBe(0);
+    // Where it was left, give or take the few pixels by which rows drawn anew differ from their guess.
+    const restored = await page.getByTestId("home-page").evaluate((el) => el.scrollTop);
+    expect(Math.abs(restored - left)).toBeLessThanOrEqual(4);
+    expect(await titlesInView(page)).toEqual(before);
+  });
+
+  it("a picture that fails draws no broken-picture sign; a champion without its portrait shows its initial", async () => {
+    // The service worker would fetch the pictures itself, out of the test's reach.
+    const context: BrowserContext = await phone.browser.newContext({
+      ...PHONE_CONTEXT,
+      serviceWorkers: "block",
+    });
+    try {
+      await context.route("**/renren-api/img/**", (route) => route.abort());
+      const page = await context.newPage();
+      await openApp(page, server.url);
+      await page.getByTestId("squad-list-item").first().tap();
+      await page.getByTestId("end-mark").waitFor(LOADED);
+      await expect.poll(() => page.getByTestId("chess-initial").count(), LOADED).toBeGreaterThan(0);
+      // Let every picture request end before looking.
+      await page.waitForLoadState("networkidle");
+      const broken = await page.evaluate(() =>
+        [...document.images]
+          .filter((img) => img.complete && img.naturalWidth === 0)
+          .filter((img) => {
+            const style = getComputedStyle(img);
+            const box = img.getBoundingClientRect();
+            return (
+              style.visibility !== "hidden" && style.display !== "none" && box.width > 0 && box.height > 0
+            );
+          })
+          .map((img) => img.src),
+      );
+      expect(broken).toEqual([]);
+      // A trait badge whose icon failed keeps its frame but holds no picture element.
+      expect(await page.locator('[data-testid="tinted-image"] image').count()).toBe(0);
+      expect(await page.getByTestId("traits-item").count()).toBeGreaterThan(0);
+      await shot(page, "failed-pictures.png");
+    } finally {
+      await context.close();
+    }
+  });
+
+  it.skipIf(!existsSync(S8_DUMP))(
+    "offers a season the operator imported after a restart; an empty season's list says 暂无数据",
+    async () => {
+      await server.stop();
+      const imported = spawnSync(
+        process.execPath,
+        [
+          join(repoRoot, "server", "dist", "admin.js"),
+          "import-season",
+          S8_DUMP,
+          "--season",
+          "S8",
+          "--patch",
+          "13.5",
+        ],
+        { cwd: repoRoot, env: { ...process.env, DATA_DIR: dataDir }, encoding: "utf8" },
+      );
+      expect(imported.status, imported.stderr).toBe(0);
+      server = await startServer({ dataDir });
+
+      const context = await phone.browser.newContext(PHONE_CONTEXT);
+      try {
+        const page = await context.newPage();
+        await openApp(page, server.url);
+        await page.getByTestId("squad-list-item").first().waitFor(LOADED);
+        await page.getByTestId("filter-button").tap();
+        await page.getByTestId("bottom-dialog").waitFor();
+        const chips = page.getByTestId("filter-group-赛季").locator("[aria-selected]");
+        await expect.poll(() => chips.allTextContents()).toEqual(["S12", "S8"]);
+        await page.getByTestId("filter-group-赛季").getByText("S8", { exact: true }).tap();
+        await page.getByTestId("bottom-dialog-close").tap();
+        await page.getByTestId("bottom-dialog").waitFor({ state: "detached" });
+        await expect.poll(() => page.getByTestId("bar-label").first().textContent()).toBe("S8");
+        await page.getByTestId("no-data").waitFor(LOADED);
+        expect(await page.getByTestId("no-data").textContent()).toBe("暂无数据");
+        expect(await page.evaluate(() => window.__qilu!.settings.getString("_tftVersion"))).toBe("S8");
+
+        // The builder's pool holds the imported season's champions.
+        await tab(page, "模拟");
+        // Named under the portrait (which here, without the publisher's picture host, is the initial).
+        await expect
+          .poll(
+            async () =>
+              (await page.getByTestId("pool-champion").allTextContents()).some((t) => t.endsWith("安妮")),
+            LOADED,
+          )
+          .toBe(true);
+        await shot(page, "imported-season-pool.png");
+      } finally {
+        await context.close();
+      }
+    },
+  );
+});
