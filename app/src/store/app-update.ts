@@ -43,11 +43,12 @@ export function readRelease(data: unknown): Release | undefined {
   if (data === null || data === undefined) return undefined;
   const info = VersionInfo.fromJson(data);
   if (info.version == null || info.version.trim() === "") return undefined;
-  const digest = (data as { sha256?: unknown }).sha256;
+  const digest = info.sha256;
   return {
     version: info.version,
     installUrl: info.installUrl ?? null,
-    sha256: typeof digest === "string" && /^[0-9a-fA-F]{64}$/.test(digest) ? digest : null,
+    // Anything but 64 hex digits cannot vouch for a package: the download is then refused.
+    sha256: digest != null && /^[0-9a-fA-F]{64}$/.test(digest) ? digest : null,
   };
 }
 

@@ -129,7 +129,12 @@ describe("readRelease", () => {
   it("keeps a well-formed sha256 only", () => {
     expect(readRelease(release("1.2.0"))?.sha256).toBe("ab".repeat(32));
     expect(readRelease(release("1.2.0", { sha256: "abc" }))?.sha256).toBeNull();
+    expect(readRelease(release("1.2.0", { sha256: "" }))?.sha256).toBeNull();
     expect(readRelease(release("1.2.0", { sha256: undefined }))?.sha256).toBeNull();
+  });
+
+  it("refuses a sha256 of another type like any mistyped field", () => {
+    expect(() => readRelease(release("1.2.0", { sha256: 12 }))).toThrow();
   });
 });
 
