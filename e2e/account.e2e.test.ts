@@ -92,6 +92,16 @@ describe.skipIf(!browserAvailable)("account pages in the browser", () => {
     const { page } = phone;
     await page.evaluate(() => void window.__qilu!.navigator.push("/Login"));
     await page.getByTestId("login-phone").waitFor();
+    // The password mode's checks mark both inputs; the agreement sheet over the form.
+    await page.getByTestId("login-switch").tap();
+    await page.getByTestId("login-submit").tap();
+    await expect.poll(() => toast(page).textContent()).toBe("输入账号密码！");
+    await page.screenshot({ path: join(screenshotDir, "login-marks.png"), animations: "disabled" });
+    await page.getByTestId("agreement-link").tap();
+    await page.getByTestId("agreement-sheet").waitFor();
+    await page.screenshot({ path: join(screenshotDir, "agreement-sheet.png"), animations: "disabled" });
+    await page.getByTestId("agreement-disagree").tap();
+    await page.getByTestId("login-switch").tap();
     await smsLoginInUi(page, server, "13912340002", true);
     await expect.poll(() => toast(page).textContent()).toBe("验证码错误");
     expect(await page.getByTestId("login-page").count()).toBe(1);
