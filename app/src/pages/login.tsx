@@ -42,6 +42,8 @@ export function LoginPage() {
   const [code, setCode] = useState("");
   const keyboard = useKeyboardInset();
   const countdown = useCountdown(setSeconds);
+  // The number's "next" key moves on to the password or the code, whichever is shown.
+  const second = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
   const sending = useOneAtATime();
   const loggingIn = useOneAtATime();
 
@@ -96,11 +98,13 @@ export function LoginPage() {
             inputMode="tel"
             maxLength={11}
             enterKeyHint="next"
+            onEnter={() => second.current?.focus()}
             autoFocus
           />
           {mode === LoginType.passwordLogin ? (
             <FormInput
               testId="login-password"
+              inputRef={second}
               value={password}
               onChange={setPassword}
               hint="输入密码"
@@ -123,6 +127,7 @@ export function LoginPage() {
             <div style={{ display: "flex", gap: u(10), alignItems: "center" }}>
               <FormInput
                 testId="login-code"
+                inputRef={second}
                 grow
                 value={code}
                 onChange={setCode}

@@ -1,4 +1,4 @@
-import { useContext, useState } from "react";
+import { useContext, useRef, useState } from "react";
 import { useKeyboardInset } from "../components/keyboard-inset";
 import { MainButton } from "../components/main-button";
 import { useOneAtATime } from "../components/one-at-a-time";
@@ -19,6 +19,7 @@ export function SetPassPage() {
   const [mark, setMark] = useState<SetPassErr>("");
   const keyboard = useKeyboardInset();
   const sending = useOneAtATime();
+  const repeatInput = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
   const marks = setPassMarks(mark);
 
   const submit = async () => {
@@ -46,10 +47,12 @@ export function SetPassPage() {
           error={marks.password}
           hidden
           enterKeyHint="next"
+          onEnter={() => repeatInput.current?.focus()}
           autoFocus
         />
         <FormInput
           testId="set-pass-repeat"
+          inputRef={repeatInput}
           value={repeat}
           onChange={setRepeat}
           hint="重复密码"

@@ -115,6 +115,17 @@ describe("LoginPage checks", () => {
   });
 });
 
+describe("LoginPage keyboard", () => {
+  it("moves from the number to the code, or to the password, with the next key", () => {
+    renderLogin();
+    fireEvent.keyDown(screen.getByTestId("login-phone"), { key: "Enter" });
+    expect(document.activeElement).toBe(screen.getByTestId("login-code"));
+    tap("login-switch");
+    fireEvent.keyDown(screen.getByTestId("login-phone"), { key: "Enter" });
+    expect(document.activeElement).toBe(screen.getByTestId("login-password"));
+  });
+});
+
 describe("LoginPage code count-down", () => {
   it("counts 60 s down once per second, ignores taps meanwhile and is cancelled with the page", async () => {
     vi.useFakeTimers();

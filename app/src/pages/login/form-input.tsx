@@ -20,6 +20,7 @@ export interface FormInputProps {
   onEnter?: () => void;
   /** Takes the free width of a row (the code input beside its button). */
   grow?: boolean;
+  inputRef?: TextFieldProps["inputRef"];
 }
 
 /** The app's text field, 36 units high on a translucent, blurred dark backing over the login video. */
@@ -37,6 +38,7 @@ export function FormInput({
   trailing,
   onEnter,
   grow = false,
+  inputRef,
 }: FormInputProps) {
   return (
     <div
@@ -51,6 +53,7 @@ export function FormInput({
     >
       <TextField
         testId={testId}
+        inputRef={inputRef}
         value={value}
         onChanged={(text) => onChange(maxLength === undefined ? text : text.slice(0, maxLength))}
         hint={hint}
