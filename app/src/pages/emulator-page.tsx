@@ -37,8 +37,9 @@ import {
   EquipSection,
   ReplacementSection,
   RuneSection,
-  type ItemEditors,
 } from "./emulator/sections";
+import { setChessInfo } from "./emulator/champion-sheet";
+import { setBaseInfo } from "./emulator/save-sheet";
 import { setReplace, showSeasonSheet } from "./emulator/sheets";
 import { useBuilder } from "./emulator/use-builder";
 
@@ -54,7 +55,10 @@ function usePageController(): EmulatorPageController {
     logI("模拟器页面创建");
     const app = Get.find(AppStateGet);
     const emu = Get.put(new EmulatorStateGet(app), { tag: EMULATOR_STATE_TAG });
-    return new EmulatorPageController(app, emu);
+    const page = new EmulatorPageController(app, emu);
+    page.openChampion = (chessId, position) => setChessInfo(page, chessId, position);
+    page.openSaveSheet = () => setBaseInfo(page);
+    return page;
   });
   useEffect(() => {
     // A remount of the same page (development re-runs of effects) registers the object again.
@@ -193,10 +197,8 @@ function lowerSectionsKey(page: EmulatorPageController): string {
 /** Everything below the board card; `revision` changes whenever what it shows may have. */
 const LowerSections = memo(function LowerSections({
   page,
-  editors,
 }: {
   page: EmulatorPageController;
-  editors: ItemEditors;
   revision: string;
 }) {
   const app = page.appController;
@@ -212,7 +214,7 @@ const LowerSections = memo(function LowerSections({
         <CarrySection page={page} />
       </BelowFold>
       <BelowFold>
-        <EquipSection page={page} editors={editors} />
+        <EquipSection page={page} />
       </BelowFold>
       {app.tftVersion === "S10" && (
         <BelowFold>
@@ -223,7 +225,7 @@ const LowerSections = memo(function LowerSections({
         <ReplacementSection page={page} />
       </BelowFold>
       <BelowFold>
-        <RuneSection page={page} editors={editors} />
+        <RuneSection page={page} />
       </BelowFold>
       <BelowFold>
         <AdviceSection page={page} title="克制分析" kind={4} hint="输入克制分析，限200字" />
@@ -232,7 +234,7 @@ const LowerSections = memo(function LowerSections({
   );
 });
 
-export function EmulatorPage({ editors = {} }: { editors?: ItemEditors }) {
+export function EmulatorPage() {
   const page = useBuilder(usePageController());
   const app = page.appController;
   const emu = page.emulatorState;
@@ -329,7 +331,7 @@ export function EmulatorPage({ editors = {} }: { editors?: ItemEditors }) {
               onTapEmpty={onTapEmpty}
               onTapPiece={onTapPiece}
             />
-            <LowerSections page={page} editors={editors} revision={lowerRevision} />
+            <LowerSections page={page} revision={lowerRevision} />
             <MainButton
               testId="save-button"
               text={emu.isEdit ? "更新" : "保存"}

@@ -7,20 +7,13 @@ import { RuneItem } from "../../components/rune-item";
 import { SectionContainer } from "../../components/section-container";
 import { TraitsItem } from "../../components/traits-item";
 import { argb, u } from "../../components/units";
+import { TIER_COLORS } from "../../store/builder-editors";
 import { removeRule } from "../../store/builder-rules";
 import { Colors } from "../../styles/theme";
 import { EquipButton } from "./equip-button";
 import type { EmulatorPageController } from "./page-controller";
+import { setEquip, setItems, setRune } from "./editors";
 import { setMainCHero, setReplace, setTraits } from "./sheets";
-
-/** Editors that the next part of the builder opens; until then their slots stay inert. */
-export interface ItemEditors {
-  openItems?: () => void;
-  openCarryItems?: () => void;
-  openRune?: (tier: number) => void;
-}
-
-export const TIER_COLORS: Record<number, number> = { 1: 0xffaabed6, 2: 0xffe5c220, 3: 0xffe489ff };
 
 function Chevron() {
   return <Icon code={IconCode.chevron} size={10} color={0xff6c6a80} />;
@@ -69,7 +62,7 @@ export function CarrySection({ page }: { page: EmulatorPageController }) {
   );
 }
 
-export function EquipSection({ page, editors }: { page: EmulatorPageController; editors: ItemEditors }) {
+export function EquipSection({ page }: { page: EmulatorPageController }) {
   const emu = page.emulatorState;
   const app = page.appController;
   const items = emu.items;
@@ -94,7 +87,7 @@ export function EquipSection({ page, editors }: { page: EmulatorPageController; 
               <EquipButton
                 testId="priority-slot"
                 equip={app.returnEquipInfo(items[i])}
-                onTap={editors.openItems}
+                onTap={() => setItems(page)}
               />
             </span>
           ))}
@@ -110,7 +103,7 @@ export function EquipSection({ page, editors }: { page: EmulatorPageController; 
               key={i}
               testId="carry-item-slot"
               equip={app.returnEquipInfo(carryItems[i])}
-              onTap={editors.openCarryItems}
+              onTap={() => setEquip(page, 0)}
             />
           ))}
         </div>
@@ -248,7 +241,7 @@ export function ReplacementSection({ page }: { page: EmulatorPageController }) {
   );
 }
 
-export function RuneSection({ page, editors }: { page: EmulatorPageController; editors: ItemEditors }) {
+export function RuneSection({ page }: { page: EmulatorPageController }) {
   const emu = page.emulatorState;
   const app = page.appController;
   return (
@@ -267,7 +260,7 @@ export function RuneSection({ page, editors }: { page: EmulatorPageController; e
               L{tier}
             </span>
             {[0, 1, 2].map((i) => (
-              <ButtonBox key={i} onTap={editors.openRune && (() => editors.openRune!(tier))}>
+              <ButtonBox key={i} onTap={() => setRune(page, tier)}>
                 <RuneItem hex={app.returnHexInfo(ids[i])} size={30} type={tier} showAdd />
               </ButtonBox>
             ))}
