@@ -1,0 +1,93 @@
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
+import { Requests } from "../../src/http/requests";
+import { AccountManagePage } from "../../src/pages/account-manage";
+import { FeedbackPage } from "../../src/pages/feedback";
+import { UtilsFunctions } from "../../src/platform/utils-func";
+import { navigator, RouteContext } from "../../src/router/navigator";
+import type { AppStateGet } from "../../src/store/app-state-controller";
+import { installAppState } from "../lineups/fixture";
+
+let app: AppStateGet;
+let toast: MockInstance<(text: string) => void>;
+beforeEach(() => {
+  app = installAppState();
+  navigator.reset();
+  toast = vi.spyOn(UtilsFunctions, "showToast").mockImplementation(() => {});
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+/** `page` as the top entry of the stack, named `route`. */
+function renderPage(route: string, page: React.ReactNode) {
+  void navigator.push(route);
+  render(<RouteContext.Provider value={navigator.entries[0]}>{page}</RouteContext.Provider>);
+}
+
+describe("AccountManagePage", () => {
+  it.each(["修改密码", "账号注销"])(
+    "%s opens the notice sheet; 我知道了 closes it and the page stays",
+    (row) => {
+      renderPage("/AccountManage", <AccountManagePage />);
+      fireEvent.click(screen.getByText(row));
+      expect(navigator.entries.map((e) => e.kind)).toEqual(["page", "sheet"]);
+      render(<>{navigator.entries[1].render!()}</>);
+      expect(screen.getByTestId("notice-sheet")).toHaveTextContent(
+        "为了您的账号安全，所有敏感操作请前往电脑端进行处理",
+      );
+      const web = vi.spyOn(UtilsFunctions, "toQuorbelWeb").mockResolvedValue();
+      fireEvent.click(screen.getByTestId("web-site-link"));
+      expect(web).toHaveBeenCalled();
+      fireEvent.click(screen.getByTestId("notice-ok"));
+      expect(navigator.entries.map((e) => e.kind)).toEqual(["page"]);
+    },
+  );
+
+  it.each([
+    [true, "退出成功"],
+    [false, "您还未登录"],
+  ])("退出登录 when logged in is %s says %s and closes the page", (loggedIn, said) => {
+    app.token = loggedIn ? "tok" : "";
+    const logout = vi.spyOn(app, "logout").mockImplementation(() => {});
+    renderPage("/AccountManage", <AccountManagePage />);
+    fireEvent.click(screen.getByText("退出登录"));
+    expect(logout).toHaveBeenCalledTimes(loggedIn ? 1 : 0);
+    expect(toast).toHaveBeenCalledWith(said);
+    expect(navigator.entries).toHaveLength(0);
+  });
+});
+
+describe("FeedbackPage", () => {
+  it.each(["", "   \n"])("refuses %j without a request", (text) => {
+    const send = vi.spyOn(Requests, "feedback");
+    renderPage("/Feedback", <FeedbackPage />);
+    fireEvent.change(screen.getByTestId("feedback-input"), { target: { value: text } });
+    fireEvent.click(screen.getByTestId("feedback-submit"));
+    expect(toast).toHaveBeenCalledWith("请输入您遇到的问题或建议！");
+    expect(send).not.toHaveBeenCalled();
+  });
+
+  it("sends a long text once, thanks, and closes; a refused one keeps the text and the page", async () => {
+    const long = "建议".repeat(150);
+    const send = vi
+      .spyOn(Requests, "feedback")
+      .mockResolvedValueOnce({ code: 500, msg: "x", data: null, timestamp: null })
+      .mockResolvedValueOnce({ code: 200, msg: "", data: null, timestamp: null });
+    renderPage("/Feedback", <FeedbackPage />);
+    fireEvent.change(screen.getByTestId("feedback-input"), { target: { value: long } });
+    fireEvent.click(screen.getByTestId("feedback-submit"));
+    await act(async () => {});
+    expect(screen.getByTestId("feedback-input")).toHaveValue(long);
+    expect(navigator.entries).toHaveLength(1);
+
+    fireEvent.click(screen.getByTestId("feedback-submit"));
+    fireEvent.click(screen.getByTestId("feedback-submit"));
+    await act(async () => {});
+    expect(send).toHaveBeenCalledTimes(2);
+    expect(send).toHaveBeenLastCalledWith({ content: long });
+    expect(toast).toHaveBeenLastCalledWith("感谢您的反馈！");
+    expect(navigator.entries).toHaveLength(0);
+  });
+});
