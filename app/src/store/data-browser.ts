@@ -1,7 +1,7 @@
 // The rules of the "数据" tab's browsers: which champions, items, traits' levels and augments
 // each list shows. Plain functions over the season's lists, so tests and benchmarks reach them
 // without drawing anything.
-import type { ChessData, EquipData, HexData } from "@qilu/wire";
+import { DECIMAL_TEXT, type ChessData, type EquipData, type HexData } from "@qilu/wire";
 import { hasTraitId } from "./squad-list";
 
 // ---- Champions ----
@@ -27,7 +27,7 @@ export const defaultChampionFilter: ChampionFilter = { cost: 0, tier: 0, race: A
  */
 export function tierLevel(tier: unknown, absent: number): number {
   if (typeof tier === "number" && Number.isInteger(tier)) return tier;
-  if (typeof tier === "string" && /^\s*-?\d+\s*$/.test(tier)) return Number(tier);
+  if (typeof tier === "string" && DECIMAL_TEXT.test(tier.trim())) return Number(tier);
   return absent;
 }
 
@@ -129,7 +129,7 @@ export interface LevelLine {
 export function levelLines(level: Record<string, string> | null | undefined): LevelLine[] {
   if (!level) return [];
   return Object.entries(level)
-    .filter(([k]) => /^\s*\d+\s*$/.test(k))
+    .filter(([k]) => DECIMAL_TEXT.test(k.trim()))
     .map(([k, text]) => ({ count: Number(k), text: text.trim() }))
     .sort((a, b) => a.count - b.count);
 }
