@@ -167,9 +167,16 @@ describe.skipIf(!browserAvailable).each(SEASONS)("the data tab on $name", ({ rea
 
   it("narrows at each character typed and brings the filtered list back when cleared", async () => {
     const { page } = phone;
-    const name = season.chess.find((c) => (c.displayName ?? "").length >= 2)!.displayName!;
+    // Under a cost filter, so that clearing the text must bring back the filtered list.
+    const chess = season.chess.find((c) => (c.displayName ?? "").length >= 2)!;
+    const name = chess.displayName!;
+    const ofCost = season.chess.filter((c) => c.price === chess.price);
+    expect(ofCost.length).toBeLessThan(season.chess.length);
+    await openSheet(page, "champion-filter-button");
+    await page.getByTestId("filter-group-消耗").getByText(`${chess.price}费`, { exact: true }).tap();
+    await closeSheet(page);
     const matching = (text: string) =>
-      season.chess
+      ofCost
         .filter((c) => [c.displayName, c.alias, c.title].some((f) => f?.includes(text)))
         .map((c) => c.chessId);
     const box = page.getByTestId("search-box");
@@ -179,6 +186,10 @@ describe.skipIf(!browserAvailable).each(SEASONS)("the data tab on $name", ({ rea
       await expect.poll(() => champions(page)).toEqual(matching(name.slice(0, i)));
     }
     await box.fill("");
+    await expect.poll(() => champions(page)).toEqual(ofCost.map((c) => c.chessId));
+    await openSheet(page, "champion-filter-button");
+    await page.getByTestId("filter-reset").tap();
+    await closeSheet(page);
     await expect.poll(() => champions(page)).toEqual(season.chess.map((c) => c.chessId));
   });
 
