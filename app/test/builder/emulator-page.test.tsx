@@ -171,4 +171,36 @@ describe("the builder page", () => {
     fireEvent.change(screen.getByPlaceholderText("输入运营思路，限200字"), { target: { value: long } });
     expect(Get.find(EmulatorStateGet, EMULATOR_STATE_TAG).getAdvice(0)).toBe(long);
   });
+
+  it("the item sheet opens on 基础装备 every time, and the champion sheet's slots follow it", () => {
+    cacheLineup([at("1", 3)]);
+    renderPage();
+    tap(within(screen.getByTestId("cell-3")).getByTestId("hero-container"));
+    const sheet = screen.getByTestId("champion-sheet");
+    tap(within(sheet).getAllByTestId("champion-item-slot")[0]!);
+    const items = screen.getByTestId("equip-sheet-1");
+    tap(within(items).getByText("合成装备"));
+    expect(
+      within(items)
+        .getAllByTestId("sheet-item")
+        .map((e) => e.firstElementChild!.getAttribute("data-equip-id")),
+    ).toEqual(["201", "202"]);
+    tap(within(items).getAllByTestId("sheet-item")[0]!);
+    // The champion sheet below shows the new item at once.
+    expect(within(sheet).queryAllByTestId("equip-empty")).toHaveLength(2);
+    act(() => navigator.pop());
+    tap(within(sheet).getAllByTestId("champion-item-slot")[1]!);
+    const again = screen.getByTestId("equip-sheet-1");
+    expect(within(again).getByText("基础装备").getAttribute("aria-selected")).toBe("true");
+  });
+
+  it("a star tap in the champion sheet lights that many stars", () => {
+    cacheLineup([at("1", 3)]);
+    renderPage();
+    tap(within(screen.getByTestId("cell-3")).getByTestId("hero-container"));
+    const lit = () => screen.getAllByTestId("star").map((s) => s.firstElementChild!.getAttribute("data-lit"));
+    expect(lit()).toEqual(["false", "false", "false"]);
+    tap(screen.getAllByTestId("star")[1]!);
+    expect(lit()).toEqual(["true", "true", "false"]);
+  });
 });
