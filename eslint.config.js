@@ -6,9 +6,15 @@ import globals from "globals";
 // Import boundaries. Each entry: the files it covers, the imports they may not make, and why; the
 // message is what a developer sees when an import crosses a layer.
 const up = (folders) => `^(\\.\\./)+(${folders.join("|")})(/|$)`;
+// Only platform/ talks to the device: everything else goes through its interfaces.
+const DEVICE = {
+  regex: "^@(capacitor|capacitor-community|aparajita)/",
+  message: "Device plugins are reached through app/src/platform/ only; add the facility there.",
+};
 const appLayer = (folder, below, plusWire = false) => ({
   files: [`app/src/${folder}/**/*.{ts,tsx}`],
   forbid: [
+    ...(folder === "platform" ? [] : [DEVICE]),
     {
       regex: up(below),
       message: `app/src/${folder}/ may import only the layers above it (config/utils → platform → wire → http → store → router/components/pages); move the shared code up or pass it in.`,
@@ -34,8 +40,13 @@ const boundaries = [
   {
     files: ["app/src/components/**/*.{ts,tsx}"],
     forbid: [
+      DEVICE,
       { regex: up(["pages"]), message: "Shared components serve every page; they never import a page." },
     ],
+  },
+  {
+    files: ["app/src/router/**/*.{ts,tsx}", "app/src/pages/**/*.{ts,tsx}", "app/src/*.{ts,tsx}"],
+    forbid: [DEVICE],
   },
   {
     files: ["server/src/db/**/*.ts"],
@@ -164,6 +175,20 @@ export default tseslint.config(
             { regex: "^(\\.\\./)+(app|server)(/|$)", message: "The wire records import neither side." },
           ],
         },
+      ],
+    },
+  },
+  {
+    files: ["app/src/**/*.{ts,tsx}"],
+    ignores: ["app/src/platform/**"],
+    rules: {
+      "no-restricted-globals": [
+        "error",
+        ...["localStorage", "sessionStorage", "indexedDB"].map((name) => ({
+          name,
+          message:
+            "Stored values go through the settings store (platform/), never the browser's storage directly.",
+        })),
       ],
     },
   },
