@@ -124,6 +124,11 @@ const boundaries = [
           "Routes call the module's service, which calls the repository: routes → services → repositories.",
         allowTypeImports: true,
       },
+      {
+        regex: "^(\\.\\./)+db/",
+        message: "Routes reach the database through the module's service: routes → services → repositories.",
+        allowTypeImports: true,
+      },
     ],
   },
 ];
