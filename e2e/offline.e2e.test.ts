@@ -120,7 +120,7 @@ describe.skipIf(!browserAvailable)("seasons, offline start and the installable w
     await cdp.detach();
   }
 
-  it("after one visit, shows the kept lineups with the offline line while the server is stopped; a detail never opened says 网络异常 until 重试 finds the server back", async () => {
+  it("after one visit, shows the kept lineups and a lineup opened before with the offline line while the server is stopped; a detail never opened says 网络异常 until 重试 finds the server back", async () => {
     const { page } = phone;
     await openApp(page, server.url);
     await page.getByTestId("squad-list-item").first().waitFor(LOADED);
@@ -128,6 +128,11 @@ describe.skipIf(!browserAvailable)("seasons, offline start and the installable w
     // The page is under its service worker, and the list is kept for the season.
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, LOADED);
     await page.waitForFunction(() => window.__qilu!.settings.getString("_shareList_S12") !== "");
+    // One lineup opened before the server goes away.
+    await page.getByTestId("squad-list-item").nth(1).tap();
+    await page.getByTestId("detail-title").waitFor(LOADED);
+    await page.getByTestId("back").tap();
+    await page.getByTestId("squad-detail").waitFor({ state: "detached" });
 
     const port = Number(new URL(server.url).port);
     await server.stop();
@@ -144,6 +149,15 @@ describe.skipIf(!browserAvailable)("seasons, offline start and the installable w
     expect(await page.getByTestId("network-error").textContent()).toBe("网络异常");
     expect(await page.getByTestId("no-data").count()).toBe(0);
     await shot(page, "offline-detail.png");
+
+    await page.getByTestId("back").tap();
+    await page.getByTestId("squad-list-item").nth(1).tap();
+    await page.getByTestId("detail-title").waitFor(LOADED);
+    expect(await page.getByTestId("detail-title").textContent()).toBe(online[1]);
+    await page.getByTestId("squad-detail").getByTestId("offline-line").waitFor();
+    await page.getByTestId("back").tap();
+    await page.getByTestId("squad-list-item").first().tap();
+    await page.getByTestId("network-error").waitFor(LOADED);
 
     server = await startServer({ dataDir, port });
     await page.getByTestId("retry").getByText("重试").tap();

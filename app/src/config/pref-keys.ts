@@ -23,6 +23,8 @@ export const PrefKeys = {
   headerPicture: "_headerPicture",
   /** The last `shareList` reply's data of a season, as JSON text. */
   shareList: (tftVersion: string) => `_shareList_${tftVersion}` as const,
+  /** The lineup details opened last, newest first: a JSON array of `{id, data}`. */
+  shareDetails: "_shareDetails",
 } as const;
 
 type KeyOf<T> = T extends (...args: never[]) => infer R ? R : T;

@@ -4,12 +4,12 @@ import { ButtonBox } from "../components/button-box";
 import { Icon, IconCode } from "../components/icon";
 import { NetWorkImage } from "../components/network-image";
 import { TierBadge } from "../components/squad-list-item";
-import { LoadingPicture, NetworkErrorMark, NoDataMark } from "../components/load-states";
+import { LoadingPicture, NetworkErrorMark, NoDataMark, OfflineLine } from "../components/load-states";
 import { measureUnits, u } from "../components/units";
 import { isNetworkFailure } from "../http/failures";
-import { Requests } from "../http/requests";
 import { navigator, useRouteArgs } from "../router/navigator";
 import { AppStateGet } from "../store/app-state-controller";
+import { loadShareDetail } from "../store/detail-cache";
 import { useFind } from "../store/state-container";
 import { logE, logI } from "../utils/log-util";
 import { BoardCard } from "./squad-detail/board-card";
@@ -48,6 +48,8 @@ interface LoadState {
   noData: boolean;
   /** The network kept the lineup away: "网络异常" with "重试" instead of "暂无数据". */
   networkError: boolean;
+  /** The lineup shown is the copy kept from an earlier visit. */
+  offline?: boolean;
   isMine: boolean;
 }
 
@@ -81,10 +83,10 @@ function useDetail(args: SquadDetailArgs | undefined): LoadState & { retry: () =
     const getData = async () => {
       let next: Partial<LoadState> = {};
       try {
-        const res = await Requests.shareDetail({ id });
+        const { reply: res, offline } = await loadShareDetail(id);
         if (res.code === 200) {
           logI(res.data);
-          next = { detail: SquadDetail.fromJson(res.data), noData: false, networkError: false };
+          next = { detail: SquadDetail.fromJson(res.data), noData: false, networkError: false, offline };
         } else {
           next = { noData: true, networkError: false };
         }
@@ -93,7 +95,7 @@ function useDetail(args: SquadDetailArgs | undefined): LoadState & { retry: () =
         logE(e);
         next = { noData: true, networkError: isNetworkFailure(e) };
       }
-      if (squad) next = { ...ownLineup(squad), networkError: false };
+      if (squad) next = { ...ownLineup(squad), networkError: false, offline: false };
       if (live) setState((s) => ({ ...s, ...next, isLoading: false }));
     };
     void getData();
@@ -112,7 +114,7 @@ function useDetail(args: SquadDetailArgs | undefined): LoadState & { retry: () =
 export function SquadDetailPage() {
   const app = useFind(AppStateGet);
   const args = useRouteArgs<SquadDetailArgs>();
-  const { detail, isLoading, noData, networkError, isMine, retry } = useDetail(args);
+  const { detail, isLoading, noData, networkError, offline, isMine, retry } = useDetail(args);
   const [scrollOffset, setScrollOffset] = useState(0);
   const [unit, setUnit] = useState(1);
   const root = useRef<HTMLDivElement>(null);
@@ -176,6 +178,7 @@ export function SquadDetailPage() {
         >
           {detail && (
             <>
+              {offline && <OfflineLine />}
               <HeadCard detail={detail} />
               {isMine && (
                 <PatchImpactMark impact={patchImpact(detail, app)} margin={`0 ${u(17.5)} ${u(10)}`} />

@@ -19,11 +19,14 @@ import { navigator, RouteContext, type NavEntry } from "../../src/router/navigat
 import type { AppStateGet } from "../../src/store/app-state-controller";
 import { EmulatorStateGet } from "../../src/store/emulator-state-controller";
 import { Get } from "../../src/store/state-container";
+import { SharedPreferencesUtil, memorySettingsBackend } from "../../src/platform/shared-preferences-util";
+import { KEPT_DETAILS, loadShareDetail } from "../../src/store/detail-cache";
 import { UtilsFunctions } from "../../src/platform/utils-func";
 import { character, chess, installAppState } from "./fixture";
 
 let app: AppStateGet;
-beforeEach(() => {
+beforeEach(async () => {
+  await SharedPreferencesUtil.init(memorySettingsBackend());
   app = installAppState();
   navigator.reset();
 });
@@ -219,6 +222,42 @@ describe("SquadDetailPage", () => {
     });
     expect(shareDetail).toHaveBeenCalledTimes(2);
     expect(screen.getByTestId("detail-title")).toHaveTextContent("星神法师");
+  });
+
+  it("opens a lineup opened before from its kept copy when the service cannot be reached", async () => {
+    serveDetail();
+    const first = renderPage({ id: "42" });
+    await act(() => Promise.resolve());
+    first.unmount();
+    vi.spyOn(Requests, "shareDetail").mockRejectedValue(
+      new AxiosError("Network Error", AxiosError.ERR_NETWORK),
+    );
+    renderPage({ id: "42" });
+    await act(() => Promise.resolve());
+    expect(screen.getByTestId("detail-title")).toHaveTextContent("星神法师");
+    expect(screen.getByTestId("offline-line")).toBeInTheDocument();
+    cleanup();
+    renderPage({ id: "43" });
+    await act(() => Promise.resolve());
+    expect(screen.getByTestId("network-error")).toBeInTheDocument();
+  });
+
+  it("keeps the last 20 lineups opened, newest first", async () => {
+    for (let i = 0; i < 22; i++) {
+      vi.spyOn(Requests, "shareDetail").mockResolvedValueOnce({
+        code: 200,
+        msg: "",
+        data: { ...detailJson, id: String(i) },
+        timestamp: null,
+      });
+      await loadShareDetail(String(i));
+    }
+    const kept = (JSON.parse(SharedPreferencesUtil.getString("_shareDetails")) as { id: string }[]).map(
+      (k) => k.id,
+    );
+    expect(kept).toHaveLength(KEPT_DETAILS);
+    expect(kept.slice(0, 2)).toEqual(["21", "20"]);
+    expect(kept).not.toContain("1");
   });
 
   it("shows the user's own lineup at once, without a request, with edit and delete", async () => {

@@ -1,0 +1,51 @@
+// The shared lineups opened last, kept so that they open again without network.
+import { Result } from "@qilu/wire";
+import { isNoReply } from "../http/failures";
+import { Requests } from "../http/requests";
+import { PrefKeys, SharedPreferencesUtil } from "../platform/shared-preferences-util";
+import { logE } from "../utils/log-util";
+
+/** How many details are kept; the one opened longest ago goes first. */
+export const KEPT_DETAILS = 20;
+
+interface Kept {
+  id: string;
+  data: unknown;
+}
+
+function keptList(): Kept[] {
+  const text = SharedPreferencesUtil.getString(PrefKeys.shareDetails);
+  if (text === "") return [];
+  try {
+    const list: unknown = JSON.parse(text);
+    if (!Array.isArray(list)) return [];
+    return list.filter(
+      (k): k is Kept => typeof k === "object" && k !== null && typeof (k as Kept).id === "string",
+    );
+  } catch (e) {
+    logE(e);
+    return [];
+  }
+}
+
+/**
+ * The shared lineup `id` as the service answers it, kept when it is a success; with no reply at
+ * all, the copy kept from an earlier visit (`offline`). Without one the call fails with the error.
+ */
+export async function loadShareDetail(id: string): Promise<{ reply: Result; offline: boolean }> {
+  try {
+    const reply = await Requests.shareDetail({ id });
+    if (reply.code === 200 && reply.data !== undefined && reply.data !== null) {
+      const list = [{ id, data: reply.data }, ...keptList().filter((k) => k.id !== id)];
+      void SharedPreferencesUtil.setString(
+        PrefKeys.shareDetails,
+        JSON.stringify(list.slice(0, KEPT_DETAILS)),
+      );
+    }
+    return { reply, offline: false };
+  } catch (e) {
+    const kept = isNoReply(e) ? keptList().find((k) => k.id === id) : undefined;
+    if (!kept) throw e;
+    return { reply: Result.create({ code: 200, data: kept.data }), offline: true };
+  }
+}
