@@ -177,7 +177,7 @@ describe("the builder page", () => {
     renderPage();
     tap(within(screen.getByTestId("cell-3")).getByTestId("hero-container"));
     const sheet = screen.getByTestId("champion-sheet");
-    tap(within(sheet).getAllByTestId("champion-item-slot")[0]!);
+    tap(within(sheet).getAllByTestId("champion-item-slot")[0]);
     const items = screen.getByTestId("equip-sheet-1");
     tap(within(items).getByText("合成装备"));
     expect(
@@ -185,11 +185,11 @@ describe("the builder page", () => {
         .getAllByTestId("sheet-item")
         .map((e) => e.firstElementChild!.getAttribute("data-equip-id")),
     ).toEqual(["201", "202"]);
-    tap(within(items).getAllByTestId("sheet-item")[0]!);
+    tap(within(items).getAllByTestId("sheet-item")[0]);
     // The champion sheet below shows the new item at once.
     expect(within(sheet).queryAllByTestId("equip-empty")).toHaveLength(2);
     act(() => navigator.pop());
-    tap(within(sheet).getAllByTestId("champion-item-slot")[1]!);
+    tap(within(sheet).getAllByTestId("champion-item-slot")[1]);
     const again = screen.getByTestId("equip-sheet-1");
     expect(within(again).getByText("基础装备").getAttribute("aria-selected")).toBe("true");
   });
@@ -200,7 +200,7 @@ describe("the builder page", () => {
     tap(within(screen.getByTestId("cell-3")).getByTestId("hero-container"));
     const lit = () => screen.getAllByTestId("star").map((s) => s.firstElementChild!.getAttribute("data-lit"));
     expect(lit()).toEqual(["false", "false", "false"]);
-    tap(screen.getAllByTestId("star")[1]!);
+    tap(screen.getAllByTestId("star")[1]);
     expect(lit()).toEqual(["true", "true", "false"]);
   });
 });
