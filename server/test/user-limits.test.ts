@@ -225,7 +225,7 @@ describe.each(databases)("limits on %s", (kind) => {
     expect((await pw(digest("good1234"), "10.0.0.1")).code).toBe(200);
   });
 
-  it("answers at once when the password hashes' queue is full, and counts nothing for those", async () => {
+  it("answers at once when the password hashes' queue is full, counting those against the address only", async () => {
     // A hash slow enough (16 MiB) that the tries overlap.
     await start({
       passwordHashesAtOnce: 1,
@@ -252,6 +252,13 @@ describe.each(databases)("limits on %s", (kind) => {
       .where("bucket", "like", "pwd:all@%")
       .executeTakeFirstOrThrow();
     expect(counted.count).toBe(replies.length - refused.length);
+    // The address pays for every try, refused or not.
+    const byAddress = await t.app.ctx.db
+      .selectFrom("rate_counters")
+      .select("count")
+      .where("bucket", "like", "pwd:ip:%")
+      .executeTakeFirstOrThrow();
+    expect(byAddress.count).toBe(replies.length);
   });
 
   it("keeps no code when the SMS gateway fails, and says so", async () => {

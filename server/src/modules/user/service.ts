@@ -199,8 +199,10 @@ export function userService(ctx: AppContext, log: FastifyBaseLogger) {
         const stored = user?.password_hash ?? (await dummyHash(config.scryptLogN));
         match = await hashing.run(() => verifyPassword(input.pwd, stored));
       } catch (err) {
-        // Not tried at all (the hash queue was full): nothing to count.
-        await counters.refundAll(buckets, now);
+        // Not tried (the hash queue was full): the account and the total get their units back, the
+        // address keeps its own, so a flood from few addresses runs out of tries instead of
+        // keeping the queue full.
+        await counters.refundAll(buckets.slice(0, 1).concat(buckets.slice(2)), now);
         throw err;
       }
       if (!user || user.password_hash === null || !match) throw badRequest(USER_MSG.loginFailed);
