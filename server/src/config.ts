@@ -69,6 +69,9 @@ export interface ServerConfig {
   passwordHashQueue: number;
   /** How long after an SMS-code login that session may replace an existing password. */
   passwordChangeWindowSeconds: number;
+  /** Code sends and logins a second this process takes per client address (bursts of four times as many) and in all. */
+  authPerAddressPerSecond: number;
+  authPerSecond: number;
   /** Share links a user may create per hour. */
   sharesPerHour: number;
   /** SHA-256 fingerprints of the Android signing certificates, for the App Links statement. */
@@ -185,6 +188,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     passwordHashesAtOnce: int(env, "PASSWORD_HASHES_AT_ONCE", 2, 1),
     passwordHashQueue: int(env, "PASSWORD_HASH_QUEUE", 16),
     passwordChangeWindowSeconds: int(env, "PASSWORD_CHANGE_WINDOW_SECONDS", 600, 1),
+    authPerAddressPerSecond: int(env, "AUTH_PER_ADDRESS_PER_SECOND", 5, 1),
+    authPerSecond: int(env, "AUTH_PER_SECOND", 200, 1),
     sharesPerHour: int(env, "SHARES_PER_HOUR", 20, 1),
     androidCertFingerprints: fingerprints(env, "ANDROID_CERT_SHA256"),
   };

@@ -158,17 +158,22 @@ describe.each(databases)("limits on %s", (kind) => {
         ).n,
       );
     for (let i = 0; i < 30; i++) {
-      const r = await login(`1390000${String(i).padStart(4, "0")}`, "1234");
+      const r = await t.call<string>({
+        ...post("/upms/api/user/loginBySmsCode", {
+          phone: `1390000${String(i).padStart(4, "0")}`,
+          smsCode: "1234",
+        }),
+        remoteAddress: `10.1.${i}.1`,
+      });
       expect(r.msg).toBe("验证码已失效，请重新获取");
     }
-    expect(await rows()).toBeLessThanOrEqual(1); // the address's, given back at once
+    expect(await rows()).toBe(0);
     for (let i = 0; i < 20; i++) await send(`1380000${String(i).padStart(4, "0")}`, `10.0.${i}.1`);
-    const full = await rows();
-    expect(full).toBeGreaterThan(20);
-    // Two days on, the first count of any kind drops every row that no longer counts.
+    expect(await rows()).toBeGreaterThan(20);
+    // Two days on, the next count of any kind drops every row that no longer counts.
     t.clock.advance(2 * 24 * HOUR + MIN);
-    await login("13900000000", "1234");
-    expect(await rows()).toBeLessThanOrEqual(1);
+    await send("13900000000", "10.9.9.9");
+    expect(await rows()).toBe(4); // that send's own: the number's hour and day, its address, all sends
   });
 
   it("counts racing guesses exactly: of 20 at once, at most 5 reach the code", async () => {

@@ -26,7 +26,9 @@ export function workGate(concurrency: number, queueLength: number): WorkGate {
       if (left) return;
       left = true;
       const next = queue.shift();
-      if (next) next();
+      // Handed over on a later turn of the event loop: run back to back from here, queued work
+      // (synchronous database reads, say) would keep every other request waiting.
+      if (next) setImmediate(next);
       else running--;
     };
   };
@@ -76,6 +78,36 @@ export function perKeyLimit(perKey: number) {
         if (m <= 0) counts.delete(key);
         else counts.set(key, m);
       };
+    },
+  };
+}
+
+/**
+ * Requests per second per key (a client address, or one key for all), refilled continuously up
+ * to `burst`; `take` is false when the key's bucket is empty. Kept in this process's memory: it
+ * guards the process itself (each try costs database writes), while the limits that protect
+ * accounts live in the database and hold across processes.
+ */
+export function tokenBuckets(perSecond: number, burst: number, maxKeys = 10_000) {
+  const buckets = new Map<string, { tokens: number; at: number }>();
+  return {
+    take(key: string, now = performance.now()): boolean {
+      let b = buckets.get(key);
+      if (!b) {
+        // Full buckets hold nothing worth keeping; dropping them bounds the map under any spread of keys.
+        if (buckets.size >= maxKeys) {
+          for (const [k, v] of buckets)
+            if (v.tokens + ((now - v.at) / 1000) * perSecond >= burst) buckets.delete(k);
+          if (buckets.size >= maxKeys) return false;
+        }
+        b = { tokens: burst, at: now };
+        buckets.set(key, b);
+      }
+      b.tokens = Math.min(burst, b.tokens + ((now - b.at) / 1000) * perSecond);
+      b.at = now;
+      if (b.tokens < 1) return false;
+      b.tokens -= 1;
+      return true;
     },
   };
 }

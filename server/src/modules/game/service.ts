@@ -345,6 +345,8 @@ export function gameService(ctx: AppContext, log?: FastifyBaseLogger) {
         firstPage = false;
         if (lastPage) break;
         after = rows[rows.length - 1].id;
+        // The embedded database answers without waiting: give other requests their turn between pages.
+        await new Promise((resolve) => setImmediate(resolve));
       }
     },
 

@@ -82,6 +82,17 @@ export function userRepository(db: Kysely<Database>) {
       return r !== undefined;
     },
 
+    async hasLiveCode(phone: string, now: number): Promise<boolean> {
+      const r = await db
+        .selectFrom("sms_codes")
+        .select("phone")
+        .where("phone", "=", phone)
+        .where("used", "=", 0)
+        .where("expires_at", ">", now)
+        .executeTakeFirst();
+      return r !== undefined;
+    },
+
     /** Counts one try against the live code of the number and hands it out; undefined when none is left. */
     async takeCodeTry(phone: string, now: number, maxTries: number) {
       return db

@@ -1,10 +1,13 @@
+import type { FastifyRequest } from "fastify";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Routes } from "@qilu/wire";
 import { Type } from "typebox";
 import { readToken, requireSession, requireUser } from "../../auth/index.js";
 import { baseUrlOf } from "../../http/base-url.js";
 import { CommonQuery, NO_NUL, QueryInt, queryInt } from "../../http/common-query.js";
-import { ok } from "../../http/envelope.js";
+import { addressKey } from "../../http/client-address.js";
+import { ok, tooManyRequests } from "../../http/envelope.js";
+import { tokenBuckets, workGate, type WorkGate } from "../../http/work-gate.js";
 import { paramsOf, pathOf, queryParamsOf } from "../../http/route-table.js";
 import { stringifyWithDecimals } from "../../http/json-decimal.js";
 import { userService, USER_MSG } from "./service.js";
@@ -53,13 +56,27 @@ const BannerQuery = Type.Intersect([
 // eslint-disable-next-line @typescript-eslint/require-await
 export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const service = userService(app.ctx, app.log);
+  // Code sends and logins write to the database, each write flushed to disk: only so many run at
+  // once (the rest wait briefly or get 429), so a flood of them cannot hold every other request
+  // up behind its writes. Password logins have their own, smaller place: they also hash.
+  const codeGate = workGate(4, 16);
+  const passwordGate = workGate(4, 32);
+  // And only so many a second, from one address and from all: beyond, a try is refused before it
+  // costs a write.
+  const { authPerAddressPerSecond: perSecond, authPerSecond } = app.ctx.config;
+  const perAddress = tokenBuckets(perSecond, 4 * perSecond);
+  const allAddresses = tokenBuckets(authPerSecond, authPerSecond);
+  const paced = <T>(request: FastifyRequest, gate: WorkGate, work: () => Promise<T>): Promise<T> => {
+    if (!perAddress.take(addressKey(request.ip)) || !allAddresses.take("all")) throw tooManyRequests();
+    return gate.run(work);
+  };
   const post = { bodyLimit: SMALL_BODY };
 
   app.post(
     pathOf.post(Routes.getCaptcha),
     { ...post, schema: { querystring: CommonQuery, body: SendSmsBody } },
     async (request) => {
-      await service.sendSms(request.body, request.ip);
+      await paced(request, codeGate, () => service.sendSms(request.body, request.ip));
       return ok(null, USER_MSG.smsSent);
     },
   );
@@ -68,7 +85,9 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     pathOf.post(Routes.phoneLogin),
     { ...post, schema: { querystring: CommonQuery, body: SmsLoginBody } },
     async (request) => {
-      const { token, registered } = await service.loginBySmsCode(request.body, request.ip);
+      const { token, registered } = await paced(request, codeGate, () =>
+        service.loginBySmsCode(request.body, request.ip),
+      );
       return ok(token, registered ? USER_MSG.registered : USER_MSG.loggedIn);
     },
   );
@@ -76,7 +95,11 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     pathOf.post(Routes.login),
     { ...post, schema: { querystring: CommonQuery, body: PasswordLoginBody } },
-    async (request) => ok(await service.loginByPassword(request.body, request.ip), USER_MSG.loggedIn),
+    async (request) =>
+      ok(
+        await paced(request, passwordGate, () => service.loginByPassword(request.body, request.ip)),
+        USER_MSG.loggedIn,
+      ),
   );
 
   app.post(

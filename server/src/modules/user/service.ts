@@ -146,9 +146,10 @@ export function userService(ctx: AppContext, log: FastifyBaseLogger) {
       // itself is never locked, so its owner can always log in with a fresh code. A try is
       // reserved before the comparison and given back when it was right, so racing guesses cannot
       // pass the limits.
+      // Only a number that was sent a code gets past this read; any other try writes nothing.
+      if (!(await users.hasLiveCode(phone, now))) throw badRequest(USER_MSG.codeGone);
       const addressBucket = [`sms:wrong:ip:${addressKey(ip)}`, DAY, config.smsWrongTriesPerIpDaily] as const;
       if (!(await counters.takeAll([addressBucket], now))) throw tooManyRequests();
-      // Only a number that was sent a code gets this far; any other try writes nothing.
       const live = await users.takeCodeTry(phone, now, config.smsMaxTriesPerCode);
       if (!live) {
         await counters.refundAll([addressBucket], now);
