@@ -2,8 +2,9 @@ import { createHash } from "node:crypto";
 import { existsSync, readFileSync } from "node:fs";
 import { lstat } from "node:fs/promises";
 import { join } from "node:path";
-import fastifyHelmet from "@fastify/helmet";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import type { FastifyInstance, FastifyReply } from "fastify";
+import helmet, { type HelmetOptions } from "helmet";
 import type { ServerConfig } from "../config.js";
 
 /** sha256 sources for the inline scripts of the built index.html, so the policy allows them and nothing else inline. */
@@ -25,8 +26,8 @@ function inlineScriptHashes(indexHtml: string): string[] {
  * Cross-origin reads of pictures and files stay allowed: the packaged app's web view has an
  * origin of its own. HSTS is left to the TLS-terminating proxy in front.
  */
-export async function installSecurityHeaders(app: FastifyInstance, config: ServerConfig): Promise<void> {
-  await app.register(fastifyHelmet, {
+export function installSecurityHeaders(app: FastifyInstance, config: ServerConfig): Promise<void> {
+  const headers = securityHeaders({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -50,6 +51,31 @@ export async function installSecurityHeaders(app: FastifyInstance, config: Serve
     strictTransportSecurity: false,
     referrerPolicy: { policy: "strict-origin-when-cross-origin" },
   });
+  // The same headers go on every reply, so they are worked out once; running the middleware per
+  // request cost as much as serving a small reply. A route may still set one of its own.
+  app.addHook("onRequest", (_request, reply, done) => {
+    reply.headers(headers);
+    done();
+  });
+  return Promise.resolve();
+}
+
+/** The headers helmet sets for `options`, captured from one run of its middleware. */
+function securityHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const res = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(", ") : String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  let done = false;
+  helmet(options)({} as IncomingMessage, res as unknown as ServerResponse, () => (done = true));
+  // Options that make helmet work per request (nonces, functions) would not be captured here.
+  if (!done) throw new Error("helmet did not finish at once");
+  return headers;
 }
 
 /**
@@ -68,18 +94,26 @@ export function installFileGuards(
     reply.callNotFound();
     return reply;
   };
-  app.addHook("onRequest", async (request, reply) => {
-    const path = request.url.split("?")[0];
-    if (production && /\.map$/i.test(path)) return refuse(reply);
-    if (!path.startsWith(prefix)) return;
+  /** Whether a package path names a plain file of the releases folder itself. */
+  const isPackageFile = async (path: string): Promise<boolean> => {
     let name: string;
     try {
       name = decodeURIComponent(path.slice(prefix.length));
     } catch {
-      return refuse(reply);
+      return false;
     }
-    if (name === "" || /[\\/\0]/.test(name) || name === "." || name === "..") return refuse(reply);
+    if (name === "" || /[\\/\0]/.test(name) || name === "." || name === "..") return false;
     const stat = await lstat(join(releases, name)).catch(() => undefined);
-    if (!stat?.isFile()) return refuse(reply);
+    return stat?.isFile() === true;
+  };
+  // Every request passes here: only a package download waits for the file system.
+  app.addHook("onRequest", (request, reply, done) => {
+    const path = request.url.split("?")[0];
+    if (production && /\.map$/i.test(path)) {
+      refuse(reply);
+      return;
+    }
+    if (!path.startsWith(prefix)) return done();
+    void isPackageFile(path).then((ok) => (ok ? done() : refuse(reply)), done);
   });
 }
