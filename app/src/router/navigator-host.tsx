@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore, type ComponentType, type CSSProperties } from "react";
+import { Suspense, useEffect, useSyncExternalStore, type ComponentType, type CSSProperties } from "react";
 import { navigator as nav, RouteContext, ROOT_ROUTE, type NavEntry } from "./navigator";
 
 export type RouteTable = Readonly<Record<string, ComponentType>>;
@@ -35,7 +35,8 @@ function EntryView({ entry, routes, hidden }: { entry: NavEntry; routes: RouteTa
           inert={inert}
           data-route={entry.name}
         >
-          {Page ? <Page /> : null}
+          {/* A page whose code is still on its way shows the dark ground for that moment. */}
+          <Suspense fallback={null}>{Page ? <Page /> : null}</Suspense>
         </div>
       );
       break;

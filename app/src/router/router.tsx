@@ -1,13 +1,57 @@
+import { lazy, type ComponentType } from "react";
 import type { RouteTable } from "./navigator-host";
 import { MainPage } from "../pages/index";
-import { SquadDetailPage } from "../pages/squad-detail";
-import { AccountManagePage } from "../pages/account-manage";
-import { AboutUsPage } from "../pages/about-us";
-import { LoginPage } from "../pages/login";
-import { SetPassPage } from "../pages/set-password";
-import { ProtocolPage } from "../pages/protocol";
-import { FeedbackPage } from "../pages/feedback";
-import { MySquadPage } from "../pages/my-squad";
+
+// The pages opened over the main page come with their own code, fetched after the first screen
+// is up (and at once if one is opened earlier): the start loads only what the main page draws.
+const loaders: (() => Promise<unknown>)[] = [];
+function page<M>(load: () => Promise<M>, pick: (m: M) => ComponentType): ComponentType {
+  let loading: Promise<{ default: ComponentType }> | undefined;
+  const get = () => (loading ??= load().then((m) => ({ default: pick(m) })));
+  loaders.push(get);
+  return lazy(get);
+}
+
+const SquadDetailPage = page(
+  () => import("../pages/squad-detail"),
+  (m) => m.SquadDetailPage,
+);
+const AccountManagePage = page(
+  () => import("../pages/account-manage"),
+  (m) => m.AccountManagePage,
+);
+const AboutUsPage = page(
+  () => import("../pages/about-us"),
+  (m) => m.AboutUsPage,
+);
+const LoginPage = page(
+  () => import("../pages/login"),
+  (m) => m.LoginPage,
+);
+const SetPassPage = page(
+  () => import("../pages/set-password"),
+  (m) => m.SetPassPage,
+);
+const ProtocolPage = page(
+  () => import("../pages/protocol"),
+  (m) => m.ProtocolPage,
+);
+const FeedbackPage = page(
+  () => import("../pages/feedback"),
+  (m) => m.FeedbackPage,
+);
+const MySquadPage = page(
+  () => import("../pages/my-squad"),
+  (m) => m.MySquadPage,
+);
+
+/** Fetches the code of every page opened over the main page. */
+function preloadPages(): void {
+  for (const load of loaders) void load().catch(() => {});
+}
+// Once the first screen is up, with a moment for its own requests.
+if (typeof window !== "undefined")
+  window.addEventListener("load", () => setTimeout(preloadPages, 1000), { once: true });
 
 /** The named routes; "/" is the main page at the bottom of the stack. */
 export const AppPages: RouteTable = {
