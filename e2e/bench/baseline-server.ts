@@ -1,5 +1,5 @@
-// The baselines, in a process of their own: each body the bench captured from the real server,
-// sent from memory with the same headers, by a bare node:http server and by a bare Fastify route
+// The baselines, in a process of their own: each reply the bench captured from the real server,
+// sent from memory with the same headers and body, by a bare node:http server and by a bare Fastify route
 // (logger as the real server has it). Started with a JSON file naming the bodies; prints the ports.
 import { readFileSync } from "node:fs";
 import { createServer } from "node:http";
@@ -8,8 +8,8 @@ import Fastify, { LogController } from "fastify";
 interface Body {
   name: string;
   file: string;
-  type: string;
-  encoding: string;
+  /** The real reply's headers (content type and encoding, security headers, vary, ...). */
+  headers: Record<string, string>;
 }
 
 const bodies = (JSON.parse(readFileSync(process.argv[2], "utf8")) as Body[]).map((b) => ({
@@ -18,9 +18,8 @@ const bodies = (JSON.parse(readFileSync(process.argv[2], "utf8")) as Body[]).map
 }));
 const byName = new Map(bodies.map((b) => [b.name, b]));
 const headersOf = (b: (typeof bodies)[number]) => ({
-  "content-type": b.type,
+  ...b.headers,
   "content-length": String(b.bytes.length),
-  ...(b.encoding !== "identity" ? { "content-encoding": b.encoding, vary: "accept-encoding" } : {}),
 });
 
 const bare = createServer((req, res) => {

@@ -138,7 +138,13 @@ export const BROWSER_ENCODINGS = { "accept-encoding": "gzip, deflate, br" };
 /** The bytes a reply puts on the wire (its body as sent, compressed or not) and its encoding. */
 export async function wireSize(url: string, headers: Record<string, string> = BROWSER_ENCODINGS) {
   const { request } = await import("node:http");
-  return new Promise<{ bytes: number; encoding: string; body: Buffer; type: string }>((resolve, reject) => {
+  return new Promise<{
+    bytes: number;
+    encoding: string;
+    body: Buffer;
+    type: string;
+    headers: Record<string, string>;
+  }>((resolve, reject) => {
     const req = request(url, { headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on("data", (c: Buffer) => chunks.push(c));
@@ -149,6 +155,15 @@ export async function wireSize(url: string, headers: Record<string, string> = BR
           encoding: String(res.headers["content-encoding"] ?? "identity"),
           body,
           type: String(res.headers["content-type"] ?? ""),
+          // What a copy of this reply must carry besides its body (the per-connection ones go).
+          headers: Object.fromEntries(
+            Object.entries(res.headers)
+              .filter(
+                ([k]) =>
+                  !["date", "connection", "keep-alive", "content-length", "transfer-encoding"].includes(k),
+              )
+              .map(([k, v]) => [k, Array.isArray(v) ? v.join(", ") : String(v)]),
+          ),
         });
       });
     });

@@ -27,7 +27,7 @@ interface Case {
   goal: number;
 }
 
-async function startBaselines(bodies: { name: string; file: string; type: string; encoding: string }[]) {
+async function startBaselines(bodies: { name: string; file: string; headers: Record<string, string> }[]) {
   const list = join(tmp, `bodies-${Date.now()}.json`);
   writeFileSync(list, JSON.stringify(bodies));
   const child: ChildProcess = spawn(
@@ -55,7 +55,7 @@ async function measure(label: string, base: string, cases: Case[]): Promise<Figu
     const plain = await wireSize(`${base}${c.path}`, {});
     const file = join(tmp, `${c.name.replace(/\W+/g, "-")}.body`);
     writeFileSync(file, sent.body);
-    bodies.push({ name: c.name.replace(/\W+/g, "-"), file, type: sent.type, encoding: sent.encoding });
+    bodies.push({ name: c.name.replace(/\W+/g, "-"), file, headers: sent.headers });
     sizes.set(c.name, { bytes: sent.bytes, encoding: sent.encoding, plain: plain.bytes });
   }
   const baselines = await startBaselines(bodies);

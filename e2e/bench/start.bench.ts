@@ -38,7 +38,14 @@ async function firstRow(context: BrowserContext, url: string, network?: typeof F
   cdp.on("Network.requestWillBeSent", () => requests++);
   cdp.on("Network.loadingFinished", (e: { encodedDataLength: number }) => (bytes += e.encodedDataLength));
   await page.goto(url);
-  const t = await page.waitForFunction("window.__firstRowPainted", null, { timeout: 120_000 });
+  // A function, not a string: the app's content security policy refuses evaluated strings.
+  const t = await page.waitForFunction(
+    () => (window as { __firstRowPainted?: number }).__firstRowPainted,
+    null,
+    {
+      timeout: 120_000,
+    },
+  );
   const ms = (await t.jsonValue()) as number;
   const built = await page.locator('[data-testid="squad-list-item"]').count();
   const images = await page.locator("img").count();
