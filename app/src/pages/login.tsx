@@ -184,9 +184,18 @@ function useCountdown(setSeconds: (n: number) => void) {
     if (timer.current !== undefined) clearInterval(timer.current);
     timer.current = undefined;
   };
-  useEffect(() => stop, []);
+  // A code request answered after the page went starts nothing.
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      stop();
+    };
+  }, []);
   return {
     start(from: number) {
+      if (!mounted.current) return;
       // A timer that has not yet noticed it reached 0 must not run beside the new one.
       stop();
       left.current = from;

@@ -150,6 +150,22 @@ describe("LoginPage code count-down", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it("starts no count-down when the code request is answered after the page went", async () => {
+    vi.useFakeTimers();
+    let answer!: (v: unknown) => void;
+    vi.spyOn(Requests, "getCaptcha").mockImplementation(() => new Promise((r) => (answer = r)) as never);
+    const { unmount } = renderLogin();
+    type("login-phone", "13800000000");
+    tap("login-send-code");
+    unmount();
+    const before = vi.getTimerCount();
+    await act(async () => {
+      answer(ok());
+      await Promise.resolve();
+    });
+    expect(vi.getTimerCount()).toBe(before);
+  });
+
   it("starts no count-down after a refused code request", async () => {
     vi.spyOn(Requests, "getCaptcha").mockResolvedValue({
       code: 429,
