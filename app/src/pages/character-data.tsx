@@ -1,4 +1,4 @@
-import { memo, useMemo, useRef, useState } from "react";
+import { memo, startTransition, useEffect, useMemo, useRef, useState } from "react";
 import type { ChessData } from "@qilu/wire";
 import { asset } from "../components/asset";
 import { ButtonBox } from "../components/button-box";
@@ -18,6 +18,8 @@ import { ChampionDetailSheet } from "./data/champion-detail-sheet";
 import { ChampionFilterSheet } from "./data/champion-filter-sheet";
 import { HeaderCell, ROW_LINE, SearchBox } from "./data/search-box";
 
+// Rows of about 68 units: a 667-unit screen shows fewer than this many.
+const FIRST_SCREEN_ROWS = 10;
 const COLUMNS = { hero: 108, race: 77, job: 77, tier: 46, cost: 48 } as const;
 
 /** One champion of the table; drawn again only when its champion changes. */
@@ -89,6 +91,24 @@ export function CharacterData() {
     () => new Set(visibleChampions(app.chessList, filter, search)),
     [app.chessList, filter, search],
   );
+  // How many shown rows stand before each row (for the first screen below).
+  const shownBefore = useMemo(() => {
+    let n = 0;
+    return app.chessList.map((c) => (shown.has(c) ? n++ : n));
+  }, [app.chessList, shown]);
+  // The first screen of rows is built with the tab; the rest follows once that frame is painted,
+  // as interruptible work, so the tab appears about as fast as a windowed list would draw it.
+  const [builtAll, setBuiltAll] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => startTransition(() => setBuiltAll(true)), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
 
   const showFilter = () => {
     void navigator.showBottomSheet(() => <ChampionFilterSheet initial={filter} onChange={setFilter} />);
@@ -128,12 +148,16 @@ export function CharacterData() {
         <HeaderCell text="消耗" />
       </div>
       <div ref={scroller} data-testid="champion-table" style={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
-        {app.chessList.map((c, i) => (
-          // A search or filter only hides rows: the row itself is not drawn again.
-          <div key={c.chessId ?? `#${i}`} data-index={i} hidden={!shown.has(c)} className="champion-row">
-            <ChampionRow chess={c} onTap={showDetail} />
-          </div>
-        ))}
+        {app.chessList.map((c, i) => {
+          const isShown = shown.has(c);
+          if (!builtAll && !(isShown && shownBefore[i] < FIRST_SCREEN_ROWS)) return null;
+          return (
+            // A search or filter only hides rows: the row itself is not drawn again.
+            <div key={c.chessId ?? `#${i}`} data-index={i} hidden={!isShown} className="champion-row">
+              <ChampionRow chess={c} onTap={showDetail} />
+            </div>
+          );
+        })}
       </div>
     </div>
   );
