@@ -46,6 +46,29 @@ if (!findChromium()) {
 
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+
+    // The table keeps all its rows built (so that typing builds none); showing the tab builds the
+    // first screen of them: from the tap on 数据 (coming from 主页) to the frame after it.
+    const opens: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      await page.getByTestId("main-tabs").getByRole("tab", { name: "主页" }).tap();
+      await page.getByTestId("home-page").waitFor();
+      opens.push(
+        await page.evaluate(
+          () =>
+            new Promise<number>((resolve) => {
+              const tab = [...document.querySelectorAll('[data-testid="main-tabs"] [role="tab"]')].find((t) =>
+                t.textContent?.includes("数据"),
+              ) as HTMLElement;
+              const start = performance.now();
+              tab.click();
+              requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
+            }),
+        ),
+      );
+      await page.getByTestId("champion-row").first().waitFor();
+    }
+    opens.sort((a, b) => a - b);
     const box = page.getByTestId("search-box");
     type Timed = { __searchTimes: number[] };
     const times: number[] = [];
@@ -63,6 +86,9 @@ if (!findChromium()) {
     times.sort((a, b) => a - b);
     const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))];
     const rows = await page.locator(".champion-row:not([hidden])").count();
+    console.log(
+      `champion table shown (主页 → 数据, ${opens.length} runs, first screen of rows built, the rest after its paint): median ${opens[2].toFixed(0)} ms`,
+    );
     console.log(
       `champion search, one character to the next paint (real S12, ${names.length} champions, CPU ${CPU_SLOWDOWN}× slower, ` +
         `${times.length} runs): median ${at(0.5).toFixed(1)} ms, p90 ${at(0.9).toFixed(1)} ms, max ${times[times.length - 1].toFixed(1)} ms ` +
