@@ -3,7 +3,6 @@ import { MainButton } from "../components/main-button";
 import { MenuItem } from "../components/menu-item";
 import { PageScaffold } from "../components/page-scaffold";
 import { u } from "../components/units";
-import { AppConfig } from "../config/env";
 import { navigator } from "../router/navigator";
 import { AppStateGet } from "../store/app-state-controller";
 import { useFind } from "../store/state-container";
@@ -48,7 +47,7 @@ function onTapCancel(): void {
               cursor: "pointer",
             }}
           >
-            {AppConfig.webSiteUrl}
+            {UtilsFunctions.webSiteAddress()}
           </span>
         </div>
         <div style={{ flex: 1 }} />

@@ -30,6 +30,18 @@ export class UtilsFunctions {
     return LEVEL_IMAGES[level] ?? LEVEL_IMAGE_OTHER;
   }
 
+  /**
+   * The product web site's address as the user should read it: a relative setting (the web build's
+   * default "/") is shown as the full address of this site.
+   */
+  static webSiteAddress(): string {
+    try {
+      return new URL(AppConfig.webSiteUrl, globalThis.location?.href).href;
+    } catch {
+      return AppConfig.webSiteUrl;
+    }
+  }
+
   /** Opens the product web site; rejects with "Could not launch <url>" when nothing can open it. */
   static async toQuorbelWeb(): Promise<void> {
     const url = AppConfig.webSiteUrl;

@@ -37,6 +37,8 @@ describe("AccountManagePage", () => {
       expect(screen.getByTestId("notice-sheet")).toHaveTextContent(
         "为了您的账号安全，所有敏感操作请前往电脑端进行处理",
       );
+      // The web build's relative default is shown as this site's full address.
+      expect(screen.getByTestId("web-site-link")).toHaveTextContent(new URL("/", location.href).href);
       const web = vi.spyOn(UtilsFunctions, "toQuorbelWeb").mockResolvedValue();
       fireEvent.click(screen.getByTestId("web-site-link"));
       expect(web).toHaveBeenCalled();
