@@ -126,6 +126,21 @@ describe.skipIf(!browserAvailable)("the team builder in the browser, by touch", 
     const start = await centre(page.getByTestId("pool-champion").nth(15));
     await finger.swipe(start, { x: start.x, y: start.y - 120 });
     await expect.poll(() => poolBox.evaluate((el) => el.scrollTop)).toBeGreaterThan(30);
+    // Let the fling end: a tap during it would only stop the scrolling.
+    await poolBox.evaluate(
+      (el) =>
+        new Promise<void>((resolve) => {
+          let last = -1;
+          const check = () => {
+            if (el.scrollTop === last) resolve();
+            else {
+              last = el.scrollTop;
+              setTimeout(check, 100);
+            }
+          };
+          check();
+        }),
+    );
     expect(await counter(page)).toBe("2/10");
     expect(await page.getByTestId("drag-overlay").count()).toBe(0);
   });
@@ -133,6 +148,7 @@ describe.skipIf(!browserAvailable)("the team builder in the browser, by touch", 
   it("fills the early stage to 5, then refuses a sixth with 已达上限; 重置 empties only that stage", async () => {
     const { page } = phone;
     await page.getByTestId("board-card").getByText("前期", { exact: true }).tap();
+    await expect.poll(() => counter(page)).toBe("0/5");
     for (let i = 0; i < 5; i++) await fromPool(i, i + 1);
     expect(await counter(page)).toBe("5/5");
     await fromPool(6, 20);
