@@ -64,6 +64,7 @@ describe("the edge", () => {
   it.each([
     ["a source map in development", "dev", "/assets/a.js.map", '"sources"'],
     ["a source map in production", "prod", "/assets/a.js.map", undefined],
+    ["a source map in production, escaped", "prod", "/assets/a.js.%6Dap", undefined],
     ["a script in production", "prod", "/assets/a.js", "console.log"],
     ["a release package", "prod", "/releases/real.apk", "PK"],
     ["a symbolic link among the releases", "prod", "/releases/link.apk", undefined],

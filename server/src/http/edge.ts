@@ -83,6 +83,15 @@ function securityHeaders(options: HelmetOptions): Record<string, string> {
  * hand out the app's sources), and release packages that are not plain files of the releases
  * folder itself (a symbolic link placed there could point anywhere on the machine).
  */
+/** The decoded path, or the path itself when it holds a broken escape (which the router refuses anyway). */
+function safeDecode(path: string): string {
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
+}
+
 export function installFileGuards(
   app: FastifyInstance,
   config: ServerConfig,
@@ -109,7 +118,8 @@ export function installFileGuards(
   // Every request passes here: only a package download waits for the file system.
   app.addHook("onRequest", (request, reply, done) => {
     const path = request.url.split("?")[0];
-    if (production && /\.map$/i.test(path)) {
+    // Judged as the file server reads it, decoded: an escaped "%6dap" names a map too.
+    if (production && /\.map$/i.test(safeDecode(path))) {
       refuse(reply);
       return;
     }
