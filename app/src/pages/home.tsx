@@ -134,7 +134,8 @@ export function HomePage() {
     );
   } else if (view === "network-error") {
     content = (
-      <CenterBox height={restHeight}>
+      // Centred in what is left of the first screen under the header, so "重试" is in reach.
+      <CenterBox height={Math.max(0, restHeight - HEADER_HEIGHT * metrics.unit)}>
         <NetworkErrorMark onRetry={() => app.loadSeason()} />
       </CenterBox>
     );
