@@ -6,7 +6,7 @@ import { readToken, requireSession, requireUser } from "../../auth/index.js";
 import { baseUrlOf } from "../../http/base-url.js";
 import { CommonQuery, NO_NUL, QueryInt, queryInt } from "../../http/common-query.js";
 import { addressKey } from "../../http/client-address.js";
-import { ok, tooManyRequests } from "../../http/envelope.js";
+import { formatTimestamp, ok, tooManyRequests } from "../../http/envelope.js";
 import { tokenBuckets, workGate, type WorkGate } from "../../http/work-gate.js";
 import { paramsOf, pathOf, queryParamsOf } from "../../http/route-table.js";
 import { stringifyWithDecimals } from "../../http/json-decimal.js";
@@ -144,9 +144,10 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.get(pathOf.get(Routes.bannerList), { schema: { querystring: BannerQuery } }, async (request) =>
-    ok(await service.bannerList(queryInt(request.query.showPositionType ?? "4"))),
-  );
+  app.get(pathOf.get(Routes.bannerList), { schema: { querystring: BannerQuery } }, async (request, reply) => {
+    const kept = await service.bannerReply(queryInt(request.query.showPositionType ?? "4"));
+    return kept.send(request, reply, formatTimestamp(app.ctx.clock.now()));
+  });
 
   app.post(
     pathOf.post(Routes.clientUpdate),

@@ -9,7 +9,8 @@ import { addressKey } from "../../http/client-address.js";
 import { RELEASES_PATH } from "../../http/base-url.js";
 import type { AppContext } from "../../http/context.js";
 import { workGate } from "../../http/work-gate.js";
-import { ApiError, badRequest, tooManyRequests, unauthorized } from "../../http/envelope.js";
+import { CachedEnvelope } from "../../http/compression.js";
+import { ApiError, badRequest, MSG, tooManyRequests, unauthorized } from "../../http/envelope.js";
 import { COUNTRY_CODE, maskPhone, PHONE_RULE } from "./phone.js";
 import { dummyHash, hashPassword, verifyPassword } from "./password.js";
 import { userRepository, type BannerRow, type ReleaseRow } from "./repository.js";
@@ -79,6 +80,8 @@ export function userService(ctx: AppContext, log: FastifyBaseLogger) {
   // every start of every app: each process keeps them, checking now and then for a change.
   // Banners are kept with their show times; what is on show is decided per request.
   const banners = revisionCache(db, clock, "banners", (position: number) => users.listBanners(position));
+  // Positions come from requests: a handful are in use, and no more than 64 are kept.
+  const bannerReplies = new Map<number, { rows: BannerRow[]; key: string; reply: CachedEnvelope }>();
   const releases = revisionCache(db, clock, "releases", (product: string) => users.newestRelease(product));
   const qqGroup = revisionCache(db, clock, "qq_group", () => settingsRepository(db).get(QQ_GROUP_KEY));
 
@@ -249,9 +252,21 @@ export function userService(ctx: AppContext, log: FastifyBaseLogger) {
       await users.addFeedback(userId, content, ms());
     },
 
-    async bannerList(position: number) {
+    /**
+     * The banner list reply as bytes: made again only when the banners read or the set on show
+     * changes, so most replies send what the one before sent.
+     */
+    async bannerReply(position: number): Promise<CachedEnvelope> {
+      const rows = await banners.get(position);
       const now = ms();
-      return (await banners.get(position)).filter((b) => onShow(b, now)).map(toBannerData);
+      const shown = rows.filter((b) => onShow(b, now));
+      const key = shown.map((b) => b.id).join(",");
+      const kept = bannerReplies.get(position);
+      if (kept && kept.rows === rows && kept.key === key) return kept.reply;
+      const reply = new CachedEnvelope(MSG.ok, Buffer.from(JSON.stringify(shown.map(toBannerData))));
+      if (!kept && bannerReplies.size >= 64) bannerReplies.clear();
+      bannerReplies.set(position, { rows, key, reply });
+      return reply;
     },
 
     async clientUpdate(productName: string, baseUrl: string) {
