@@ -36,11 +36,15 @@ if (!findChromium()) {
     if ((await page.getByTestId("board-counter").textContent()) !== "9/10")
       throw new Error("board of nine not set");
 
-    // The drop's input event time, and the first moment after the next frame was painted.
+    // Each mouseup's time from its input event to the first moment after the next frame, by the
+    // mouseup's number (the drags that take the piece off again end with a mouseup too).
     await page.evaluate(`
+      window.__ups = 0;
+      window.__gaps = {};
       document.addEventListener("mouseup", (e) => {
-        window.__dropAt = e.timeStamp;
-        requestAnimationFrame(() => setTimeout(() => (window.__paintedAt = performance.now()), 0));
+        const n = ++window.__ups;
+        const at = e.timeStamp;
+        requestAnimationFrame(() => setTimeout(() => (window.__gaps[n] = performance.now() - at), 0));
       }, true);
     `);
     const cdp = await context.newCDPSession(page);
@@ -56,15 +60,26 @@ if (!findChromium()) {
       await page.mouse.up();
     };
     const times: number[] = [];
+    let missed = 0;
     for (let i = 0; i < DROPS; i++) {
-      await page.evaluate("window.__paintedAt = undefined");
+      type Probe = { __ups: number; __gaps: Record<number, number> };
+      const n = (await page.evaluate(() => (window as unknown as Probe).__ups)) + 1;
       await mouseDrag("pool-champion", 10 + (i % 10), "cell-28");
-      const t = await page.waitForFunction(
-        "window.__paintedAt !== undefined && window.__paintedAt - window.__dropAt",
-      );
-      times.push((await t.jsonValue()) as number);
-      if ((await page.getByTestId("board-counter").textContent()) !== "10/10")
-        throw new Error("the drop did not land");
+      // A function, not a text: the app's content policy forbids evaluating strings.
+      const gap = await page.waitForFunction((n) => {
+        const g = (window as unknown as Probe).__gaps[n];
+        return g === undefined ? null : [g];
+      }, n);
+      const count = await page.getByTestId("board-counter").textContent();
+      if (count === "9/10") {
+        // The drag never started (the mouse outran the slowed page): no drop to time.
+        missed++;
+        i--;
+        if (missed > DROPS) throw new Error("drops keep missing the board");
+        continue;
+      }
+      if (count !== "10/10") throw new Error(`drop ${i} left ${count} on the board`);
+      times.push(((await gap.jsonValue()) as number[])[0]);
       // Back to nine: the piece dragged off the board (not measured).
       await mouseDrag("cell-28", 0, "pool");
       await page.getByTestId("cell-28").and(page.locator('[data-occupied="false"]')).waitFor();
@@ -73,7 +88,8 @@ if (!findChromium()) {
     const median = times[Math.floor(times.length / 2)];
     console.log(
       `builder drop → next paint (board of nine, CPU ${CPU_SLOWDOWN}× slower, ${DROPS} drops): median ${median.toFixed(1)} ms, ` +
-        `min ${times[0].toFixed(1)} ms, max ${times[times.length - 1].toFixed(1)} ms (goal ≤ 50 ms)`,
+        `min ${times[0].toFixed(1)} ms, max ${times[times.length - 1].toFixed(1)} ms (goal ≤ 50 ms)` +
+        (missed ? `; ${missed} drag(s) that did not start were repeated` : ""),
     );
   } finally {
     await phone.browser.close();

@@ -31,6 +31,12 @@ export const STAGE_TEXT: Record<number, { kind: number; hint: string }> = {
 };
 
 const CELL = { width: 35, height: 40 };
+// Shared style objects: the drag hooks redraw every cell and piece at a drag's end, and an
+// unchanged object spares the style comparison of each.
+const CELL_STYLE = { width: u(CELL.width), height: u(CELL.height), flex: "none" } as const;
+const CELL_SHIFTED = { ...CELL_STYLE, marginLeft: u(20) } as const;
+const PIECE = { touchAction: "pan-y", opacity: 1 } as const;
+const PIECE_DRAGGED = { touchAction: "pan-y", opacity: 0.4 } as const;
 
 const Piece = memo(function Piece({
   position,
@@ -49,7 +55,7 @@ const Piece = memo(function Piece({
       {...listeners}
       data-testid="board-piece"
       data-chess-id={chess.chessId}
-      style={{ touchAction: "pan-y", opacity: isDragging ? 0.4 : 1 }}
+      style={isDragging ? PIECE_DRAGGED : PIECE}
     >
       <PieceFace chess={chess} position={position} onTap={onTap} />
     </div>
@@ -99,12 +105,7 @@ const Cell = memo(function Cell({
       ref={setNodeRef}
       data-testid={`cell-${position}`}
       data-occupied={occupied}
-      style={{
-        width: u(CELL.width),
-        height: u(CELL.height),
-        flex: "none",
-        marginLeft: shifted ? u(20) : undefined,
-      }}
+      style={shifted ? CELL_SHIFTED : CELL_STYLE}
     >
       {occupied && chess ? (
         <Piece position={position} chess={chess} onTap={onTapPiece} />

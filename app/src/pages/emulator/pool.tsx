@@ -128,6 +128,10 @@ const PoolFace = memo(function PoolFace({ chess, lifts }: { chess: ChessData; li
   );
 });
 
+// Shared style objects: the drag hooks redraw every pool champion at a drag's end, and an
+// unchanged object spares the style comparison of each.
+const POOL_CHAMPION_STYLE = { position: "relative", touchAction: "pan-y", width: u(35) } as const;
+
 const PoolChampion = memo(function PoolChampion({
   index,
   chess,
@@ -146,7 +150,7 @@ const PoolChampion = memo(function PoolChampion({
       data-testid="pool-champion"
       data-chess-id={chess.chessId}
       // The browser keeps the vertical swipe until a held press turns into a drag.
-      style={{ position: "relative", touchAction: "pan-y", width: u(35) }}
+      style={POOL_CHAMPION_STYLE}
     >
       <PoolFace chess={chess} lifts={lifts} />
     </div>
