@@ -127,6 +127,19 @@ describe.each(databases)("share links on %s", (kind) => {
     expect((await read("A".repeat(22))).code).toBe(404);
   });
 
+  it("refuses to share a stored lineup that no longer reads, with a message instead of a failure", async () => {
+    const own = await saveAndGet(alice, "会坏的");
+    await t.app.ctx.db
+      .updateTable("game_user_squads")
+      .set({ body: '{"coreChess":[null,"x"]}' })
+      .where("id", "=", Number(own.id))
+      .execute();
+    expect(await share(alice, own.id)).toMatchObject({
+      code: 400,
+      msg: "阵容内容已损坏，请重新保存后再分享",
+    });
+  });
+
   it("limits the shares a user makes per hour", async () => {
     const own = await saveAndGet(alice, "常分享的");
     for (let i = 0; i < 3; i++) expect((await share(alice, own.id)).code).toBe(200);

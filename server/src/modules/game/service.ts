@@ -26,6 +26,7 @@ export const GAME_MSG = {
   tooLarge: "阵容内容过大",
   storeFull: "阵容存储空间已满，请删除不用的阵容",
   unreadable: "阵容内容无法保存",
+  unreadableShare: "阵容内容已损坏，请重新保存后再分享",
 } as const;
 
 /** A share link's id: 128 random bits in base64url. */
@@ -124,6 +125,15 @@ function ownerNamed(name: string) {
  * The public copy of a saved lineup: the detail's fields only, with the link's id, a neutral owner
  * and no user id (a detail has no field for the saved lineup's number or the phone).
  */
+function readsAsDetail(row: SquadRow): boolean {
+  try {
+    SquadDetail.fromJson(JSON.parse(row.body));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 function copyJson(row: SquadRow, shareId: string, author: string): string {
   const detail = SquadDetail.fromJson(JSON.parse(row.body));
   detail.id = shareId;
@@ -299,6 +309,8 @@ export function gameService(ctx: AppContext, log?: FastifyBaseLogger) {
       const row = id === undefined ? undefined : await repo.findUserSquad(id);
       // Someone else's lineup answers like a missing one, so its existence is not given away.
       if (!row || row.user_id !== userId) throw notFound(GAME_MSG.squadMissing);
+      // A stored row that no longer reads cannot be copied; saving it anew repairs it.
+      if (!readsAsDetail(row)) throw badRequest(GAME_MSG.unreadableShare);
       if (!(await counters.take(`share:${userId}`, HOUR, ctx.config.sharesPerHour, now())))
         throw new ApiError(429, GAME_MSG.tooManyShares);
       const user = await users.findById(userId);
