@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { Character, CustomSquad } from "@qilu/wire";
+import { Character, CustomSquad, GameVersion } from "@qilu/wire";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { EmulatorPage } from "../../src/pages/emulator-page";
 import { SharedPreferencesUtil, memorySettingsBackend } from "../../src/platform/shared-preferences-util";
@@ -202,5 +202,23 @@ describe("the builder page", () => {
     expect(lit()).toEqual(["false", "false", "false"]);
     tap(screen.getAllByTestId("star")[1]);
     expect(lit()).toEqual(["true", "true", "false"]);
+  });
+
+  it("切换赛季 lists the seasons in reverse list order, the current one active, and switches the season", () => {
+    app.versionList = [
+      GameVersion.create({ tftVersion: "S10", gameVersion: "13.24" }),
+      GameVersion.create({ tftVersion: "S12", gameVersion: "14.15" }),
+    ];
+    const setVersion = vi.spyOn(app, "setVersion").mockImplementation(() => {});
+    renderPage();
+    tap(screen.getByTestId("season-button"));
+    const sheet = screen.getByTestId("season-sheet");
+    const chips = within(sheet).getAllByText(/^S\d+$/);
+    expect(chips.map((c) => [c.textContent, c.getAttribute("aria-selected")])).toEqual([
+      ["S12", "true"],
+      ["S10", "false"],
+    ]);
+    tap(chips[1]);
+    expect(setVersion).toHaveBeenCalledWith(app.versionList[0]);
   });
 });
