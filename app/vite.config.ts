@@ -13,7 +13,9 @@ const GROUND = "#15131e";
 // through untouched, so the app can tell when it is offline. Registered only by the browser build.
 const pwa = VitePWA({
   injectRegister: false,
-  registerType: "autoUpdate",
+  // A newer build waits until the app is next started: taking over a running page would reload it
+  // (losing a lineup in progress) or leave it asking for page chunks the new build no longer has.
+  registerType: "prompt",
   includeAssets: ["icons/*.png"],
   manifest: {
     id: "/",
@@ -37,10 +39,6 @@ const pwa = VitePWA({
     // The login video stays with the network: a video wants range requests, which a precached
     // copy does not answer everywhere; the page has its poster picture without it.
     globPatterns: ["**/*.{js,css,html,png,gif,jpg,svg,webmanifest}"],
-    // The first visit's page is kept by the worker at once (a reload without network works right
-    // after it), and a newer build takes over as soon as it is installed (registerSW then reloads).
-    skipWaiting: true,
-    clientsClaim: true,
     navigateFallback: "index.html",
     // Only the app's own page: the services, share links and release packages are the server's.
     navigateFallbackAllowlist: [/^\/(index\.html)?(\?.*)?$/],

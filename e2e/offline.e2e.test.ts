@@ -125,8 +125,8 @@ describe.skipIf(!browserAvailable)("seasons, offline start and the installable w
     await openApp(page, server.url);
     await page.getByTestId("squad-list-item").first().waitFor(LOADED);
     const online = await titles(page);
-    // The page is under its service worker, and the list is kept for the season.
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, LOADED);
+    // The service worker is active (it answers the next start), and the list is kept for the season.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await page.waitForFunction(() => window.__qilu!.settings.getString("_shareList_S12") !== "");
     // One lineup opened before the server goes away.
     await page.getByTestId("squad-list-item").nth(1).tap();
