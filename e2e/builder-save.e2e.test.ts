@@ -16,7 +16,7 @@ import {
   type Phone,
   type RunningServer,
 } from "./harness.js";
-import { Finger, centre } from "./touch.js";
+import { Finger, centres } from "./touch.js";
 
 const shots = process.env.UPDATE_SCREENSHOTS ? join(repoRoot, "docs", "screenshots") : screenshotDir;
 const LOADED = { timeout: 20_000 };
@@ -89,10 +89,13 @@ describe.skipIf(!browserAvailable)("saving a built lineup and editing it again",
     const card = page.getByTestId("board-card");
     const drop = async (index: number, position: number) => {
       await page.getByTestId("pool").evaluate((el) => (el.scrollTop = 0));
-      const from = await centre(page.getByTestId("pool-champion").nth(index));
-      const to = await centre(page.getByTestId(`cell-${position}`));
+      const [from, to] = await centres(
+        page.getByTestId("pool-champion").nth(index),
+        page.getByTestId(`cell-${position}`),
+      );
       await finger.drag(from, to, () => page.getByTestId("drag-overlay").waitFor());
       await page.getByTestId("drag-overlay").waitFor({ state: "detached" });
+      await page.getByTestId(`cell-${position}`).getByTestId("board-piece").waitFor();
     };
 
     // Finished board by drag, early board by the chooser, middle board by drag; the texts.
@@ -161,9 +164,20 @@ describe.skipIf(!browserAvailable)("saving a built lineup and editing it again",
     await page.screenshot({ path: join(shots, "builder-champion-sheet.png") });
     await closeSheet(page);
 
-    // Save: name, tier S, difficulty 一般, play style 快节奏.
-    await page.getByTestId("save-button").tap();
+    // Save: name, tier S, difficulty 一般, play style 快节奏. The top tab names what is missing.
     const save = page.getByTestId("save-sheet");
+    const openSave = async () => {
+      await page
+        .getByTestId("emulator-top-bar")
+        .getByText(/^(保存|更新)$/)
+        .tap();
+      await expect
+        .poll(async () =>
+          (await save.count()) > 0 ? "sheet" : await page.getByTestId("toast").allTextContents(),
+        )
+        .toBe("sheet");
+    };
+    await openSave();
     await save.getByTestId("squad-title-input").fill("我的测试阵容");
     await save.getByText("S", { exact: true }).tap();
     await save.getByText("一般", { exact: true }).tap();
@@ -220,7 +234,7 @@ describe.skipIf(!browserAvailable)("saving a built lineup and editing it again",
     await expect.poll(() => page.getByTestId("save-button").textContent()).toBe("更新");
     expect(await page.getByTestId("board-counter").textContent()).toBe("3/10");
     await drop(5, 10);
-    await page.getByTestId("save-button").tap();
+    await openSave();
     await save.getByTestId("squad-title-input").fill("改过的阵容");
     await save.getByTestId("save-confirm").tap();
     await page.getByTestId("toast").getByText("更新成功！").waitFor(LOADED);

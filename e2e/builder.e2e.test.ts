@@ -15,7 +15,7 @@ import {
   type Phone,
   type RunningServer,
 } from "./harness.js";
-import { Finger, centre } from "./touch.js";
+import { Finger, centre, centres } from "./touch.js";
 
 const shots = process.env.UPDATE_SCREENSHOTS ? join(repoRoot, "docs", "screenshots") : screenshotDir;
 const LOADED = { timeout: 20_000 };
@@ -46,8 +46,10 @@ describe.skipIf(!browserAvailable)("the team builder in the browser, by touch", 
   async function fromPool(index: number, position: number) {
     const { page } = phone;
     await page.getByTestId("pool").evaluate((el) => (el.scrollTop = 0));
-    const from = await centre(page.getByTestId("pool-champion").nth(index));
-    const to = await centre(page.getByTestId(`cell-${position}`));
+    const [from, to] = await centres(
+      page.getByTestId("pool-champion").nth(index),
+      page.getByTestId(`cell-${position}`),
+    );
     await finger.drag(from, to, overlay);
     await page.getByTestId("drag-overlay").waitFor({ state: "detached" });
   }

@@ -14,6 +14,18 @@ export async function centre(locator: Locator): Promise<Point> {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
+/**
+ * The centres of two elements that are both brought into view first: taken after the scrolling,
+ * so that bringing the second into view cannot leave the first one's point stale.
+ */
+export async function centres(a: Locator, b: Locator): Promise<[Point, Point]> {
+  await a.scrollIntoViewIfNeeded();
+  await b.scrollIntoViewIfNeeded();
+  const boxes = await Promise.all([a.boundingBox(), b.boundingBox()]);
+  if (!boxes[0] || !boxes[1]) throw new Error("element has no box");
+  return boxes.map((box) => ({ x: box!.x + box!.width / 2, y: box!.y + box!.height / 2 })) as [Point, Point];
+}
+
 export class Finger {
   private constructor(
     private readonly page: Page,
