@@ -9,8 +9,8 @@ import {
   browserAvailable,
   launchPhone,
   openApp,
-  repoRoot,
   screenshotDir,
+  shotsDir,
   smsCodeFor,
   startServer,
   type Phone,
@@ -18,7 +18,6 @@ import {
 } from "./harness.js";
 
 // UPDATE_SCREENSHOTS=1 refreshes the pictures the README shows.
-const shots = process.env.UPDATE_SCREENSHOTS ? join(repoRoot, "docs", "screenshots") : screenshotDir;
 
 const toast = (page: Page) => page.getByTestId("toast");
 
@@ -47,7 +46,7 @@ describe.skipIf(!browserAvailable)("account pages in the browser", () => {
   beforeAll(async () => {
     server = await startServer();
     phone = await launchPhone();
-    mkdirSync(shots, { recursive: true });
+    mkdirSync(shotsDir, { recursive: true });
   });
 
   afterAll(async () => {
@@ -62,12 +61,12 @@ describe.skipIf(!browserAvailable)("account pages in the browser", () => {
   it("registers a new number with the SMS code; 登录/注册 goes from 我的 at once and comes back after logout", async () => {
     const { page } = phone;
     await openUserCenter(page);
-    await page.screenshot({ path: join(shots, "user-center.png"), animations: "disabled" });
+    await page.screenshot({ path: join(shotsDir, "user-center.png"), animations: "disabled" });
     const loginButton = page.getByTestId("user-center-login");
     await loginButton.tap();
     await page.getByTestId("login-phone").waitFor();
     await page.getByTestId("login-phone").fill("13800000000");
-    await page.screenshot({ path: join(shots, "login.png"), animations: "disabled" });
+    await page.screenshot({ path: join(shotsDir, "login.png"), animations: "disabled" });
 
     await smsLoginInUi(page, server, "13912340001");
     await expect.poll(() => toast(page).textContent()).toBe("注册成功");

@@ -9,8 +9,7 @@ import {
   browserAvailable,
   launchPhone,
   openApp,
-  repoRoot,
-  screenshotDir,
+  shotsDir,
   smsLogin,
   startServer,
   type Phone,
@@ -18,7 +17,6 @@ import {
 } from "./harness.js";
 import { Finger, centres } from "./touch.js";
 
-const shots = process.env.UPDATE_SCREENSHOTS ? join(repoRoot, "docs", "screenshots") : screenshotDir;
 const LOADED = { timeout: 20_000 };
 
 interface Saved {
@@ -59,7 +57,7 @@ describe.skipIf(!browserAvailable)("saving a built lineup and editing it again",
   let token: string;
 
   beforeAll(async () => {
-    mkdirSync(shots, { recursive: true });
+    mkdirSync(shotsDir, { recursive: true });
     server = await startServer();
     phone = await launchPhone();
   });
@@ -130,7 +128,7 @@ describe.skipIf(!browserAvailable)("saving a built lineup and editing it again",
     await equipSheet.getByTestId("sheet-item").nth(0).tap();
     await equipSheet.getByTestId("sheet-item").nth(0).tap();
     await settled(page);
-    await page.screenshot({ path: join(shots, "builder-item-sheet.png") });
+    await page.screenshot({ path: join(shotsDir, "builder-item-sheet.png") });
     const basic = await equipSheet
       .locator("[data-equip-id]")
       .evaluateAll((els) => els.map((e) => e.getAttribute("data-equip-id")!));
@@ -161,7 +159,7 @@ describe.skipIf(!browserAvailable)("saving a built lineup and editing it again",
     const sheet = page.getByTestId("champion-sheet");
     await sheet.getByTestId("star").nth(1).tap();
     await settled(page);
-    await page.screenshot({ path: join(shots, "builder-champion-sheet.png") });
+    await page.screenshot({ path: join(shotsDir, "builder-champion-sheet.png") });
     await closeSheet(page);
 
     // Save: name, tier S, difficulty 一般, play style 快节奏. The top tab names what is missing.
@@ -183,7 +181,7 @@ describe.skipIf(!browserAvailable)("saving a built lineup and editing it again",
     await save.getByText("一般", { exact: true }).tap();
     await save.getByText("快节奏", { exact: true }).tap();
     await settled(page);
-    await page.screenshot({ path: join(shots, "builder-save-sheet.png") });
+    await page.screenshot({ path: join(shotsDir, "builder-save-sheet.png") });
     await save.getByTestId("save-confirm").tap();
     await page.getByTestId("toast").getByText("保存成功！").waitFor(LOADED);
     await save.waitFor({ state: "detached" });

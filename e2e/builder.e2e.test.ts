@@ -9,15 +9,13 @@ import {
   browserAvailable,
   launchPhone,
   openApp,
-  repoRoot,
-  screenshotDir,
+  shotsDir,
   startServer,
   type Phone,
   type RunningServer,
 } from "./harness.js";
 import { Finger, centre, centres } from "./touch.js";
 
-const shots = process.env.UPDATE_SCREENSHOTS ? join(repoRoot, "docs", "screenshots") : screenshotDir;
 const LOADED = { timeout: 20_000 };
 
 const counter = (page: Page) => page.getByTestId("board-counter").textContent();
@@ -61,7 +59,7 @@ describe.skipIf(!browserAvailable)("the team builder in the browser, by touch", 
   }
 
   beforeAll(async () => {
-    mkdirSync(shots, { recursive: true });
+    mkdirSync(shotsDir, { recursive: true });
     server = await startServer();
     phone = await launchPhone();
     finger = await Finger.of(phone.page);
@@ -107,7 +105,7 @@ describe.skipIf(!browserAvailable)("the team builder in the browser, by touch", 
     expect(new Set(seen.map((s) => s.traits.join("|"))).size).toBe(3);
     expect(await board(page)).toEqual([`${pool[0]}@1`, `${pool[1]}@9`, `${pool[2]}@17`]);
     await page.getByTestId("toast").waitFor({ state: "detached" });
-    await page.screenshot({ path: join(shots, "builder-top.png") });
+    await page.screenshot({ path: join(shotsDir, "builder-top.png") });
   });
 
   it("swaps two pieces, moves one to an empty cell, and removes one dragged over the pool", async () => {
@@ -193,7 +191,7 @@ describe.skipIf(!browserAvailable)("the team builder in the browser, by touch", 
     expect(ofCost3).toBeLessThan(all);
     await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
     await page.getByTestId("toast").waitFor({ state: "detached" });
-    await page.screenshot({ path: join(shots, "builder-chooser.png") });
+    await page.screenshot({ path: join(shotsDir, "builder-chooser.png") });
     const picked = await chooser.getByTestId("chooser-champion").first().getAttribute("data-chess-id");
     await chooser.getByTestId("chooser-champion").first().tap();
     await chooser.waitFor({ state: "detached" });
@@ -223,7 +221,7 @@ describe.skipIf(!browserAvailable)("the team builder in the browser, by touch", 
     await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
     expect(await traitPicker.getByTestId("trait-card").count()).toBeGreaterThan(0);
     await page.getByTestId("toast").waitFor({ state: "detached" });
-    await page.screenshot({ path: join(shots, "builder-trait-picker.png") });
+    await page.screenshot({ path: join(shotsDir, "builder-trait-picker.png") });
     const traitName = await traitPicker
       .getByTestId("trait-card")
       .first()

@@ -10,8 +10,7 @@ import {
   importedDataDir,
   launchPhone,
   openApp,
-  repoRoot,
-  screenshotDir,
+  shotsDir,
   seasonDumps,
   startServer,
   type Phone,
@@ -20,7 +19,6 @@ import {
 
 // UPDATE_SCREENSHOTS=1 refreshes the pictures the README shows (taken on the demo season, whose
 // pictures this server draws; the real season's pictures live on the publisher's servers).
-const shots = process.env.UPDATE_SCREENSHOTS ? join(repoRoot, "docs", "screenshots") : screenshotDir;
 
 // The publisher's dump is read where it lies (never copied into the repository).
 const S12_DUMP = join(seasonDumps, "s12-14.15-combined.json");
@@ -143,7 +141,7 @@ describe.skipIf(!browserAvailable).each(SEASONS)("the data tab on $name", ({ rea
   let dataDir: string | undefined;
 
   beforeAll(async () => {
-    mkdirSync(shots, { recursive: true });
+    mkdirSync(shotsDir, { recursive: true });
     if (real) dataDir = importedDataDir(S12_DUMP, "S12");
     server = await startServer({ dataDir });
     phone = await launchPhone();
@@ -162,7 +160,7 @@ describe.skipIf(!browserAvailable).each(SEASONS)("the data tab on $name", ({ rea
   it("lists every champion of the season in its order", async () => {
     expect(season.chess.length).toBeGreaterThan(real ? 50 : 40);
     await expect.poll(() => champions(phone.page)).toEqual(season.chess.map((c) => c.chessId));
-    if (!real) await phone.page.screenshot({ path: join(shots, "data-champions.png") });
+    if (!real) await phone.page.screenshot({ path: join(shotsDir, "data-champions.png") });
   });
 
   it("narrows at each character typed and brings the filtered list back when cleared", async () => {
@@ -202,7 +200,7 @@ describe.skipIf(!browserAvailable).each(SEASONS)("the data tab on $name", ({ rea
     })!;
     const want = cost3.filter((c) => hasId(c.jobIds, job.jobId!)).map((c) => c.chessId);
     await openSheet(page, "champion-filter-button");
-    if (!real) await page.screenshot({ path: join(shots, "data-champion-filter.png") });
+    if (!real) await page.screenshot({ path: join(shotsDir, "data-champion-filter.png") });
     await page.getByTestId("filter-group-消耗").getByText("3费", { exact: true }).tap();
     await page.getByTestId("filter-group-职业").getByText(job.name, { exact: true }).tap();
     // The table behind the open sheet follows.
@@ -230,7 +228,7 @@ describe.skipIf(!browserAvailable).each(SEASONS)("the data tab on $name", ({ rea
         ),
       );
     expect(members).toEqual(entries.map((e) => e.chessList.map((m) => m.chessId)));
-    if (!real) await page.screenshot({ path: join(shots, "data-champion-sheet.png") });
+    if (!real) await page.screenshot({ path: join(shotsDir, "data-champion-sheet.png") });
     await closeSheet(page);
     await page.getByTestId("search-box").fill("");
   });
@@ -251,7 +249,7 @@ describe.skipIf(!browserAvailable).each(SEASONS)("the data tab on $name", ({ rea
       .poll(() => listed(page, "equip-list", "data-equip-id"))
       .toEqual(combined.map((e) => e.equipId));
     expect(await listed(page, "equip-list", "data-components")).toEqual(combined.map(recipe));
-    if (!real) await page.screenshot({ path: join(shots, "data-items.png") });
+    if (!real) await page.screenshot({ path: join(shotsDir, "data-items.png") });
   });
 
   it("reads each trait's levels in ascending order, and a swipe moves the underline", async () => {
@@ -272,7 +270,7 @@ describe.skipIf(!browserAvailable).each(SEASONS)("the data tab on $name", ({ rea
           .sort((a, b) => a - b),
       ),
     );
-    if (!real) await page.screenshot({ path: join(shots, "data-traits.png") });
+    if (!real) await page.screenshot({ path: join(shotsDir, "data-traits.png") });
     const underline = page.getByTestId("traits-data").getByTestId("tab-underline");
     const x = async () => (await underline.boundingBox())!.x;
     const before = await x();

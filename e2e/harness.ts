@@ -19,6 +19,10 @@ import { findChromium } from "../scripts/chromium.mjs";
 
 export const repoRoot = fileURLToPath(new URL("..", import.meta.url));
 export const screenshotDir = join(repoRoot, "tmp", "screenshots");
+/** Where browser tests put their screenshots: the README's own folder when UPDATE_SCREENSHOTS is set. */
+export const shotsDir = process.env.UPDATE_SCREENSHOTS
+  ? join(repoRoot, "docs", "screenshots")
+  : screenshotDir;
 
 // The Chromium to drive: CHROMIUM_PATH, else the first one on PATH; undefined when none.
 export { findChromium };

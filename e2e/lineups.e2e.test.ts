@@ -10,15 +10,13 @@ import {
   launchPhone,
   openApp,
   PHONE_CONTEXT,
-  repoRoot,
-  screenshotDir,
+  shotsDir,
   startServer,
   type Phone,
   type RunningServer,
 } from "./harness.js";
 
 // UPDATE_SCREENSHOTS=1 refreshes the pictures the README shows.
-const shots = process.env.UPDATE_SCREENSHOTS ? join(repoRoot, "docs", "screenshots") : screenshotDir;
 
 interface Row {
   id: string;
@@ -121,7 +119,7 @@ describe.skipIf(!browserAvailable)("lineup screens in the browser", () => {
   let traits: { jobs: Trait[]; races: Trait[] };
 
   beforeAll(async () => {
-    mkdirSync(shots, { recursive: true });
+    mkdirSync(shotsDir, { recursive: true });
     server = await startServer();
     phone = await launchPhone();
     rows = (await api<{ records: Row[] }>(server, "/game/tftSquads/shareList?tftVersion=S12")).records;
@@ -155,14 +153,14 @@ describe.skipIf(!browserAvailable)("lineup screens in the browser", () => {
     expect(requests.count("/renren-api/oss/")).toBe(6);
     // The page and the start-up both want the list; one request serves them.
     expect(requests.count("/game/tftSquads/shareList")).toBe(1);
-    await page.screenshot({ path: join(shots, "home-list.png") });
+    await page.screenshot({ path: join(shotsDir, "home-list.png") });
   });
 
   it("orders by likes and back, filters by tier, origin and class, and resets", async () => {
     const { page } = phone;
     await page.getByTestId("home-page").evaluate((e) => (e.scrollTop = 600));
     await openSheet(page);
-    await page.screenshot({ path: join(shots, "filter-sheet.png") });
+    await page.screenshot({ path: join(shotsDir, "filter-sheet.png") });
     await chip(page, "排序方式", "热门");
     // The sheet stays open and redraws; the bar follows.
     await expect.poll(() => labels(page).then((l) => l[1][0])).toBe("热门");
@@ -245,7 +243,7 @@ describe.skipIf(!browserAvailable)("lineup screens in the browser", () => {
     await expect.poll(board).toEqual(onBoard(detail.characters));
     const finishedTraits = await stageTraits();
     expect(finishedTraits).not.toBe("");
-    await page.screenshot({ path: join(shots, "detail-top.png") });
+    await page.screenshot({ path: join(shotsDir, "detail-top.png") });
 
     const tabs = page.getByTestId("stage-tab");
     await tabs.nth(1).tap();
@@ -258,7 +256,7 @@ describe.skipIf(!browserAvailable)("lineup screens in the browser", () => {
 
     await page.getByTestId("detail-scroll").evaluate((e) => e.scrollTo(0, e.scrollHeight));
     await expect.poll(() => page.getByTestId("detail-appbar").getAttribute("data-alpha")).toBe("255");
-    await page.screenshot({ path: join(shots, "detail-bottom.png") });
+    await page.screenshot({ path: join(shotsDir, "detail-bottom.png") });
     await page.getByTestId("back").tap();
     await expect.poll(() => page.evaluate(() => window.__qilu!.navigator.currentRoute)).toBe("/");
   });

@@ -9,14 +9,11 @@ import {
   launchPhone,
   smsLogin,
   openApp,
-  repoRoot,
-  screenshotDir,
+  shotsDir,
   startServer,
   type Phone,
   type RunningServer,
 } from "./harness.js";
-
-const shots = process.env.UPDATE_SCREENSHOTS ? join(repoRoot, "docs", "screenshots") : screenshotDir;
 
 interface Reply<T> {
   code?: number;
@@ -38,7 +35,7 @@ describe.skipIf(!browserAvailable)("my lineups in the browser", () => {
   beforeAll(async () => {
     server = await startServer();
     phone = await launchPhone();
-    mkdirSync(shots, { recursive: true });
+    mkdirSync(shotsDir, { recursive: true });
   });
 
   afterAll(async () => {
@@ -83,7 +80,7 @@ describe.skipIf(!browserAvailable)("my lineups in the browser", () => {
     const mark = page.getByTestId("patch-impact");
     await expect.poll(() => mark.textContent()).toContain("1 个棋子/装备/符文已不在当前版本");
     expect(await mark.textContent()).toContain("棋子 999999");
-    await page.screenshot({ path: join(shots, "my-squad.png"), animations: "disabled" });
+    await page.screenshot({ path: join(shotsDir, "my-squad.png"), animations: "disabled" });
     expect(requests.count("/game/tftSquads?")).toBe(1);
 
     // Opened and left with the back arrow: no reload.

@@ -9,15 +9,14 @@ import {
   launchPhone,
   openApp,
   PHONE_CONTEXT,
-  repoRoot,
   screenshotDir,
+  shotsDir,
   smsLogin,
   startServer,
   type Phone,
   type RunningServer,
 } from "./harness.js";
 
-const shots = process.env.UPDATE_SCREENSHOTS ? join(repoRoot, "docs", "screenshots") : screenshotDir;
 const LOADED = { timeout: 20_000 };
 
 interface Row {
@@ -48,7 +47,7 @@ describe.skipIf(!browserAvailable)("sharing a lineup in the browser", () => {
   let rows: Row[];
 
   beforeAll(async () => {
-    mkdirSync(shots, { recursive: true });
+    mkdirSync(shotsDir, { recursive: true });
     server = await startServer();
     phone = await launchPhone();
     rows = (await game<{ records: Row[] }>(server, "/game/tftSquads/shareList?tftVersion=S12")).records;
@@ -141,7 +140,7 @@ describe.skipIf(!browserAvailable)("sharing a lineup in the browser", () => {
     }, png.toString("base64"));
     expect(size.width).toBeGreaterThanOrEqual(750);
     expect(size.height).toBeGreaterThan(size.width);
-    writeFileSync(join(shots, "share-picture.png"), png);
+    writeFileSync(join(shotsDir, "share-picture.png"), png);
     await page.getByText("图片已保存").waitFor();
   });
 });

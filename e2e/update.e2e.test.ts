@@ -11,13 +11,11 @@ import {
   launchPhone,
   openApp,
   repoRoot,
-  screenshotDir,
+  shotsDir,
   startServer,
   type Phone,
   type RunningServer,
 } from "./harness.js";
-
-const shots = process.env.UPDATE_SCREENSHOTS ? join(repoRoot, "docs", "screenshots") : screenshotDir;
 
 /** Opens the app and waits until its start-up chain has had the update check's reply. */
 async function start(page: Page, url: string) {
@@ -40,7 +38,7 @@ describe.skipIf(!browserAvailable)("app update in the browser", () => {
     server = await startServer();
     phone = await launchPhone();
     dir = mkdtempSync(join(tmpdir(), "qilu-release-"));
-    mkdirSync(shots, { recursive: true });
+    mkdirSync(shotsDir, { recursive: true });
   });
 
   afterAll(async () => {
@@ -97,7 +95,7 @@ describe.skipIf(!browserAvailable)("app update in the browser", () => {
     await start(page, server.url);
     await openAbout(page);
     expect(await page.getByTestId("new-badge").isVisible()).toBe(true);
-    await page.screenshot({ path: join(shots, "about.png"), animations: "disabled" });
+    await page.screenshot({ path: join(shotsDir, "about.png"), animations: "disabled" });
     for (let i = 0; i < 2; i++) {
       await page.getByText("版本检测").tap();
       await dialog.waitFor();
