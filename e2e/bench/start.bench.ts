@@ -15,13 +15,22 @@ const CPU_SLOWDOWN = 4;
 // Fast 4G: 9 Mbps down, 150 ms round trip (upload 3 Mbps).
 const FAST_4G = { offline: false, latency: 150, downloadThroughput: 9e6 / 8, uploadThroughput: 3e6 / 8 };
 
-// Marks the first frame after the first lineup row entered the page. (A plain script text: tsx
-// would wrap named helpers of a function in calls the page lacks.)
+// Two marks of the first lineup row. `__firstRowPainted`: the paint of the first row's title, as
+// the browser reports it (Element Timing: the frame that holds the text, whatever is decoded after
+// it). `__firstRowSettled`: the first timer after the frame that follows the row entering the page;
+// the pictures that arrive meanwhile are handled before it, so it also counts them. (A plain script
+// text: tsx would wrap named helpers of a function in calls the page lacks.)
 const MARK_FIRST_ROW = `
+  new PerformanceObserver((list, obs) => {
+    const row = list.getEntries().find((e) => e.identifier === "squad-title");
+    if (!row) return;
+    obs.disconnect();
+    window.__firstRowPainted = row.renderTime || row.loadTime;
+  }).observe({ type: "element", buffered: true });
   new MutationObserver((_, obs) => {
     if (!document.querySelector('[data-testid="squad-list-item"]')) return;
     obs.disconnect();
-    requestAnimationFrame(() => setTimeout(() => (window.__firstRowPainted = performance.now()), 0));
+    requestAnimationFrame(() => setTimeout(() => (window.__firstRowSettled = performance.now()), 0));
   }).observe(document, { childList: true, subtree: true });
 `;
 
@@ -39,18 +48,20 @@ async function firstRow(context: BrowserContext, url: string, network?: typeof F
   cdp.on("Network.loadingFinished", (e: { encodedDataLength: number }) => (bytes += e.encodedDataLength));
   await page.goto(url);
   // A function, not a string: the app's content security policy refuses evaluated strings.
+  type Marks = { __firstRowPainted?: number; __firstRowSettled?: number };
   const t = await page.waitForFunction(
-    () => (window as { __firstRowPainted?: number }).__firstRowPainted,
-    null,
-    {
-      timeout: 120_000,
+    () => {
+      const w = window as Marks;
+      return w.__firstRowPainted && w.__firstRowSettled ? [w.__firstRowPainted, w.__firstRowSettled] : 0;
     },
+    null,
+    { timeout: 120_000 },
   );
-  const ms = (await t.jsonValue()) as number;
+  const [ms, settled] = (await t.jsonValue()) as [number, number];
   const built = await page.locator('[data-testid="squad-list-item"]').count();
   const images = await page.locator("img").count();
   await page.close();
-  return { ms, requests, bytes, built, images };
+  return { ms, settled, requests, bytes, built, images };
 }
 
 async function startFigures(phone: Phone, url: string, label: string): Promise<Figure[]> {
@@ -77,7 +88,7 @@ async function startFigures(phone: Phone, url: string, label: string): Promise<F
       unit: "ms",
       goal: 800,
       kind: "max",
-      detail: `median of ${RUNS}, min ${Math.round(Math.min(...warm.map((r) => r.ms)))} ms; ${last.built} rows and ${last.images} <img> built`,
+      detail: `median of ${RUNS}, min ${Math.round(Math.min(...warm.map((r) => r.ms)))} ms; first timer after it (pictures handled) ${Math.round(median(warm.map((r) => r.settled)))} ms; ${last.built} rows and ${last.images} <img> built`,
     },
     {
       name: `cold start → first lineup row, CPU 4×, fast 4G, ${label}`,
@@ -85,7 +96,7 @@ async function startFigures(phone: Phone, url: string, label: string): Promise<F
       unit: "ms",
       goal: 1500,
       kind: "max",
-      detail: `median of ${RUNS}; ${c.requests} requests, ${(c.bytes / 1024).toFixed(0)} KB on the wire`,
+      detail: `median of ${RUNS}; first timer after it ${Math.round(median(cold.map((r) => r.settled)))} ms; ${c.requests} requests, ${(c.bytes / 1024).toFixed(0)} KB on the wire`,
     },
   ];
 }

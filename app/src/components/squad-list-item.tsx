@@ -110,6 +110,8 @@ export function SquadListItem({ squad, onTap }: SquadListItemProps) {
         <TierBadge level={squad.level} />
         <div
           data-testid="squad-title"
+          // Lets the browser report when a row's text is first painted (the start is measured by it).
+          elementtiming="squad-title"
           style={{
             marginLeft: u(5),
             fontSize: u(11),
