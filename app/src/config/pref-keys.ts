@@ -17,6 +17,8 @@ export const PrefKeys = {
   /** That file's content as JSON text. */
   ossData: (ossType: number) => `oss${ossType}data` as const,
   cachedCustomSquad: "cached_custom_squad",
+  /** The season whose six base-data files are all kept (cleared while another season's load writes them). */
+  baseDataSeason: "_baseDataSeason",
   /** The published seasons last received, as a JSON array of `GameVersion`. */
   versionList: "_versionList",
   /** The home header's picture last seen (the first banner's URL, "" for the built-in one). */

@@ -11,9 +11,10 @@ import {
   type RaceData,
   type SquadBase,
   type Character,
+  type BaseDataKind,
 } from "@qilu/wire";
 import { checkPermission, checkUpdateAtStart, downloadApp, updateApp, type Release } from "./app-update";
-import { getBaseData, setVersion } from "./base-data";
+import { getBaseData, setVersion, showKeptBaseData } from "./base-data";
 import {
   returnChessInfo,
   returnEquipInfo,
@@ -30,7 +31,7 @@ import {
   storedVersionList,
   storeVersionList,
 } from "./season-list";
-import { getSquadList, getSquadListOnce } from "./squad-list";
+import { getSquadList, getSquadListOnce, showKeptSquadList } from "./squad-list";
 import { getTraits, type TraitEntry } from "./traits";
 import type { LoadFailure } from "./load-failure";
 import { StateObject } from "./state-container";
@@ -71,6 +72,9 @@ export class AppStateGet extends StateObject {
   squadListOffline = false;
   /** The selected season's base data has loaded (a later failure need not load it again). */
   baseDataLoaded = false;
+  /** The season whose base data fills the lists ("" before any). */
+  baseDataShown = "";
+  keptBaseDataUrls?: Partial<Record<BaseDataKind, string>>;
   /** A lineup list of the selected season is at hand (a reply, or the one kept from the last). */
   squadListLoaded = false;
   /** Why the last load of the season's data or lineups failed; undefined after a success. */
@@ -126,6 +130,8 @@ export class AppStateGet extends StateObject {
         const season = selectSeason(this.versionList, this.tftVersion);
         if (season !== this.tftVersion) this.setVersion(season);
       });
+      // What the last start left is on the first screen at once; the load below refreshes it.
+      if (showKeptBaseData(this, this.tftVersion)) showKeptSquadList(this, this.tftVersion);
       this.loadSeason();
     } else {
       void listing.then(() => {

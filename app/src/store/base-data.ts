@@ -38,6 +38,13 @@ export interface BaseDataState {
   legendList: LegendData[];
   baseDataOffline: boolean;
   baseDataLoaded: boolean;
+  /** The season whose data fills the lists ("" before any). */
+  baseDataShown: string;
+  /**
+   * The URL per kind of the kept files the lists were filled from at start, while the service has
+   * not been asked yet: a kind whose URL is unchanged is not read and refilled a second time.
+   */
+  keptBaseDataUrls?: Partial<Record<BaseDataKind, string>>;
   loadFailure: LoadFailure | undefined;
   update(): void;
 }
@@ -51,6 +58,9 @@ export interface SeasonState extends BaseDataState {
 }
 
 const failed = (): Result => Result.create({ msg: "获取数据失败", code: 500 });
+/** The lists already hold the file the service names: nothing to refill for this kind. */
+const UNCHANGED = 304;
+const unchanged = (): Result => Result.create({ code: UNCHANGED });
 
 /** Raised when a source reply names no file, or a file has another shape than its kind. */
 export class BaseDataError extends Error {
@@ -67,6 +77,7 @@ export class BaseDataError extends Error {
 export async function baseSource(
   params: { tftVersion: string; ossType: number },
   onOffline?: () => void,
+  shown?: string,
 ): Promise<Result> {
   let reply: Result;
   try {
@@ -86,6 +97,7 @@ export async function baseSource(
   if (!jsonUrl) throw new BaseDataError(`base data kind ${params.ossType}: the source names no jsonUrl`);
 
   const kind = params.ossType;
+  if (shown === jsonUrl) return unchanged();
   if (SharedPreferencesUtil.getString(PrefKeys.ossUrl(kind)) === jsonUrl) {
     const cached = SharedPreferencesUtil.getString(PrefKeys.ossData(kind));
     if (cached !== "") return Result.create({ code: 200, data: JSON.parse(cached) as unknown });
@@ -196,14 +208,25 @@ export async function getBaseData(
     // The version a saved lineup carries; the load itself does not send it.
     state.gameVersion = "13.20";
     const tftVersion = state.tftVersion;
+    const shown = state.baseDataShown === tftVersion ? state.keptBaseDataUrls : undefined;
+    // The kept files stop counting as one season's before another season's replace any of them.
+    if (![tftVersion, ""].includes(SharedPreferencesUtil.getString(PrefKeys.baseDataSeason))) {
+      await SharedPreferencesUtil.setString(PrefKeys.baseDataSeason, "");
+    }
     let offline = false;
     const results = await settleAll(
-      BASE_DATA_KINDS.map((ossType) => source({ tftVersion, ossType }, () => (offline = true))),
+      BASE_DATA_KINDS.map((ossType) =>
+        source({ tftVersion, ossType }, () => (offline = true), shown?.[ossType]),
+      ),
     );
     refillBaseData(state, results);
+    state.keptBaseDataUrls = undefined;
     state.baseDataOffline = offline;
+    state.baseDataShown = tftVersion;
     state.baseDataLoaded = state.tftVersion === tftVersion;
     state.loadFailure = undefined;
+    const complete = results.every((r) => r.code === 200 || r.code === UNCHANGED);
+    if (complete && !offline) void SharedPreferencesUtil.setString(PrefKeys.baseDataSeason, tftVersion);
     state.update();
     return true;
   } catch (e) {
@@ -214,6 +237,49 @@ export async function getBaseData(
     state.baseDataLoading = false;
     state.update();
   }
+}
+
+/**
+ * Fills the lists from the files kept for `tftVersion` by an earlier start, without asking the
+ * service, so the first screen can be drawn at once; the start's load then checks them. False
+ * (the lists as they were) when the kept files are not all of that season or cannot be read.
+ */
+export function showKeptBaseData(state: BaseDataState, tftVersion: string): boolean {
+  if (SharedPreferencesUtil.getString(PrefKeys.baseDataSeason) !== tftVersion) return false;
+  const urls: Partial<Record<BaseDataKind, string>> = {};
+  const results: Result[] = [];
+  for (const kind of BASE_DATA_KINDS) {
+    const text = SharedPreferencesUtil.getString(PrefKeys.ossData(kind));
+    const url = SharedPreferencesUtil.getString(PrefKeys.ossUrl(kind));
+    if (text === "" || url === "") return false;
+    urls[kind] = url;
+    try {
+      results.push(Result.create({ code: 200, data: JSON.parse(text) as unknown }));
+    } catch (e) {
+      logE(e);
+      return false;
+    }
+  }
+  const before = {
+    chessList: state.chessList,
+    jobList: state.jobList,
+    raceList: state.raceList,
+    equipList: state.equipList,
+    hexList: state.hexList,
+    galaxyList: state.galaxyList,
+    legendList: state.legendList,
+  };
+  try {
+    refillBaseData(state, results);
+  } catch (e) {
+    // A kept record the readers refuse: the service's copy is loaded as if nothing were kept.
+    logE(e);
+    Object.assign(state, before);
+    return false;
+  }
+  state.baseDataShown = tftVersion;
+  state.keptBaseDataUrls = urls;
+  return true;
 }
 
 /** Switches the season and reloads its data and lineups; the same season does nothing. */

@@ -77,7 +77,30 @@ export function getSquadListOnce(app: AppStateGet): Promise<boolean> {
   return app.getSquadList();
 }
 
+/**
+ * Shows the last list received for the season at once, before the service is asked (the start
+ * does, with the base data kept beside it). The first reply then replaces it rather than merging
+ * into it, so a lineup the service no longer lists does not stay. False when none is kept.
+ */
+export function showKeptSquadList(app: AppStateGet, tftVersion: string): boolean {
+  const text = SharedPreferencesUtil.getString(PrefKeys.shareList(tftVersion));
+  const kept = keptSquadList(tftVersion) as { records?: unknown } | undefined;
+  if (!Array.isArray(kept?.records) || kept.records.length === 0) return false;
+  let squads: SquadBase[];
+  try {
+    squads = mergeSquads([], kept.records as unknown[]);
+  } catch (e) {
+    logE(e);
+    return false;
+  }
+  app.squadList = squads;
+  shownKept.set(app, { tftVersion, text });
+  return true;
+}
+
 const inFlight = new WeakMap<AppStateGet, { tftVersion: string; reply: Promise<boolean> }>();
+/** The kept list on screen until the service answers, with the text it was read from. */
+const shownKept = new WeakMap<AppStateGet, { tftVersion: string; text: string }>();
 /** The season whose list last arrived with code 200. */
 const received = new WeakMap<AppStateGet, string>();
 
@@ -110,14 +133,19 @@ async function loadSquadList(app: AppStateGet): Promise<boolean> {
   const data = reply.data as { records?: unknown } | null;
   const records = Array.isArray(data?.records) ? (data.records as unknown[]) : [];
   received.set(app, tftVersion);
+  const kept = shownKept.get(app);
+  const replacesKept = kept?.tftVersion === tftVersion;
+  const text = offline ? "" : JSON.stringify({ records });
   try {
-    app.squadList = mergeSquads(app.squadList, records, (partial) => {
+    app.squadListOffline = offline;
+    // The very list already on screen: its rows stay as they are, nothing to read or store.
+    if (replacesKept && text === kept.text) return true;
+    app.squadList = mergeSquads(replacesKept ? [] : app.squadList, records, (partial) => {
       app.squadList = partial;
     });
-    app.squadListOffline = offline;
-    if (!offline)
-      void SharedPreferencesUtil.setString(PrefKeys.shareList(tftVersion), JSON.stringify({ records }));
+    if (!offline) void SharedPreferencesUtil.setString(PrefKeys.shareList(tftVersion), text);
   } finally {
+    if (!offline) shownKept.delete(app);
     app.update();
   }
   return true;
@@ -134,10 +162,18 @@ export type ListView = "rows" | "loading" | "network-error" | "empty";
 export function listView(
   app: Pick<
     AppStateGet,
-    "squadList" | "baseDataLoading" | "squadLoading" | "loadFailure" | "squadListLoaded"
+    | "squadList"
+    | "baseDataLoading"
+    | "squadLoading"
+    | "loadFailure"
+    | "squadListLoaded"
+    | "tftVersion"
+    | "baseDataShown"
   >,
 ): ListView {
-  if (app.squadList.length > 0 && !app.baseDataLoading) return "rows";
+  // While the season's own data is checked again, the rows it was read with stay.
+  const dataOfSeason = !app.baseDataLoading || app.baseDataShown === app.tftVersion;
+  if (app.squadList.length > 0 && dataOfSeason) return "rows";
   if (app.baseDataLoading || app.squadLoading) return "loading";
   if (app.loadFailure === "network") return "network-error";
   if (app.squadListLoaded || app.loadFailure !== undefined) return "empty";

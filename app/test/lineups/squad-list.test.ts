@@ -11,6 +11,7 @@ import {
   listView,
   mergeSquads,
   pinnedBarInset,
+  showKeptSquadList,
   SortType,
   visibleSquads,
 } from "../../src/store/squad-list";
@@ -163,6 +164,50 @@ describe("the list kept for a start without network", () => {
   });
 });
 
+describe("the kept list shown at start", () => {
+  const keep = (records: unknown[]) =>
+    SharedPreferencesUtil.setString("_shareList_S12", JSON.stringify({ records }));
+
+  it("the first reply replaces it: a lineup the service no longer lists goes", async () => {
+    await keep([row("a"), row("gone")]);
+    expect(showKeptSquadList(app, "S12")).toBe(true);
+    expect(app.squadList.map((s) => s.id)).toEqual(["a", "gone"]);
+    vi.spyOn(Requests, "shareList").mockResolvedValue(reply([row("b"), row("a", { title: "新" })]));
+    await getSquadList(app);
+    expect(app.squadList.map((s) => [s.id, s.title])).toEqual([
+      ["b", "阵容b"],
+      ["a", "新"],
+    ]);
+    expect(app.squadListOffline).toBe(false);
+    // Later replies merge as before.
+    vi.spyOn(Requests, "shareList").mockResolvedValue(reply([row("c")]));
+    await getSquadList(app);
+    expect(app.squadList.map((s) => s.id)).toEqual(["b", "a", "c"]);
+  });
+
+  it("a reply with the very same list keeps the rows drawn", async () => {
+    await keep([row("a"), row("b")]);
+    showKeptSquadList(app, "S12");
+    const shown = app.squadList;
+    vi.spyOn(Requests, "shareList").mockResolvedValue(reply([row("a"), row("b")]));
+    await getSquadList(app);
+    expect(app.squadList).toBe(shown);
+  });
+
+  it.each([
+    ["nothing is kept", null],
+    ["the kept list is empty", "[]"],
+    ["the kept list does not read", '[{"id":"a","difficulty":"hard"}]'],
+    ["the kept text is not JSON", "{"],
+  ])("shows nothing when %s", async (_what, records) => {
+    if (records === "{") await SharedPreferencesUtil.setString("_shareList_S12", "{");
+    else if (records !== null)
+      await SharedPreferencesUtil.setString("_shareList_S12", `{"records":${records}}`);
+    expect(showKeptSquadList(app, "S12")).toBe(false);
+    expect(app.squadList).toEqual([]);
+  });
+});
+
 describe("listView", () => {
   const base = {
     squadList: [] as AppStateGet["squadList"],
@@ -170,12 +215,19 @@ describe("listView", () => {
     squadLoading: false,
     loadFailure: undefined as AppStateGet["loadFailure"],
     squadListLoaded: false,
+    tftVersion: "S12",
+    baseDataShown: "",
   };
   const some = [squad({ id: "a" })];
   it.each([
     ["rows stay while the list refreshes", { squadList: some, squadLoading: true }, "rows"],
     ["rows stay after a failed refresh", { squadList: some, loadFailure: "network" }, "rows"],
     ["a season's base data loading hides old rows", { squadList: some, baseDataLoading: true }, "loading"],
+    [
+      "rows of the season stay while its own data is checked again",
+      { squadList: some, baseDataLoading: true, baseDataShown: "S12" },
+      "rows",
+    ],
     ["nothing asked yet", {}, "loading"],
     ["nothing yet, list on its way", { squadLoading: true }, "loading"],
     ["the network failed", { loadFailure: "network" }, "network-error"],

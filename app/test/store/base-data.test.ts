@@ -15,7 +15,7 @@ import { AppConfig } from "../../src/config/env";
 import { Http } from "../../src/http/http";
 import { platform } from "../../src/platform";
 import { AppStateGet } from "../../src/store/app-state-controller";
-import { BASE_DATA_KINDS, baseSource, getBaseData } from "../../src/store/base-data";
+import { BASE_DATA_KINDS, baseSource, getBaseData, showKeptBaseData } from "../../src/store/base-data";
 import { setLogEnabled } from "../../src/utils/log-util";
 import {
   PrefKeys,
@@ -171,7 +171,9 @@ describe("getBaseData and its cache", () => {
     expect(ids(state)).toEqual(allAt("v1"));
     expect(state).toMatchObject({ gameVersion: "13.20", baseDataLoading: false });
     expect(notified).toBe(3); // loading, refilled, done
-    expect(writes).toHaveLength(12);
+    // The six pairs, then the mark that the kept files are all this season's.
+    expect(writes).toHaveLength(13);
+    expect(writes.at(-1)).toBe(PrefKeys.baseDataSeason);
     for (const kind of BASE_DATA_KINDS) {
       expect(writes.indexOf(`oss${kind}data`)).toBeLessThan(writes.indexOf(`oss${kind}url`));
       expect(JSON.parse(SharedPreferencesUtil.getString(PrefKeys.ossData(kind)))).toEqual(file(kind, "v1"));
@@ -325,6 +327,56 @@ describe("getBaseData and its cache", () => {
         (k) => expect.objectContaining({ tftVersion: "S13", ossType: String(k) }) as unknown,
       ),
     );
+  });
+});
+
+describe("the kept files shown before the service is asked", () => {
+  it("a start shows the kept files at once; the check refills only the kinds whose URL moved", async () => {
+    await new AppStateGet().getBaseData();
+    versions[2] = "v2";
+    const state = await restart();
+    expect(showKeptBaseData(state, "S12")).toBe(true);
+    expect(ids(state)).toEqual(allAt("v1"));
+    const chess = state.chessList;
+    server.received.length = 0;
+
+    await state.getBaseData();
+    expect(downloads()).toEqual(["/files/2-v2.json"]);
+    expect(ids(state)).toEqual(allAt("v1", "v2"));
+    // Unchanged kinds keep the very lists drawn from the kept files.
+    expect(state.chessList).toBe(chess);
+  });
+
+  it.each([
+    ["another season is selected", async () => {}, "S13"],
+    ["one kind was refused", async () => {}, "S12", () => (sourceReply[8] = "code500")],
+    ["a kept file is not JSON", () => SharedPreferencesUtil.setString("oss1data", "{"), "S12"],
+    [
+      "a kept record does not read",
+      () => SharedPreferencesUtil.setString("oss2data", '[{"equipId":5}]'),
+      "S12",
+    ],
+    [
+      "another season's load began writing the files",
+      async () => {
+        const other = new AppStateGet();
+        other.tftVersion = "S13";
+        for (const k of BASE_DATA_KINDS) versions[k] = "v2";
+        sourceReply[0] = "hang";
+        writes.length = 0;
+        // Cut short when the test ends.
+        other.getBaseData().catch(() => {});
+        await until(() => writes.includes("oss1url"));
+      },
+      "S12",
+    ],
+  ] as const)("nothing is shown when %s", async (_what, arrange, season, before?: () => void) => {
+    before?.();
+    await new AppStateGet().getBaseData();
+    await arrange();
+    const state = await restart();
+    expect(showKeptBaseData(state, season)).toBe(false);
+    expect(ids(state)).toEqual({ chess: [], job: [], race: [], equip: [], hex: [], galaxy: [], legend: [] });
   });
 });
 
