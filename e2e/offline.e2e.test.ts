@@ -199,6 +199,41 @@ describe.skipIf(!browserAvailable)("seasons, offline start and the installable w
     expect(await titlesInView(page)).toEqual(before);
   });
 
+  it("a later start draws the kept rows before the service answers, then shows the service's list", async () => {
+    const context = await phone.browser.newContext(PHONE_CONTEXT);
+    try {
+      const page = await context.newPage();
+      await openApp(page, server.url);
+      await page.getByTestId("squad-list-item").first().waitFor(LOADED);
+      const online = await titles(page);
+      await page.waitForFunction(() => window.__qilu!.settings.getString("_baseDataSeason") === "S12");
+
+      // The service's list and base data are held back until the test lets them go; its list
+      // then leaves the first lineup out.
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      await context.route(/\/(shareList|baseSource)\?/, async (route) => {
+        await held;
+        const reply = await route.fetch();
+        if (!route.request().url().includes("/shareList?")) return route.fulfill({ response: reply });
+        const body = (await reply.json()) as { data: { records: unknown[] } };
+        body.data.records = body.data.records.slice(1);
+        await route.fulfill({ response: reply, json: body });
+      });
+      await page.reload();
+      await page.getByTestId("squad-list-item").first().waitFor(LOADED);
+      expect(await titles(page)).toEqual(online);
+      expect(await page.getByTestId("offline-line").count()).toBe(0);
+
+      release();
+      // The rows built are a screen's worth: the list now starts at the second lineup.
+      await expect.poll(async () => (await titles(page))[0], LOADED).toBe(online[1]);
+      expect(await titles(page)).not.toContain(online[0]);
+    } finally {
+      await context.close();
+    }
+  });
+
   it("a picture that fails draws no broken-picture sign; a champion without its portrait shows its initial", async () => {
     // The service worker would fetch the pictures itself, out of the test's reach.
     const context: BrowserContext = await phone.browser.newContext({

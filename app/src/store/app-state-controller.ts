@@ -31,7 +31,7 @@ import {
   storedVersionList,
   storeVersionList,
 } from "./season-list";
-import { getSquadList, getSquadListOnce, showKeptSquadList } from "./squad-list";
+import { dropKeptSquadList, getSquadList, getSquadListOnce, showKeptSquadList } from "./squad-list";
 import { getTraits, type TraitEntry } from "./traits";
 import type { LoadFailure } from "./load-failure";
 import { StateObject } from "./state-container";
@@ -121,6 +121,9 @@ export class AppStateGet extends StateObject {
       this.gameVersion = storedGameVersion;
     }
     const listing = this.getVersionList();
+    // What the last start left for the season the kept list gives is on the first screen at once;
+    // the load below checks it against the service.
+    const drawn = kept !== undefined && this.showKeptSeason();
     // A stored choice that the kept list holds needs no wait for the service's list: the load
     // starts at once, and only a choice the service no longer publishes is switched afterwards.
     // Without one, the season depends on what the service publishes, so its list comes first.
@@ -130,19 +133,24 @@ export class AppStateGet extends StateObject {
         const season = selectSeason(this.versionList, this.tftVersion);
         if (season !== this.tftVersion) this.setVersion(season);
       });
-      // What the last start left is on the first screen at once; the load below refreshes it.
-      if (showKeptBaseData(this, this.tftVersion)) showKeptSquadList(this, this.tftVersion);
       this.loadSeason();
     } else {
       void listing.then(() => {
         const season = selectSeason(this.versionList, storedSeason);
         if (season !== this.tftVersion) {
           this.tftVersion = season;
+          // The kept rows were of the season the kept list gave.
+          if (drawn) dropKeptSquadList(this);
           this.update();
         }
         this.loadSeason();
       });
     }
+  }
+
+  /** Fills the lists and the rows from what the last start kept for the selected season. */
+  private showKeptSeason(): boolean {
+    return showKeptBaseData(this, this.tftVersion) && showKeptSquadList(this, this.tftVersion);
   }
 
   /**

@@ -98,6 +98,12 @@ export function showKeptSquadList(app: AppStateGet, tftVersion: string): boolean
   return true;
 }
 
+/** Takes the kept rows off the screen (the season turned out to be another one). */
+export function dropKeptSquadList(app: AppStateGet): void {
+  if (!shownKept.delete(app)) return;
+  app.squadList = [];
+}
+
 const inFlight = new WeakMap<AppStateGet, { tftVersion: string; reply: Promise<boolean> }>();
 /** The kept list on screen until the service answers, with the text it was read from. */
 const shownKept = new WeakMap<AppStateGet, { tftVersion: string; text: string }>();

@@ -252,6 +252,55 @@ describe("season list", () => {
   });
 });
 
+describe("the first screen from what the last start kept", () => {
+  /** The settings a start leaves behind: six files of S12, its lineups, the season list. */
+  const keptStart = (more: Record<string, string> = {}) => {
+    const files: Record<string, string> = { _baseDataSeason: "S12" };
+    for (const [kind, data] of [
+      [0, []],
+      [1, { jobs: [], races: [] }],
+      [2, []],
+      [8, {}],
+      [14, []],
+      [15, []],
+    ] as const) {
+      files[`oss${kind}data`] = JSON.stringify(data);
+      files[`oss${kind}url`] = `/oss/${kind}.json`;
+    }
+    files._shareList_S12 = JSON.stringify({ records: [{ id: "a", title: "阵容a" }] });
+    files._versionList = JSON.stringify([{ tftVersion: "S13" }, { tftVersion: "S12" }]);
+    return memorySettingsBackend({ ...files, ...more });
+  };
+
+  it.each([
+    { name: "a stored choice", stored: "S12", published: ["S13", "S12"], season: "S12", rows: ["a"] },
+    {
+      name: "no choice, the same list published",
+      stored: "",
+      published: ["S13", "S12"],
+      season: "S12",
+      rows: ["a"],
+    },
+    {
+      name: "no choice, the season no longer published",
+      stored: "",
+      published: ["S14"],
+      season: "S14",
+      rows: [],
+    },
+  ])("draws the kept rows before any reply ($name); another season takes them away", async (c) => {
+    replies[VERSIONS] = { code: 200, data: c.published.map((tftVersion) => ({ tftVersion })) };
+    await SharedPreferencesUtil.init(keptStart({ _tftVersion: c.stored }));
+    const { state } = makeState({ base: () => new Promise(() => {}) });
+    Get.put(state);
+    expect(state.squadList.map((s) => s.id)).toEqual(["a"]);
+    expect(state).toMatchObject({ tftVersion: "S12", baseDataShown: "S12", offline: false });
+    await settle();
+    expect(state.tftVersion).toBe(c.season);
+    expect(state.squadList.map((s) => s.id)).toEqual(c.rows);
+  });
+});
+
 describe("login state", () => {
   beforeEach(() =>
     SharedPreferencesUtil.init(memorySettingsBackend({ _userId: "old-id", _nickName: "旧名" })),
