@@ -72,6 +72,18 @@ describe("compressed replies", () => {
     },
   );
 
+  it("varies on Origin as well as on the encoding when it answers an allowed origin", async () => {
+    for (const url of [
+      fileUrl,
+      "/renren-api/game/tftSquads/shareList?tftVersion=S12",
+      "/assets/index-abc.css",
+    ]) {
+      const res = await get(url, { origin: "https://localhost", "accept-encoding": "br" });
+      expect(res.headers["access-control-allow-origin"], url).toBe("https://localhost");
+      expect(res.headers.vary, url).toBe("Origin, accept-encoding");
+    }
+  });
+
   it("sends the build's own compressed copy of a file", async () => {
     const res = await get("/assets/index-abc.js", { "accept-encoding": "br" });
     expect(res.headers["content-encoding"]).toBe("br");

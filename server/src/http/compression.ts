@@ -60,9 +60,17 @@ export function pickEncoding(header: string | string[] | undefined): Encoding | 
   return undefined;
 }
 
+/** Adds accept-encoding to the reply's Vary, keeping what is there (CORS varies on Origin). */
+export function varyOnEncoding(reply: FastifyReply): FastifyReply {
+  const vary = reply.getHeader("vary");
+  if (vary === undefined) return reply.header("vary", "accept-encoding");
+  const text = Array.isArray(vary) ? vary.join(", ") : String(vary);
+  return /accept-encoding/i.test(text) ? reply : reply.header("vary", `${text}, accept-encoding`);
+}
+
 /** Sends a kept body in the best form the client accepts (small bodies plain). */
 export function sendCompressed(request: FastifyRequest, reply: FastifyReply, body: CompressedBody) {
-  reply.header("vary", "accept-encoding");
+  varyOnEncoding(reply);
   const encoding =
     body.plain.length >= COMPRESS_THRESHOLD ? pickEncoding(request.headers["accept-encoding"]) : undefined;
   if (!encoding) return reply.send(body.plain);
@@ -124,7 +132,7 @@ export class CachedEnvelope {
 
   async send(request: FastifyRequest, reply: FastifyReply, stamp: string) {
     const plain = this.at(stamp);
-    reply.header("vary", "accept-encoding").type("application/json; charset=utf-8");
+    varyOnEncoding(reply).type("application/json; charset=utf-8");
     const encoding =
       plain.length >= COMPRESS_THRESHOLD ? pickEncoding(request.headers["accept-encoding"]) : undefined;
     if (!encoding) return reply.send(plain);
