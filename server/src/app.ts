@@ -9,6 +9,7 @@ import Fastify, {
   type FastifyBodyParser,
   type FastifyInstance,
   type FastifyReply,
+  type FastifyRequest,
   type FastifyServerOptions,
 } from "fastify";
 import type { Kysely } from "kysely";
@@ -18,8 +19,8 @@ import { settingsRepository } from "./db/settings-repository.js";
 import { systemClock, type AppContext, type Clock } from "./http/context.js";
 import { installCompression } from "./http/compression.js";
 import { capConnections } from "./http/connections.js";
-import { installCors } from "./http/cors.js";
-import { installFileGuards, installSecurityHeaders } from "./http/edge.js";
+import { corsCheck } from "./http/cors.js";
+import { fileGuard, securityHeadersOf } from "./http/edge.js";
 import { envelope, installEnvelope, isApiPath, isPackagePath, MSG, ok } from "./http/envelope.js";
 import type { ServerModule } from "./http/server-module.js";
 import { gameModule } from "./modules/game/index.js";
@@ -88,6 +89,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
   if (config.nodeEnv === "production" && !config.publicBaseUrl)
     throw new Error("PUBLIC_BASE_URL must be set when NODE_ENV=production");
   const ctx = await createContext(config, deps);
+  const security = securityHeadersOf(config);
   const app = Fastify({
     logger: deps.logger ?? {
       level: config.logLevel,
@@ -171,30 +173,39 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
     hasApp ? (_req, reply) => reply.sendFile("index.html", config.appDist) : undefined,
   );
 
-  installCors(app, config.corsOrigins);
-  await installSecurityHeaders(app, config);
-
-  // A request the handlers do not finish in time still gets an envelope; the connection is not left hanging.
+  const releases = releasesDir(config);
+  mkdirSync(releases, { recursive: true });
+  const guard = fileGuard(config, releases, RELEASES_PATH);
+  const cors = corsCheck(config.corsOrigins);
+  // One hook for what every request needs before its handler: a hook costs about as much as the
+  // work of each of these, and a small reply is little more than that.
   app.addHook("onRequest", (request, reply, done) => {
-    if (isApiPath(request.url)) {
-      const timer = setTimeout(() => {
-        if (!reply.sent && !reply.raw.headersSent) {
-          request.log.warn("handler time-out");
-          // One answer, and the connection ends with it: its request (a body still arriving, say)
-          // would otherwise hold it on, and get a second answer when the request time-out passes.
-          void reply
-            .status(200)
-            .header("connection", "close")
-            .send(envelope(500, MSG.serverError, null, now()));
-          reply.raw.once("finish", () => request.raw.socket?.destroy());
-        }
-      }, config.handlerTimeoutMs);
-      timer.unref();
-      reply.raw.once("close", () => clearTimeout(timer));
-      reply.raw.once("finish", () => clearTimeout(timer));
-    }
+    // The same headers on every reply, worked out once; a route may still set one of its own.
+    reply.headers(security);
+    if (cors(request, reply)) return;
+    if (guard(request, reply, done)) return;
+    if (isApiPath(request.url)) armHandlerTimeout(request, reply);
     done();
   });
+
+  // A request the handlers do not finish in time still gets an envelope; the connection is not left hanging.
+  function armHandlerTimeout(request: FastifyRequest, reply: FastifyReply) {
+    const timer = setTimeout(() => {
+      if (!reply.sent && !reply.raw.headersSent) {
+        request.log.warn("handler time-out");
+        // One answer, and the connection ends with it: its request (a body still arriving, say)
+        // would otherwise hold it on, and get a second answer when the request time-out passes.
+        void reply
+          .status(200)
+          .header("connection", "close")
+          .send(envelope(500, MSG.serverError, null, now()));
+        reply.raw.once("finish", () => request.raw.socket?.destroy());
+      }
+    }, config.handlerTimeoutMs);
+    timer.unref();
+    // A reply emits "close" when it has gone and when its connection went first.
+    reply.raw.once("close", () => clearTimeout(timer));
+  }
 
   if (hasApp) {
     await app.register(fastifyStatic, {
@@ -210,9 +221,6 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
       },
     });
   }
-  const releases = releasesDir(config);
-  mkdirSync(releases, { recursive: true });
-  installFileGuards(app, config, releases, RELEASES_PATH);
   await app.register(fastifyStatic, {
     root: releases,
     prefix: RELEASES_PATH,

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyReply, FastifyRequest } from "fastify";
 
 const ALLOWED_HEADERS = "content-type, authorization, x-author-token";
 
@@ -6,23 +6,22 @@ const ALLOWED_HEADERS = "content-type, authorization, x-author-token";
  * Cross-origin access for the packaged app: its web view has an origin of its own
  * (https://localhost or capacitor://localhost) and sends the token headers, so browsers ask first.
  * Only listed origins are answered; no cookies are involved, so no credentials are allowed.
+ * Returns a check for each request that answers a preflight itself (and then returns true).
  */
-export function installCors(app: FastifyInstance, origins: readonly string[]): void {
+export function corsCheck(origins: readonly string[]) {
   const allowed = new Set(origins);
-  app.addHook("onRequest", (request, reply, done) => {
+  return (request: FastifyRequest, reply: FastifyReply): boolean => {
     const origin = request.headers.origin;
-    if (!origin || !allowed.has(origin)) return done();
+    if (!origin || !allowed.has(origin)) return false;
     reply.header("access-control-allow-origin", origin);
     reply.header("vary", "Origin");
-    if (request.method === "OPTIONS" && request.headers["access-control-request-method"]) {
-      void reply
-        .status(204)
-        .header("access-control-allow-methods", "GET, POST")
-        .header("access-control-allow-headers", ALLOWED_HEADERS)
-        .header("access-control-max-age", "600")
-        .send();
-      return;
-    }
-    done();
-  });
+    if (request.method !== "OPTIONS" || !request.headers["access-control-request-method"]) return false;
+    void reply
+      .status(204)
+      .header("access-control-allow-methods", "GET, POST")
+      .header("access-control-allow-headers", ALLOWED_HEADERS)
+      .header("access-control-max-age", "600")
+      .send();
+    return true;
+  };
 }

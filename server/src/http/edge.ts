@@ -3,7 +3,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { lstat } from "node:fs/promises";
 import { join } from "node:path";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import type { FastifyInstance, FastifyReply } from "fastify";
+import type { FastifyReply, FastifyRequest } from "fastify";
 import helmet, { type HelmetOptions } from "helmet";
 import type { ServerConfig } from "../config.js";
 
@@ -26,8 +26,8 @@ function inlineScriptHashes(indexHtml: string): string[] {
  * Cross-origin reads of pictures and files stay allowed: the packaged app's web view has an
  * origin of its own. HSTS is left to the TLS-terminating proxy in front.
  */
-export function installSecurityHeaders(app: FastifyInstance, config: ServerConfig): Promise<void> {
-  const headers = securityHeaders({
+export function securityHeadersOf(config: ServerConfig): Readonly<Record<string, string>> {
+  return securityHeaders({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -51,13 +51,6 @@ export function installSecurityHeaders(app: FastifyInstance, config: ServerConfi
     strictTransportSecurity: false,
     referrerPolicy: { policy: "strict-origin-when-cross-origin" },
   });
-  // The same headers go on every reply, so they are worked out once; running the middleware per
-  // request cost as much as serving a small reply. A route may still set one of its own.
-  app.addHook("onRequest", (_request, reply, done) => {
-    reply.headers(headers);
-    done();
-  });
-  return Promise.resolve();
 }
 
 /** The headers helmet sets for `options`, captured from one run of its middleware. */
@@ -78,11 +71,6 @@ function securityHeaders(options: HelmetOptions): Record<string, string> {
   return headers;
 }
 
-/**
- * What the edge refuses before any file is looked up: source maps in production (they would
- * hand out the app's sources), and release packages that are not plain files of the releases
- * folder itself (a symbolic link placed there could point anywhere on the machine).
- */
 /** The decoded path, or the path itself when it holds a broken escape (which the router refuses anyway). */
 function safeDecode(path: string): string {
   try {
@@ -92,12 +80,14 @@ function safeDecode(path: string): string {
   }
 }
 
-export function installFileGuards(
-  app: FastifyInstance,
-  config: ServerConfig,
-  releases: string,
-  prefix: string,
-) {
+/**
+ * What the edge refuses before any file is looked up: source maps in production (they would
+ * hand out the app's sources), and release packages that are not plain files of the releases
+ * folder itself (a symbolic link placed there could point anywhere on the machine). Returns the
+ * check of each request: true when it has taken the request over (refused it, or calls `done`
+ * itself once a package file is found), false when the request goes on.
+ */
+export function fileGuard(config: ServerConfig, releases: string, prefix: string) {
   const production = config.nodeEnv === "production";
   const refuse = (reply: FastifyReply) => {
     reply.callNotFound();
@@ -116,14 +106,15 @@ export function installFileGuards(
     return stat?.isFile() === true;
   };
   // Every request passes here: only a package download waits for the file system.
-  app.addHook("onRequest", (request, reply, done) => {
-    const path = request.url.split("?")[0];
+  return (request: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void): boolean => {
+    const url = request.url;
     // Judged as the file server reads it, decoded: an escaped "%6dap" names a map too.
-    if (production && /\.map$/i.test(safeDecode(path))) {
+    if (production && /\.map$/i.test(safeDecode(url.split("?")[0]))) {
       refuse(reply);
-      return;
+      return true;
     }
-    if (!path.startsWith(prefix)) return done();
-    void isPackageFile(path).then((ok) => (ok ? done() : refuse(reply)), done);
-  });
+    if (!url.startsWith(prefix)) return false;
+    void isPackageFile(url.split("?")[0]).then((ok) => (ok ? done() : refuse(reply)), done);
+    return true;
+  };
 }

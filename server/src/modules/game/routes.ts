@@ -74,16 +74,19 @@ export const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   // The files themselves: plain JSON (no envelope), named by content, so cached for good.
-  app.get("/oss/:file", { schema: { params: FileParams } }, async (request, reply) => {
-    const hash = request.params.file.slice(0, -".json".length);
+  const hashOf = (file: string) => file.slice(0, -".json".length);
+  const fileHeaders = (hash: string) => ({
+    "cache-control": `public, max-age=${YEAR_SECONDS}, immutable`,
+    etag: `"${hash}"`,
+    "content-type": "application/json; charset=utf-8",
+  });
+  app.get("/oss/:file", { compress: false, schema: { params: FileParams } }, async (request, reply) => {
+    const hash = hashOf(request.params.file);
     const body = await service.fileBody(hash);
     if (!body) return reply.status(404).type("application/json; charset=utf-8").send('{"msg":"文件不存在"}');
-    const etag = `"${hash}"`;
-    reply
-      .header("cache-control", `public, max-age=${YEAR_SECONDS}, immutable`)
-      .header("etag", etag)
-      .type("application/json; charset=utf-8");
-    if (etagMatches(request.headers["if-none-match"], etag)) return reply.status(304).send();
+    const headers = fileHeaders(hash);
+    reply.headers(headers);
+    if (etagMatches(request.headers["if-none-match"], headers.etag)) return reply.status(304).send();
     return sendCompressed(request, reply, body);
   });
 
@@ -106,10 +109,16 @@ export const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
         `{"code":200,"msg":${JSON.stringify(MSG.ok)},"data":${data},"timestamp":"${formatTimestamp(app.ctx.clock.now())}"}`,
       );
 
-  app.get(pathOf.get(Routes.shareList), { schema: { querystring: SeasonQuery } }, async (request, reply) => {
-    const cached = await service.shareListReply(request.query.tftVersion);
-    return cached.send(request, reply, formatTimestamp(app.ctx.clock.now()));
-  });
+  // The list is kept compressed by the service; the compression hooks have nothing to add.
+  const kept = { compress: false } as const;
+  app.get(
+    pathOf.get(Routes.shareList),
+    { ...kept, schema: { querystring: SeasonQuery } },
+    async (request, reply) => {
+      const cached = await service.shareListReply(request.query.tftVersion);
+      return cached.send(request, reply, formatTimestamp(app.ctx.clock.now()));
+    },
+  );
 
   app.get(
     pathOf.get(Routes.shareDetail),

@@ -144,10 +144,15 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.get(pathOf.get(Routes.bannerList), { schema: { querystring: BannerQuery } }, async (request, reply) => {
-    const kept = await service.bannerReply(queryInt(request.query.showPositionType ?? "4"));
-    return kept.send(request, reply, formatTimestamp(app.ctx.clock.now()));
-  });
+  // Kept with its compressed forms by the service: the compression hooks have nothing to add.
+  app.get(
+    pathOf.get(Routes.bannerList),
+    { compress: false, schema: { querystring: BannerQuery } },
+    async (request, reply) => {
+      const kept = await service.bannerReply(queryInt(request.query.showPositionType ?? "4"));
+      return kept.send(request, reply, formatTimestamp(app.ctx.clock.now()));
+    },
+  );
 
   app.post(
     pathOf.post(Routes.clientUpdate),
