@@ -1,6 +1,7 @@
 import { RELEASES_PATH } from "./http/base-url.js";
 import { randomBytes } from "node:crypto";
 import { existsSync, mkdirSync } from "node:fs";
+import { createServer } from "node:http";
 import { join } from "node:path";
 import fastifyFormbody from "@fastify/formbody";
 import fastifyStatic from "@fastify/static";
@@ -22,6 +23,7 @@ import { capConnections } from "./http/connections.js";
 import { corsCheck } from "./http/cors.js";
 import { fileGuard, securityHeadersOf } from "./http/edge.js";
 import { envelope, installEnvelope, isApiPath, isPackagePath, MSG, ok } from "./http/envelope.js";
+import { FileLane } from "./http/file-lane.js";
 import type { ServerModule } from "./http/server-module.js";
 import { gameModule } from "./modules/game/index.js";
 import { userModule } from "./modules/user/index.js";
@@ -90,6 +92,9 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
     throw new Error("PUBLIC_BASE_URL must be set when NODE_ENV=production");
   const ctx = await createContext(config, deps);
   const security = securityHeadersOf(config);
+  // With every request logged, the files go through the framework too, so that each gets its line.
+  const lane = new FileLane(security, config.corsOrigins);
+  if (config.logRequests) lane.close();
   const app = Fastify({
     logger: deps.logger ?? {
       level: config.logLevel,
@@ -99,12 +104,19 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
     // Errors are logged where they are handled, and slow requests by the hook below.
     logController: new LogController({ disableRequestLogging: !config.logRequests }),
     bodyLimit: config.bodyLimitBytes,
-    requestTimeout: config.requestTimeoutMs,
-    keepAliveTimeout: config.keepAliveTimeoutMs,
-    connectionTimeout: config.idleTimeoutMs,
-    // The request and header time-outs are checked this often; Node's 30 s would let a request
-    // that never ends hold its connection up to a minute past its time-out.
-    http: { connectionsCheckingInterval: 1000 },
+    // The lane answers the files it keeps before the framework routes a request; the time-outs are
+    // the server's own, as the framework would set them.
+    serverFactory: (handler) => {
+      // The request and header time-outs are checked this often; Node's 30 s would let a request
+      // that never ends hold its connection up to a minute past its time-out.
+      const server = createServer({ connectionsCheckingInterval: 1000 }, (req, res) => {
+        if (!lane.handle(req, res)) handler(req, res);
+      });
+      server.requestTimeout = config.requestTimeoutMs;
+      server.keepAliveTimeout = config.keepAliveTimeoutMs;
+      server.setTimeout(config.idleTimeoutMs);
+      return server;
+    },
     trustProxy: config.trustProxy,
     return503OnClosing: true,
     forceCloseConnections: "idle",
@@ -119,6 +131,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
     },
   });
   app.decorate("ctx", ctx);
+  app.decorate("fileLane", lane);
   capConnections(app.server, config, app.log);
   app.addHook("onClose", async () => {
     if (!deps.db) await ctx.db.destroy();
@@ -131,6 +144,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
   let closing = false;
   app.addHook("preClose", (done) => {
     closing = true;
+    lane.close();
     done();
   });
   app.addHook("onSend", (_request, reply, payload, done) => {

@@ -73,12 +73,17 @@ export const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
     ok(await service.versionList()),
   );
 
-  // The files themselves: plain JSON (no envelope), named by content, so cached for good.
+  // The files themselves: plain JSON (no envelope), named by content, so cached for good. Once
+  // loaded, a file is answered by the server's file lane before it reaches this route.
   const hashOf = (file: string) => file.slice(0, -".json".length);
   const fileHeaders = (hash: string) => ({
     "cache-control": `public, max-age=${YEAR_SECONDS}, immutable`,
     etag: `"${hash}"`,
     "content-type": "application/json; charset=utf-8",
+  });
+  app.fileLane.serve(`${app.prefix}/oss/`, {
+    find: (file) => (file.endsWith(".json") ? service.loadedFile(hashOf(file)) : undefined),
+    headers: (file) => fileHeaders(hashOf(file)),
   });
   app.get("/oss/:file", { compress: false, schema: { params: FileParams } }, async (request, reply) => {
     const hash = hashOf(request.params.file);

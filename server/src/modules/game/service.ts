@@ -170,6 +170,8 @@ export function gameService(ctx: AppContext, log?: FastifyBaseLogger) {
 
   // Files are immutable under their hash, so every process may keep them, compressed, once read.
   const fileCache = new Map<string, Promise<CompressedBody | undefined>>();
+  /** The files of `fileCache` that have finished loading, for the replies written without waiting. */
+  const filesLoaded = new Map<string, CompressedBody>();
 
   async function shareList(tftVersion: string): Promise<string> {
     const rows = await repo.listShared(tftVersion, SHARE_LIST_MAX);
@@ -271,12 +273,25 @@ export function gameService(ctx: AppContext, log?: FastifyBaseLogger) {
       // Only a file found makes room, so asking for unknown names never pushes a kept file out.
       void loading.then(
         (b) => {
-          if (!b) fileCache.delete(hash);
-          else while (fileCache.size > FILE_CACHE_MAX) fileCache.delete(fileCache.keys().next().value!);
+          if (!b) {
+            fileCache.delete(hash);
+            return;
+          }
+          if (fileCache.get(hash) === loading) filesLoaded.set(hash, b);
+          while (fileCache.size > FILE_CACHE_MAX) {
+            const oldest = fileCache.keys().next().value!;
+            fileCache.delete(oldest);
+            filesLoaded.delete(oldest);
+          }
         },
         () => fileCache.delete(hash),
       );
       return loading;
+    },
+
+    /** A file `fileBody` has loaded and still keeps, by its hash; undefined otherwise. */
+    loadedFile(hash: string): CompressedBody | undefined {
+      return filesLoaded.get(hash);
     },
 
     /** The reply's `data` as JSON text, joined from the rows' stored list forms. */

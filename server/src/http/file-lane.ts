@@ -1,0 +1,113 @@
+// Content-addressed files answered straight from memory, ahead of the framework's routing.
+//
+// A base-data file never changes under its name and is asked for by every client at every start,
+// so its reply is the same bytes and headers each time: once the route has loaded a file, later
+// GETs are written here with a header set made once per variant (encoding, CORS origin), which
+// costs about what a bare node:http server costs. Everything this lane does not answer itself
+// (a file not loaded yet, a revalidation, HEAD, an odd path, a server closing) goes to the
+// framework as before, with its hooks, time-outs and logging.
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { COMPRESS_THRESHOLD, pickEncoding, type CompressedBody, type Encoding } from "./compression.js";
+
+/** A kind of file served on the lane: its bodies by name and the headers of the route that serves them. */
+export interface LaneFiles {
+  /** The kept body of a file name (the path's last part, e.g. `<hash>.json`), or undefined. */
+  find(name: string): CompressedBody | undefined;
+  /** The route's own headers for a file (cache-control, etag, content-type), asked once per variant. */
+  headers(name: string): Record<string, string>;
+}
+
+/** Accept-Encoding values seen, with the encoding picked for each; clients send only a handful. */
+const ENCODINGS_KEPT = 64;
+
+export class FileLane {
+  private readonly kinds: { prefix: string; files: LaneFiles }[] = [];
+  private readonly variants = new WeakMap<CompressedBody, Map<string, Record<string, string>>>();
+  private readonly picked = new Map<string, Encoding | undefined>();
+  private readonly origins: ReadonlySet<string>;
+  private open = true;
+
+  constructor(
+    /** Headers every reply carries (the security headers). */
+    private readonly common: Readonly<Record<string, string>>,
+    corsOrigins: readonly string[],
+  ) {
+    this.origins = new Set(corsOrigins);
+  }
+
+  /** Serves the files under `prefix` (e.g. "/renren-api/oss/") once `files` finds them. */
+  serve(prefix: string, files: LaneFiles): void {
+    this.kinds.push({ prefix, files });
+  }
+
+  /** From now on every request goes to the framework (which answers a closing server's requests). */
+  close(): void {
+    this.open = false;
+  }
+
+  /** Answers `req` when it is a plain GET of a kept file; false leaves it to the framework. */
+  handle(req: IncomingMessage, res: ServerResponse): boolean {
+    if (!this.open || req.method !== "GET" || this.kinds.length === 0) return false;
+    const url = req.url ?? "";
+    for (const { prefix, files } of this.kinds) {
+      if (!url.startsWith(prefix)) continue;
+      const end = url.indexOf("?", prefix.length);
+      const name = end < 0 ? url.slice(prefix.length) : url.slice(prefix.length, end);
+      const body = files.find(name);
+      // Revalidations are rare for files cached for good; the route answers them.
+      if (!body || req.headers["if-none-match"] !== undefined) return false;
+      const encoding =
+        body.plain.length >= COMPRESS_THRESHOLD
+          ? this.encodingFor(req.headers["accept-encoding"])
+          : undefined;
+      const origin = req.headers.origin;
+      const allowed = origin !== undefined && this.origins.has(origin) ? origin : undefined;
+      res.writeHead(200, this.headersOf(body, name, files, encoding, allowed));
+      res.end(encoding ? body[encoding] : body.plain);
+      return true;
+    }
+    return false;
+  }
+
+  private encodingFor(header: string | undefined): Encoding | undefined {
+    const key = header ?? "";
+    if (this.picked.has(key)) return this.picked.get(key);
+    const encoding = pickEncoding(header);
+    if (this.picked.size >= ENCODINGS_KEPT) this.picked.clear();
+    this.picked.set(key, encoding);
+    return encoding;
+  }
+
+  private headersOf(
+    body: CompressedBody,
+    name: string,
+    files: LaneFiles,
+    encoding: Encoding | undefined,
+    origin: string | undefined,
+  ): Record<string, string> {
+    let byVariant = this.variants.get(body);
+    if (!byVariant) this.variants.set(body, (byVariant = new Map<string, Record<string, string>>()));
+    const key = `${encoding ?? ""} ${origin ?? ""}`;
+    let headers = byVariant.get(key);
+    if (!headers) {
+      const sent = encoding ? body[encoding] : body.plain;
+      headers = {
+        ...this.common,
+        ...(origin ? { "access-control-allow-origin": origin } : {}),
+        ...files.headers(name),
+        vary: origin ? "Origin, accept-encoding" : "accept-encoding",
+        ...(encoding ? { "content-encoding": encoding } : {}),
+        "content-length": String(sent.length),
+      };
+      byVariant.set(key, headers);
+    }
+    return headers;
+  }
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    /** Where routes put the immutable files they have loaded, for the lane to answer from then on. */
+    fileLane: FileLane;
+  }
+}

@@ -1,0 +1,127 @@
+import { request as httpRequest } from "node:http";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { seedDemo } from "../src/season/demo/seed.js";
+import { makeApp, type TestApp } from "./helpers.js";
+
+interface Raw {
+  status: number;
+  headers: Record<string, string>;
+  body: Buffer;
+}
+
+/** A request over a real connection (the lane sits in front of the framework's own handler). */
+function send(port: number, path: string, headers: Record<string, string>, method = "GET"): Promise<Raw> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({ host: "127.0.0.1", port, path, method, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (c: Buffer) => chunks.push(c));
+      res.on("end", () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          headers: Object.fromEntries(Object.entries(res.headers).map(([k, v]) => [k, String(v)])),
+          body: Buffer.concat(chunks),
+        }),
+      );
+    });
+    req.on("error", reject);
+    req.end();
+  });
+}
+
+/** What a copy of the route's reply must carry too: all but the per-connection headers. */
+const replyHeaders = (h: Record<string, string | string[] | number | undefined>) =>
+  Object.fromEntries(
+    Object.entries(h)
+      .filter(([k]) => !["date", "connection", "keep-alive", "transfer-encoding"].includes(k))
+      .map(([k, v]) => [k, String(v)]),
+  );
+
+async function fileUrls(t: TestApp): Promise<string[]> {
+  return Promise.all(
+    [0, 1, 2, 8, 14, 15].map(async (ossType) => {
+      const src = await t.call<{ jsonUrl: string }>({
+        method: "GET",
+        url: `/renren-api/game/tftBattleOss/baseSource?tftVersion=S12&ossType=${ossType}`,
+      });
+      return new URL(src.data!.jsonUrl).pathname;
+    }),
+  );
+}
+
+describe("the file lane", () => {
+  let t: TestApp;
+  let port: number;
+  let files: string[];
+
+  beforeAll(async () => {
+    t = await makeApp("sqlite");
+    await seedDemo(t.app.ctx);
+    files = await fileUrls(t);
+    await t.app.listen({ port: 0, host: "127.0.0.1" });
+    port = (t.app.server.address() as { port: number }).port;
+  });
+  afterAll(() => t.close());
+  afterEach(() => vi.restoreAllMocks());
+
+  it("answers a loaded file with the very bytes and headers of the route, in every variant", async () => {
+    const lane = vi.spyOn(t.app.fileLane, "handle");
+    // Both sizes: the small files go plain whatever the client accepts.
+    for (const file of files) {
+      const url = `${file}?version=1.0.0&platform=App`;
+      await send(port, url, {}); // loads it
+      for (const encoding of [undefined, "gzip", "gzip, deflate, br"]) {
+        for (const origin of [undefined, "https://localhost", "https://evil.example"]) {
+          const headers = {
+            ...(encoding ? { "accept-encoding": encoding } : {}),
+            ...(origin ? { origin } : {}),
+          };
+          const route = await t.app.inject({ method: "GET", url, headers });
+          lane.mockClear();
+          const fast = await send(port, url, headers);
+          const what = `${file} ${encoding} ${origin}`;
+          expect(lane.mock.results[0]?.value, what).toBe(true);
+          expect(fast.status, what).toBe(200);
+          expect(fast.body.equals(route.rawPayload), what).toBe(true);
+          expect(replyHeaders(fast.headers), what).toEqual(replyHeaders(route.headers));
+          // A shared cache must keep one copy per origin allowed as well as per encoding.
+          expect(fast.headers.vary, what).toBe(
+            origin === "https://localhost" ? "Origin, accept-encoding" : "accept-encoding",
+          );
+        }
+      }
+    }
+  });
+
+  it.each([
+    ["a file not there", () => `/renren-api/oss/${"0".repeat(64)}.json`, {}, "GET", 404],
+    ["a revalidation", () => files[0], { "if-none-match": "*" }, "GET", 304],
+    ["a HEAD request", () => files[0], {}, "HEAD", 200],
+    ["an escaped name", () => files[0].replace(/\.json$/, "%2Ejson"), {}, "GET", 200],
+    ["a name with something after it", () => `${files[0]}/x`, {}, "GET", 200],
+  ])("leaves %s to the route", async (_what, url, headers, method, status) => {
+    await send(port, files[0], {});
+    const lane = vi.spyOn(t.app.fileLane, "handle");
+    const res = await send(port, url(), headers, method);
+    expect(lane.mock.results[0]?.value).toBe(false);
+    expect(res.status).toBe(status);
+    // The framework's security headers still come with it.
+    expect(res.headers["x-content-type-options"]).toBe("nosniff");
+  });
+});
+
+describe("the file lane with every request logged", () => {
+  it("answers nothing itself, so that each request gets its log line", async () => {
+    const t = await makeApp("sqlite", { logRequests: true });
+    try {
+      await seedDemo(t.app.ctx);
+      const [file] = await fileUrls(t);
+      await t.app.listen({ port: 0, host: "127.0.0.1" });
+      const { port } = t.app.server.address() as { port: number };
+      const lane = vi.spyOn(t.app.fileLane, "handle");
+      for (let i = 0; i < 2; i++) expect((await send(port, file, {})).status).toBe(200);
+      expect(lane.mock.results.map((r) => r.value as boolean)).toEqual([false, false]);
+    } finally {
+      await t.close();
+    }
+  });
+});
