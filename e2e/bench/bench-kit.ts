@@ -117,13 +117,15 @@ export function load(
     child.on("exit", (code) => {
       if (code !== 0) return reject(new Error(`autocannon exited with ${code}: ${err}`));
       const r = JSON.parse(out) as {
-        requests: { average: number };
+        requests: { total: number };
+        duration: number;
         latency: { p50: number; p99: number };
         errors: number;
         non2xx: number;
       };
       resolve({
-        rps: r.requests.average,
+        // Over the whole run: the per-second samples of a short run are too few to average.
+        rps: r.requests.total / r.duration,
         p50: r.latency.p50,
         p99: r.latency.p99,
         failed: r.errors + r.non2xx,

@@ -17,7 +17,14 @@ import {
   type Figure,
 } from "./bench-kit.js";
 
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
+const SECONDS = Number(process.env.BENCH_DURATION_S ?? 2);
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
 const tmp = mkdtempSync(join(tmpdir(), "qilu-bench-"));
 
 interface Case {
@@ -64,28 +71,41 @@ async function measure(label: string, base: string, cases: Case[]): Promise<Figu
     for (const c of cases) {
       const port = c.baseline === "bare" ? baselines.ports.bare : baselines.ports.fastify;
       const baselineUrl = `http://127.0.0.1:${port}/${c.name.replace(/\W+/g, "-")}`;
-      // Warm-up of both (JIT, connection set-up, caches), then rounds taken in turn.
+      // Short warm-up of both (JIT, connection set-up, caches), then short rounds taken in turn,
+      // each pair in the other order than the last, so that a change in the machine's load falls
+      // on both sides alike. The figure is the median of the rounds' ratios.
       await load(`${base}${c.path}`, { seconds: 1, headers: BROWSER_ENCODINGS });
       await load(baselineUrl, { seconds: 1, headers: BROWSER_ENCODINGS });
-      let real = 0;
-      let baseline = 0;
+      const ratios: number[] = [];
+      const reals: number[] = [];
+      const bases: number[] = [];
       let failed = 0;
       for (let i = 0; i < ROUNDS; i++) {
-        const r = await load(`${base}${c.path}`, { headers: BROWSER_ENCODINGS });
-        const b = await load(baselineUrl, { headers: BROWSER_ENCODINGS });
-        real += r.rps / ROUNDS;
-        baseline += b.rps / ROUNDS;
+        const realFirst = i % 2 === 0;
+        const first = await load(realFirst ? `${base}${c.path}` : baselineUrl, {
+          seconds: SECONDS,
+          headers: BROWSER_ENCODINGS,
+        });
+        const second = await load(realFirst ? baselineUrl : `${base}${c.path}`, {
+          seconds: SECONDS,
+          headers: BROWSER_ENCODINGS,
+        });
+        const [r, b] = realFirst ? [first, second] : [second, first];
+        reals.push(r.rps);
+        bases.push(b.rps);
+        ratios.push(r.rps / b.rps);
         failed += r.failed;
       }
       const size = sizes.get(c.name)!;
       figures.push({
         name: `${c.name} ÷ ${c.baseline === "bare" ? "bare node:http" : "bare Fastify route"}, ${label}`,
-        value: real / baseline,
+        value: median(ratios),
         unit: "",
         goal: c.goal,
         kind: "min",
         detail:
-          `${real.toFixed(0)} vs ${baseline.toFixed(0)} req/s; ${size.bytes} B on the wire (${size.encoding}, ` +
+          `rounds ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}; ` +
+          `${median(reals).toFixed(0)} vs ${median(bases).toFixed(0)} req/s; ${size.bytes} B on the wire (${size.encoding}, ` +
           `${size.plain} B plain)${failed ? `; ${failed} failed` : ""}`,
       });
     }
@@ -136,7 +156,7 @@ try {
     },
   ];
   console.log(
-    `autocannon in its own process, 32 connections, ${process.env.BENCH_DURATION_S ?? 5} s × ${ROUNDS} rounds per route, ` +
+    `autocannon in its own process, 32 connections, ${SECONDS} s × ${ROUNDS} interleaved rounds per route (median ratio), ` +
       `"${BROWSER_ENCODINGS["accept-encoding"]}" accepted; server as npm start runs it (SQLite, LOG_LEVEL info)`,
   );
   ok = report("Server, demo season (13 lineups)", await measure("demo", base, cases())) && ok;
