@@ -124,28 +124,18 @@ export class AppStateGet extends StateObject {
     // What the last start left for the season the kept list gives is on the first screen at once;
     // the load below checks it against the service.
     const drawn = kept !== undefined && this.showKeptSeason();
-    // A stored choice that the kept list holds needs no wait for the service's list: the load
-    // starts at once, and only a choice the service no longer publishes is switched afterwards.
-    // Without one, the season depends on what the service publishes, so its list comes first.
+    // The season at hand is loaded at once. A stored choice stays while the service publishes it;
+    // without one (or with one the kept list lacks) the service's list decides, and a season it
+    // selects otherwise is switched to when it arrives, without being stored as the user's choice.
     const known = kept?.some((v) => v.tftVersion === storedSeason) === true;
-    if (known) {
-      void listing.then(() => {
-        const season = selectSeason(this.versionList, this.tftVersion);
-        if (season !== this.tftVersion) this.setVersion(season);
-      });
-      this.loadSeason();
-    } else {
-      void listing.then(() => {
-        const season = selectSeason(this.versionList, storedSeason);
-        if (season !== this.tftVersion) {
-          this.tftVersion = season;
-          // The kept rows were of the season the kept list gave.
-          if (drawn) dropKeptSquadList(this);
-          this.update();
-        }
-        this.loadSeason();
-      });
-    }
+    void listing.then(() => {
+      const season = selectSeason(this.versionList, known ? this.tftVersion : storedSeason);
+      if (season === this.tftVersion) return;
+      // The kept rows were of the season the kept list gave.
+      if (drawn) dropKeptSquadList(this);
+      this.setVersion(season, known);
+    });
+    this.loadSeason();
   }
 
   /** Fills the lists and the rows from what the last start kept for the selected season. */
@@ -247,9 +237,9 @@ export class AppStateGet extends StateObject {
     return getBaseData(this);
   }
 
-  /** Switches the season. */
-  setVersion(v: GameVersion | string): void {
-    setVersion(this, v);
+  /** Switches the season (stored as the user's choice unless `remember` is false). */
+  setVersion(v: GameVersion | string, remember = true): void {
+    setVersion(this, v, remember);
   }
 
   /** Loads the recommended lineups of the selected season; true on success. */

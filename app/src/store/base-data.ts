@@ -204,10 +204,10 @@ export async function getBaseData(
 ): Promise<boolean> {
   state.baseDataLoading = true;
   state.update();
+  const tftVersion = state.tftVersion;
   try {
     // The version a saved lineup carries; the load itself does not send it.
     state.gameVersion = "13.20";
-    const tftVersion = state.tftVersion;
     const shown = state.baseDataShown === tftVersion ? state.keptBaseDataUrls : undefined;
     // The kept files stop counting as one season's before another season's replace any of them.
     if (![tftVersion, ""].includes(SharedPreferencesUtil.getString(PrefKeys.baseDataSeason))) {
@@ -219,6 +219,8 @@ export async function getBaseData(
         source({ tftVersion, ossType }, () => (offline = true), shown?.[ossType]),
       ),
     );
+    // The season was switched meanwhile: these files are of the other one, whose load fills the lists.
+    if (state.tftVersion !== tftVersion) return true;
     refillBaseData(state, results);
     state.keptBaseDataUrls = undefined;
     state.baseDataOffline = offline;
@@ -231,10 +233,11 @@ export async function getBaseData(
     return true;
   } catch (e) {
     logE(e);
-    state.loadFailure = loadFailureOf(e);
+    if (state.tftVersion === tftVersion) state.loadFailure = loadFailureOf(e);
     throw e;
   } finally {
-    state.baseDataLoading = false;
+    // A load of a season switched away from leaves the flag to the load under way.
+    if (state.tftVersion === tftVersion) state.baseDataLoading = false;
     state.update();
   }
 }
@@ -282,13 +285,16 @@ export function showKeptBaseData(state: BaseDataState, tftVersion: string): bool
   return true;
 }
 
-/** Switches the season and reloads its data and lineups; the same season does nothing. */
-export function setVersion(state: SeasonState, version: string | GameVersion): void {
+/**
+ * Switches the season and reloads its data and lineups; the same season does nothing. The choice
+ * is stored unless `remember` is false (a season the app picked itself, not the user).
+ */
+export function setVersion(state: SeasonState, version: string | GameVersion, remember = true): void {
   const tftVersion = typeof version === "string" ? version : version.tftVersion;
   if (!tftVersion || tftVersion === state.tftVersion) return;
   state.tftVersion = tftVersion;
   state.baseDataLoaded = false;
-  void SharedPreferencesUtil.setString(PrefKeys.tftVersion, tftVersion);
+  if (remember) void SharedPreferencesUtil.setString(PrefKeys.tftVersion, tftVersion);
   state.update();
   state
     .getBaseData()

@@ -197,19 +197,20 @@ describe("season list", () => {
   const seasons = (state: AppStateGet) => state.versionList.map((v) => v.tftVersion);
   const kept = (...s: string[]) => JSON.stringify(s.map((tftVersion) => ({ tftVersion })));
 
-  it("a fresh install waits for the published list, keeps it and loads the newest season when the default is not published", async () => {
+  it("a fresh install loads the default season at once, keeps the published list and switches to the newest when the default is not published", async () => {
     replies[VERSIONS] = { code: 200, data: [{ tftVersion: "S14" }, { tftVersion: "S8" }] };
     await SharedPreferencesUtil.init(memorySettingsBackend());
-    const { state, calls } = makeState();
-    let loadedSeason = "";
-    state.getBaseData = vi.fn(
-      () => ((loadedSeason = state.tftVersion), calls.push("base"), Promise.resolve(true)),
-    );
+    const { state } = makeState();
+    const loaded: string[] = [];
+    state.getBaseData = vi.fn(() => (loaded.push(state.tftVersion), Promise.resolve(true)));
     Get.put(state);
-    expect(calls).toEqual([]);
+    expect(loaded).toEqual(["S12"]);
     await settle();
     expect(seasons(state)).toEqual(["S14", "S8"]);
-    expect(loadedSeason).toBe("S14");
+    expect(loaded).toEqual(["S12", "S14"]);
+    expect(state.tftVersion).toBe("S14");
+    // Picked by the app, not chosen by the user: a later start decides again.
+    expect(SharedPreferencesUtil.getString(PrefKeys.tftVersion)).toBe("");
     expect(JSON.parse(SharedPreferencesUtil.getString("_versionList"))).toEqual([
       { id: null, gameVersion: null, tftVersion: "S14" },
       { id: null, gameVersion: null, tftVersion: "S8" },

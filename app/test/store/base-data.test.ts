@@ -309,6 +309,29 @@ describe("getBaseData and its cache", () => {
     expect(state.baseDataLoading).toBe(false);
   });
 
+  it("a load of a season switched away from changes neither the lists nor the loading flag", async () => {
+    const state = new AppStateGet();
+    const gates: Record<string, () => void> = {};
+    const answered = Object.fromEntries(
+      ["S12", "S13"].map((v) => [v, new Promise<void>((r) => (gates[v] = r))]),
+    );
+    const source = async ({ tftVersion, ossType }: { tftVersion: string; ossType: number }) => {
+      await answered[tftVersion];
+      return { code: 200, data: file(ossType, tftVersion) };
+    };
+    const old = getBaseData(state, source);
+    state.tftVersion = "S13";
+    const current = getBaseData(state, source);
+    gates.S12();
+    await old;
+    expect(state.baseDataLoading).toBe(true);
+    expect(ids(state).chess).toEqual([]);
+    gates.S13();
+    await current;
+    expect(ids(state)).toEqual(allAt("S13"));
+    expect(state).toMatchObject({ baseDataLoading: false, baseDataShown: "S13" });
+  });
+
   it("a cached text that is not JSON fails that kind's call", async () => {
     await SharedPreferencesUtil.init(
       memorySettingsBackend({ oss0url: `${server.url}/files/0-v1.json`, oss0data: "{broken" }),
