@@ -19,14 +19,19 @@ declare global {
   }
 }
 
-/** The root view: creates the app state, rebuilds on its notifications, draws the navigator stack. */
+/**
+ * Creates the app state once for the whole process (later calls find the same object). The entry
+ * calls it before the first render, so the start's requests are on their way while React draws.
+ */
+export function startAppState(): AppStateGet {
+  // The start-up check runs from the state's init and opens its dialog through this.
+  setUpdatePrompt(showUpdateDialog);
+  return Get.put(new AppStateGet(), { permanent: true });
+}
+
+/** The root view: rebuilds on the app state's notifications, draws the navigator stack. */
 export function MyApp() {
-  // Registered once for the whole process; a second render finds the same object.
-  const [appState] = useState(() => {
-    // The start-up check runs from the state's init and opens its dialog through this.
-    setUpdatePrompt(showUpdateDialog);
-    return Get.put(new AppStateGet(), { permanent: true });
-  });
+  const [appState] = useState(startAppState);
   useStateObject(appState);
 
   useEffect(() => systemBackButton().addListener(() => navigator.handleBack()), []);

@@ -1,17 +1,22 @@
 import { createRoot } from "react-dom/client";
-import { MyApp } from "./app";
+import { MyApp, startAppState } from "./app";
 import { platform } from "./platform";
 import { registerServiceWorker } from "./platform/web/service-worker";
 import { logE } from "./utils/log-util";
 import { SharedPreferencesUtil } from "./platform/shared-preferences-util";
+import { UtilsFunctions } from "./platform/utils-func";
 import "./styles/global.css";
 
 async function main(): Promise<void> {
+  // Every request carries the device id: read it now, so the start's first requests leave before
+  // the first render instead of waiting for the store after it.
+  UtilsFunctions.getDeviceId().catch((e: unknown) => logE(e));
   await platform.orientation.lockPortrait();
   // The system font size must not change the app's text sizes.
   await platform.textScale.fix().catch((e: unknown) => logE(e));
   // Without a readable store the app still starts, with every setting empty.
   await SharedPreferencesUtil.init().catch((e: unknown) => logE(e));
+  startAppState();
   createRoot(document.getElementById("root")!).render(<MyApp />);
   // Within the Android shell the app's files are on the phone already.
   if (platform.name === "web") registerServiceWorker();

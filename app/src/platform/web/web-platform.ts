@@ -69,7 +69,8 @@ function webDevice(settings: SettingsStore): DeviceInfo {
           // Unreadable storage: an id for this page is better than failing every request.
         }
         const fresh = randomHex(8);
-        await settings.set(DEVICE_ID_KEY, fresh).catch(() => false);
+        // Kept in the background: the first requests of a first start need not wait for the disk.
+        settings.set(DEVICE_ID_KEY, fresh).catch(() => false);
         return fresh;
       })();
       return id;
