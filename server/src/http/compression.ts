@@ -60,6 +60,21 @@ export function pickEncoding(header: string | string[] | undefined): Encoding | 
   return undefined;
 }
 
+/** Accept-Encoding values seen, with the encoding picked for each; clients send only a handful. */
+const picked = new Map<string, Encoding | undefined>();
+const PICKED_KEPT = 64;
+
+/** `pickEncoding` for a request's header, remembered by its text: small replies cost little more. */
+export function encodingFor(header: string | undefined): Encoding | undefined {
+  const key = header ?? "";
+  const known = picked.get(key);
+  if (known !== undefined || picked.has(key)) return known;
+  const encoding = pickEncoding(header);
+  if (picked.size >= PICKED_KEPT) picked.clear();
+  picked.set(key, encoding);
+  return encoding;
+}
+
 /** Adds accept-encoding to the reply's Vary, keeping what is there (CORS varies on Origin). */
 export function varyOnEncoding(reply: FastifyReply): FastifyReply {
   const vary = reply.getHeader("vary");
@@ -72,7 +87,7 @@ export function varyOnEncoding(reply: FastifyReply): FastifyReply {
 export function sendCompressed(request: FastifyRequest, reply: FastifyReply, body: CompressedBody) {
   varyOnEncoding(reply);
   const encoding =
-    body.plain.length >= COMPRESS_THRESHOLD ? pickEncoding(request.headers["accept-encoding"]) : undefined;
+    body.plain.length >= COMPRESS_THRESHOLD ? encodingFor(request.headers["accept-encoding"]) : undefined;
   if (!encoding) return reply.send(body.plain);
   return reply.header("content-encoding", encoding).send(body[encoding]);
 }
@@ -134,7 +149,7 @@ export class CachedEnvelope {
     const plain = this.at(stamp);
     varyOnEncoding(reply).type("application/json; charset=utf-8");
     const encoding =
-      plain.length >= COMPRESS_THRESHOLD ? pickEncoding(request.headers["accept-encoding"]) : undefined;
+      plain.length >= COMPRESS_THRESHOLD ? encodingFor(request.headers["accept-encoding"]) : undefined;
     if (!encoding) return reply.send(plain);
     const pending = (this.encoded[encoding] ??= (encoding === "br" ? brotliFast : gzipFast)(plain));
     const body = await pending;

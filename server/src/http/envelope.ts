@@ -39,12 +39,19 @@ export const tooManyRequests = () => new ApiError(429, MSG.tooMany);
 
 const pad = (n: number) => String(n).padStart(2, "0");
 
+let lastSecond = NaN;
+let lastStamp = "";
+
 /** "yyyy-MM-dd HH:mm:ss" in the server's local time zone. */
 export function formatTimestamp(date: Date): string {
-  return (
+  // Every reply is stamped, and thousands a second share the same text.
+  const second = Math.floor(date.getTime() / 1000);
+  if (second === lastSecond) return lastStamp;
+  lastStamp =
     `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
-    `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
-  );
+    `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`;
+  lastSecond = second;
+  return lastStamp;
 }
 
 export function envelope<T>(code: number, msg: string, data: T | null, now: Date): Envelope<T> {

@@ -7,7 +7,7 @@
 // (a file not loaded yet, a revalidation, HEAD, an odd path, a server closing) goes to the
 // framework as before, with its hooks, time-outs and logging.
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { COMPRESS_THRESHOLD, pickEncoding, type CompressedBody, type Encoding } from "./compression.js";
+import { COMPRESS_THRESHOLD, encodingFor, type CompressedBody, type Encoding } from "./compression.js";
 
 /** A kind of file served on the lane: its bodies by name and the headers of the route that serves them. */
 export interface LaneFiles {
@@ -17,13 +17,9 @@ export interface LaneFiles {
   headers(name: string): Record<string, string>;
 }
 
-/** Accept-Encoding values seen, with the encoding picked for each; clients send only a handful. */
-const ENCODINGS_KEPT = 64;
-
 export class FileLane {
   private readonly kinds: { prefix: string; files: LaneFiles }[] = [];
   private readonly variants = new WeakMap<CompressedBody, Map<string, Record<string, string>>>();
-  private readonly picked = new Map<string, Encoding | undefined>();
   private readonly origins: ReadonlySet<string>;
   private open = true;
 
@@ -57,9 +53,7 @@ export class FileLane {
       // Revalidations are rare for files cached for good; the route answers them.
       if (!body || req.headers["if-none-match"] !== undefined) return false;
       const encoding =
-        body.plain.length >= COMPRESS_THRESHOLD
-          ? this.encodingFor(req.headers["accept-encoding"])
-          : undefined;
+        body.plain.length >= COMPRESS_THRESHOLD ? encodingFor(req.headers["accept-encoding"]) : undefined;
       const origin = req.headers.origin;
       const allowed = origin !== undefined && this.origins.has(origin) ? origin : undefined;
       res.writeHead(200, this.headersOf(body, name, files, encoding, allowed));
@@ -67,15 +61,6 @@ export class FileLane {
       return true;
     }
     return false;
-  }
-
-  private encodingFor(header: string | undefined): Encoding | undefined {
-    const key = header ?? "";
-    if (this.picked.has(key)) return this.picked.get(key);
-    const encoding = pickEncoding(header);
-    if (this.picked.size >= ENCODINGS_KEPT) this.picked.clear();
-    this.picked.set(key, encoding);
-    return encoding;
   }
 
   private headersOf(
