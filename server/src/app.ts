@@ -85,6 +85,34 @@ export async function createContext(config: ServerConfig, deps: AppDeps = {}): P
   }
 }
 
+/**
+ * A line per request only when they are all asked for; a slow one is logged either way. Done
+ * where the framework logs a finished request, which costs less than a hook of its own.
+ */
+class RequestLog extends LogController {
+  constructor(
+    private readonly all: boolean,
+    private readonly slowMs: number,
+  ) {
+    super({ disableRequestLogging: !all });
+  }
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+    metadata?: Record<string, unknown>,
+  ): void {
+    if (this.all) return super.requestCompleted(error, request, reply, metadata);
+    const ms = reply.elapsedTime;
+    if (ms < this.slowMs) return;
+    request.log.warn(
+      { method: request.method, url: request.url, statusCode: reply.statusCode, responseTime: ms },
+      "slow request",
+    );
+  }
+}
+
 export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promise<FastifyInstance> {
   // Left empty, absolute links would follow each request's Host header, which a shared cache
   // in front would keep and hand to everyone.
@@ -101,8 +129,8 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
       redact: { paths: REDACT_PATHS, censor: "[redacted]" },
       ...(deps.logStream ? { stream: deps.logStream } : {}),
     },
-    // Errors are logged where they are handled, and slow requests by the hook below.
-    logController: new LogController({ disableRequestLogging: !config.logRequests }),
+    // Errors are logged where they are handled.
+    logController: new RequestLog(config.logRequests, config.slowRequestMs),
     bodyLimit: config.bodyLimitBytes,
     // The lane answers the files it keeps before the framework routes a request; the time-outs are
     // the server's own, as the framework would set them.
@@ -151,19 +179,6 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
     if (closing) reply.header("connection", "close");
     done(null, payload);
   });
-
-  if (!config.logRequests) {
-    app.addHook("onResponse", (request, reply, done) => {
-      const ms = reply.elapsedTime;
-      if (ms >= config.slowRequestMs) {
-        request.log.warn(
-          { method: request.method, url: request.url, statusCode: reply.statusCode, responseTime: ms },
-          "slow request",
-        );
-      }
-      done();
-    });
-  }
 
   // An empty body under a JSON content type counts as no body (clients post calls without parameters so).
   const jsonParser = app.getDefaultJsonParser("error", "remove");

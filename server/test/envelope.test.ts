@@ -231,6 +231,32 @@ describe("the built app and files", () => {
 });
 
 describe("the log", () => {
+  it("names a slow request even with request lines off, and only a slow one", async () => {
+    const stream = new PassThrough();
+    const lines: { msg: string; url?: string; statusCode?: number; responseTime?: number }[] = [];
+    stream.on("data", (c: Buffer) => {
+      for (const l of c.toString().split("\n").filter(Boolean))
+        lines.push(JSON.parse(l) as (typeof lines)[number]);
+    });
+    const t = await makeApp("sqlite", { slowRequestMs: 20 }, { logger: undefined, logStream: stream });
+    try {
+      // Takes its time on the handler's own clock, so the test needs no sleep.
+      t.app.get("/webapi/test/busy", () => {
+        const until = performance.now() + 25;
+        while (performance.now() < until);
+        return { code: 200, msg: "ok", data: 1, timestamp: "" };
+      });
+      await t.call({ method: "GET", url: "/webapi/test/busy?x=1" });
+      await t.call({ method: "GET", url: "/webapi/game/api/banner/list?showPositionType=4" });
+      const logged = lines.filter((l) => l.msg !== "request refused");
+      expect(logged).toHaveLength(1);
+      expect(logged[0]).toMatchObject({ msg: "slow request", url: "/webapi/test/busy?x=1", statusCode: 200 });
+      expect(logged[0].responseTime).toBeGreaterThanOrEqual(20);
+    } finally {
+      await t.close();
+    }
+  });
+
   it("never holds a token, a password digest or a code", async () => {
     const stream = new PassThrough();
     let text = "";
