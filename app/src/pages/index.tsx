@@ -1,30 +1,60 @@
-import { useEffect, useRef, useState, type ComponentType } from "react";
+import { useEffect, useReducer, useRef, useState, type ComponentType } from "react";
 import { flushSync } from "react-dom";
-import { DataPage } from "./data";
-import { EmulatorPage } from "./emulator-page";
 import { HomePage } from "./home";
-import { UserCenterPage } from "./user-center";
 import { Icon, IconCode } from "../components/icon";
+import { LoadingPicture } from "../components/load-states";
 import { argb, u } from "../components/units";
 import { platform } from "../platform";
 import { DoubleBackPress } from "../router/double-back-press";
 import { navigator } from "../router/navigator";
 import { Colors } from "../styles/theme";
-import { logD } from "../utils/log-util";
+import { logD, logE } from "../utils/log-util";
 import { UtilsFunctions } from "../platform/utils-func";
 
 interface Tab {
   label: string;
   icon: number;
-  page: ComponentType;
+  /** The tab's page; the home tab's comes with the start, the others' code is fetched after it. */
+  load: () => Promise<ComponentType>;
 }
 
 export const mainTabs: readonly Tab[] = [
-  { label: "主页", icon: IconCode.home, page: HomePage },
-  { label: "数据", icon: IconCode.data, page: DataPage },
-  { label: "模拟", icon: IconCode.emulator, page: EmulatorPage },
-  { label: "我的", icon: IconCode.user, page: UserCenterPage },
+  { label: "主页", icon: IconCode.home, load: () => Promise.resolve(HomePage) },
+  { label: "数据", icon: IconCode.data, load: () => import("./data").then((m) => m.DataPage) },
+  {
+    label: "模拟",
+    icon: IconCode.emulator,
+    load: () => import("./emulator-page").then((m) => m.EmulatorPage),
+  },
+  { label: "我的", icon: IconCode.user, load: () => import("./user-center").then((m) => m.UserCenterPage) },
 ];
+
+// The pages whose code is at hand, by tab; a tab shows its page from the moment it is here.
+const pages: (ComponentType | undefined)[] = [HomePage];
+const loading: (Promise<ComponentType> | undefined)[] = [];
+
+/** Fetches the code of tab `index` once; resolves when its page can be drawn. */
+export function loadMainTab(index: number): Promise<ComponentType> {
+  loading[index] ??= mainTabs[index].load().then(
+    (page) => (pages[index] = page),
+    (e: unknown) => {
+      // A failed fetch (a connection lost meanwhile) is tried again on the next visit.
+      loading[index] = undefined;
+      throw e;
+    },
+  );
+  return loading[index];
+}
+
+/** Fetches every tab's code. */
+export function preloadMainTabs(): Promise<unknown> {
+  return Promise.all(mainTabs.map((_, i) => loadMainTab(i)));
+}
+// Once the first screen is up, with a moment for its own requests.
+if (typeof window !== "undefined")
+  window.addEventListener("load", () => setTimeout(() => void preloadMainTabs().catch(() => {}), 1000), {
+    once: true,
+  });
 
 const SELECTED = 0xffffffff;
 const UNSELECTED = 0xff7d7a90;
@@ -33,7 +63,8 @@ let tabSelector: ((index: number) => void) | undefined;
 
 /**
  * Shows tab `index` of the main page (the lineup detail opens the builder this way). The switch is
- * committed before this returns, so the tab's page and whatever state it registers exist then.
+ * committed before this returns, so once the tab's code is here (`loadMainTab`), its page and
+ * whatever state it registers exist then.
  */
 export function selectMainTab(index: number): void {
   const select = tabSelector;
@@ -63,11 +94,25 @@ export function MainPage() {
     [],
   );
 
-  const Page = mainTabs[index].page;
+  const Page = pages[index];
+  const [, pageArrived] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    if (pages[index]) return;
+    loadMainTab(index)
+      .then(() => pageArrived())
+      .catch((e: unknown) => logE(e));
+  }, [index]);
+
   return (
     <div className="page" style={{ background: argb(Colors.pageBackground) }}>
       <div className="page-body" data-testid="tab-content" data-tab={mainTabs[index].label}>
-        <Page key={index} />
+        {Page ? (
+          <Page key={index} />
+        ) : (
+          <div style={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
+            <LoadingPicture testId="tab-loading" />
+          </div>
+        )}
       </div>
       <nav
         role="tablist"

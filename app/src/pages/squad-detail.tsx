@@ -284,7 +284,7 @@ export function SquadDetailPage() {
             </ButtonBox>
             {isMine && (
               <>
-                <ButtonBox label="编辑" testId="detail-edit" onTap={() => editSquad(args?.squad)}>
+                <ButtonBox label="编辑" testId="detail-edit" onTap={() => void editSquad(args?.squad)}>
                   <Icon code={IconCode.edit} size={20} color="#fff" />
                 </ButtonBox>
                 <ButtonBox label="删除" testId="detail-delete" onTap={() => confirmDelete(detail)}>

@@ -314,7 +314,7 @@ describe("SquadDetailPage", () => {
 });
 
 describe("editSquad", () => {
-  it("hands the lineup to the builder's state and returns to the main page", () => {
+  it("hands the lineup to the builder's state and returns to the main page", async () => {
     // The builder's own start and cache are not under test here.
     vi.spyOn(EmulatorStateGet.prototype, "onInit").mockImplementation(() => {});
     vi.spyOn(EmulatorStateGet.prototype, "onClose").mockImplementation(() => {});
@@ -322,20 +322,20 @@ describe("editSquad", () => {
     const setEditSquad = vi.spyOn(emulator, "setEditSquad").mockImplementation(() => {});
     void navigator.push("/SquadDetail", {});
     const squad = CustomSquad.fromJson({ id: "mine-1", title: "x", characters: [character("1")] });
-    editSquad(squad);
+    await editSquad(squad);
     expect(setEditSquad).toHaveBeenCalledWith(squad);
     expect(navigator.entries).toHaveLength(0);
     Get.delete(EmulatorStateGet, { tag: "emulatorState" });
   });
 
-  it("opens the builder's tab first when its state does not exist, and hands the lineup over", () => {
+  it("opens the builder's tab first when its state does not exist, and hands the lineup over", async () => {
     vi.spyOn(EmulatorStateGet.prototype, "onInit").mockImplementation(() => {});
     vi.spyOn(EmulatorStateGet.prototype, "onClose").mockImplementation(() => {});
     const setEditSquad = vi.spyOn(EmulatorStateGet.prototype, "setEditSquad").mockImplementation(() => {});
     render(<MainPage />);
     expect(Get.isRegistered(EmulatorStateGet, "emulatorState")).toBe(false);
     const squad = CustomSquad.fromJson({ id: "mine-2", title: "y", characters: [character("1")] });
-    act(() => editSquad(squad));
+    await act(() => editSquad(squad));
     expect(Get.isRegistered(EmulatorStateGet, "emulatorState")).toBe(true);
     expect(setEditSquad).toHaveBeenCalledWith(squad);
     cleanup();

@@ -60,7 +60,8 @@ describe("MainPage", () => {
     ]) {
       await user.click(screen.getByRole("tab", { name: label }));
       expect(screen.getByRole("tab", { selected: true })).toHaveTextContent(label);
-      expect(screen.getAllByRole("heading").map((h) => h.textContent)).toEqual([page]);
+      // The tab's code may still be on its way the first time (the loading picture meanwhile).
+      expect((await screen.findAllByRole("heading")).map((h) => h.textContent)).toEqual([page]);
     }
     // Leaving a tab disposes its page (the builder relies on it); coming back builds it anew.
     expect(lifecycle).toEqual([

@@ -6,7 +6,7 @@ import { EMULATOR_STATE_TAG, EmulatorStateGet } from "../../store/emulator-state
 import { Get } from "../../store/state-container";
 import { logE } from "../../utils/log-util";
 import { UtilsFunctions } from "../../platform/utils-func";
-import { selectMainTab } from "../index";
+import { loadMainTab, selectMainTab } from "../index";
 
 const EMULATOR_TAB = 2;
 
@@ -50,11 +50,21 @@ export function confirmDelete(detail: SquadDetail): void {
  * Hands the lineup to the builder and returns to the main page. The builder's state exists only
  * while its tab is shown, so the tab is opened first when it is missing.
  */
-export function editSquad(squad: CustomSquad | undefined): void {
+export async function editSquad(squad: CustomSquad | undefined): Promise<void> {
   if (!squad) return;
   navigator.popUntil("/");
-  // Opening the builder's tab mounts its page, which registers the state at once.
-  if (!Get.isRegistered(EmulatorStateGet, EMULATOR_STATE_TAG)) selectMainTab(EMULATOR_TAB);
+  // Opening the builder's tab mounts its page, which registers the state at once (once its code
+  // is here: it is fetched after the start, so this waits only when the user was quicker).
+  if (!Get.isRegistered(EmulatorStateGet, EMULATOR_STATE_TAG)) {
+    try {
+      await loadMainTab(EMULATOR_TAB);
+    } catch (e) {
+      logE(e);
+      UtilsFunctions.showToast("网络异常");
+      return;
+    }
+    selectMainTab(EMULATOR_TAB);
+  }
   if (Get.isRegistered(EmulatorStateGet, EMULATOR_STATE_TAG)) {
     Get.find(EmulatorStateGet, EMULATOR_STATE_TAG).setEditSquad(squad);
   } else {
