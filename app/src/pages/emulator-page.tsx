@@ -6,10 +6,10 @@ import {
   pointerWithin,
   useSensor,
   useSensors,
+  type CollisionDetection,
   type DragEndEvent,
   type DragStartEvent,
 } from "@dnd-kit/core";
-import type { ChessData } from "@qilu/wire";
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { ButtonBox } from "../components/button-box";
 import { HeroContainer } from "../components/hero-container";
@@ -28,9 +28,10 @@ import { championsLiftingTraits, traitsWithNextLevel } from "../store/next-level
 import { Get } from "../store/state-container";
 import { Colors } from "../styles/theme";
 import { logI, logW } from "../utils/log-util";
-import { BoardCard } from "./emulator/board-card";
+import { BOARD_DROP_ID, BoardCard, type BoardDropData } from "./emulator/board-card";
+import type { DragData, Point } from "./emulator/drag";
 import { EmulatorPageController } from "./emulator/page-controller";
-import { Pool, PoolFilter, poolChampions, type DragData } from "./emulator/pool";
+import { Pool, PoolFilter, poolChampions } from "./emulator/pool";
 import {
   CarrySection,
   ChosenSection,
@@ -73,7 +74,16 @@ function usePageController(): EmulatorPageController {
   return page;
 }
 
-function TopBar({ page }: { page: EmulatorPageController }) {
+/** The top bar; `poolTab` and `isEdit` are what it shows of the page, so a drop leaves it alone. */
+const TopBar = memo(function TopBar({
+  page,
+  poolTab,
+  isEdit,
+}: {
+  page: EmulatorPageController;
+  poolTab: number;
+  isEdit: boolean;
+}) {
   const app = page.appController;
   const emu = page.emulatorState;
   const textButton = (text: string, onTap: () => void, testId: string) => (
@@ -92,13 +102,13 @@ function TopBar({ page }: { page: EmulatorPageController }) {
     >
       <TabItem
         text="消耗"
-        active={page.poolTab === 1}
+        active={poolTab === 1}
         horizontalPadding={14}
         onTap={() => page.set("poolTab", 1)}
       />
       <TabItem
         text="羁绊"
-        active={page.poolTab === 2}
+        active={poolTab === 2}
         horizontalPadding={14}
         onTap={() => page.set("poolTab", 2)}
       />
@@ -118,7 +128,7 @@ function TopBar({ page }: { page: EmulatorPageController }) {
         "my-squad-button",
       )}
       <TabItem
-        text={emu.isEdit ? "更新" : "保存"}
+        text={isEdit ? "更新" : "保存"}
         horizontalPadding={14}
         onTap={() => {
           dismissKeyboard();
@@ -129,7 +139,7 @@ function TopBar({ page }: { page: EmulatorPageController }) {
       />
     </div>
   );
-}
+});
 
 /** A guide text section; it follows the lineup itself, so typing never waits for other sections. */
 const AdviceSection = memo(function AdviceSection({
@@ -234,11 +244,37 @@ const LowerSections = memo(function LowerSections({
   );
 });
 
+const SaveButton = memo(function SaveButton({
+  page,
+  text,
+  disabled,
+}: {
+  page: EmulatorPageController;
+  text: string;
+  disabled: boolean;
+}) {
+  return (
+    <MainButton
+      testId="save-button"
+      text={text}
+      disabled={disabled}
+      margin={`${u(10)} 0 0`}
+      onTap={() => page.openSaveSheet?.()}
+    />
+  );
+});
+
 export function EmulatorPage() {
   const page = useBuilder(usePageController());
   const app = page.appController;
   const emu = page.emulatorState;
-  const [dragged, setDragged] = useState<ChessData | null>(null);
+  const [dragged, setDragged] = useState<DragData | null>(null);
+  // Where the pointer was at the last collision check: the cell of a drop is found from it.
+  const pointer = useRef<Point | null>(null);
+  const collisionDetection = useCallback<CollisionDetection>((args) => {
+    pointer.current = args.pointerCoordinates;
+    return pointerWithin(args);
+  }, []);
   // A mouse drag ends with a click on the cell where it started; that click is not a tap.
   const justDragged = useRef(false);
 
@@ -258,7 +294,8 @@ export function EmulatorPage() {
   const lifting = championsLiftingTraits(app, characters);
 
   const onDragStart = useCallback((e: DragStartEvent) => {
-    setDragged((e.active.data.current as DragData | undefined)?.chess ?? null);
+    const data = e.active.data.current as DragData | undefined;
+    setDragged(data ? { ...data } : null);
   }, []);
 
   const onDragEnd = useCallback(
@@ -269,7 +306,10 @@ export function EmulatorPage() {
       const payload = (e.active.data.current as DragData | undefined)?.payload;
       if (!payload) return;
       const list = emu.getCharacter(page.stage);
-      const target = (e.over?.data.current as { position?: number } | undefined)?.position;
+      const target =
+        e.over?.id === BOARD_DROP_ID && pointer.current
+          ? (e.over.data.current as BoardDropData).cellAt(pointer.current)
+          : undefined;
       if (target !== undefined) {
         const result = dropOnCell(list, payload, target, stageCapacity(page.stage));
         if ("full" in result) {
@@ -309,7 +349,7 @@ export function EmulatorPage() {
     <div className="page" data-testid="emulator-page" style={{ background: argb(Colors.pageBackground) }}>
       <DndContext
         sensors={sensors}
-        collisionDetection={pointerWithin}
+        collisionDetection={collisionDetection}
         onDragStart={onDragStart}
         onDragEnd={onDragEnd}
         onDragCancel={() => setDragged(null)}
@@ -320,31 +360,34 @@ export function EmulatorPage() {
           data-testid="emulator-scroll"
           style={{ paddingTop: `calc(env(safe-area-inset-top) + ${u(10)})` }}
         >
-          <TopBar page={page} />
-          <PoolFilter page={page} />
-          <Pool champions={champions} lifting={lifting} />
+          <TopBar page={page} poolTab={page.poolTab} isEdit={emu.isEdit} />
+          <PoolFilter
+            page={page}
+            poolTab={page.poolTab}
+            costIndex={page.costIndex}
+            traitKind={page.traitKind}
+            traitFilter={page.traitFilter}
+            races={app.raceList}
+            jobs={app.jobList}
+          />
+          <Pool champions={champions} lifting={[...lifting].join(",")} />
           <div style={{ display: "flex", flexDirection: "column", gap: u(10), paddingBottom: u(20) }}>
             <BoardCard
               page={page}
               characters={characters}
               traits={traits}
+              draggedFrom={dragged?.payload}
               onTapEmpty={onTapEmpty}
               onTapPiece={onTapPiece}
             />
             <LowerSections page={page} revision={lowerRevision} />
-            <MainButton
-              testId="save-button"
-              text={emu.isEdit ? "更新" : "保存"}
-              disabled={missing !== ""}
-              margin={`${u(10)} 0 0`}
-              onTap={() => page.openSaveSheet?.()}
-            />
+            <SaveButton page={page} text={emu.isEdit ? "更新" : "保存"} disabled={missing !== ""} />
           </div>
         </div>
         <DragOverlay dropAnimation={null}>
           {dragged ? (
             <div data-testid="drag-overlay">
-              <HeroContainer chess={dragged} size={{ width: 30, height: 35 }} />
+              <HeroContainer chess={dragged.chess} size={{ width: 30, height: 35 }} />
             </div>
           ) : null}
         </DragOverlay>

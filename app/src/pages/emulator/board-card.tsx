@@ -1,6 +1,6 @@
-import { useDraggable, useDroppable } from "@dnd-kit/core";
+import { useDroppable } from "@dnd-kit/core";
 import type { Character, ChessData } from "@qilu/wire";
-import { memo } from "react";
+import { memo, useCallback, useMemo, type ReactNode } from "react";
 import { ButtonBox } from "../../components/button-box";
 import { HeroContainer } from "../../components/hero-container";
 import { Icon, IconCode } from "../../components/icon";
@@ -13,8 +13,8 @@ import { piecePayload, stageCapacity } from "../../store/builder-rules";
 import type { NextLevel } from "../../store/next-level";
 import type { TraitEntry } from "../../store/traits";
 import { Colors } from "../../styles/theme";
+import { cellAtPoint, useGroupDrag, type Point } from "./drag";
 import type { EmulatorPageController } from "./page-controller";
-import type { DragData } from "./pool";
 
 /** Stage tabs in the order they are drawn. */
 const STAGE_TABS = [
@@ -31,63 +31,26 @@ export const STAGE_TEXT: Record<number, { kind: number; hint: string }> = {
 };
 
 const CELL = { width: 35, height: 40 };
-// Shared style objects: the drag hooks redraw every cell and piece at a drag's end, and an
-// unchanged object spares the style comparison of each.
+// Shared style objects, so that a cell drawn again with the same values compares equal.
 const CELL_STYLE = { width: u(CELL.width), height: u(CELL.height), flex: "none" } as const;
 const CELL_SHIFTED = { ...CELL_STYLE, marginLeft: u(20) } as const;
 const PIECE = { touchAction: "pan-y", opacity: 1 } as const;
 const PIECE_DRAGGED = { touchAction: "pan-y", opacity: 0.4 } as const;
+const BOARD_STYLE = { margin: `${u(12)} 0` } as const;
 
-const Piece = memo(function Piece({
-  position,
-  chess,
-  onTap,
-}: {
-  position: number;
-  chess: ChessData;
-  onTap: (position: number) => void;
-}) {
-  const data: DragData = { payload: piecePayload(position), chess };
-  const { setNodeRef, listeners, isDragging } = useDraggable({ id: `piece-${position}`, data });
-  return (
-    <div
-      ref={setNodeRef}
-      {...listeners}
-      data-testid="board-piece"
-      data-chess-id={chess.chessId}
-      style={isDragging ? PIECE_DRAGGED : PIECE}
-    >
-      <PieceFace chess={chess} position={position} onTap={onTap} />
-    </div>
-  );
-});
+/** The droppable id of the board; which cell a drop takes is found from the pointer. */
+export const BOARD_DROP_ID = "board";
 
-const PieceFace = memo(function PieceFace({
-  position,
-  chess,
-  onTap,
-}: {
-  position: number;
-  chess: ChessData;
-  onTap: (position: number) => void;
-}) {
-  return <HeroContainer chess={chess} onTap={() => onTap(position)} />;
-});
-
-const EmptyFace = memo(function EmptyFace({
-  position,
-  onTap,
-}: {
-  position: number;
-  onTap: (position: number) => void;
-}) {
-  return <HeroContainer onTap={() => onTap(position)} />;
-});
+/** What the board's droppable carries: the cell under a point, as the cells lie now. */
+export interface BoardDropData {
+  cellAt: (point: Point) => number | undefined;
+}
 
 const Cell = memo(function Cell({
   position,
   chess,
   occupied,
+  dragged,
   onTapEmpty,
   onTapPiece,
   shifted,
@@ -95,43 +58,95 @@ const Cell = memo(function Cell({
   position: number;
   chess: ChessData | undefined;
   occupied: boolean;
+  dragged: boolean;
   onTapEmpty: (position: number) => void;
   onTapPiece: (position: number) => void;
   shifted: boolean;
 }) {
-  const { setNodeRef } = useDroppable({ id: `cell-${position}`, data: { position } });
   return (
     <div
-      ref={setNodeRef}
       data-testid={`cell-${position}`}
+      data-position={position}
       data-occupied={occupied}
       style={shifted ? CELL_SHIFTED : CELL_STYLE}
     >
       {occupied && chess ? (
-        <Piece position={position} chess={chess} onTap={onTapPiece} />
+        <div data-testid="board-piece" data-chess-id={chess.chessId} style={dragged ? PIECE_DRAGGED : PIECE}>
+          <HeroContainer chess={chess} onTap={() => onTapPiece(position)} />
+        </div>
       ) : (
         // A champion the season does not know is drawn as an empty slot, like the lookups do.
-        <EmptyFace position={position} onTap={occupied ? onTapPiece : onTapEmpty} />
+        <HeroContainer onTap={() => (occupied ? onTapPiece : onTapEmpty)(position)} />
       )}
     </div>
   );
 });
 
+/**
+ * The board's one drop target and the one drag source of its pieces. It re-renders when a drag
+ * starts, crosses the board's edge or ends, but its children are the same element then, so no
+ * cell does.
+ */
+function BoardDragTarget({
+  lookup,
+  children,
+}: {
+  lookup: (chessId: string | null | undefined) => ChessData | undefined;
+  children: ReactNode;
+}) {
+  const { setNodeRef, node } = useDroppable({
+    id: BOARD_DROP_ID,
+    data: useMemo<BoardDropData>(
+      () => ({
+        cellAt: (point) =>
+          cellAtPoint(
+            Array.from(node.current?.querySelectorAll<HTMLElement>("[data-position]") ?? [], (cell) => ({
+              position: Number(cell.dataset.position),
+              rect: cell.getBoundingClientRect(),
+            })),
+            point,
+          ),
+      }),
+      // `node` is a ref: read at the drop.
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+      [],
+    ),
+  });
+  const pick = useCallback(
+    (target: Element) => {
+      const element = target.closest<HTMLElement>('[data-testid="board-piece"]');
+      const position = Number(element?.closest<HTMLElement>("[data-position]")?.dataset.position);
+      const chess = lookup(element?.dataset.chessId);
+      return element && chess ? { element, data: { payload: piecePayload(position), chess } } : null;
+    },
+    [lookup],
+  );
+  const handlers = useGroupDrag("board-piece", pick);
+  return (
+    <div ref={setNodeRef} data-testid="board" style={BOARD_STYLE} {...handlers}>
+      {children}
+    </div>
+  );
+}
+
 /** The 28 cells in four rows of seven; rows 2 and 4 shifted right by half a cell. */
-export function Board({
+export const Board = memo(function Board({
   characters,
   lookup,
+  draggedFrom,
   onTapEmpty,
   onTapPiece,
 }: {
   characters: readonly Character[];
   lookup: (chessId: string | null | undefined) => ChessData | undefined;
+  /** The drag payload of the piece being dragged, if one is. */
+  draggedFrom?: string;
   onTapEmpty: (position: number) => void;
   onTapPiece: (position: number) => void;
 }) {
   const rows = [0, 1, 2, 3];
   return (
-    <div data-testid="board" style={{ margin: `${u(12)} 0` }}>
+    <BoardDragTarget lookup={lookup}>
       {rows.map((row) => (
         <div key={row} style={{ display: "flex", gap: u(6.5), marginTop: row === 0 ? 0 : u(-5) }}>
           {Array.from({ length: 7 }, (_, col) => {
@@ -143,6 +158,7 @@ export function Board({
                 position={position}
                 occupied={!!character}
                 chess={character ? lookup(character.chessId) : undefined}
+                dragged={draggedFrom === piecePayload(position)}
                 onTapEmpty={onTapEmpty}
                 onTapPiece={onTapPiece}
                 shifted={col === 0 && row % 2 === 1}
@@ -151,26 +167,145 @@ export function Board({
           })}
         </div>
       ))}
-    </div>
+    </BoardDragTarget>
   );
-}
+});
 
 /** How many more units reach the next level, as "+1 → 4"; nothing at the top level. */
 export function nextLevelText(next: NextLevel | null): string {
   return next ? `+${next.more} → ${next.level}` : "";
 }
 
-/** The board card: header with 重置, stage tabs with the counter, board, traits and the stage's text. */
+const NEXT_LEVEL_STYLE = {
+  position: "absolute",
+  right: u(4),
+  top: "50%",
+  transform: "translateY(-50%)",
+  color: argb(Colors.accentSolid),
+  fontSize: u(7),
+  fontWeight: "bold",
+  whiteSpace: "nowrap",
+  pointerEvents: "none",
+} as const;
+const BADGE_STYLE = { position: "relative", display: "flex", alignItems: "center" } as const;
+
+/** One trait badge under the board, drawn again only when what it shows changes. */
+const TraitBadge = memo(function TraitBadge({
+  name,
+  image,
+  count,
+  chosen,
+  next,
+}: {
+  name: string | null;
+  image: string | null;
+  count: number;
+  chosen: boolean;
+  next: string;
+}) {
+  return (
+    <div data-testid="board-trait" style={BADGE_STYLE}>
+      <TraitsItem name={name} image={image} count={count} chosen={chosen} showLabel />
+      {next && (
+        <span data-testid="next-level" style={NEXT_LEVEL_STYLE}>
+          {next}
+        </span>
+      )}
+    </div>
+  );
+});
+
+/** The header row with 重置; unchanged by drops. */
+const BoardHeader = memo(function BoardHeader({ page }: { page: EmulatorPageController }) {
+  return (
+    <div style={{ display: "flex", alignItems: "center", gap: u(6) }}>
+      <span style={{ color: "#fff", fontWeight: "bold", fontSize: u(11) }}>推荐站位</span>
+      <span style={{ color: argb(Colors.grey), fontSize: u(8), flex: 1 }}>拖拽调整站位，拖出棋盘删除</span>
+      <ButtonBox
+        testId="board-reset"
+        onTap={() => {
+          page.emulatorState.setCharacter([], page.stage);
+          page.redraw();
+        }}
+        style={{
+          display: "flex",
+          alignItems: "center",
+          gap: u(3),
+          color: argb(Colors.chipText),
+          fontSize: u(9),
+        }}
+      >
+        <Icon code={IconCode.reset} size={10} />
+        <span>重置</span>
+      </ButtonBox>
+    </div>
+  );
+});
+
+/** The stage tabs 成型 / 中期 / 前期. */
+const StageTabs = memo(function StageTabs({ page, stage }: { page: EmulatorPageController; stage: number }) {
+  return STAGE_TABS.map((tab) => (
+    <TabItem
+      key={tab.stage}
+      text={tab.name}
+      active={tab.stage === stage}
+      horizontalPadding={16}
+      onTap={() => page.set("stage", tab.stage)}
+    />
+  ));
+});
+
+/** The stage's own text under the board. */
+const StageText = memo(function StageText({
+  page,
+  kind,
+  hint,
+  value,
+}: {
+  page: EmulatorPageController;
+  kind: number;
+  hint: string;
+  value: string;
+}) {
+  return (
+    <div style={{ marginTop: u(12) }}>
+      <InputArea
+        testId={`advice-${kind}`}
+        value={value}
+        hint={hint}
+        onChanged={(t) => {
+          page.emulatorState.setAdvice(t, kind);
+          page.redraw();
+        }}
+      />
+    </div>
+  );
+});
+
+const CARD_STYLE = {
+  boxSizing: "border-box",
+  margin: `0 ${u(17.5)}`,
+  padding: `${u(15)} ${u(17.5)}`,
+  background: argb(SECTION_FILL),
+  borderRadius: ur(20),
+} as const;
+
+/**
+ * The board card: header with 重置, stage tabs with the counter, board, traits and the stage's
+ * text. A drop redraws the board, the counter and the badges that changed, nothing else.
+ */
 export function BoardCard({
   page,
   characters,
   traits,
+  draggedFrom,
   onTapEmpty,
   onTapPiece,
 }: {
   page: EmulatorPageController;
   characters: readonly Character[];
   traits: { trait: TraitEntry; next: NextLevel | null }[];
+  draggedFrom?: string;
   onTapEmpty: (position: number) => void;
   onTapPiece: (position: number) => void;
 }) {
@@ -178,48 +313,12 @@ export function BoardCard({
   const app = page.appController;
   const stage = page.stage;
   const text = STAGE_TEXT[stage];
+  const lookup = useCallback((id: string | null | undefined) => app.returnChessInfo(id), [app]);
   return (
-    <section
-      data-testid="board-card"
-      style={{
-        boxSizing: "border-box",
-        margin: `0 ${u(17.5)}`,
-        padding: `${u(15)} ${u(17.5)}`,
-        background: argb(SECTION_FILL),
-        borderRadius: ur(20),
-      }}
-    >
-      <div style={{ display: "flex", alignItems: "center", gap: u(6) }}>
-        <span style={{ color: "#fff", fontWeight: "bold", fontSize: u(11) }}>推荐站位</span>
-        <span style={{ color: argb(Colors.grey), fontSize: u(8), flex: 1 }}>拖拽调整站位，拖出棋盘删除</span>
-        <ButtonBox
-          testId="board-reset"
-          onTap={() => {
-            emu.setCharacter([], stage);
-            page.redraw();
-          }}
-          style={{
-            display: "flex",
-            alignItems: "center",
-            gap: u(3),
-            color: argb(Colors.chipText),
-            fontSize: u(9),
-          }}
-        >
-          <Icon code={IconCode.reset} size={10} />
-          <span>重置</span>
-        </ButtonBox>
-      </div>
+    <section data-testid="board-card" style={CARD_STYLE}>
+      <BoardHeader page={page} />
       <div style={{ display: "flex", alignItems: "center", gap: u(5), marginTop: u(10) }}>
-        {STAGE_TABS.map((tab) => (
-          <TabItem
-            key={tab.stage}
-            text={tab.name}
-            active={tab.stage === stage}
-            horizontalPadding={16}
-            onTap={() => page.set("stage", tab.stage)}
-          />
-        ))}
+        <StageTabs page={page} stage={stage} />
         <span data-testid="board-counter" style={{ marginLeft: "auto", fontSize: u(11), color: "#fff" }}>
           <span style={{ color: argb(Colors.accentSolid), fontWeight: "bold", fontSize: u(15) }}>
             {characters.length}
@@ -229,7 +328,8 @@ export function BoardCard({
       </div>
       <Board
         characters={characters}
-        lookup={(id) => app.returnChessInfo(id)}
+        lookup={lookup}
+        draggedFrom={draggedFrom}
         onTapEmpty={onTapEmpty}
         onTapPiece={onTapPiece}
       />
@@ -250,50 +350,17 @@ export function BoardCard({
         style={{ display: "flex", flexWrap: "wrap", columnGap: u(20), rowGap: u(5) }}
       >
         {traits.map(({ trait, next }) => (
-          <div
+          <TraitBadge
             key={"jobId" in trait ? `j${trait.jobId}` : `r${trait.raceId}`}
-            data-testid="board-trait"
-            style={{ position: "relative", display: "flex", alignItems: "center" }}
-          >
-            <TraitsItem
-              name={trait.name}
-              image={trait.image}
-              count={trait.count}
-              chosen={trait.chosen}
-              showLabel
-            />
-            {next && (
-              <span
-                data-testid="next-level"
-                style={{
-                  position: "absolute",
-                  right: u(4),
-                  top: "50%",
-                  transform: "translateY(-50%)",
-                  color: argb(Colors.accentSolid),
-                  fontSize: u(7),
-                  fontWeight: "bold",
-                  whiteSpace: "nowrap",
-                  pointerEvents: "none",
-                }}
-              >
-                {nextLevelText(next)}
-              </span>
-            )}
-          </div>
+            name={trait.name}
+            image={trait.image}
+            count={trait.count}
+            chosen={trait.chosen}
+            next={nextLevelText(next)}
+          />
         ))}
       </div>
-      <div style={{ marginTop: u(12) }}>
-        <InputArea
-          testId={`advice-${text.kind}`}
-          value={emu.getAdvice(text.kind)}
-          hint={text.hint}
-          onChanged={(t) => {
-            emu.setAdvice(t, text.kind);
-            page.redraw();
-          }}
-        />
-      </div>
+      <StageText page={page} kind={text.kind} hint={text.hint} value={emu.getAdvice(text.kind)} />
     </section>
   );
 }

@@ -1,19 +1,13 @@
-import { useDraggable } from "@dnd-kit/core";
-import type { ChessData } from "@qilu/wire";
-import { memo } from "react";
+import type { ChessData, JobData, RaceData } from "@qilu/wire";
+import { memo, useCallback, useMemo, type ReactNode } from "react";
 import { HeroContainer } from "../../components/hero-container";
 import { TabItem } from "../../components/tab-item";
 import { argb, u } from "../../components/units";
 import { filterChampions } from "../../store/builder-rules";
 import { Colors } from "../../styles/theme";
 import { COST_LABELS, SlidingChoice } from "./cost-filter";
+import { useGroupDrag } from "./drag";
 import type { EmulatorPageController } from "./page-controller";
-
-export interface DragData {
-  /** What a drop receives: a champion id from the pool, or "position_p" from the board. */
-  payload: string;
-  chess: ChessData;
-}
 
 const POOL_COST_OFFSETS = [22, 93, 152, 208, 265, 323];
 const POOL_KIND_OFFSETS = [22, 62];
@@ -45,15 +39,33 @@ export function TraitChips({
   );
 }
 
-/** The pool's filter: cost buttons, or the origin/class switch and its trait chips. */
-export function PoolFilter({ page }: { page: EmulatorPageController }) {
-  const app = page.appController;
-  if (page.poolTab === 1) {
+/**
+ * The pool's filter: cost buttons, or the origin/class switch and its trait chips. Drawn from its
+ * props, which are the page's filter fields, so that a drop does not draw it again.
+ */
+export const PoolFilter = memo(function PoolFilter({
+  page,
+  poolTab,
+  costIndex,
+  traitKind,
+  traitFilter,
+  races,
+  jobs,
+}: {
+  page: EmulatorPageController;
+  poolTab: number;
+  costIndex: number;
+  traitKind: number;
+  traitFilter: string;
+  races: readonly RaceData[];
+  jobs: readonly JobData[];
+}) {
+  if (poolTab === 1) {
     return (
       <SlidingChoice
         testId="pool-cost"
         labels={COST_LABELS}
-        selected={page.costIndex}
+        selected={costIndex}
         offsets={POOL_COST_OFFSETS}
         coin
         onPick={(i) => page.set("costIndex", i)}
@@ -61,15 +73,15 @@ export function PoolFilter({ page }: { page: EmulatorPageController }) {
     );
   }
   const traits =
-    page.traitKind === 0
-      ? app.raceList.map((r) => ({ id: r.raceId, name: r.name }))
-      : app.jobList.map((j) => ({ id: j.jobId, name: j.name }));
+    traitKind === 0
+      ? races.map((r) => ({ id: r.raceId, name: r.name }))
+      : jobs.map((j) => ({ id: j.jobId, name: j.name }));
   return (
     <div>
       <SlidingChoice
         testId="pool-kind"
         labels={["种族", "职业"]}
-        selected={page.traitKind}
+        selected={traitKind}
         offsets={POOL_KIND_OFFSETS}
         onPick={(i) => {
           page.traitKind = i;
@@ -77,15 +89,11 @@ export function PoolFilter({ page }: { page: EmulatorPageController }) {
         }}
       />
       <div style={{ padding: `${u(6)} ${u(17.5)} 0` }}>
-        <TraitChips
-          traits={traits}
-          selected={page.traitFilter}
-          onPick={(id) => page.set("traitFilter", id)}
-        />
+        <TraitChips traits={traits} selected={traitFilter} onPick={(id) => page.set("traitFilter", id)} />
       </div>
     </div>
   );
-}
+});
 
 /** The champions the pool shows for the page's filter. */
 export function poolChampions(page: EmulatorPageController): ChessData[] {
@@ -97,41 +105,7 @@ export function poolChampions(page: EmulatorPageController): ChessData[] {
   );
 }
 
-/** The picture and mark of a pool champion; unchanged by drags, so drags do not redraw it. */
-const PoolFace = memo(function PoolFace({ chess, lifts }: { chess: ChessData; lifts: boolean }) {
-  return (
-    <>
-      <HeroContainer chess={chess} showName size={{ width: 30, height: 35 }} />
-      {lifts && (
-        <span
-          data-testid="lift-mark"
-          title="可升级羁绊"
-          style={{
-            position: "absolute",
-            top: u(-2),
-            right: 0,
-            width: u(9),
-            height: u(9),
-            borderRadius: "50%",
-            background: argb(Colors.accentSolid),
-            color: "#131313",
-            fontSize: u(7),
-            lineHeight: u(9),
-            textAlign: "center",
-            fontWeight: "bold",
-          }}
-        >
-          ↑
-        </span>
-      )}
-    </>
-  );
-});
-
-// Shared style objects: the drag hooks redraw every pool champion at a drag's end, and an
-// unchanged object spares the style comparison of each.
-const POOL_CHAMPION_STYLE = { position: "relative", touchAction: "pan-y", width: u(35) } as const;
-
+/** A pool champion: its picture and, when it would lift a trait of the board, a small mark. */
 const PoolChampion = memo(function PoolChampion({
   index,
   chess,
@@ -141,47 +115,93 @@ const PoolChampion = memo(function PoolChampion({
   chess: ChessData;
   lifts: boolean;
 }) {
-  const data: DragData = { payload: chess.chessId ?? "", chess };
-  const { setNodeRef, listeners } = useDraggable({ id: `pool-${index}`, data });
   return (
     <div
-      ref={setNodeRef}
-      {...listeners}
       data-testid="pool-champion"
+      data-pool-index={index}
       data-chess-id={chess.chessId}
       // The browser keeps the vertical swipe until a held press turns into a drag.
       style={POOL_CHAMPION_STYLE}
     >
-      <PoolFace chess={chess} lifts={lifts} />
+      <HeroContainer chess={chess} showName size={{ width: 30, height: 35 }} />
+      {lifts && (
+        <span data-testid="lift-mark" title="可升级羁绊" style={LIFT_MARK_STYLE}>
+          ↑
+        </span>
+      )}
     </div>
   );
 });
 
-/** The champion pool: 180 high, scrolling, every champion draggable by its id. */
-export function Pool({ champions, lifting }: { champions: ChessData[]; lifting: ReadonlySet<string> }) {
+const POOL_CHAMPION_STYLE = { position: "relative", touchAction: "pan-y", width: u(35) } as const;
+const LIFT_MARK_STYLE = {
+  position: "absolute",
+  top: u(-2),
+  right: 0,
+  width: u(9),
+  height: u(9),
+  borderRadius: "50%",
+  background: argb(Colors.accentSolid),
+  color: "#131313",
+  fontSize: u(7),
+  lineHeight: u(9),
+  textAlign: "center",
+  fontWeight: "bold",
+} as const;
+
+const POOL_STYLE = {
+  height: u(180),
+  overflowY: "auto",
+  boxSizing: "border-box",
+  padding: `${u(8)} ${u(17.5)}`,
+  overscrollBehavior: "contain",
+  // A drop elsewhere never lays out the pool again.
+  contain: "strict",
+} as const;
+
+/**
+ * The pool's one drag source. It re-renders when a drag starts or ends, but its children are
+ * the same element then, so none of the champions does.
+ */
+function PoolDragSource({ champions, children }: { champions: readonly ChessData[]; children: ReactNode }) {
+  const pick = useCallback(
+    (target: Element) => {
+      const element = target.closest<HTMLElement>("[data-pool-index]");
+      const chess = element ? champions[Number(element.dataset.poolIndex)] : undefined;
+      return element && chess ? { element, data: { payload: chess.chessId ?? "", chess } } : null;
+    },
+    [champions],
+  );
+  const handlers = useGroupDrag("pool", pick);
   return (
-    <div
-      data-testid="pool"
-      style={{
-        height: u(180),
-        overflowY: "auto",
-        boxSizing: "border-box",
-        padding: `${u(8)} ${u(17.5)}`,
-        overscrollBehavior: "contain",
-        // A drop elsewhere never lays out the pool again.
-        contain: "strict",
-      }}
-    >
+    <div data-testid="pool" style={POOL_STYLE} {...handlers}>
+      {children}
+    </div>
+  );
+}
+
+/** The champion pool: 180 high, scrolling, every champion draggable by its id. */
+export const Pool = memo(function Pool({
+  champions,
+  lifting,
+}: {
+  champions: readonly ChessData[];
+  /** The ids of the champions that carry the mark, comma-separated (a text, so that equal marks compare equal). */
+  lifting: string;
+}) {
+  const marked = useMemo(() => new Set(lifting ? lifting.split(",") : []), [lifting]);
+  return (
+    <PoolDragSource champions={champions}>
       <div style={{ display: "flex", flexWrap: "wrap", columnGap: u(12), rowGap: u(4) }}>
         {champions.map((chess, i) => (
           <PoolChampion
             key={`${chess.chessId}-${i}`}
             index={i}
             chess={chess}
-            lifts={lifting.has(chess.chessId ?? "")}
+            lifts={marked.has(chess.chessId ?? "")}
           />
         ))}
       </div>
-    </div>
+    </PoolDragSource>
   );
-}
+});

@@ -1,0 +1,78 @@
+import { useDraggable, type ClientRect } from "@dnd-kit/core";
+import type { ChessData } from "@qilu/wire";
+import { useLayoutEffect, useMemo, useRef, useState, type SyntheticEvent } from "react";
+
+/** What a drop receives: a champion id from the pool, or "position_p" from the board. */
+export interface DragData {
+  payload: string;
+  chess: ChessData;
+}
+
+/** The picture a press landed on, and what dragging it carries. */
+export interface Picked {
+  element: HTMLElement;
+  data: DragData;
+}
+
+/**
+ * One drag source for a whole group of pictures (the pool, the board's pieces). The press picks
+ * the picture under the pointer and the drag starts from that picture's box, so the start and
+ * the end of a drag re-render the group's one wrapper instead of every picture in it: with a
+ * hook per picture, each drop re-rendered about a hundred of them inside the release event.
+ *
+ * Returns the press handlers to spread on the group's element; a press on nothing `pick` knows
+ * starts no drag.
+ */
+export function useGroupDrag(id: string, pick: (target: Element) => Picked | null) {
+  // Mutable on purpose: the drag library reads the data when the drag starts and ends, and a
+  // press fills it in before that.
+  const [data] = useState<{ payload: string; chess: ChessData | null }>(() => ({ payload: "", chess: null }));
+  const { setNodeRef, listeners } = useDraggable({ id, data });
+  const latestPick = useRef(pick);
+  useLayoutEffect(() => {
+    latestPick.current = pick;
+  });
+  return useMemo(() => {
+    const handlers: Record<string, (e: SyntheticEvent) => void> = {};
+    for (const [name, listener] of Object.entries(listeners ?? {})) {
+      handlers[name] = (e: SyntheticEvent) => {
+        const picked = e.target instanceof Element ? latestPick.current(e.target) : null;
+        if (!picked) return;
+        data.payload = picked.data.payload;
+        data.chess = picked.data.chess;
+        setNodeRef(picked.element);
+        (listener as (e: SyntheticEvent) => void)(e);
+      };
+    }
+    return handlers;
+  }, [listeners, setNodeRef, data]);
+}
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+/**
+ * The cell a drop at `point` lands on: among the cells whose box holds the point (neighbouring
+ * rows overlap), the one whose corners are nearest on average; undefined between and off cells.
+ */
+export function cellAtPoint(
+  cells: readonly { position: number; rect: Pick<ClientRect, "left" | "top" | "width" | "height"> }[],
+  point: Point,
+): number | undefined {
+  let best: number | undefined;
+  let bestDistance = Infinity;
+  for (const { position, rect } of cells) {
+    const { left, top, width, height } = rect;
+    if (point.x < left || point.x > left + width || point.y < top || point.y > top + height) continue;
+    let distance = 0;
+    for (const x of [left, left + width])
+      for (const y of [top, top + height]) distance += Math.hypot(point.x - x, point.y - y);
+    if (distance < bestDistance) {
+      bestDistance = distance;
+      best = position;
+    }
+  }
+  return best;
+}
