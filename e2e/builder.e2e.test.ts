@@ -145,6 +145,34 @@ describe.skipIf(!browserAvailable)("the team builder in the browser, by touch", 
     expect(await page.getByTestId("drag-overlay").count()).toBe(0);
   });
 
+  it("a quick drag is decided where it is let go, also when the page lags behind the moves", async () => {
+    const { page } = phone;
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    // Mouse moves reach the page once a frame, so a release right after the last one comes
+    // before the page has drawn it.
+    const flick = async (from: { x: number; y: number }, to: { x: number; y: number }) => {
+      await page.mouse.move(from.x, from.y);
+      await page.mouse.down();
+      await page.mouse.move(from.x + 10, from.y + 10, { steps: 2 });
+      await overlay();
+      await page.mouse.move(to.x, to.y, { steps: 6 });
+      await page.mouse.up();
+      await page.getByTestId("drag-overlay").waitFor({ state: "detached" });
+    };
+    try {
+      await page.getByTestId("pool").evaluate((el) => (el.scrollTop = 0));
+      await flick(...(await centres(page.getByTestId("pool-champion").nth(3), page.getByTestId("cell-27"))));
+      expect(await board(page)).toEqual([`${pool[1]}@1`, `${pool[0]}@9`, `${pool[3]}@27`]);
+      // Off the board across other cells: removed, not moved to one of them.
+      await flick(...(await centres(page.getByTestId("cell-27"), page.getByTestId("pool"))));
+      expect(await board(page)).toEqual([`${pool[1]}@1`, `${pool[0]}@9`]);
+    } finally {
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+      await cdp.detach();
+    }
+  });
+
   it("fills the early stage to 5, then refuses a sixth with 已达上限; 重置 empties only that stage", async () => {
     const { page } = phone;
     await page.getByTestId("board-card").getByText("前期", { exact: true }).tap();

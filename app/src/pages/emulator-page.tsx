@@ -3,10 +3,8 @@ import {
   DragOverlay,
   MouseSensor,
   TouchSensor,
-  pointerWithin,
   useSensor,
   useSensors,
-  type CollisionDetection,
   type DragEndEvent,
   type DragStartEvent,
 } from "@dnd-kit/core";
@@ -28,8 +26,8 @@ import { championsLiftingTraits, traitsWithNextLevel } from "../store/next-level
 import { Get } from "../store/state-container";
 import { Colors } from "../styles/theme";
 import { logI, logW } from "../utils/log-util";
-import { BOARD_DROP_ID, BoardCard, type BoardDropData } from "./emulator/board-card";
-import type { DragData, Point } from "./emulator/drag";
+import { BoardCard, cellOfBoardAt } from "./emulator/board-card";
+import { eventPoint, type DragData, type Point } from "./emulator/drag";
 import { EmulatorPageController } from "./emulator/page-controller";
 import { Pool, PoolFilter, poolChampions } from "./emulator/pool";
 import {
@@ -269,11 +267,22 @@ export function EmulatorPage() {
   const app = page.appController;
   const emu = page.emulatorState;
   const [dragged, setDragged] = useState<DragData | null>(null);
-  // Where the pointer was at the last collision check: the cell of a drop is found from it.
-  const pointer = useRef<Point | null>(null);
-  const collisionDetection = useCallback<CollisionDetection>((args) => {
-    pointer.current = args.pointerCoordinates;
-    return pointerWithin(args);
+  const boardRef = useRef<HTMLDivElement>(null);
+  // Where the mouse button or the finger was let go. A drop is decided there: the drag library's
+  // own pointer is the one of the last move it has drawn, which lags behind a quick flick, and a
+  // piece flicked off the board then landed on a cell it had only crossed.
+  const release = useRef<Point | null>(null);
+  useEffect(() => {
+    const onRelease = (e: MouseEvent | TouchEvent) => {
+      release.current = eventPoint(e);
+    };
+    const options = { capture: true, passive: true };
+    document.addEventListener("mouseup", onRelease, options);
+    document.addEventListener("touchend", onRelease, options);
+    return () => {
+      document.removeEventListener("mouseup", onRelease, options);
+      document.removeEventListener("touchend", onRelease, options);
+    };
   }, []);
   // A mouse drag ends with a click on the cell where it started; that click is not a tap.
   const justDragged = useRef(false);
@@ -294,6 +303,7 @@ export function EmulatorPage() {
   const lifting = championsLiftingTraits(app, characters);
 
   const onDragStart = useCallback((e: DragStartEvent) => {
+    release.current = null;
     const data = e.active.data.current as DragData | undefined;
     setDragged(data ? { ...data } : null);
   }, []);
@@ -306,10 +316,9 @@ export function EmulatorPage() {
       const payload = (e.active.data.current as DragData | undefined)?.payload;
       if (!payload) return;
       const list = emu.getCharacter(page.stage);
-      const target =
-        e.over?.id === BOARD_DROP_ID && pointer.current
-          ? (e.over.data.current as BoardDropData).cellAt(pointer.current)
-          : undefined;
+      const start = eventPoint(e.activatorEvent);
+      const point = release.current ?? (start && { x: start.x + e.delta.x, y: start.y + e.delta.y });
+      const target = point ? cellOfBoardAt(boardRef.current, point) : undefined;
       if (target !== undefined) {
         const result = dropOnCell(list, payload, target, stageCapacity(page.stage));
         if ("full" in result) {
@@ -349,7 +358,6 @@ export function EmulatorPage() {
     <div className="page" data-testid="emulator-page" style={{ background: argb(Colors.pageBackground) }}>
       <DndContext
         sensors={sensors}
-        collisionDetection={collisionDetection}
         onDragStart={onDragStart}
         onDragEnd={onDragEnd}
         onDragCancel={() => setDragged(null)}
@@ -374,6 +382,7 @@ export function EmulatorPage() {
           <div style={{ display: "flex", flexDirection: "column", gap: u(10), paddingBottom: u(20) }}>
             <BoardCard
               page={page}
+              boardRef={boardRef}
               characters={characters}
               traits={traits}
               draggedFrom={dragged?.payload}

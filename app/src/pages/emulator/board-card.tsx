@@ -1,6 +1,5 @@
-import { useDroppable } from "@dnd-kit/core";
 import type { Character, ChessData } from "@qilu/wire";
-import { memo, useCallback, useMemo, type ReactNode } from "react";
+import { memo, useCallback, type ReactNode, type RefObject } from "react";
 import { ButtonBox } from "../../components/button-box";
 import { HeroContainer } from "../../components/hero-container";
 import { Icon, IconCode } from "../../components/icon";
@@ -38,12 +37,16 @@ const PIECE = { touchAction: "pan-y", opacity: 1 } as const;
 const PIECE_DRAGGED = { touchAction: "pan-y", opacity: 0.4 } as const;
 const BOARD_STYLE = { margin: `${u(12)} 0` } as const;
 
-/** The droppable id of the board; which cell a drop takes is found from the pointer. */
-export const BOARD_DROP_ID = "board";
-
-/** What the board's droppable carries: the cell under a point, as the cells lie now. */
-export interface BoardDropData {
-  cellAt: (point: Point) => number | undefined;
+/** The cell of `board` under a point in the viewport, as the cells lie now; undefined off every cell. */
+export function cellOfBoardAt(board: HTMLElement | null, point: Point): number | undefined {
+  if (!board) return undefined;
+  return cellAtPoint(
+    Array.from(board.querySelectorAll<HTMLElement>("[data-position]"), (cell) => ({
+      position: Number(cell.dataset.position),
+      rect: cell.getBoundingClientRect(),
+    })),
+    point,
+  );
 }
 
 const Cell = memo(function Cell({
@@ -83,35 +86,19 @@ const Cell = memo(function Cell({
 });
 
 /**
- * The board's one drop target and the one drag source of its pieces. It re-renders when a drag
- * starts, crosses the board's edge or ends, but its children are the same element then, so no
- * cell does.
+ * The one drag source of the board's pieces. It re-renders when a drag starts or ends, but its
+ * children are the same element then, so no cell does. Where a drop lands is found from the
+ * release point and the cells' boxes (`cellOfBoardAt`), not from a drop target per cell.
  */
-function BoardDragTarget({
+function BoardDragSource({
+  boardRef,
   lookup,
   children,
 }: {
+  boardRef?: RefObject<HTMLDivElement | null>;
   lookup: (chessId: string | null | undefined) => ChessData | undefined;
   children: ReactNode;
 }) {
-  const { setNodeRef, node } = useDroppable({
-    id: BOARD_DROP_ID,
-    data: useMemo<BoardDropData>(
-      () => ({
-        cellAt: (point) =>
-          cellAtPoint(
-            Array.from(node.current?.querySelectorAll<HTMLElement>("[data-position]") ?? [], (cell) => ({
-              position: Number(cell.dataset.position),
-              rect: cell.getBoundingClientRect(),
-            })),
-            point,
-          ),
-      }),
-      // `node` is a ref: read at the drop.
-      // eslint-disable-next-line react-hooks/exhaustive-deps
-      [],
-    ),
-  });
   const pick = useCallback(
     (target: Element) => {
       const element = target.closest<HTMLElement>('[data-testid="board-piece"]');
@@ -123,7 +110,7 @@ function BoardDragTarget({
   );
   const handlers = useGroupDrag("board-piece", pick);
   return (
-    <div ref={setNodeRef} data-testid="board" style={BOARD_STYLE} {...handlers}>
+    <div ref={boardRef} data-testid="board" style={BOARD_STYLE} {...handlers}>
       {children}
     </div>
   );
@@ -131,12 +118,14 @@ function BoardDragTarget({
 
 /** The 28 cells in four rows of seven; rows 2 and 4 shifted right by half a cell. */
 export const Board = memo(function Board({
+  boardRef,
   characters,
   lookup,
   draggedFrom,
   onTapEmpty,
   onTapPiece,
 }: {
+  boardRef?: RefObject<HTMLDivElement | null>;
   characters: readonly Character[];
   lookup: (chessId: string | null | undefined) => ChessData | undefined;
   /** The drag payload of the piece being dragged, if one is. */
@@ -146,7 +135,7 @@ export const Board = memo(function Board({
 }) {
   const rows = [0, 1, 2, 3];
   return (
-    <BoardDragTarget lookup={lookup}>
+    <BoardDragSource boardRef={boardRef} lookup={lookup}>
       {rows.map((row) => (
         <div key={row} style={{ display: "flex", gap: u(6.5), marginTop: row === 0 ? 0 : u(-5) }}>
           {Array.from({ length: 7 }, (_, col) => {
@@ -167,7 +156,7 @@ export const Board = memo(function Board({
           })}
         </div>
       ))}
-    </BoardDragTarget>
+    </BoardDragSource>
   );
 });
 
@@ -296,6 +285,7 @@ const CARD_STYLE = {
  */
 export function BoardCard({
   page,
+  boardRef,
   characters,
   traits,
   draggedFrom,
@@ -303,6 +293,7 @@ export function BoardCard({
   onTapPiece,
 }: {
   page: EmulatorPageController;
+  boardRef?: RefObject<HTMLDivElement | null>;
   characters: readonly Character[];
   traits: { trait: TraitEntry; next: NextLevel | null }[];
   draggedFrom?: string;
@@ -327,6 +318,7 @@ export function BoardCard({
         </span>
       </div>
       <Board
+        boardRef={boardRef}
         characters={characters}
         lookup={lookup}
         draggedFrom={draggedFrom}

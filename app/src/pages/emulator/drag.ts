@@ -53,6 +53,16 @@ export interface Point {
   y: number;
 }
 
+/** Where a mouse or touch event happened in the viewport (a lift: where the finger left). */
+export function eventPoint(e: Event | null): Point | null {
+  if (!e) return null;
+  if ("changedTouches" in e) {
+    const touch = (e as TouchEvent).changedTouches[0] ?? (e as TouchEvent).touches[0];
+    return touch ? { x: touch.clientX, y: touch.clientY } : null;
+  }
+  return "clientX" in e ? { x: (e as MouseEvent).clientX, y: (e as MouseEvent).clientY } : null;
+}
+
 /**
  * The cell a drop at `point` lands on: among the cells whose box holds the point (neighbouring
  * rows overlap), the one whose corners are nearest on average; undefined between and off cells.
