@@ -1,6 +1,7 @@
 // Drop → next paint on the builder: a pool champion dragged onto an empty cell of a finished
 // board of nine, so the board, the counter and the traits redraw. Measured in Chromium with the
-// CPU slowed down 4×, from the drop's input event to the frame after it, median of 20 drops.
+// CPU slowed down 4×, from the drop's input event to the first frame that shows the piece, median
+// of 20 drops.
 import { findChromium, launchPhone, openApp, startServer } from "../harness.js";
 
 const DROPS = 20;
@@ -36,20 +37,32 @@ if (!findChromium()) {
     if ((await page.getByTestId("board-counter").textContent()) !== "9/10")
       throw new Error("board of nine not set");
 
-    // Each mouseup's time from its input event to the first moment after the next frame, by the
-    // mouseup's number (the drags that take the piece off again end with a mouseup too).
+    // The measured drops go to cell 28. Each one is timed from its mouseup's input event to the
+    // first moment after the first frame that shows the piece there: a frame drawn before the
+    // drop is in the document does not count (the drags that take the piece off again end with a
+    // mouseup too, and are not timed).
     await page.evaluate(`
       window.__ups = 0;
+      window.__timed = 0;
       window.__gaps = {};
       document.addEventListener("mouseup", (e) => {
         const n = ++window.__ups;
+        if (n !== window.__timed) return;
         const at = e.timeStamp;
-        requestAnimationFrame(() => setTimeout(() => (window.__gaps[n] = performance.now() - at), 0));
+        const shown = () => document.querySelector('[data-testid="cell-28"]')?.dataset.occupied === "true";
+        const frame = (left) =>
+          requestAnimationFrame(() => {
+            if (!shown() && left > 0) return frame(left - 1);
+            setTimeout(() => (window.__gaps[n] = shown() ? performance.now() - at : -1), 0);
+          });
+        frame(10);
       }, true);
     `);
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
 
+    // A drag as a hand makes it: press, move, and let go once the pointer has come to rest over the
+    // target (the page has drawn the last move), as on a cell one aims at.
     const mouseDrag = async (fromTestId: string, index: number, toTestId: string) => {
       const from = (await page.getByTestId(fromTestId).nth(index).boundingBox())!;
       const to = (await page.getByTestId(toTestId).boundingBox())!;
@@ -57,20 +70,27 @@ if (!findChromium()) {
       await page.mouse.down();
       await page.mouse.move(from.x + from.width / 2 + 10, from.y + from.height / 2 + 10, { steps: 2 });
       await page.mouse.move(to.x + to.width / 2, to.y + to.height / 2, { steps: 6 });
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
       await page.mouse.up();
     };
+    const counter = () => page.getByTestId("board-counter").textContent();
     const times: number[] = [];
     let missed = 0;
     for (let i = 0; i < DROPS; i++) {
-      type Probe = { __ups: number; __gaps: Record<number, number> };
-      const n = (await page.evaluate(() => (window as unknown as Probe).__ups)) + 1;
+      type Probe = { __ups: number; __timed: number; __gaps: Record<number, number> };
+      const n = await page.evaluate(() => {
+        const w = window as unknown as Probe;
+        return (w.__timed = w.__ups + 1);
+      });
       await mouseDrag("pool-champion", 10 + (i % 10), "cell-28");
       // A function, not a text: the app's content policy forbids evaluating strings.
-      const gap = await page.waitForFunction((n) => {
-        const g = (window as unknown as Probe).__gaps[n];
-        return g === undefined ? null : [g];
-      }, n);
-      const count = await page.getByTestId("board-counter").textContent();
+      const gap = (await (
+        await page.waitForFunction((n) => {
+          const g = (window as unknown as Probe).__gaps[n];
+          return g === undefined ? null : [g];
+        }, n)
+      ).jsonValue()) as number[];
+      const count = await counter();
       if (count === "9/10") {
         // The drag never started (the mouse outran the slowed page): no drop to time.
         missed++;
@@ -78,11 +98,12 @@ if (!findChromium()) {
         if (missed > DROPS) throw new Error("drops keep missing the board");
         continue;
       }
-      if (count !== "10/10") throw new Error(`drop ${i} left ${count} on the board`);
-      times.push(((await gap.jsonValue()) as number[])[0]);
+      if (count !== "10/10" || gap[0] < 0) throw new Error(`drop ${i} did not land on cell 28 (${count})`);
+      times.push(gap[0]);
       // Back to nine: the piece dragged off the board (not measured).
       await mouseDrag("cell-28", 0, "pool");
       await page.getByTestId("cell-28").and(page.locator('[data-occupied="false"]')).waitFor();
+      if ((await counter()) !== "9/10") throw new Error(`the piece of drop ${i} was not removed`);
     }
     times.sort((a, b) => a - b);
     const median = times[Math.floor(times.length / 2)];
