@@ -23,6 +23,11 @@ export interface WindowedListProps<T> {
   scrollRef?: RefObject<HTMLElement | null>;
   /** Rows drawn beyond each edge of the view, so a quick fling shows rows rather than a gap. */
   overscan?: number;
+  /**
+   * Where the rows are expected to start inside the scrolled content (the height above them), until
+   * it is measured: the first build then holds only the rows that will be in view.
+   */
+  scrollMarginGuess?: number;
   testId?: string;
   style?: CSSProperties;
 }
@@ -60,13 +65,22 @@ function WindowedRows<T>({
   estimateSize,
   renderItem,
   overscan = 3,
+  scrollMarginGuess = 0,
   testId,
   style,
   scroller,
 }: WindowedListProps<T> & { scroller: RefObject<HTMLElement | null> }) {
   const body = useRef<HTMLDivElement>(null);
   // Where the rows start inside the scrolled content: everything above them scrolls first.
-  const [scrollMargin, setScrollMargin] = useState(0);
+  const [scrollMargin, setScrollMargin] = useState(scrollMarginGuess);
+  // The first screen is drawn with the rows in view and one more; the rows beyond it follow in the
+  // next frame, so they do not hold up the first paint.
+  const [extraRows, setExtraRows] = useState(Math.min(1, overscan));
+  useEffect(() => {
+    if (extraRows === overscan) return;
+    const frame = requestAnimationFrame(() => setExtraRows(overscan));
+    return () => cancelAnimationFrame(frame);
+  }, [extraRows, overscan]);
 
   // Drawn in the same commit as the scroller, the rows' effects run before the scroller's element
   // is attached (a parent's ref is set after its children's layout effects): once it is there,
@@ -94,7 +108,7 @@ function WindowedRows<T>({
     getScrollElement: () => scroller.current,
     estimateSize,
     getItemKey: (index) => itemKey(items[index], index),
-    overscan,
+    overscan: extraRows,
     scrollMargin,
     observeElementRect: observeRectOrScreen,
   });

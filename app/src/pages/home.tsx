@@ -118,6 +118,7 @@ export function HomePage() {
               scrollRef={scroller}
               itemKey={(squad, i) => `${squad.vexelTftUserSquadsId ?? ""}#${i}`}
               estimateSize={() => ROW_HEIGHT * metrics.unit}
+              scrollMarginGuess={(HEADER_HEIGHT + BAR_HEIGHT + 7.5) * metrics.unit}
               renderItem={(squad) => <SquadListItem squad={squad} onTap={gotoDetail} />}
             />
           </div>
