@@ -26,8 +26,8 @@ import { championsLiftingTraits, traitsWithNextLevel } from "../store/next-level
 import { Get } from "../store/state-container";
 import { Colors } from "../styles/theme";
 import { logI, logW } from "../utils/log-util";
-import { BoardCard, cellOfBoardAt } from "./emulator/board-card";
-import { eventPoint, type DragData, type Point } from "./emulator/drag";
+import { BoardCard, cellBoxes } from "./emulator/board-card";
+import { cellAtPoint, eventPoint, type CellBox, type DragData, type Point } from "./emulator/drag";
 import { EmulatorPageController } from "./emulator/page-controller";
 import { Pool, PoolFilter, poolChampions } from "./emulator/pool";
 import {
@@ -272,16 +272,24 @@ export function EmulatorPage() {
   // own pointer is the one of the last move it has drawn, which lags behind a quick flick, and a
   // piece flicked off the board then landed on a cell it had only crossed.
   const release = useRef<Point | null>(null);
+  // The cells' boxes, taken when a drag starts: reading them at the drop would lay the page out
+  // once more inside the release. A scroll meanwhile moves them, so it drops them.
+  const cells = useRef<CellBox[] | null>(null);
   useEffect(() => {
     const onRelease = (e: MouseEvent | TouchEvent) => {
       release.current = eventPoint(e);
     };
+    const onScroll = () => {
+      cells.current = null;
+    };
     const options = { capture: true, passive: true };
     document.addEventListener("mouseup", onRelease, options);
     document.addEventListener("touchend", onRelease, options);
+    document.addEventListener("scroll", onScroll, options);
     return () => {
       document.removeEventListener("mouseup", onRelease, options);
       document.removeEventListener("touchend", onRelease, options);
+      document.removeEventListener("scroll", onScroll, options);
     };
   }, []);
   // A mouse drag ends with a click on the cell where it started; that click is not a tap.
@@ -304,6 +312,7 @@ export function EmulatorPage() {
 
   const onDragStart = useCallback((e: DragStartEvent) => {
     release.current = null;
+    cells.current = cellBoxes(boardRef.current);
     const data = e.active.data.current as DragData | undefined;
     setDragged(data ? { ...data } : null);
   }, []);
@@ -318,7 +327,7 @@ export function EmulatorPage() {
       const list = emu.getCharacter(page.stage);
       const start = eventPoint(e.activatorEvent);
       const point = release.current ?? (start && { x: start.x + e.delta.x, y: start.y + e.delta.y });
-      const target = point ? cellOfBoardAt(boardRef.current, point) : undefined;
+      const target = point ? cellAtPoint(cells.current ?? cellBoxes(boardRef.current), point) : undefined;
       if (target !== undefined) {
         const result = dropOnCell(list, payload, target, stageCapacity(page.stage));
         if ("full" in result) {

@@ -12,7 +12,7 @@ import { piecePayload, stageCapacity } from "../../store/builder-rules";
 import type { NextLevel } from "../../store/next-level";
 import type { TraitEntry } from "../../store/traits";
 import { Colors } from "../../styles/theme";
-import { cellAtPoint, useGroupDrag, type Point } from "./drag";
+import { useGroupDrag, type CellBox } from "./drag";
 import type { EmulatorPageController } from "./page-controller";
 
 /** Stage tabs in the order they are drawn. */
@@ -37,16 +37,13 @@ const PIECE = { touchAction: "pan-y", opacity: 1 } as const;
 const PIECE_DRAGGED = { touchAction: "pan-y", opacity: 0.4 } as const;
 const BOARD_STYLE = { margin: `${u(12)} 0` } as const;
 
-/** The cell of `board` under a point in the viewport, as the cells lie now; undefined off every cell. */
-export function cellOfBoardAt(board: HTMLElement | null, point: Point): number | undefined {
-  if (!board) return undefined;
-  return cellAtPoint(
-    Array.from(board.querySelectorAll<HTMLElement>("[data-position]"), (cell) => ({
-      position: Number(cell.dataset.position),
-      rect: cell.getBoundingClientRect(),
-    })),
-    point,
-  );
+/** The boxes of the cells of `board` in the viewport, as they lie now. */
+export function cellBoxes(board: HTMLElement | null): CellBox[] {
+  if (!board) return [];
+  return Array.from(board.querySelectorAll<HTMLElement>("[data-position]"), (cell) => ({
+    position: Number(cell.dataset.position),
+    rect: cell.getBoundingClientRect(),
+  }));
 }
 
 const Cell = memo(function Cell({
@@ -88,7 +85,7 @@ const Cell = memo(function Cell({
 /**
  * The one drag source of the board's pieces. It re-renders when a drag starts or ends, but its
  * children are the same element then, so no cell does. Where a drop lands is found from the
- * release point and the cells' boxes (`cellOfBoardAt`), not from a drop target per cell.
+ * release point and the cells' boxes (`cellBoxes`), not from a drop target per cell.
  */
 function BoardDragSource({
   boardRef,

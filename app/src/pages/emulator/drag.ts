@@ -63,14 +63,16 @@ export function eventPoint(e: Event | null): Point | null {
   return "clientX" in e ? { x: (e as MouseEvent).clientX, y: (e as MouseEvent).clientY } : null;
 }
 
+export interface CellBox {
+  position: number;
+  rect: Pick<ClientRect, "left" | "top" | "width" | "height">;
+}
+
 /**
  * The cell a drop at `point` lands on: among the cells whose box holds the point (neighbouring
  * rows overlap), the one whose corners are nearest on average; undefined between and off cells.
  */
-export function cellAtPoint(
-  cells: readonly { position: number; rect: Pick<ClientRect, "left" | "top" | "width" | "height"> }[],
-  point: Point,
-): number | undefined {
+export function cellAtPoint(cells: readonly CellBox[], point: Point): number | undefined {
   let best: number | undefined;
   let bestDistance = Infinity;
   for (const { position, rect } of cells) {
