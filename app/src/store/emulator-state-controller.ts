@@ -32,9 +32,15 @@ export type Stage = number;
 export class EmulatorStateGet extends StateObject {
   private _squad: CustomSquad = freshCustomSquad();
   isSaving = false;
+  private draftPending = false;
+  // A page that is hidden draws no frames: a pending draft is written at once then.
+  private readonly onHidden = () => {
+    if (document.visibilityState === "hidden") this.flushDraft();
+  };
 
   constructor(readonly appController: AppStateGet = Get.find(AppStateGet)) {
     super();
+    if (typeof document !== "undefined") document.addEventListener("visibilitychange", this.onHidden);
   }
 
   override onInit(): void {
@@ -43,6 +49,7 @@ export class EmulatorStateGet extends StateObject {
   }
 
   override onClose(): void {
+    if (typeof document !== "undefined") document.removeEventListener("visibilitychange", this.onHidden);
     // Edits of a saved lineup are dropped on leaving; a lineup in progress is kept.
     if (!this.isEdit) this.writeCache();
     logI("模拟器状态销毁");
@@ -87,14 +94,28 @@ export class EmulatorStateGet extends StateObject {
   }
 
   /**
-   * Writes the lineup in progress to the cache at once (outside edit mode), so that an app that is
-   * killed or reloaded on this tab, without the page being disposed, still finds it.
+   * Writes the lineup in progress to the cache (outside edit mode), so that an app that is killed
+   * or reloaded on this tab, without the page being disposed, still finds it. The write follows
+   * the frame that shows the change, so that a drop on the board does not wait for it; several
+   * changes before that frame are written once.
    */
   cacheDraft(): void {
+    if (this.isEdit || this.draftPending) return;
+    this.draftPending = true;
+    const flush = () => setTimeout(() => this.flushDraft(), 0);
+    if (typeof requestAnimationFrame === "function") requestAnimationFrame(flush);
+    else flush();
+  }
+
+  /** Writes a draft that `cacheDraft` has scheduled, now. */
+  flushDraft(): void {
+    if (!this.draftPending) return;
+    this.draftPending = false;
     if (!this.isEdit) this.writeCache();
   }
 
   private writeCache(value = JSON.stringify(CustomSquad.toJson(this._squad))): void {
+    this.draftPending = false;
     void SharedPreferencesUtil.setString(CACHED_CUSTOM_SQUAD, value);
   }
 

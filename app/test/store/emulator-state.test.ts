@@ -241,6 +241,27 @@ describe("the cached lineup", () => {
     expect(again.getAdvice(0)).toBe("plan");
   });
 
+  it("writes a draft once after the change has been drawn, and a pending one when the builder goes", () => {
+    vi.useFakeTimers();
+    try {
+      const s = builder();
+      const before = cached();
+      s.setCharacter([at("A", 1)], 0);
+      s.cacheDraft();
+      s.setCharacter([at("B", 2)], 0);
+      s.cacheDraft();
+      expect(cached()).toBe(before);
+      vi.runAllTimers();
+      expect(JSON.parse(cached())).toEqual(CustomSquad.toJson(s.squad));
+      s.setCharacter([at("C", 3)], 0);
+      s.cacheDraft();
+      s.onClose();
+      expect(JSON.parse(cached())).toEqual(CustomSquad.toJson(s.squad));
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("editing parks the lineup in progress; leaving while editing keeps the parked one", () => {
     const s = builder();
     s.setAdvice("in progress", 5);
