@@ -153,6 +153,8 @@ describe.skipIf(!browserAvailable)("lineup screens in the browser", () => {
     expect(requests.count("/renren-api/oss/")).toBe(6);
     // The page and the start-up both want the list; one request serves them.
     expect(requests.count("/game/tftSquads/shareList")).toBe(1);
+    // A first start draws the rows before the base data: their champions follow with it.
+    await page.getByTestId("squad-chess").first().waitFor(LOADED);
     await page.screenshot({ path: join(shotsDir, "home-list.png") });
   });
 

@@ -177,8 +177,10 @@ export function listView(
     | "baseDataShown"
   >,
 ): ListView {
-  // While the season's own data is checked again, the rows it was read with stay.
-  const dataOfSeason = !app.baseDataLoading || app.baseDataShown === app.tftVersion;
+  // While the season's own data is checked again, the rows it was read with stay. Before any data
+  // is in the lists (a first start) no other season's can be misread: the rows show as soon as
+  // they arrive, and their champions follow with the data.
+  const dataOfSeason = !app.baseDataLoading || [app.tftVersion, ""].includes(app.baseDataShown);
   if (app.squadList.length > 0 && dataOfSeason) return "rows";
   if (app.baseDataLoading || app.squadLoading) return "loading";
   if (app.loadFailure === "network") return "network-error";

@@ -222,7 +222,12 @@ describe("listView", () => {
   it.each([
     ["rows stay while the list refreshes", { squadList: some, squadLoading: true }, "rows"],
     ["rows stay after a failed refresh", { squadList: some, loadFailure: "network" }, "rows"],
-    ["a season's base data loading hides old rows", { squadList: some, baseDataLoading: true }, "loading"],
+    [
+      "a season's base data loading hides another season's rows",
+      { squadList: some, baseDataLoading: true, baseDataShown: "S11" },
+      "loading",
+    ],
+    ["a first start's rows show before the base data", { squadList: some, baseDataLoading: true }, "rows"],
     [
       "rows of the season stay while its own data is checked again",
       { squadList: some, baseDataLoading: true, baseDataShown: "S12" },
