@@ -36,7 +36,7 @@ const MARK_FIRST_ROW = `
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-async function firstRow(context: BrowserContext, url: string, network?: typeof FAST_4G) {
+async function firstRow(context: BrowserContext, url: string, network?: typeof FAST_4G, settle = false) {
   const page = await context.newPage();
   const cdp: CDPSession = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
@@ -58,6 +58,8 @@ async function firstRow(context: BrowserContext, url: string, network?: typeof F
     { timeout: 120_000 },
   );
   const [ms, settled] = (await t.jsonValue()) as [number, number];
+  // The rows may come before the base data: a start that others build on runs to its end.
+  if (settle) await page.waitForLoadState("networkidle");
   const built = await page.locator('[data-testid="squad-list-item"]').count();
   const images = await page.locator("img").count();
   await page.close();
@@ -68,7 +70,7 @@ async function startFigures(phone: Phone, url: string, label: string): Promise<F
   const { browser, context } = phone;
   await context.addInitScript(MARK_FIRST_ROW);
   // The first start downloads and caches the base data; the warm starts reuse it.
-  await firstRow(context, url);
+  await firstRow(context, url, undefined, true);
   const warm = [];
   for (let i = 0; i < RUNS; i++) warm.push(await firstRow(context, url));
   const cold = [];
