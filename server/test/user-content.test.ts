@@ -43,6 +43,7 @@ describe.each(databases)("banners, releases, contact and the admin commands on %
       "2025-02-01 00:00:00",
     );
     await admin("add-banner", "--image-url", "https://img.example/over.png", "--end", "2025-01-01 00:00:00");
+    await admin("add-banner", "--image-url", "https://img.example/week.png", "--position", "2", "--begin", "2025-01-20 00:00:00", "--end", "2025-01-27 00:00:00"); // prettier-ignore
 
     const list = await banners();
     expect(list!.map((b) => b.bannerUrl)).toEqual(["https://img.example/a.png", "https://img.example/b.png"]);
@@ -57,6 +58,17 @@ describe.each(databases)("banners, releases, contact and the admin commands on %
     });
     for (const b of list!) expect(BannerData.toJson(BannerData.fromJson(b))).toEqual(b);
     expect((await banners(2))!.map((b) => b.bannerUrl)).toEqual(["https://img.example/other.png"]);
+    // The list kept between two reads changes exactly when a banner's times begin or end.
+    for (const [at, count] of [
+      ["2025-01-19T23:59:59", 1],
+      ["2025-01-20T00:00:00", 2],
+      ["2025-01-26T23:59:59", 2],
+      ["2025-01-27T00:00:00", 1],
+      ["2025-01-21T00:00:00", 2],
+    ] as const) {
+      t.clock.ms = new Date(at).getTime();
+      expect(await banners(2), at).toHaveLength(count);
+    }
     t.clock.ms = new Date("2025-02-01T00:00:00").getTime();
     expect(await banners()).toHaveLength(3);
   });

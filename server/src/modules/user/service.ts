@@ -78,10 +78,14 @@ export function userService(ctx: AppContext, log: FastifyBaseLogger) {
 
   // Banners, releases and the group number change only by admin commands and are asked for at
   // every start of every app: each process keeps them, checking now and then for a change.
-  // Banners are kept with their show times; what is on show is decided per request.
+  // Banners are kept with their show times; what is on show is decided again when a time passes.
   const banners = revisionCache(db, clock, "banners", (position: number) => users.listBanners(position));
   // Positions come from requests: a handful are in use, and no more than 64 are kept.
-  const bannerReplies = new Map<number, { rows: BannerRow[]; key: string; reply: CachedEnvelope }>();
+  /** The reply per position, made from `rows` and good from `from` until the set on show next changes. */
+  const bannerReplies = new Map<
+    number,
+    { rows: BannerRow[]; key: string; reply: CachedEnvelope; from: number; until: number }
+  >();
   const releases = revisionCache(db, clock, "releases", (product: string) => users.newestRelease(product));
   const qqGroup = revisionCache(db, clock, "qq_group", () => settingsRepository(db).get(QQ_GROUP_KEY));
 
@@ -259,13 +263,18 @@ export function userService(ctx: AppContext, log: FastifyBaseLogger) {
     async bannerReply(position: number): Promise<CachedEnvelope> {
       const rows = await banners.get(position);
       const now = ms();
+      const kept = bannerReplies.get(position);
+      if (kept && kept.rows === rows && now >= kept.from && now < kept.until) return kept.reply;
       const shown = rows.filter((b) => onShow(b, now));
       const key = shown.map((b) => b.id).join(",");
-      const kept = bannerReplies.get(position);
-      if (kept && kept.rows === rows && kept.key === key) return kept.reply;
+      const until = nextShowChange(rows, now);
+      if (kept && kept.rows === rows && kept.key === key) {
+        Object.assign(kept, { from: now, until });
+        return kept.reply;
+      }
       const reply = new CachedEnvelope(MSG.ok, Buffer.from(JSON.stringify(shown.map(toBannerData))));
       if (!kept && bannerReplies.size >= 64) bannerReplies.clear();
-      bannerReplies.set(position, { rows, key, reply });
+      bannerReplies.set(position, { rows, key, reply, from: now, until });
       return reply;
     },
 
@@ -282,6 +291,17 @@ export function userService(ctx: AppContext, log: FastifyBaseLogger) {
 }
 
 export type UserService = ReturnType<typeof userService>;
+
+/** The first moment after `now` at which a banner of `rows` comes on show or goes off it. */
+function nextShowChange(rows: readonly BannerRow[], now: number): number {
+  let next = Infinity;
+  for (const b of rows) {
+    if (b.always_show === 1) continue;
+    if (b.slideshow_began !== null && b.slideshow_began > now) next = Math.min(next, b.slideshow_began);
+    if (b.slideshow_end !== null && b.slideshow_end > now) next = Math.min(next, b.slideshow_end);
+  }
+  return next;
+}
 
 /** Whether a banner is on show at `now`: always, or within its slideshow times (either may be open). */
 export function onShow(b: BannerRow, now: number): boolean {
