@@ -17,8 +17,8 @@ import {
   type Figure,
 } from "./bench-kit.js";
 
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
-const SECONDS = Number(process.env.BENCH_DURATION_S ?? 2);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 11);
+const SECONDS = Number(process.env.BENCH_DURATION_S ?? 1);
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
