@@ -365,51 +365,61 @@ export function EmulatorPage() {
   const lowerRevision = lowerSectionsKey(page);
   return (
     <div className="page" data-testid="emulator-page" style={{ background: argb(Colors.pageBackground) }}>
-      <DndContext
-        sensors={sensors}
-        onDragStart={onDragStart}
-        onDragEnd={onDragEnd}
-        onDragCancel={() => setDragged(null)}
-        autoScroll={false}
+      <div
+        className="page-body"
+        data-testid="emulator-scroll"
+        style={{ paddingTop: `calc(env(safe-area-inset-top) + ${u(10)})` }}
       >
-        <div
-          className="page-body"
-          data-testid="emulator-scroll"
-          style={{ paddingTop: `calc(env(safe-area-inset-top) + ${u(10)})` }}
+        <TopBar page={page} poolTab={page.poolTab} isEdit={emu.isEdit} />
+        <PoolFilter
+          page={page}
+          poolTab={page.poolTab}
+          costIndex={page.costIndex}
+          traitKind={page.traitKind}
+          traitFilter={page.traitFilter}
+          races={app.raceList}
+          jobs={app.jobList}
+        />
+        {/* Only what takes part in a drag sits under the drag context: a drag's start and end
+            change its value, and React looks through everything under it for readers then. */}
+        <DndContext
+          sensors={sensors}
+          onDragStart={onDragStart}
+          onDragEnd={onDragEnd}
+          onDragCancel={() => setDragged(null)}
+          autoScroll={false}
         >
-          <TopBar page={page} poolTab={page.poolTab} isEdit={emu.isEdit} />
-          <PoolFilter
-            page={page}
-            poolTab={page.poolTab}
-            costIndex={page.costIndex}
-            traitKind={page.traitKind}
-            traitFilter={page.traitFilter}
-            races={app.raceList}
-            jobs={app.jobList}
-          />
           <Pool champions={champions} lifting={[...lifting].join(",")} />
-          <div style={{ display: "flex", flexDirection: "column", gap: u(10), paddingBottom: u(20) }}>
-            <BoardCard
-              page={page}
-              boardRef={boardRef}
-              characters={characters}
-              traits={traits}
-              draggedFrom={dragged?.payload}
-              onTapEmpty={onTapEmpty}
-              onTapPiece={onTapPiece}
-            />
-            <LowerSections page={page} revision={lowerRevision} />
-            <SaveButton page={page} text={emu.isEdit ? "更新" : "保存"} disabled={missing !== ""} />
-          </div>
+          <BoardCard
+            page={page}
+            boardRef={boardRef}
+            characters={characters}
+            traits={traits}
+            draggedFrom={dragged?.payload}
+            onTapEmpty={onTapEmpty}
+            onTapPiece={onTapPiece}
+          />
+          <DragOverlay dropAnimation={null}>
+            {dragged ? (
+              <div data-testid="drag-overlay">
+                <HeroContainer chess={dragged.chess} size={{ width: 30, height: 35 }} />
+              </div>
+            ) : null}
+          </DragOverlay>
+        </DndContext>
+        <div
+          style={{
+            display: "flex",
+            flexDirection: "column",
+            gap: u(10),
+            marginTop: u(10),
+            paddingBottom: u(20),
+          }}
+        >
+          <LowerSections page={page} revision={lowerRevision} />
+          <SaveButton page={page} text={emu.isEdit ? "更新" : "保存"} disabled={missing !== ""} />
         </div>
-        <DragOverlay dropAnimation={null}>
-          {dragged ? (
-            <div data-testid="drag-overlay">
-              <HeroContainer chess={dragged.chess} size={{ width: 30, height: 35 }} />
-            </div>
-          ) : null}
-        </DragOverlay>
-      </DndContext>
+      </div>
     </div>
   );
 }
