@@ -37,6 +37,12 @@ function CenterBox({ height, children }: { height: number; children: React.React
   );
 }
 
+/** Opens a row's lineup. One function for every build, so rows that did not change are not built again. */
+function gotoDetail(squad: SquadBase): void {
+  if (squad.hasGuide === true) void navigator.push("/SquadDetail", { id: squad.id });
+  else UtilsFunctions.showToast("该阵容没有详情！");
+}
+
 /** The home tab: the season's recommended lineups under the header picture, with the filter bar. */
 export function HomePage() {
   const app = useFind(AppStateGet);
@@ -62,7 +68,8 @@ export function HomePage() {
   useLayoutEffect(() => {
     const el = scroller.current!;
     const m = measureUnits(el);
-    setMetrics(m);
+    // The same figures keep the state as it is: no second build of the rows before the first paint.
+    setMetrics((was) => (was.unit === m.unit && was.statusBar === m.statusBar ? was : m));
     setViewHeight(el.clientHeight);
     if (place.scrollTop > 0) {
       el.scrollTop = place.scrollTop;
@@ -85,11 +92,6 @@ export function HomePage() {
         place.scrollTop = 0;
         follow(0);
       });
-  };
-
-  const gotoDetail = (squad: SquadBase) => {
-    if (squad.hasGuide === true) void navigator.push("/SquadDetail", { id: squad.id });
-    else UtilsFunctions.showToast("该阵容没有详情！");
   };
 
   const labels = barLabels(
