@@ -1,6 +1,5 @@
-// @vitest-environment node
-import { describe, expect, it } from "vitest";
-import { cellAtPoint } from "../../src/pages/emulator/drag";
+import { describe, expect, it, vi } from "vitest";
+import { cellAtPoint, reorderChildren } from "../../src/pages/emulator/drag";
 
 describe("the cell a drop lands on", () => {
   // Two cells side by side with a gap, and a third on the next row overlapping the first by 5.
@@ -18,5 +17,30 @@ describe("the cell a drop lands on", () => {
     ["off every cell", { x: 200, y: 200 }, undefined],
   ])("%s", (_, point, expected) => {
     expect(cellAtPoint(cells, point)).toBe(expected);
+  });
+});
+
+describe("putting the badges in order", () => {
+  const container = (keys: string[]) => {
+    const el = document.createElement("div");
+    for (const k of keys) {
+      const child = document.createElement("span");
+      child.dataset.orderKey = k;
+      el.append(child);
+    }
+    return el;
+  };
+  const order = (el: Element) => Array.from(el.children, (c) => (c as HTMLElement).dataset.orderKey);
+  it.each([
+    ["one rising past five", ["a", "b", "c", "d", "e", "f", "g"], ["a", "f", "b", "c", "d", "e", "g"], 1],
+    ["one falling", ["a", "b", "c", "d"], ["b", "c", "d", "a"], 1],
+    ["reversed", ["a", "b", "c", "d"], ["d", "c", "b", "a"], 3],
+    ["already in order", ["a", "b", "c"], ["a", "b", "c"], 0],
+  ])("%s", (_, from, to, moves) => {
+    const el = container(from);
+    const insert = vi.spyOn(el, "insertBefore");
+    reorderChildren(el, to);
+    expect(order(el)).toEqual(to);
+    expect(insert).toHaveBeenCalledTimes(moves);
   });
 });

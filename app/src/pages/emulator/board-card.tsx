@@ -1,5 +1,5 @@
 import type { Character, ChessData } from "@qilu/wire";
-import { memo, useCallback, type ReactNode, type RefObject } from "react";
+import { memo, useCallback, useLayoutEffect, useRef, type ReactNode, type RefObject } from "react";
 import { ButtonBox } from "../../components/button-box";
 import { HeroContainer } from "../../components/hero-container";
 import { Icon, IconCode } from "../../components/icon";
@@ -12,7 +12,7 @@ import { piecePayload, stageCapacity } from "../../store/builder-rules";
 import type { NextLevel } from "../../store/next-level";
 import type { TraitEntry } from "../../store/traits";
 import { Colors } from "../../styles/theme";
-import { useGroupDrag, type CellBox } from "./drag";
+import { reorderChildren, useGroupDrag, type CellBox } from "./drag";
 import type { EmulatorPageController } from "./page-controller";
 
 /** Stage tabs in the order they are drawn. */
@@ -157,6 +157,10 @@ export const Board = memo(function Board({
   );
 });
 
+function traitKey(trait: TraitEntry): string {
+  return "jobId" in trait ? `j${trait.jobId}` : `r${trait.raceId}`;
+}
+
 /** How many more units reach the next level, as "+1 → 4"; nothing at the top level. */
 export function nextLevelText(next: NextLevel | null): string {
   return next ? `+${next.more} → ${next.level}` : "";
@@ -177,12 +181,14 @@ const BADGE_STYLE = { position: "relative", display: "flex", alignItems: "center
 
 /** One trait badge under the board, drawn again only when what it shows changes. */
 const TraitBadge = memo(function TraitBadge({
+  orderKey,
   name,
   image,
   count,
   chosen,
   next,
 }: {
+  orderKey: string;
   name: string | null;
   image: string | null;
   count: number;
@@ -190,7 +196,7 @@ const TraitBadge = memo(function TraitBadge({
   next: string;
 }) {
   return (
-    <div data-testid="board-trait" style={BADGE_STYLE}>
+    <div data-testid="board-trait" data-order-key={orderKey} style={BADGE_STYLE}>
       <TraitsItem name={name} image={image} count={count} chosen={chosen} showLabel />
       {next && (
         <span data-testid="next-level" style={NEXT_LEVEL_STYLE}>
@@ -302,6 +308,16 @@ export function BoardCard({
   const stage = page.stage;
   const text = STAGE_TEXT[stage];
   const lookup = useCallback((id: string | null | undefined) => app.returnChessInfo(id), [app]);
+  // The badges are drawn in a fixed order of their traits and then put in the shown order by
+  // moving as few as possible (`reorderChildren`): given the sorted list, React would move every
+  // badge that a trait rising in the order passes, each with its tinted picture.
+  const keyed = traits.map((t) => ({ key: traitKey(t.trait), ...t }));
+  const byKey = [...keyed].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+  const order = keyed.map((t) => t.key).join(" ");
+  const traitsRef = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (traitsRef.current) reorderChildren(traitsRef.current, order ? order.split(" ") : []);
+  }, [order]);
   return (
     <section data-testid="board-card" style={CARD_STYLE}>
       <BoardHeader page={page} />
@@ -335,12 +351,14 @@ export function BoardCard({
         </div>
       )}
       <div
+        ref={traitsRef}
         data-testid="board-traits"
         style={{ display: "flex", flexWrap: "wrap", columnGap: u(20), rowGap: u(5) }}
       >
-        {traits.map(({ trait, next }) => (
+        {byKey.map(({ key, trait, next }) => (
           <TraitBadge
-            key={"jobId" in trait ? `j${trait.jobId}` : `r${trait.raceId}`}
+            key={key}
+            orderKey={key}
             name={trait.name}
             image={trait.image}
             count={trait.count}

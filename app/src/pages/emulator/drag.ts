@@ -88,3 +88,43 @@ export function cellAtPoint(cells: readonly CellBox[], point: Point): number | u
   }
   return best;
 }
+
+/**
+ * Puts the children of `container` (all of them carrying a `data-order-key`) in the order of
+ * `keys`, moving as few as possible: those outside the longest run already in order.
+ */
+export function reorderChildren(container: Element, keys: readonly string[]): void {
+  const byKey = new Map<string, Element>();
+  for (const child of Array.from(container.children)) {
+    const key = (child as HTMLElement).dataset?.orderKey;
+    if (key !== undefined) byKey.set(key, child);
+  }
+  const wanted = keys.flatMap((k) => byKey.get(k) ?? []);
+  const at = new Map(Array.from(container.children, (child, i) => [child, i]));
+  const keep = longestIncreasingRun(wanted.map((el) => at.get(el)!));
+  let next: Element | null = null;
+  for (let i = wanted.length - 1; i >= 0; i--) {
+    const el = wanted[i];
+    if (!keep.has(i)) container.insertBefore(el, next);
+    next = el;
+  }
+}
+
+/** The indices of a longest strictly increasing subsequence of `seq`. */
+export function longestIncreasingRun(seq: readonly number[]): Set<number> {
+  const length = seq.map(() => 1);
+  const prev = seq.map(() => -1);
+  let best = -1;
+  for (let i = 0; i < seq.length; i++) {
+    for (let j = 0; j < i; j++) {
+      if (seq[j] < seq[i] && length[j] + 1 > length[i]) {
+        length[i] = length[j] + 1;
+        prev[i] = j;
+      }
+    }
+    if (best < 0 || length[i] > length[best]) best = i;
+  }
+  const run = new Set<number>();
+  for (let i = best; i >= 0; i = prev[i]) run.add(i);
+  return run;
+}
