@@ -86,36 +86,17 @@ export function showKeptSquadList(app: AppStateGet, tftVersion: string): boolean
   const text = SharedPreferencesUtil.getString(PrefKeys.shareList(tftVersion));
   const kept = keptSquadList(tftVersion) as { records?: unknown } | undefined;
   if (!Array.isArray(kept?.records) || kept.records.length === 0) return false;
-  const records = kept.records as unknown[];
-  // The first screen needs only its first rows: the rest of a long list is read right after it.
-  let first: SquadBase[];
+  let squads: SquadBase[];
   try {
-    first = mergeSquads([], records.slice(0, FIRST_SCREEN_ROWS));
+    squads = mergeSquads([], kept.records as unknown[]);
   } catch (e) {
     logE(e);
     return false;
   }
-  app.squadList = first;
+  app.squadList = squads;
   shownKept.set(app, { tftVersion, text });
-  if (records.length > FIRST_SCREEN_ROWS) {
-    setTimeout(() => {
-      // Unless the list shown meanwhile is another (the service's reply, another season's).
-      if (app.squadList !== first) return;
-      try {
-        app.squadList = mergeSquads(first, records.slice(FIRST_SCREEN_ROWS));
-      } catch (e) {
-        // The rows read so far stay; the service's reply replaces them.
-        logE(e);
-        return;
-      }
-      app.update();
-    }, 0);
-  }
   return true;
 }
-
-/** More rows than a first screen can show, however tall the screen. */
-const FIRST_SCREEN_ROWS = 20;
 
 /** Takes the kept rows off the screen (the season turned out to be another one). */
 export function dropKeptSquadList(app: AppStateGet): void {

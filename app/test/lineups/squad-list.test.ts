@@ -195,28 +195,6 @@ describe("the kept list shown at start", () => {
   });
 
   it.each([
-    ["nothing else comes", undefined, 25],
-    ["the very same list arrives", "same", 25],
-    ["another list arrives", "other", 1],
-  ] as const)(
-    "a long kept list shows its first rows at once, the rest right after: %s",
-    async (_w, arrive, rows) => {
-      vi.useFakeTimers({ toFake: ["setTimeout"] });
-      const records = Array.from({ length: 25 }, (_, i) => row(`r${i}`));
-      await keep(records);
-      showKeptSquadList(app, "S12");
-      expect(app.squadList).toHaveLength(20);
-      if (arrive) {
-        vi.spyOn(Requests, "shareList").mockResolvedValue(reply(arrive === "same" ? records : [row("x")]));
-        await getSquadList(app);
-      }
-      vi.runAllTimers();
-      expect(app.squadList).toHaveLength(rows);
-      vi.useRealTimers();
-    },
-  );
-
-  it.each([
     ["nothing is kept", null],
     ["the kept list is empty", "[]"],
     ["the kept list does not read", '[{"id":"a","difficulty":"hard"}]'],
