@@ -268,9 +268,9 @@ export function EmulatorPage() {
   const emu = page.emulatorState;
   const [dragged, setDragged] = useState<DragData | null>(null);
   const boardRef = useRef<HTMLDivElement>(null);
-  // Where the mouse button or the finger was let go. A drop is decided there: the drag library's
-  // own pointer is the one of the last move it has drawn, which lags behind a quick flick, and a
-  // piece flicked off the board then landed on a cell it had only crossed.
+  // Where the mouse button or the finger was let go. A drop is decided there rather than from the
+  // drag library's own pointer, which is the one of the last move it has drawn and can lag behind
+  // a quick flick.
   const release = useRef<Point | null>(null);
   // The cells' boxes, taken when a drag starts: reading them at the drop would lay the page out
   // once more inside the release. A scroll meanwhile moves them, so it drops them.
