@@ -1,8 +1,8 @@
-import { useEffect, useReducer, useRef, useState, type ComponentType } from "react";
+import { useCallback, useEffect, useReducer, useRef, useState, type ComponentType } from "react";
 import { flushSync } from "react-dom";
 import { HomePage } from "./home";
 import { Icon, IconCode } from "../components/icon";
-import { LoadingPicture } from "../components/load-states";
+import { LoadingPicture, NetworkErrorMark } from "../components/load-states";
 import { argb, u } from "../components/units";
 import { platform } from "../platform";
 import { DoubleBackPress } from "../router/double-back-press";
@@ -74,12 +74,19 @@ export function selectMainTab(index: number): void {
 /** The four-tab shell. Only the shown tab's page is mounted: leaving a tab disposes its page. */
 export function MainPage() {
   const [index, setIndex] = useState(0);
-  useEffect(() => {
-    tabSelector = setIndex;
-    return () => {
-      if (tabSelector === setIndex) tabSelector = undefined;
-    };
+  // The tab whose code could not be fetched; it is asked for again on "重试" or the next visit.
+  const [failed, setFailed] = useState<number>();
+  const [attempt, retry] = useReducer((n: number) => n + 1, 0);
+  const show = useCallback((i: number) => {
+    setFailed(undefined);
+    setIndex(i);
   }, []);
+  useEffect(() => {
+    tabSelector = show;
+    return () => {
+      if (tabSelector === show) tabSelector = undefined;
+    };
+  }, [show]);
   const backPress = useRef<DoubleBackPress>(null);
   backPress.current ??= new DoubleBackPress();
 
@@ -98,10 +105,17 @@ export function MainPage() {
   const [, pageArrived] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
     if (pages[index]) return;
+    let current = true;
     loadMainTab(index)
       .then(() => pageArrived())
-      .catch((e: unknown) => logE(e));
-  }, [index]);
+      .catch((e: unknown) => {
+        logE(e);
+        if (current) setFailed(index);
+      });
+    return () => {
+      current = false;
+    };
+  }, [index, attempt]);
 
   return (
     <div className="page" style={{ background: argb(Colors.pageBackground) }}>
@@ -109,8 +123,25 @@ export function MainPage() {
         {Page ? (
           <Page key={index} />
         ) : (
-          <div style={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
-            <LoadingPicture testId="tab-loading" />
+          <div
+            style={{
+              height: "100%",
+              display: "flex",
+              flexDirection: "column",
+              alignItems: "center",
+              justifyContent: "center",
+            }}
+          >
+            {failed === index ? (
+              <NetworkErrorMark
+                onRetry={() => {
+                  setFailed(undefined);
+                  retry();
+                }}
+              />
+            ) : (
+              <LoadingPicture testId="tab-loading" />
+            )}
           </div>
         )}
       </div>
@@ -133,7 +164,7 @@ export function MainPage() {
               key={tab.label}
               role="tab"
               aria-selected={selected}
-              onClick={() => setIndex(i)}
+              onClick={() => show(i)}
               style={{
                 flex: 1,
                 height: u(54),
