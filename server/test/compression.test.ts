@@ -72,7 +72,7 @@ describe("compressed replies", () => {
     },
   );
 
-  it("varies on Origin as well as on the encoding when it answers an allowed origin", async () => {
+  it("varies on Origin as well as on the encoding, with or without an origin", async () => {
     for (const url of [
       fileUrl,
       "/renren-api/game/tftSquads/shareList?tftVersion=S12",
@@ -81,6 +81,10 @@ describe("compressed replies", () => {
       const res = await get(url, { origin: "https://localhost", "accept-encoding": "br" });
       expect(res.headers["access-control-allow-origin"], url).toBe("https://localhost");
       expect(res.headers.vary, url).toBe("Origin, accept-encoding");
+      // A request of no origin gets the copy a cache must not hand to the app's origin.
+      const bare = await get(url, { "accept-encoding": "br" });
+      expect(bare.headers["access-control-allow-origin"], url).toBeUndefined();
+      expect(bare.headers.vary, url).toBe("Origin, accept-encoding");
     }
   });
 

@@ -83,10 +83,9 @@ describe("the file lane", () => {
           expect(fast.status, what).toBe(200);
           expect(fast.body.equals(route.rawPayload), what).toBe(true);
           expect(replyHeaders(fast.headers), what).toEqual(replyHeaders(route.headers));
-          // A shared cache must keep one copy per origin allowed as well as per encoding.
-          expect(fast.headers.vary, what).toBe(
-            origin === "https://localhost" ? "Origin, accept-encoding" : "accept-encoding",
-          );
+          // A shared cache must keep one copy per origin as well as per encoding, also of a reply
+          // to a request without one.
+          expect(fast.headers.vary, what).toBe("Origin, accept-encoding");
         }
       }
     }

@@ -11,10 +11,12 @@ const ALLOWED_HEADERS = "content-type, authorization, x-author-token";
 export function corsCheck(origins: readonly string[]) {
   const allowed = new Set(origins);
   return (request: FastifyRequest, reply: FastifyReply): boolean => {
+    // Every reply varies on Origin, also one without the allow header: a shared cache holding the
+    // copy made for a request of no origin would otherwise hand it to the app's cross-origin one.
+    if (allowed.size > 0) reply.header("vary", "Origin");
     const origin = request.headers.origin;
     if (!origin || !allowed.has(origin)) return false;
     reply.header("access-control-allow-origin", origin);
-    reply.header("vary", "Origin");
     if (request.method !== "OPTIONS" || !request.headers["access-control-request-method"]) return false;
     void reply
       .status(204)

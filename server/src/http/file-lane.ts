@@ -80,7 +80,7 @@ export class FileLane {
         ...this.common,
         ...(origin ? { "access-control-allow-origin": origin } : {}),
         ...files.headers(name),
-        vary: origin ? "Origin, accept-encoding" : "accept-encoding",
+        vary: this.origins.size > 0 ? "Origin, accept-encoding" : "accept-encoding",
         ...(encoding ? { "content-encoding": encoding } : {}),
         "content-length": String(sent.length),
       };
