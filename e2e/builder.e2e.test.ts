@@ -119,6 +119,20 @@ describe.skipIf(!browserAvailable)("the team builder in the browser, by touch", 
     expect(await counter(page)).toBe("2/10");
   });
 
+  it("a piece let go in the gap between two cells lands on the nearer one, not off the board", async () => {
+    const { page } = phone;
+    /** A point in the gap between cells `a` and `b` of one row, 1 px nearer `b`. */
+    const gap = async (a: number, b: number) => {
+      const [left, right] = await Promise.all([a, b].map((p) => page.getByTestId(`cell-${p}`).boundingBox()));
+      const middle = (left!.x + left!.width + right!.x) / 2;
+      return { x: middle + Math.sign(right!.x - left!.x), y: right!.y + right!.height / 2 };
+    };
+    await fromCell(9, gap(3, 4));
+    expect(await board(page)).toEqual([`${pool[1]}@1`, `${pool[0]}@4`]);
+    await fromCell(4, gap(8, 9));
+    expect(await board(page)).toEqual([`${pool[1]}@1`, `${pool[0]}@9`]);
+  });
+
   it("a quick vertical swipe on the pool scrolls it and places nothing", async () => {
     const { page } = phone;
     const poolBox = page.getByTestId("pool");

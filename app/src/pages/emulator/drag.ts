@@ -70,7 +70,10 @@ export interface CellBox {
 
 /**
  * The cell a drop at `point` lands on: among the cells whose box holds the point (neighbouring
- * rows overlap), the one whose corners are nearest on average; undefined between and off cells.
+ * rows overlap), the one whose corners are nearest on average. A point in a gap between cells,
+ * still inside the board's area (the box around all cells), goes to the cell whose centre is
+ * nearest: the finger is over the board there, and a piece dropped there must not be lost.
+ * Undefined only off the board.
  */
 export function cellAtPoint(cells: readonly CellBox[], point: Point): number | undefined {
   let best: number | undefined;
@@ -86,7 +89,28 @@ export function cellAtPoint(cells: readonly CellBox[], point: Point): number | u
       best = position;
     }
   }
+  if (best !== undefined || !insideAll(cells, point)) return best;
+  for (const { position, rect } of cells) {
+    const distance = Math.hypot(
+      point.x - (rect.left + rect.width / 2),
+      point.y - (rect.top + rect.height / 2),
+    );
+    if (distance < bestDistance) {
+      bestDistance = distance;
+      best = position;
+    }
+  }
   return best;
+}
+
+/** Whether `point` lies in the box around all of `cells`. */
+function insideAll(cells: readonly CellBox[], point: Point): boolean {
+  if (cells.length === 0) return false;
+  const left = Math.min(...cells.map((c) => c.rect.left));
+  const top = Math.min(...cells.map((c) => c.rect.top));
+  const right = Math.max(...cells.map((c) => c.rect.left + c.rect.width));
+  const bottom = Math.max(...cells.map((c) => c.rect.top + c.rect.height));
+  return point.x >= left && point.x <= right && point.y >= top && point.y <= bottom;
 }
 
 /**
