@@ -28,11 +28,16 @@ export function mergeSquads(
       onPartial?.(merged);
       throw e;
     }
-    const at = merged.findIndex((s) => s.id === squad.id);
-    if (at >= 0) merged[at] = squad;
-    else merged.push(squad);
+    place(merged, squad);
   }
   return merged;
+}
+
+/** Puts `squad` in place of the first entry with its id, or at the end when none has it. */
+function place(list: SquadBase[], squad: SquadBase): void {
+  const at = list.findIndex((s) => s.id === squad.id);
+  if (at >= 0) list[at] = squad;
+  else list.push(squad);
 }
 
 /** The last list received for the season, or undefined when none is kept (or it cannot be read). */
@@ -49,8 +54,9 @@ function keptSquadList(tftVersion: string): unknown {
 
 /**
  * Loads the shared lineups of the selected season into `app.squadList`. Resolves true once the
- * call has completed (whatever its code); rejects on a transport failure or an unreadable record,
- * with the records merged before it kept. When the service cannot be reached, the last list
+ * call has completed (whatever its code); rejects on a transport failure, a reply without its list
+ * or an unreadable record, with the records merged before it kept (kept rows on screen stay,
+ * replaced only by the records read). When the service cannot be reached, the last list
  * received for the season stands in (`squadListOffline`). A reply that arrives after the season
  * was switched is dropped: its lineups belong to the other season.
  */
@@ -137,21 +143,37 @@ async function loadSquadList(app: AppStateGet): Promise<boolean> {
   app.loadFailure = undefined;
   if (reply.code !== 200) return true;
   const data = reply.data as { records?: unknown } | null;
-  const records = Array.isArray(data?.records) ? (data.records as unknown[]) : [];
   received.set(app, tftVersion);
   const kept = shownKept.get(app);
   const replacesKept = kept?.tftVersion === tftVersion;
-  const text = offline ? "" : JSON.stringify({ records });
   try {
     app.squadListOffline = offline;
+    // A reply without its list says nothing about the season's lineups: what is on screen and
+    // what is kept stay.
+    if (!Array.isArray(data?.records)) throw new Error("shareList: the reply has no records");
+    const records = data.records as unknown[];
+    const text = offline ? "" : JSON.stringify({ records });
     // The very list already on screen: its rows stay as they are, nothing to read or store.
-    if (replacesKept && text === kept.text) return true;
-    app.squadList = mergeSquads(replacesKept ? [] : app.squadList, records, (partial) => {
-      app.squadList = partial;
+    if (replacesKept && text === kept.text) {
+      shownKept.delete(app);
+      return true;
+    }
+    const onScreen = app.squadList;
+    app.squadList = mergeSquads(replacesKept ? [] : onScreen, records, (partial) => {
+      // Kept rows give way only to records actually read; the others stay until a reply reads.
+      if (!replacesKept) app.squadList = partial;
+      else {
+        const shown = [...onScreen];
+        for (const squad of partial) place(shown, squad);
+        app.squadList = shown;
+      }
     });
     if (!offline) void SharedPreferencesUtil.setString(PrefKeys.shareList(tftVersion), text);
-  } finally {
     if (!offline) shownKept.delete(app);
+  } catch (e) {
+    app.loadFailure = loadFailureOf(e);
+    throw e;
+  } finally {
     app.update();
   }
   return true;

@@ -185,6 +185,37 @@ describe("the kept list shown at start", () => {
     expect(app.squadList.map((s) => s.id)).toEqual(["b", "a", "c"]);
   });
 
+  it.each([
+    [
+      "whose first record does not read",
+      { records: [row("a", { difficulty: "hard" }), row("b")] },
+      ["a", "gone"],
+    ],
+    [
+      "whose later record does not read",
+      { records: [row("a", { title: "新" }), row("b", { difficulty: "hard" })] },
+      ["a", "gone"],
+      "新",
+    ],
+    ["with no list", { total: 0 }, ["a", "gone"]],
+  ])("a reply %s leaves the kept rows and the kept list", async (_what, data, ids, title = "阵容a") => {
+    const records = [row("a"), row("gone")];
+    await keep(records);
+    showKeptSquadList(app, "S12");
+    vi.spyOn(Requests, "shareList").mockResolvedValueOnce({ code: 200, msg: "", data, timestamp: null });
+    await expect(getSquadList(app)).rejects.toThrow();
+    expect(app.squadList.map((s) => s.id)).toEqual(ids);
+    expect(app.squadList[0]?.title).toBe(title);
+    expect(app).toMatchObject({ loadFailure: "other", squadListLoaded: true, squadLoading: false });
+    expect(listView(app)).toBe("rows");
+    expect(JSON.parse(SharedPreferencesUtil.getString("_shareList_S12"))).toEqual({ records });
+    // A reply that reads still replaces them.
+    vi.spyOn(Requests, "shareList").mockResolvedValueOnce(reply([row("b")]));
+    await getSquadList(app);
+    expect(app.squadList.map((s) => s.id)).toEqual(["b"]);
+    expect(app.loadFailure).toBeUndefined();
+  });
+
   it("a reply with the very same list keeps the rows drawn", async () => {
     await keep([row("a"), row("b")]);
     showKeptSquadList(app, "S12");
