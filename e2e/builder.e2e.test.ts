@@ -14,7 +14,7 @@ import {
   type Phone,
   type RunningServer,
 } from "./harness.js";
-import { Finger, centre, centres } from "./touch.js";
+import { Finger, centre, centres, type Point } from "./touch.js";
 
 const LOADED = { timeout: 20_000 };
 
@@ -131,6 +131,24 @@ describe.skipIf(!browserAvailable)("the team builder in the browser, by touch", 
     expect(await board(page)).toEqual([`${pool[1]}@1`, `${pool[0]}@4`]);
     await fromCell(4, gap(8, 9));
     expect(await board(page)).toEqual([`${pool[1]}@1`, `${pool[0]}@9`]);
+  });
+
+  it("a pool champion grabbed on its name is drawn under the finger and lands there", async () => {
+    const { page } = phone;
+    await page.getByTestId("pool").evaluate((el) => (el.scrollTop = 0));
+    const item = page.getByTestId("pool-champion").nth(3);
+    await item.scrollIntoViewIfNeeded();
+    const box = (await item.boundingBox())!;
+    const to = await centre(page.getByTestId("cell-10"));
+    let drawn: Point | undefined;
+    await finger.drag({ x: box.x + box.width / 2, y: box.y + box.height - 5 }, to, overlay, async () => {
+      const picture = (await page.getByTestId("drag-overlay").getByTestId("hero-container").boundingBox())!;
+      drawn = { x: picture.x + picture.width / 2, y: picture.y + picture.height / 2 };
+    });
+    await page.getByTestId("drag-overlay").waitFor({ state: "detached" });
+    expect(Math.hypot(drawn!.x - to.x, drawn!.y - to.y)).toBeLessThan(3);
+    expect(await board(page)).toEqual([`${pool[1]}@1`, `${pool[0]}@9`, `${pool[3]}@10`]);
+    await fromCell(10, centre(page.getByTestId("pool")));
   });
 
   it("a quick vertical swipe on the pool scrolls it and places nothing", async () => {

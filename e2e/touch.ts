@@ -54,12 +54,13 @@ export class Finger {
 
   /**
    * Press and hold on `from` until `held()` says the app took the press as a drag, then move to
-   * `to` and lift.
+   * `to` and lift; `beforeLift` runs while the finger rests on `to`.
    */
-  async drag(from: Point, to: Point, held: () => Promise<unknown>) {
+  async drag(from: Point, to: Point, held: () => Promise<unknown>, beforeLift?: () => Promise<unknown>) {
     await this.touch("touchStart", from);
     await held();
     await this.slide(from, to, 8);
+    await beforeLift?.();
     await this.touch("touchEnd");
   }
 

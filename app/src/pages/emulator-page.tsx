@@ -27,7 +27,14 @@ import { Get } from "../store/state-container";
 import { Colors } from "../styles/theme";
 import { logI, logW } from "../utils/log-util";
 import { BoardCard, cellBoxes } from "./emulator/board-card";
-import { cellAtPoint, eventPoint, type CellBox, type DragData, type Point } from "./emulator/drag";
+import {
+  cellAtPoint,
+  centreOnPointer,
+  eventPoint,
+  type CellBox,
+  type DragData,
+  type Point,
+} from "./emulator/drag";
 import { EmulatorPageController } from "./emulator/page-controller";
 import { Pool, PoolFilter, poolChampions } from "./emulator/pool";
 import {
@@ -262,6 +269,17 @@ const SaveButton = memo(function SaveButton({
   );
 });
 
+const OVERLAY_MODIFIERS = [centreOnPointer];
+// The picture in the middle of the overlay's box (which takes the dragged item's size), so that
+// centring the box on the finger centres the picture.
+const OVERLAY_STYLE = {
+  width: "100%",
+  height: "100%",
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "center",
+} as const;
+
 export function EmulatorPage() {
   const page = useBuilder(usePageController());
   const app = page.appController;
@@ -399,9 +417,9 @@ export function EmulatorPage() {
             onTapEmpty={onTapEmpty}
             onTapPiece={onTapPiece}
           />
-          <DragOverlay dropAnimation={null}>
+          <DragOverlay dropAnimation={null} modifiers={OVERLAY_MODIFIERS}>
             {dragged ? (
-              <div data-testid="drag-overlay">
+              <div data-testid="drag-overlay" style={OVERLAY_STYLE}>
                 <HeroContainer chess={dragged.chess} size={{ width: 30, height: 35 }} />
               </div>
             ) : null}

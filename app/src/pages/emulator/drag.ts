@@ -1,4 +1,4 @@
-import { useDraggable, type ClientRect } from "@dnd-kit/core";
+import { useDraggable, type ClientRect, type Modifier } from "@dnd-kit/core";
 import type { ChessData } from "@qilu/wire";
 import { useLayoutEffect, useMemo, useRef, useState, type SyntheticEvent } from "react";
 
@@ -62,6 +62,22 @@ export function eventPoint(e: Event | null): Point | null {
   }
   return "clientX" in e ? { x: (e as MouseEvent).clientX, y: (e as MouseEvent).clientY } : null;
 }
+
+/**
+ * Draws the dragged picture centred on the finger (or the mouse) instead of keeping where the
+ * press was inside the item: a pool champion grabbed on its name label would otherwise be drawn a
+ * row above the point it lands on. The overlay centres its picture, so its box's centre is the
+ * picture's.
+ */
+export const centreOnPointer: Modifier = ({ activatorEvent, draggingNodeRect, transform }) => {
+  const grab = eventPoint(activatorEvent);
+  if (!grab || !draggingNodeRect) return transform;
+  return {
+    ...transform,
+    x: transform.x + grab.x - (draggingNodeRect.left + draggingNodeRect.width / 2),
+    y: transform.y + grab.y - (draggingNodeRect.top + draggingNodeRect.height / 2),
+  };
+};
 
 export interface CellBox {
   position: number;
