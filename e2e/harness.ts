@@ -186,6 +186,7 @@ export interface QiluHooks {
   appState: {
     token: string;
     readonly isLogin: boolean;
+    readonly baseDataLoading: boolean;
     setToken(token: string): Promise<void>;
     logout(): void;
   };

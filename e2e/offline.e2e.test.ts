@@ -234,6 +234,37 @@ describe.skipIf(!browserAvailable)("seasons, offline start and the installable w
     }
   });
 
+  it("a later start opens a lineup from the kept rows while the base data still refreshes", async () => {
+    const context = await phone.browser.newContext(PHONE_CONTEXT);
+    try {
+      const page = await context.newPage();
+      await openApp(page, server.url);
+      await page.getByTestId("squad-list-item").first().waitFor(LOADED);
+      await page.waitForFunction(() => window.__qilu!.settings.getString("_baseDataSeason") === "S12");
+
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      await context.route(/\/baseSource\?/, async (route) => {
+        await held;
+        await route.fulfill({ response: await route.fetch() });
+      });
+      await page.reload();
+      await page.getByTestId("squad-list-item").first().waitFor(LOADED);
+      await page.getByTestId("squad-list-item").first().tap();
+      await page.getByTestId("detail-title").waitFor(LOADED);
+      // Drawn from the kept data: the refresh is still held.
+      expect(await page.evaluate(() => window.__qilu!.appState.baseDataLoading)).toBe(true);
+      expect(await page.getByTestId("squad-chess").count()).toBeGreaterThan(0);
+
+      release();
+      await page.waitForFunction(() => !window.__qilu!.appState.baseDataLoading, undefined, LOADED);
+      expect(await page.getByTestId("detail-loading").count()).toBe(0);
+      expect(await page.getByTestId("squad-chess").count()).toBeGreaterThan(0);
+    } finally {
+      await context.close();
+    }
+  });
+
   it("a picture that fails draws no broken-picture sign; a champion without its portrait shows its initial", async () => {
     // The service worker would fetch the pictures itself, out of the test's reach.
     const context: BrowserContext = await phone.browser.newContext({

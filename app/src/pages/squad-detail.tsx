@@ -123,7 +123,11 @@ export function SquadDetailPage() {
     if (root.current) setUnit(measureUnits(root.current).unit);
   }, []);
 
-  const loading = isLoading || app.baseDataLoading;
+  // While the season's data refreshes, the copy already in the lists (the last start's, drawn on
+  // the home rows too) draws the lineup, and the page redraws when the refresh lands. Data of
+  // another season (a switch under way, or none yet) would name the wrong champions: wait for it.
+  const season = detail?.tftVersion || app.tftVersion;
+  const loading = isLoading || (app.baseDataLoading && app.baseDataShown !== season);
   const bar = getAppbarColor(scrollOffset, unit);
   const barHeight = Math.max(TOOLBAR, 100 * unit - scrollOffset);
   const background = detail && !loading ? getMainBg(detail, (id) => app.returnChessInfo(id)) : undefined;

@@ -185,6 +185,28 @@ describe("SquadDetailPage", () => {
     expect(screen.getByTestId("stage-text")).toHaveTextContent(/^$/);
   });
 
+  it.each([
+    ["the season's data kept from the last start", "S12", true],
+    ["another season's data", "S11", false],
+    ["no data yet", "", false],
+  ])("while the base data refreshes, draws at once with %s", async (_what, shown, atOnce) => {
+    serveDetail();
+    Object.assign(app, { baseDataLoading: true, baseDataShown: shown });
+    renderPage({ id: "42" });
+    await act(() => Promise.resolve());
+    expect(screen.queryByTestId("detail-title") !== null).toBe(atOnce);
+    // The refresh lands with a new picture for champion 1: the page draws with it.
+    act(() => {
+      app.chessList = app.chessList.map((c) =>
+        c.chessId === "1" ? chess("1", 1, "1,5", "10", { imagePath: "/img/new1.png" }) : c,
+      );
+      Object.assign(app, { baseDataLoading: false, baseDataShown: "S12" });
+      app.update();
+    });
+    expect(screen.getByTestId("detail-title")).toHaveTextContent("星神法师");
+    expect(screen.getByTestId("board").innerHTML).toContain("/img/new1.png");
+  });
+
   it("shows 赛季之星 in S10 when the final chosen champion is present", async () => {
     app.tftVersion = "S10";
     serveDetail();
