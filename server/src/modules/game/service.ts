@@ -121,10 +121,7 @@ function ownerNamed(name: string) {
   return { name, rank: { division: "", tier: "" }, summonerName: "" };
 }
 
-/**
- * The public copy of a saved lineup: the detail's fields only, with the link's id, a neutral owner
- * and no user id (a detail has no field for the saved lineup's number or the phone).
- */
+/** Whether a stored lineup still reads as a detail (a share copies it as one). */
 function readsAsDetail(row: SquadRow): boolean {
   try {
     SquadDetail.fromJson(JSON.parse(row.body));
@@ -134,6 +131,10 @@ function readsAsDetail(row: SquadRow): boolean {
   }
 }
 
+/**
+ * The public copy of a saved lineup: the detail's fields only, with the link's id, a neutral owner
+ * and no user id (a detail has no field for the saved lineup's number or the phone).
+ */
 function copyJson(row: SquadRow, shareId: string, author: string): string {
   const detail = SquadDetail.fromJson(JSON.parse(row.body));
   detail.id = shareId;
