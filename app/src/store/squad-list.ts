@@ -168,8 +168,10 @@ async function loadSquadList(app: AppStateGet): Promise<boolean> {
         app.squadList = shown;
       }
     });
-    if (!offline) void SharedPreferencesUtil.setString(PrefKeys.shareList(tftVersion), text);
-    if (!offline) shownKept.delete(app);
+    if (!offline) {
+      void SharedPreferencesUtil.setString(PrefKeys.shareList(tftVersion), text);
+      shownKept.delete(app);
+    }
   } catch (e) {
     app.loadFailure = loadFailureOf(e);
     throw e;
