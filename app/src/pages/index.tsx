@@ -5,6 +5,7 @@ import { Icon, IconCode } from "../components/icon";
 import { LoadingPicture, NetworkErrorMark } from "../components/load-states";
 import { argb, u } from "../components/units";
 import { platform } from "../platform";
+import { fetchAfterStart } from "../router/after-start";
 import { DoubleBackPress } from "../router/double-back-press";
 import { navigator } from "../router/navigator";
 import { Colors } from "../styles/theme";
@@ -50,11 +51,7 @@ export function loadMainTab(index: number): Promise<ComponentType> {
 export function preloadMainTabs(): Promise<unknown> {
   return Promise.all(mainTabs.map((_, i) => loadMainTab(i)));
 }
-// Once the first screen is up, with a moment for its own requests.
-if (typeof window !== "undefined")
-  window.addEventListener("load", () => setTimeout(() => void preloadMainTabs().catch(() => {}), 1000), {
-    once: true,
-  });
+fetchAfterStart(() => void preloadMainTabs().catch(() => {}));
 
 const SELECTED = 0xffffffff;
 const UNSELECTED = 0xff7d7a90;

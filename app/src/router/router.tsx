@@ -1,4 +1,5 @@
 import { lazy, type ComponentType } from "react";
+import { fetchAfterStart } from "./after-start";
 import type { RouteTable } from "./navigator-host";
 import { MainPage } from "../pages/index";
 
@@ -49,9 +50,7 @@ const MySquadPage = page(
 function preloadPages(): void {
   for (const load of loaders) void load().catch(() => {});
 }
-// Once the first screen is up, with a moment for its own requests.
-if (typeof window !== "undefined")
-  window.addEventListener("load", () => setTimeout(preloadPages, 1000), { once: true });
+fetchAfterStart(preloadPages);
 
 /** The named routes; "/" is the main page at the bottom of the stack. */
 export const AppPages: RouteTable = {
