@@ -15,23 +15,31 @@ const CPU_SLOWDOWN = 4;
 // Fast 4G: 9 Mbps down, 150 ms round trip (upload 3 Mbps).
 const FAST_4G = { offline: false, latency: 150, downloadThroughput: 9e6 / 8, uploadThroughput: 3e6 / 8 };
 
-// Two marks of the first lineup row. `__firstRowPainted`: the paint of the first row's title, as
-// the browser reports it (Element Timing: the frame that holds the text, whatever is decoded after
-// it). `__firstRowSettled`: the first timer after the frame that follows the row entering the page;
-// the pictures that arrive meanwhile are handled before it, so it also counts them. (A plain script
-// text: tsx would wrap named helpers of a function in calls the page lacks.)
+// Two marks of the first lineup row. `painted`: the paint of the first row's title, as the browser
+// reports it (Element Timing: the frame that holds the text, whatever is decoded after it).
+// `settled`: the first timer after the frame that follows the row entering the page; the pictures
+// that arrive meanwhile are handled before it, so it also counts them. Both are sent on the
+// console: waiting for them with the driver's page-side helpers would evaluate the driver's own
+// script in the page while it starts, which no user pays for. (A plain script text: tsx would wrap
+// named helpers of a function in calls the page lacks.)
+const MARKS = "first-row-marks ";
 const MARK_FIRST_ROW = `
-  new PerformanceObserver((list, obs) => {
-    const row = list.getEntries().find((e) => e.identifier === "squad-title");
-    if (!row) return;
-    obs.disconnect();
-    window.__firstRowPainted = row.renderTime || row.loadTime;
-  }).observe({ type: "element", buffered: true });
-  new MutationObserver((_, obs) => {
-    if (!document.querySelector('[data-testid="squad-list-item"]')) return;
-    obs.disconnect();
-    requestAnimationFrame(() => setTimeout(() => (window.__firstRowSettled = performance.now()), 0));
-  }).observe(document, { childList: true, subtree: true });
+  {
+    const marks = {};
+    const send = () => marks.painted && marks.settled && console.debug(${JSON.stringify(MARKS)} + JSON.stringify(marks));
+    new PerformanceObserver((list, obs) => {
+      const row = list.getEntries().find((e) => e.identifier === "squad-title");
+      if (!row) return;
+      obs.disconnect();
+      marks.painted = row.renderTime || row.loadTime;
+      send();
+    }).observe({ type: "element", buffered: true });
+    new MutationObserver((_, obs) => {
+      if (!document.querySelector('[data-testid="squad-list-item"]')) return;
+      obs.disconnect();
+      requestAnimationFrame(() => setTimeout(() => ((marks.settled = performance.now()), send()), 0));
+    }).observe(document, { childList: true, subtree: true });
+  }
 `;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -46,18 +54,15 @@ async function firstRow(context: BrowserContext, url: string, network?: typeof F
   let bytes = 0;
   cdp.on("Network.requestWillBeSent", () => requests++);
   cdp.on("Network.loadingFinished", (e: { encodedDataLength: number }) => (bytes += e.encodedDataLength));
+  const marks = page.waitForEvent("console", {
+    predicate: (m) => m.text().startsWith(MARKS),
+    timeout: 120_000,
+  });
   await page.goto(url);
-  // A function, not a string: the app's content security policy refuses evaluated strings.
-  type Marks = { __firstRowPainted?: number; __firstRowSettled?: number };
-  const t = await page.waitForFunction(
-    () => {
-      const w = window as Marks;
-      return w.__firstRowPainted && w.__firstRowSettled ? [w.__firstRowPainted, w.__firstRowSettled] : 0;
-    },
-    null,
-    { timeout: 120_000 },
-  );
-  const [ms, settled] = (await t.jsonValue()) as [number, number];
+  const { painted: ms, settled } = JSON.parse((await marks).text().slice(MARKS.length)) as {
+    painted: number;
+    settled: number;
+  };
   // The rows may come before the base data: a start that others build on runs to its end.
   if (settle) await page.waitForLoadState("networkidle");
   const built = await page.locator('[data-testid="squad-list-item"]').count();
