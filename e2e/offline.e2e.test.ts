@@ -201,6 +201,8 @@ describe.skipIf(!browserAvailable)("seasons, offline start and the installable w
 
   it("a later start draws the kept rows before the service answers, then shows the service's list", async () => {
     const context = await phone.browser.newContext(PHONE_CONTEXT);
+    // The app's own drawing of the kept rows, not the screen kept for the page to show first.
+    await context.addInitScript(() => localStorage.removeItem("qilu.firstScreen"));
     try {
       const page = await context.newPage();
       await openApp(page, server.url);
@@ -229,6 +231,52 @@ describe.skipIf(!browserAvailable)("seasons, offline start and the installable w
       // The rows built are a screen's worth: the list now starts at the second lineup.
       await expect.poll(async () => (await titles(page))[0], LOADED).toBe(online[1]);
       expect(await titles(page)).not.toContain(online[0]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("a later start draws the home screen last shown before the app's code arrives, then the app takes over", async () => {
+    // Without the service worker the page's requests pass through the test's routes.
+    const context = await phone.browser.newContext({ ...PHONE_CONTEXT, serviceWorkers: "block" });
+    try {
+      const page = await context.newPage();
+      await openApp(page, server.url);
+      await page.getByTestId("squad-list-item").first().waitFor(LOADED);
+      const online = await titles(page);
+      await page.waitForFunction(() => localStorage.getItem("qilu.firstScreen") !== null);
+
+      // The app's code is held back: only the kept screen can draw rows.
+      let release!: () => void;
+      let held = new Promise<void>((r) => (release = r));
+      await context.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.reload({ waitUntil: "commit" });
+      await page.getByTestId("squad-list-item").first().waitFor(LOADED);
+      expect(await titles(page)).toEqual(online);
+      expect(await page.locator("#root > [inert]").count()).toBeGreaterThan(0);
+      await shot(page, "start-kept-screen.png");
+
+      release();
+      await expect.poll(() => page.locator("#root > [inert]").count(), LOADED).toBe(0);
+      expect(await titles(page)).toEqual(online);
+      await page.getByTestId("squad-list-item").first().tap();
+      await page.getByTestId("detail-title").waitFor(LOADED);
+
+      // A screen kept by another build is not drawn: the start frame stays until the app draws.
+      await page.evaluate(() => {
+        const kept = JSON.parse(localStorage.getItem("qilu.firstScreen")!) as { build: string };
+        kept.build = "/assets/index-older.js";
+        localStorage.setItem("qilu.firstScreen", JSON.stringify(kept));
+      });
+      held = new Promise<void>((r) => (release = r));
+      await page.reload({ waitUntil: "commit" });
+      await page.getByTestId("boot-screen").waitFor(LOADED);
+      expect(await page.getByTestId("squad-list-item").count()).toBe(0);
+      release();
+      await page.getByTestId("squad-list-item").first().waitFor(LOADED);
     } finally {
       await context.close();
     }

@@ -53,6 +53,11 @@ export function sharedClass(name: string, declarations: string): string {
   return name;
 }
 
+/** The rules added so far, as style sheet text. */
+export function sharedRulesText(): string {
+  return [...(ruleSheet.sheet?.cssRules ?? [])].map((rule) => rule.cssText).join("\n");
+}
+
 /** The class that sizes and clips a box to the hexagon of `size`. */
 export function hexagonClass(size: Size): string {
   const name = `qhex-${size.width}x${size.height}`.replace(/\./g, "_");

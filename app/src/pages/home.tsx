@@ -9,10 +9,18 @@ import { WindowedList } from "../components/windowed-list";
 import { navigator } from "../router/navigator";
 import { AppStateGet } from "../store/app-state-controller";
 import { useFind } from "../store/state-container";
-import { barLabels, listView, pinnedBarInset, visibleSquads, type SquadFilter } from "../store/squad-list";
+import {
+  barLabels,
+  defaultFilter,
+  listView,
+  pinnedBarInset,
+  visibleSquads,
+  type SquadFilter,
+} from "../store/squad-list";
 import { logE } from "../utils/log-util";
 import { UtilsFunctions } from "../platform/utils-func";
 import { FilterSheet } from "./home/filter-sheet";
+import { useKeptFirstScreen } from "./home/first-screen";
 import { homePlace } from "./home/home-place";
 
 const GROUND = "#15131e";
@@ -105,6 +113,13 @@ export function HomePage() {
   const banner = bannerUrl && bannerUrl !== failedBanner ? bannerUrl : undefined;
   const restHeight = Math.max(0, viewHeight - BAR_HEIGHT * metrics.unit);
   const view = listView(app);
+  // What the next start draws first: the season's rows with their champions, unfiltered.
+  const startScreen =
+    view === "rows" &&
+    !app.offline &&
+    app.baseDataShown === app.tftVersion &&
+    (Object.keys(defaultFilter) as (keyof SquadFilter)[]).every((k) => filter[k] === defaultFilter[k]);
+  useKeptFirstScreen(app.tftVersion, startScreen, scroller);
 
   let content;
   if (view === "rows") {
