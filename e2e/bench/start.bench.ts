@@ -15,23 +15,29 @@ const CPU_SLOWDOWN = 4;
 // Fast 4G: 9 Mbps down, 150 ms round trip (upload 3 Mbps).
 const FAST_4G = { offline: false, latency: 150, downloadThroughput: 9e6 / 8, uploadThroughput: 3e6 / 8 };
 
-// Two marks of the first lineup row. `painted`: the paint of the first row's title, as the browser
-// reports it (Element Timing: the frame that holds the text, whatever is decoded after it).
-// `settled`: the first timer after the frame that follows the row entering the page; the pictures
-// that arrive meanwhile are handled before it, so it also counts them. Both are sent on the
-// console: waiting for them with the driver's page-side helpers would evaluate the driver's own
-// script in the page while it starts, which no user pays for. (A plain script text: tsx would wrap
-// named helpers of a function in calls the page lacks.)
+// Marks of the first lineup row. `painted`: the paint of the first row's title, as the browser
+// reports it (Element Timing: the frame that holds the text, whatever is decoded after it); on a
+// later start that is the home screen kept from the last one, drawn before the app's code runs.
+// `app`: the same for the first row the app itself draws. `settled`: the first timer after the
+// frame that follows a row entering the page; the pictures that arrive meanwhile are handled
+// before it, so it also counts them. They are sent on the console: waiting for them with the
+// driver's page-side helpers would evaluate the driver's own script in the page while it starts,
+// which no user pays for. (A plain script text: tsx would wrap named helpers of a function in
+// calls the page lacks.)
 const MARKS = "first-row-marks ";
 const MARK_FIRST_ROW = `
   {
     const marks = {};
-    const send = () => marks.painted && marks.settled && console.debug(${JSON.stringify(MARKS)} + JSON.stringify(marks));
+    const send = () => marks.app && marks.settled && console.debug(${JSON.stringify(MARKS)} + JSON.stringify(marks));
     new PerformanceObserver((list, obs) => {
-      const row = list.getEntries().find((e) => e.identifier === "squad-title");
-      if (!row) return;
-      obs.disconnect();
-      marks.painted = row.renderTime || row.loadTime;
+      for (const row of list.getEntries()) {
+        if (row.identifier !== "squad-title") continue;
+        const at = row.renderTime || row.loadTime;
+        marks.painted ??= at;
+        // The app's own row, as against the screen kept from the last start (inert until then).
+        if (row.element && row.element.isConnected && !row.element.closest("[inert]")) marks.app ??= at;
+      }
+      if (marks.app) obs.disconnect();
       send();
     }).observe({ type: "element", buffered: true });
     new MutationObserver((_, obs) => {
@@ -59,8 +65,13 @@ async function firstRow(context: BrowserContext, url: string, network?: typeof F
     timeout: 120_000,
   });
   await page.goto(url);
-  const { painted: ms, settled } = JSON.parse((await marks).text().slice(MARKS.length)) as {
+  const {
+    painted: ms,
+    app,
+    settled,
+  } = JSON.parse((await marks).text().slice(MARKS.length)) as {
     painted: number;
+    app: number;
     settled: number;
   };
   // The rows may come before the base data: a start that others build on runs to its end.
@@ -68,7 +79,7 @@ async function firstRow(context: BrowserContext, url: string, network?: typeof F
   const built = await page.locator('[data-testid="squad-list-item"]').count();
   const images = await page.locator("img").count();
   await page.close();
-  return { ms, settled, requests, bytes, built, images };
+  return { ms, app, settled, requests, bytes, built, images };
 }
 
 async function startFigures(phone: Phone, url: string, label: string): Promise<Figure[]> {
@@ -95,7 +106,7 @@ async function startFigures(phone: Phone, url: string, label: string): Promise<F
       unit: "ms",
       goal: 800,
       kind: "max",
-      detail: `median of ${RUNS}, min ${Math.round(Math.min(...warm.map((r) => r.ms)))} ms; first timer after it (pictures handled) ${Math.round(median(warm.map((r) => r.settled)))} ms; ${last.built} rows and ${last.images} <img> built`,
+      detail: `median of ${RUNS}, min ${Math.round(Math.min(...warm.map((r) => r.ms)))} ms; the app's own first row ${Math.round(median(warm.map((r) => r.app)))} ms; first timer after it (pictures handled) ${Math.round(median(warm.map((r) => r.settled)))} ms; ${last.built} rows and ${last.images} <img> built`,
     },
     {
       name: `cold start → first lineup row, CPU 4×, fast 4G, ${label}`,
