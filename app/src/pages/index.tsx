@@ -47,11 +47,8 @@ export function loadMainTab(index: number): Promise<ComponentType> {
   return loading[index];
 }
 
-/** Fetches every tab's code. */
-export function preloadMainTabs(): Promise<unknown> {
-  return Promise.all(mainTabs.map((_, i) => loadMainTab(i)));
-}
-fetchAfterStart(() => void preloadMainTabs().catch(() => {}));
+// The other tabs' code after the start, one tab at a time (the home tab's came with it).
+for (let i = 1; i < mainTabs.length; i++) fetchAfterStart(() => void loadMainTab(i).catch(() => {}));
 
 const SELECTED = 0xffffffff;
 const UNSELECTED = 0xff7d7a90;

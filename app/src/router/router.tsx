@@ -46,11 +46,8 @@ const MySquadPage = page(
   (m) => m.MySquadPage,
 );
 
-/** Fetches the code of every page opened over the main page. */
-function preloadPages(): void {
-  for (const load of loaders) void load().catch(() => {});
-}
-fetchAfterStart(preloadPages);
+// The code of every page opened over the main page, one page at a time.
+for (const load of loaders) fetchAfterStart(() => void load().catch(() => {}));
 
 /** The named routes; "/" is the main page at the bottom of the stack. */
 export const AppPages: RouteTable = {
