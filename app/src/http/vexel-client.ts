@@ -1,6 +1,4 @@
 import type { AxiosInstance } from "axios";
-import { sha256 } from "@noble/hashes/sha2.js";
-import { bytesToHex } from "@noble/hashes/utils.js";
 import { Result } from "@qilu/wire";
 import { platform } from "../platform";
 
@@ -68,6 +66,11 @@ export class VexelHttpClient {
         : undefined,
     });
     if (options.sha256 !== undefined) {
+      // The hash code is only needed here: the start does not load and evaluate it.
+      const [{ sha256 }, { bytesToHex }] = await Promise.all([
+        import("@noble/hashes/sha2.js"),
+        import("@noble/hashes/utils.js"),
+      ]);
       const digest = bytesToHex(sha256(new Uint8Array(await res.data.arrayBuffer())));
       if (digest !== options.sha256.toLowerCase()) throw new DigestMismatchError(url);
     }
