@@ -30,6 +30,8 @@ import { BoardCard, cellBoxes } from "./emulator/board-card";
 import {
   cellAtPoint,
   centreOnPointer,
+  DragBinding,
+  DragSourceBinder,
   eventPoint,
   type CellBox,
   type DragData,
@@ -285,6 +287,8 @@ export function EmulatorPage() {
   const app = page.appController;
   const emu = page.emulatorState;
   const [dragged, setDragged] = useState<DragData | null>(null);
+  const [poolDrag] = useState(() => new DragBinding("pool"));
+  const [boardDrag] = useState(() => new DragBinding("board-piece"));
   const boardRef = useRef<HTMLDivElement>(null);
   // Where the mouse button or the finger was let go. A drop is decided there rather than from the
   // drag library's own pointer, which is the one of the last move it has drawn and can lag behind
@@ -398,8 +402,20 @@ export function EmulatorPage() {
           races={app.raceList}
           jobs={app.jobList}
         />
-        {/* Only what takes part in a drag sits under the drag context: a drag's start and end
-            change its value, and React looks through everything under it for readers then. */}
+        <Pool drag={poolDrag} champions={champions} lifting={[...lifting].join(",")} />
+        <BoardCard
+          page={page}
+          drag={boardDrag}
+          boardRef={boardRef}
+          characters={characters}
+          traits={traits}
+          draggedFrom={dragged?.payload}
+          onTapEmpty={onTapEmpty}
+          onTapPiece={onTapPiece}
+        />
+        {/* Only the drag sources' ties and the overlay sit under the drag context: its value
+            changes at each drag's start, move and end, and React then looks through everything
+            under it for readers. The pool and the board start drags through their ties. */}
         <DndContext
           sensors={sensors}
           onDragStart={onDragStart}
@@ -407,16 +423,8 @@ export function EmulatorPage() {
           onDragCancel={() => setDragged(null)}
           autoScroll={false}
         >
-          <Pool champions={champions} lifting={[...lifting].join(",")} />
-          <BoardCard
-            page={page}
-            boardRef={boardRef}
-            characters={characters}
-            traits={traits}
-            draggedFrom={dragged?.payload}
-            onTapEmpty={onTapEmpty}
-            onTapPiece={onTapPiece}
-          />
+          <DragSourceBinder binding={poolDrag} />
+          <DragSourceBinder binding={boardDrag} />
           <DragOverlay dropAnimation={null} modifiers={OVERLAY_MODIFIERS}>
             {dragged ? (
               <div data-testid="drag-overlay" style={OVERLAY_STYLE}>

@@ -12,7 +12,7 @@ import { piecePayload, stageCapacity } from "../../store/builder-rules";
 import type { NextLevel } from "../../store/next-level";
 import type { TraitEntry } from "../../store/traits";
 import { Colors } from "../../styles/theme";
-import { reorderChildren, useGroupDrag, type CellBox } from "./drag";
+import { reorderChildren, useGroupDrag, type CellBox, type DragBinding } from "./drag";
 import type { EmulatorPageController } from "./page-controller";
 
 /** Stage tabs in the order they are drawn. */
@@ -83,15 +83,16 @@ const Cell = memo(function Cell({
 });
 
 /**
- * The one drag source of the board's pieces. It re-renders when a drag starts or ends, but its
- * children are the same element then, so no cell does. Where a drop lands is found from the
- * release point and the cells' boxes (`cellBoxes`), not from a drop target per cell.
+ * The one drag source of the board's pieces. Where a drop lands is found from the release point
+ * and the cells' boxes (`cellBoxes`), not from a drop target per cell.
  */
 function BoardDragSource({
+  drag,
   boardRef,
   lookup,
   children,
 }: {
+  drag: DragBinding;
   boardRef?: RefObject<HTMLDivElement | null>;
   lookup: (chessId: string | null | undefined) => ChessData | undefined;
   children: ReactNode;
@@ -105,7 +106,7 @@ function BoardDragSource({
     },
     [lookup],
   );
-  const handlers = useGroupDrag("board-piece", pick);
+  const handlers = useGroupDrag(drag, pick);
   return (
     <div ref={boardRef} data-testid="board" style={BOARD_STYLE} {...handlers}>
       {children}
@@ -115,6 +116,7 @@ function BoardDragSource({
 
 /** The 28 cells in four rows of seven; rows 2 and 4 shifted right by half a cell. */
 export const Board = memo(function Board({
+  drag,
   boardRef,
   characters,
   lookup,
@@ -122,6 +124,7 @@ export const Board = memo(function Board({
   onTapEmpty,
   onTapPiece,
 }: {
+  drag: DragBinding;
   boardRef?: RefObject<HTMLDivElement | null>;
   characters: readonly Character[];
   lookup: (chessId: string | null | undefined) => ChessData | undefined;
@@ -132,7 +135,7 @@ export const Board = memo(function Board({
 }) {
   const rows = [0, 1, 2, 3];
   return (
-    <BoardDragSource boardRef={boardRef} lookup={lookup}>
+    <BoardDragSource drag={drag} boardRef={boardRef} lookup={lookup}>
       {rows.map((row) => (
         <div key={row} style={{ display: "flex", gap: u(6.5), marginTop: row === 0 ? 0 : u(-5) }}>
           {Array.from({ length: 7 }, (_, col) => {
@@ -288,6 +291,7 @@ const CARD_STYLE = {
  */
 export function BoardCard({
   page,
+  drag,
   boardRef,
   characters,
   traits,
@@ -296,6 +300,7 @@ export function BoardCard({
   onTapPiece,
 }: {
   page: EmulatorPageController;
+  drag: DragBinding;
   boardRef?: RefObject<HTMLDivElement | null>;
   characters: readonly Character[];
   traits: { trait: TraitEntry; next: NextLevel | null }[];
@@ -331,6 +336,7 @@ export function BoardCard({
         </span>
       </div>
       <Board
+        drag={drag}
         boardRef={boardRef}
         characters={characters}
         lookup={lookup}

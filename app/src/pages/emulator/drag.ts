@@ -1,6 +1,6 @@
 import { useDraggable, type ClientRect, type Modifier } from "@dnd-kit/core";
 import type { ChessData } from "@qilu/wire";
-import { useLayoutEffect, useMemo, useRef, useState, type SyntheticEvent } from "react";
+import { useLayoutEffect, useMemo, useRef, type SyntheticEvent } from "react";
 
 /** What a drop receives: a champion id from the pool, or "position_p" from the board. */
 export interface DragData {
@@ -14,38 +14,76 @@ export interface Picked {
   data: DragData;
 }
 
+/** The press handlers the drag library's sensors start from (Mouse and Touch). */
+const ACTIVATORS = ["onMouseDown", "onTouchStart"] as const;
+
+type Listener = (e: SyntheticEvent) => void;
+
+/**
+ * A drag source's tie to the drag library: `DragSourceBinder` (under the drag context) fills it
+ * in, the group's element (outside it) starts drags through it. So the pool's champions and the
+ * board's cells are no descendants of the drag context, whose value changes at each drag's start,
+ * move and end: React would otherwise search all of them for readers of it each time, twice at a
+ * drag's end.
+ */
+export class DragBinding {
+  // Mutable on purpose: the drag library reads the data when the drag starts and ends, and a
+  // press fills it in before that.
+  readonly data: { payload: string; chess: ChessData | null } = { payload: "", chess: null };
+  private listeners: Record<string, Listener> = {};
+  private setNodeRef: (element: HTMLElement | null) => void = () => {};
+
+  constructor(readonly id: string) {}
+
+  bind(listeners: Record<string, Listener>, setNodeRef: (element: HTMLElement | null) => void): void {
+    this.listeners = listeners;
+    this.setNodeRef = setNodeRef;
+  }
+
+  /** Starts a drag of `picked` from the press `e`, as the sensor for `name` would. */
+  start(name: string, e: SyntheticEvent, picked: Picked): void {
+    const listener = this.listeners[name];
+    if (!listener) return;
+    this.data.payload = picked.data.payload;
+    this.data.chess = picked.data.chess;
+    this.setNodeRef(picked.element);
+    listener(e);
+  }
+}
+
+/** Registers `binding`'s drag source with the drag library; draws nothing. */
+export function DragSourceBinder({ binding }: { binding: DragBinding }): null {
+  const { setNodeRef, listeners } = useDraggable({ id: binding.id, data: binding.data });
+  useLayoutEffect(() => {
+    binding.bind((listeners ?? {}) as Record<string, Listener>, setNodeRef);
+  }, [binding, listeners, setNodeRef]);
+  return null;
+}
+
 /**
  * One drag source for a whole group of pictures (the pool, the board's pieces). The press picks
- * the picture under the pointer and the drag starts from that picture's box, so the start and
- * the end of a drag re-render the group's one wrapper instead of every picture in it: with a
- * hook per picture, each drop re-rendered about a hundred of them inside the release event.
+ * the picture under the pointer and the drag starts from that picture's box, so a drag re-renders
+ * none of the pictures: with a hook per picture, each drop re-rendered about a hundred of them
+ * inside the release event.
  *
  * Returns the press handlers to spread on the group's element; a press on nothing `pick` knows
  * starts no drag.
  */
-export function useGroupDrag(id: string, pick: (target: Element) => Picked | null) {
-  // Mutable on purpose: the drag library reads the data when the drag starts and ends, and a
-  // press fills it in before that.
-  const [data] = useState<{ payload: string; chess: ChessData | null }>(() => ({ payload: "", chess: null }));
-  const { setNodeRef, listeners } = useDraggable({ id, data });
+export function useGroupDrag(binding: DragBinding, pick: (target: Element) => Picked | null) {
   const latestPick = useRef(pick);
   useLayoutEffect(() => {
     latestPick.current = pick;
   });
   return useMemo(() => {
-    const handlers: Record<string, (e: SyntheticEvent) => void> = {};
-    for (const [name, listener] of Object.entries(listeners ?? {})) {
+    const handlers: Record<string, Listener> = {};
+    for (const name of ACTIVATORS) {
       handlers[name] = (e: SyntheticEvent) => {
         const picked = e.target instanceof Element ? latestPick.current(e.target) : null;
-        if (!picked) return;
-        data.payload = picked.data.payload;
-        data.chess = picked.data.chess;
-        setNodeRef(picked.element);
-        (listener as (e: SyntheticEvent) => void)(e);
+        if (picked) binding.start(name, e, picked);
       };
     }
     return handlers;
-  }, [listeners, setNodeRef, data]);
+  }, [binding]);
 }
 
 export interface Point {

@@ -6,7 +6,7 @@ import { argb, u } from "../../components/units";
 import { filterChampions } from "../../store/builder-rules";
 import { Colors } from "../../styles/theme";
 import { COST_LABELS, SlidingChoice } from "./cost-filter";
-import { useGroupDrag } from "./drag";
+import { useGroupDrag, type DragBinding } from "./drag";
 import type { EmulatorPageController } from "./page-controller";
 
 const POOL_COST_OFFSETS = [22, 93, 152, 208, 265, 323];
@@ -159,11 +159,16 @@ const POOL_STYLE = {
   contain: "strict",
 } as const;
 
-/**
- * The pool's one drag source. It re-renders when a drag starts or ends, but its children are
- * the same element then, so none of the champions does.
- */
-function PoolDragSource({ champions, children }: { champions: readonly ChessData[]; children: ReactNode }) {
+/** The pool's one drag source: a press on a champion starts a drag of it. */
+function PoolDragSource({
+  drag,
+  champions,
+  children,
+}: {
+  drag: DragBinding;
+  champions: readonly ChessData[];
+  children: ReactNode;
+}) {
   const pick = useCallback(
     (target: Element) => {
       const element = target.closest<HTMLElement>("[data-pool-index]");
@@ -172,7 +177,7 @@ function PoolDragSource({ champions, children }: { champions: readonly ChessData
     },
     [champions],
   );
-  const handlers = useGroupDrag("pool", pick);
+  const handlers = useGroupDrag(drag, pick);
   return (
     <div data-testid="pool" style={POOL_STYLE} {...handlers}>
       {children}
@@ -182,16 +187,18 @@ function PoolDragSource({ champions, children }: { champions: readonly ChessData
 
 /** The champion pool: 180 high, scrolling, every champion draggable by its id. */
 export const Pool = memo(function Pool({
+  drag,
   champions,
   lifting,
 }: {
+  drag: DragBinding;
   champions: readonly ChessData[];
   /** The ids of the champions that carry the mark, comma-separated (a text, so that equal marks compare equal). */
   lifting: string;
 }) {
   const marked = useMemo(() => new Set(lifting ? lifting.split(",") : []), [lifting]);
   return (
-    <PoolDragSource champions={champions}>
+    <PoolDragSource drag={drag} champions={champions}>
       <div style={{ display: "flex", flexWrap: "wrap", columnGap: u(12), rowGap: u(4) }}>
         {champions.map((chess, i) => (
           <PoolChampion
