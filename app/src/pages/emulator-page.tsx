@@ -8,7 +8,16 @@ import {
   type DragEndEvent,
   type DragStartEvent,
 } from "@dnd-kit/core";
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from "react";
 import { ButtonBox } from "../components/button-box";
 import { HeroContainer } from "../components/hero-container";
 import { InputArea } from "../components/input-area";
@@ -148,7 +157,27 @@ const TopBar = memo(function TopBar({
   );
 });
 
-/** A guide text section; it follows the lineup itself, so typing never waits for other sections. */
+/**
+ * The builder's text of `kind`, followed on its own: the view redraws when that text changes,
+ * not at every change of the lineup (a drop redraws none of the guide texts).
+ */
+function useAdvice(page: EmulatorPageController, kind: number): string {
+  const emu = page.emulatorState;
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      const offPage = page.subscribe(onChange);
+      const offLineup = emu.subscribe(onChange);
+      return () => {
+        offPage();
+        offLineup();
+      };
+    },
+    [page, emu],
+  );
+  return useSyncExternalStore(subscribe, () => emu.getAdvice(kind));
+}
+
+/** A guide text section; it follows its text itself, so typing never waits for other sections. */
 const AdviceSection = memo(function AdviceSection({
   page,
   title,
@@ -160,16 +189,16 @@ const AdviceSection = memo(function AdviceSection({
   kind: number;
   hint: string;
 }) {
-  const emu = useBuilder(page).emulatorState;
+  const value = useAdvice(page, kind);
   return (
     <SectionContainer title={title} subTitle="必填">
       <div style={{ width: "100%" }}>
         <InputArea
           testId={`advice-${kind}`}
-          value={emu.getAdvice(kind)}
+          value={value}
           hint={hint}
           onChanged={(t) => {
-            emu.setAdvice(t, kind);
+            page.emulatorState.setAdvice(t, kind);
             page.redraw();
           }}
         />
