@@ -301,6 +301,11 @@ const SaveButton = memo(function SaveButton({
 });
 
 const OVERLAY_MODIFIERS = [centreOnPointer];
+// The dragged picture follows the pointer, so with hit testing it would be what the pointer is
+// over: the release then first leaves the cell beneath for the picture (four boundary events,
+// each through React, before the drop is handled), and the drop takes the picture away from
+// under the pointer again. Nothing listens on the picture itself.
+const OVERLAY_BOX_STYLE = { pointerEvents: "none" } as const;
 // The picture in the middle of the overlay's box (which takes the dragged item's size), so that
 // centring the box on the finger centres the picture.
 const OVERLAY_STYLE = {
@@ -454,7 +459,7 @@ export function EmulatorPage() {
         >
           <DragSourceBinder binding={poolDrag} />
           <DragSourceBinder binding={boardDrag} />
-          <DragOverlay dropAnimation={null} modifiers={OVERLAY_MODIFIERS}>
+          <DragOverlay dropAnimation={null} modifiers={OVERLAY_MODIFIERS} style={OVERLAY_BOX_STYLE}>
             {dragged ? (
               <div data-testid="drag-overlay" style={OVERLAY_STYLE}>
                 <HeroContainer chess={dragged.chess} size={{ width: 30, height: 35 }} />
