@@ -244,7 +244,13 @@ describe.skipIf(!browserAvailable)("seasons, offline start and the installable w
       await openApp(page, server.url);
       await page.getByTestId("squad-list-item").first().waitFor(LOADED);
       const online = await titles(page);
+      // Where the rows and their parts lie: the kept screen must be laid out as the app's own.
+      const layout = () =>
+        page
+          .locator('[data-testid="squad-list-item"], [data-testid="squad-chess"], [data-testid="pinned-bar"]')
+          .evaluateAll((els) => els.map((e) => JSON.stringify(e.getBoundingClientRect())));
       await page.waitForFunction(() => localStorage.getItem("qilu.firstScreen") !== null);
+      const drawn = await layout();
 
       // The app's code is held back: only the kept screen can draw rows.
       let release!: () => void;
@@ -256,6 +262,7 @@ describe.skipIf(!browserAvailable)("seasons, offline start and the installable w
       await page.reload({ waitUntil: "commit" });
       await page.getByTestId("squad-list-item").first().waitFor(LOADED);
       expect(await titles(page)).toEqual(online);
+      expect(await layout()).toEqual(drawn);
       expect(await page.locator("#root > [inert]").count()).toBeGreaterThan(0);
       await shot(page, "start-kept-screen.png");
 
