@@ -33,3 +33,13 @@ export function measureUnits(el: HTMLElement): { unit: number; statusBar: number
   probe.remove();
   return { unit, statusBar };
 }
+
+/**
+ * The units as the global style sheet works them out from the window's width, without asking the
+ * layout: the frame is the window's width up to 480 px. The status bar is taken as 0 (the web's
+ * usual case); `measureUnits` gives the figures for certain.
+ */
+export function guessUnits(): { unit: number; statusBar: number } {
+  const width = typeof window === "undefined" ? 0 : window.innerWidth;
+  return { unit: width > 0 ? Math.min(width, 480) / 375 : 1, statusBar: 0 };
+}

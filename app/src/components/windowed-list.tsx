@@ -34,13 +34,16 @@ export interface WindowedListProps<T> {
 
 // An element that is not laid out (yet) reports a height of 0, and a list of height 0 would draw
 // no rows at all; one screen's worth is the better guess until the real size is known.
+const screenRect = () =>
+  typeof window === "undefined"
+    ? { width: 0, height: 0 }
+    : { width: window.innerWidth, height: window.innerHeight };
+
 function observeRectOrScreen<S extends Element>(
   instance: Virtualizer<S, Element>,
   cb: (rect: { width: number; height: number }) => void,
 ) {
-  return observeElementRect(instance, (rect) =>
-    cb(rect.height > 0 ? rect : { width: window.innerWidth, height: window.innerHeight }),
-  );
+  return observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : screenRect()));
 }
 
 /**
@@ -111,6 +114,10 @@ function WindowedRows<T>({
     overscan: extraRows,
     scrollMargin,
     observeElementRect: observeRectOrScreen,
+    // The scroller is measured once it is attached, after the first commit: until then one
+    // screen is the guess, so the first build already holds the rows in view (else the rows would
+    // only come in a second build, and a second layout, before the first paint).
+    initialRect: screenRect(),
   });
 
   const rows = virtualizer.getVirtualItems();

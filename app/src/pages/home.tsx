@@ -4,7 +4,7 @@ import { asset } from "../components/asset";
 import { ButtonBox } from "../components/button-box";
 import { SquadListItem } from "../components/squad-list-item";
 import { LoadingPicture, NetworkErrorMark, NoDataMark, OfflineLine } from "../components/load-states";
-import { measureUnits, u } from "../components/units";
+import { guessUnits, measureUnits, u } from "../components/units";
 import { WindowedList } from "../components/windowed-list";
 import { navigator } from "../router/navigator";
 import { AppStateGet } from "../store/app-state-controller";
@@ -29,11 +29,13 @@ const BAR_HEIGHT = 39;
 // A lineup row with the gap below it.
 const ROW_HEIGHT = 118 + 7.5;
 
-function CenterBox({ height, children }: { height: number; children: React.ReactNode }) {
+/** What is left of the page below `above` design units: a box centring its content there. */
+function CenterBox({ above, children }: { above: number; children: React.ReactNode }) {
   return (
     <div
       style={{
-        minHeight: `${height}px`,
+        // The page's own height, known to the style engine: nothing is measured before the first paint.
+        minHeight: `calc(100% - ${above} * var(--u))`,
         display: "flex",
         flexDirection: "column",
         alignItems: "center",
@@ -63,29 +65,34 @@ export function HomePage() {
   // The scroll offset matters only through the bar's inset: keeping the inset alone redraws the
   // page while the inset changes, not on every scroll event with every row.
   const [inset, setInset] = useState(0);
-  const [viewHeight, setViewHeight] = useState(0);
-  const [metrics, setMetrics] = useState({ unit: 1, statusBar: 0 });
+  const [metrics, setMetrics] = useState(guessUnits);
   const scroller = useRef<HTMLDivElement>(null);
   const [failedBanner, setFailedBanner] = useState<string | undefined>(undefined);
 
   const follow = (scrollOffset: number, unit = metrics.unit, statusBar = metrics.statusBar) =>
     setInset(pinnedBarInset(scrollOffset / unit, HEADER_HEIGHT, statusBar / unit));
 
-  // Back on 主页: the rows already loaded are drawn at once, so the page returns to where the
-  // user left it before the first paint; the list refreshes behind them.
-  useLayoutEffect(() => {
-    const el = scroller.current!;
+  // The units are measured with a probe that forces a layout. At the top of the list they only
+  // matter once the user scrolls, so they are measured after the first paint (the guess from the
+  // window's width is right unless the status bar has a height). Back on 主页 with the list
+  // scrolled, the page returns to where the user left it before the first paint, so it measures
+  // at once; the list refreshes behind the rows.
+  const measure = (restore: boolean) => {
+    const el = scroller.current;
+    if (!el || restore !== place.scrollTop > 0) return;
     const m = measureUnits(el);
-    // The same figures keep the state as it is: no second build of the rows before the first paint.
+    // The same figures keep the state as it is: no second build of the rows.
     setMetrics((was) => (was.unit === m.unit && was.statusBar === m.statusBar ? was : m));
-    setViewHeight(el.clientHeight);
-    if (place.scrollTop > 0) {
+    if (restore) {
       el.scrollTop = place.scrollTop;
       follow(el.scrollTop, m.unit, m.statusBar);
     }
-    // Only when the page is created.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  };
+  // Only when the page is created.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  useLayoutEffect(() => measure(true), []);
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  useEffect(() => measure(false), []);
 
   useEffect(() => {
     app.getSquadList().catch((e: unknown) => logE(e));
@@ -111,7 +118,6 @@ export function HomePage() {
   const bannerUrl = app.bannerList[0]?.bannerUrl ?? (app.headerPicture || undefined);
   // A banner picture that cannot be loaded gives way to the page's own header picture.
   const banner = bannerUrl && bannerUrl !== failedBanner ? bannerUrl : undefined;
-  const restHeight = Math.max(0, viewHeight - BAR_HEIGHT * metrics.unit);
   const view = listView(app);
   // What the next start draws first: the season's rows with their champions, unfiltered.
   const startScreen =
@@ -134,31 +140,32 @@ export function HomePage() {
               items={rows}
               scrollRef={scroller}
               itemKey={(squad, i) => `${squad.vexelTftUserSquadsId ?? ""}#${i}`}
-              estimateSize={() => ROW_HEIGHT * metrics.unit}
+              // Whole pixels, as the list measures a row: a guess that is right builds the rows once.
+              estimateSize={() => Math.round(ROW_HEIGHT * metrics.unit)}
               scrollMarginGuess={(HEADER_HEIGHT + BAR_HEIGHT + 7.5) * metrics.unit}
               renderItem={(squad) => <SquadListItem squad={squad} onTap={gotoDetail} />}
             />
           </div>
         ) : (
-          <NoData height={restHeight} />
+          <NoData />
         )}
       </>
     );
   } else if (view === "loading") {
     content = (
-      <CenterBox height={restHeight}>
+      <CenterBox above={BAR_HEIGHT}>
         <LoadingPicture testId="list-loading" />
       </CenterBox>
     );
   } else if (view === "network-error") {
     content = (
       // Centred in what is left of the first screen under the header, so "重试" is in reach.
-      <CenterBox height={Math.max(0, restHeight - HEADER_HEIGHT * metrics.unit)}>
+      <CenterBox above={BAR_HEIGHT + HEADER_HEIGHT}>
         <NetworkErrorMark onRetry={() => app.loadSeason()} />
       </CenterBox>
     );
   } else {
-    content = <NoData height={restHeight} />;
+    content = <NoData />;
   }
 
   return (
@@ -265,9 +272,9 @@ export function HomePage() {
   );
 }
 
-function NoData({ height }: { height: number }) {
+function NoData() {
   return (
-    <CenterBox height={height}>
+    <CenterBox above={BAR_HEIGHT}>
       <NoDataMark />
     </CenterBox>
   );
