@@ -1,4 +1,5 @@
 import type { CSSProperties } from "react";
+import { sharedClass } from "./hexagon-clipper";
 import { argb, u } from "./units";
 
 interface Glyph {
@@ -76,12 +77,16 @@ export interface IconProps {
 /** A glyph of the app's icon set. An unknown code point draws an empty box of the same size. */
 export function Icon({ code, size = 24, color, className, style }: IconProps) {
   const glyph = glyphs[code];
-  const box = u(size);
+  // A board draws dozens of icons (stars) at once: one shared rule per size, no inline style each.
+  const box = sharedClass(
+    `qicon-${size}`.replace(/\./g, "_"),
+    `width:${u(size)};height:${u(size)};flex:none;display:inline-block`,
+  );
   return (
     <svg
       viewBox="0 0 24 24"
-      style={{ width: box, height: box, flex: "none", display: "inline-block", ...style }}
-      className={className}
+      style={style}
+      className={className ? `${box} ${className}` : box}
       fill={color === undefined ? "currentColor" : argb(color)}
       aria-hidden="true"
       data-icon={code.toString(16)}

@@ -1,4 +1,5 @@
 import { createContext, useContext, useState, type CSSProperties, type ReactNode } from "react";
+import { sharedClass } from "./hexagon-clipper";
 import { argb, u } from "./units";
 
 export type ImageFit = "cover" | "contain" | "fill" | "none" | "scale-down";
@@ -73,15 +74,15 @@ export function NetWorkImage({
   // No URL at all is a picture that cannot be loaded.
   const load = url === "" ? "failed" : state.url === url ? state.load : "loading";
 
+  // The parts every picture shares are rules of the shared style sheet: a list draws a hundred
+  // pictures at once, each would otherwise parse the same inline declarations.
+  const boxClass = sharedClass("qimg", "display:inline-block;position:relative;overflow:hidden;flex:none");
   const box: CSSProperties = {
-    display: "inline-block",
-    position: "relative",
-    overflow: "hidden",
-    flex: "none",
     width: width === undefined ? undefined : u(width),
     height: height === undefined ? undefined : u(height),
     ...style,
   };
+  const fillClass = sharedClass("qimg-fill", "display:block;width:100%;height:100%");
   const fill: CSSProperties = { display: "block", width: "100%", height: "100%" };
   const shown = load === "loaded";
   const fade = kind === "bitmap" ? "opacity 500ms ease-in" : "none";
@@ -90,7 +91,12 @@ export function NetWorkImage({
   const maskFit = fit === "cover" || fit === "contain" ? fit : "100% 100%";
 
   return (
-    <span className={className} style={box} data-kind={kind} data-state={load}>
+    <span
+      className={className ? `${boxClass} ${className}` : boxClass}
+      style={box}
+      data-kind={kind}
+      data-state={load}
+    >
       {load === "failed" && fallback}
       {load !== "failed" && (
         <img
@@ -103,8 +109,8 @@ export function NetWorkImage({
           draggable={false}
           onLoad={() => setState({ url, load: "loaded" })}
           onError={() => setState({ url, load: "failed" })}
+          className={fillClass}
           style={{
-            ...fill,
             objectFit: fit,
             opacity: shown && !tintAsMask ? 1 : 0,
             // Not painted at all while transparent: a board draws dozens of pictures at once.

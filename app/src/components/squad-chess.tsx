@@ -1,4 +1,3 @@
-import type { CSSProperties } from "react";
 import type { Character, ChessData } from "@qilu/wire";
 import { AppStateGet } from "../store/app-state-controller";
 import { Get } from "../store/state-container";
@@ -113,15 +112,24 @@ const marks = {
   carry: { testId: "carry-mark", file: "icon-c.png", width: 10, height: 11.1 },
 };
 
-/** The chosen-champion or main-carry mark; `style` places it. */
-function Mark({ kind, style }: { kind: keyof typeof marks; style?: CSSProperties }) {
+// Where a normal piece places its marks: the chosen mark at the right, the carry mark below.
+const markPlace = {
+  chosen: () =>
+    sharedClass("qsc-at-chosen", `position:absolute;right:${u(-6)};top:50%;transform:translateY(-50%)`),
+  carry: () =>
+    sharedClass("qsc-at-carry", `position:absolute;left:50%;bottom:${u(-3)};transform:translateX(-50%)`),
+};
+
+/** The chosen-champion or main-carry mark; `place` positions it. */
+function Mark({ kind, place }: { kind: keyof typeof marks; place?: string }) {
   const m = marks[kind];
+  const size = sharedClass(`qsc-${kind}`, `width:${u(m.width)};height:${u(m.height)}`);
   return (
     <img
       data-testid={m.testId}
       src={asset(`assets/icons/${m.file}`)}
       alt=""
-      style={{ ...style, width: u(m.width), height: u(m.height) }}
+      className={place ? `${place} ${size}` : size}
     />
   );
 }
@@ -206,18 +214,8 @@ export function SquadChess({
           )}
         </div>
       )}
-      {size === SquadChessSize.normal && isChosen && (
-        <Mark
-          kind="chosen"
-          style={{ position: "absolute", right: u(-6), top: "50%", transform: "translateY(-50%)" }}
-        />
-      )}
-      {size === SquadChessSize.normal && isMainC && (
-        <Mark
-          kind="carry"
-          style={{ position: "absolute", left: "50%", bottom: u(-3), transform: "translateX(-50%)" }}
-        />
-      )}
+      {size === SquadChessSize.normal && isChosen && <Mark kind="chosen" place={markPlace.chosen()} />}
+      {size === SquadChessSize.normal && isMainC && <Mark kind="carry" place={markPlace.carry()} />}
       {size === SquadChessSize.big && (isChosen || isMainC) && (
         <div
           style={{

@@ -8,33 +8,70 @@ import { SquadChess, SquadChessSize } from "./squad-chess";
 import { argb, u, ur } from "./units";
 
 const difficulties = {
-  1: { text: "简单", color: 0xff00ff77, fill: 0xff136037 },
-  2: { text: "一般", color: 0xffefba52, fill: 0x4d513600 },
-  other: { text: "困难", color: 0xffe5477b, fill: 0x4de5477b },
+  1: { name: "1", text: "简单", color: 0xff00ff77, fill: 0xff136037 },
+  2: { name: "2", text: "一般", color: 0xffefba52, fill: 0x4d513600 },
+  other: { name: "other", text: "困难", color: 0xffe5477b, fill: 0x4de5477b },
+};
+
+// A list draws these pieces a dozen times at once: their rules live in the shared style sheet
+// (see `sharedClass`), so each element carries a class instead of parsing its own inline style.
+const css = {
+  difficulty: (d: (typeof difficulties)[keyof typeof difficulties]) =>
+    `${sharedClass(
+      "qsl-diff",
+      `width:${u(30)};height:${u(15)};box-sizing:border-box;border-radius:${ur(5)};font-size:${u(8)};` +
+        "font-weight:bold;display:flex;align-items:center;justify-content:center;flex:none",
+    )} ${sharedClass(
+      `qsl-diff-${d.name}`,
+      `border:${u(1)} solid ${argb(d.color)};background:${argb(d.fill)};color:${argb(d.color)}`,
+    )}`,
+  tier: () => sharedClass("qsl-tier", `width:${u(19)};height:${u(16.5)};flex:none`),
+  rank: (gap: number) =>
+    sharedClass(
+      `qsl-rank-${gap}`.replace(/\./g, "_"),
+      `width:${u(10)};height:${u(10)};margin-right:${u(gap)};flex:none`,
+    ),
+  row: () =>
+    sharedClass(
+      "qsl-row",
+      // Rows below the fold are built but not drawn until they scroll into view.
+      `height:${u(118)};box-sizing:border-box;content-visibility:auto;contain-intrinsic-size:auto ${u(118)};` +
+        `margin:0 ${u(15.5)} ${u(7.5)};padding:${u(10)} ${u(15)};border-radius:${ur(10)};background:#22202e;` +
+        "display:flex;flex-direction:column;align-items:flex-start",
+    ),
+  head: () => sharedClass("qsl-head", "display:flex;align-items:center;width:100%"),
+  title: () =>
+    sharedClass(
+      "qsl-title",
+      `margin-left:${u(5)};font-size:${u(11)};font-weight:bold;color:#fff;flex:1;min-width:0;overflow:hidden;` +
+        "text-overflow:ellipsis;white-space:nowrap",
+    ),
+  chevron: () => sharedClass("qsl-chevron", `margin-left:${u(10)};display:flex`),
+  strip: () =>
+    sharedClass(
+      "qsl-strip",
+      `margin-top:${u(7)};height:${u(55)};flex:none;width:100%;display:flex;gap:${u(9)};overflow-x:auto;` +
+        `overflow-y:hidden;scrollbar-width:none;padding-right:${u(6)};box-sizing:border-box`,
+    ),
+  cell: () =>
+    sharedClass(
+      "qsl-cell",
+      `height:${u(55)};padding-bottom:${u(6)};box-sizing:border-box;display:flex;align-items:center;flex:none`,
+    ),
+  credit: () =>
+    sharedClass(
+      "qsl-credit",
+      `margin-top:${u(6.5)};display:flex;align-items:center;max-width:100%;color:#efba52;font-size:${u(8)}`,
+    ),
+  creditText: () =>
+    sharedClass("qsl-credit-text", "min-width:0;overflow:hidden;text-overflow:ellipsis;white-space:nowrap"),
 };
 
 /** The difficulty badge: 1 "简单", 2 "一般", anything else "困难". */
 export function getDifficult(difficulty: number | null | undefined) {
   const d = difficulty === 1 ? difficulties[1] : difficulty === 2 ? difficulties[2] : difficulties.other;
   return (
-    <div
-      data-testid="difficulty"
-      style={{
-        width: u(30),
-        height: u(15),
-        boxSizing: "border-box",
-        borderRadius: ur(5),
-        border: `${u(1)} solid ${argb(d.color)}`,
-        background: argb(d.fill),
-        color: argb(d.color),
-        fontSize: u(8),
-        fontWeight: "bold",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        flex: "none",
-      }}
-    >
+    <div data-testid="difficulty" className={css.difficulty(d)}>
       {d.text}
     </div>
   );
@@ -52,7 +89,7 @@ export function TierBadge({ level }: { level: number | null | undefined }) {
       data-testid="tier-badge"
       src={asset(UtilsFunctions.getLevelImage(tierOf(level)))}
       alt=""
-      style={{ width: u(19), height: u(16.5), flex: "none" }}
+      className={css.tier()}
     />
   );
 }
@@ -64,20 +101,9 @@ const TIER_NAME = /^[A-Za-z0-9_-]+$/;
 export function RankBadge({ tier, gap = 0 }: { tier: string | null | undefined; gap?: number }) {
   if (!tier || !TIER_NAME.test(tier)) return null;
   return (
-    <img
-      data-testid="rank-badge"
-      src={asset(`assets/icons/${tier}.png`)}
-      alt=""
-      style={{ width: u(10), height: u(10), marginRight: u(gap), flex: "none" }}
-    />
+    <img data-testid="rank-badge" src={asset(`assets/icons/${tier}.png`)} alt="" className={css.rank(gap)} />
   );
 }
-
-const stripCell = () =>
-  sharedClass(
-    "qsl-cell",
-    `height:${u(55)};padding-bottom:${u(6)};box-sizing:border-box;display:flex;align-items:center;flex:none`,
-  );
 
 export interface SquadListItemProps {
   squad: SquadBase;
@@ -88,67 +114,25 @@ export interface SquadListItemProps {
 export function SquadListItem({ squad, onTap }: SquadListItemProps) {
   const fromText = squad.tutorialsVideosFrom ?? "";
   return (
-    <ButtonBox
-      onTap={() => onTap(squad)}
-      testId="squad-list-item"
-      style={{
-        height: u(118),
-        boxSizing: "border-box",
-        // Rows below the fold are built but not drawn until they scroll into view.
-        contentVisibility: "auto",
-        containIntrinsicSize: `auto ${u(118)}`,
-        margin: `0 ${u(15.5)} ${u(7.5)}`,
-        padding: `${u(10)} ${u(15)}`,
-        borderRadius: ur(10),
-        background: "#22202e",
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "flex-start",
-      }}
-    >
-      <div style={{ display: "flex", alignItems: "center", width: "100%" }}>
+    <ButtonBox onTap={() => onTap(squad)} testId="squad-list-item" className={css.row()}>
+      <div className={css.head()}>
         <TierBadge level={squad.level} />
         <div
           data-testid="squad-title"
           // Lets the browser report when a row's text is first painted (the start is measured by it).
           elementtiming="squad-title"
-          style={{
-            marginLeft: u(5),
-            fontSize: u(11),
-            fontWeight: "bold",
-            color: "#fff",
-            flex: 1,
-            minWidth: 0,
-            overflow: "hidden",
-            textOverflow: "ellipsis",
-            whiteSpace: "nowrap",
-          }}
+          className={css.title()}
         >
           {squad.title}
         </div>
         {getDifficult(squad.difficulty)}
-        <span style={{ marginLeft: u(10), display: "flex" }}>
+        <span className={css.chevron()}>
           <Icon code={IconCode.chevron} size={10} color={0xff999999} />
         </span>
       </div>
-      <div
-        data-testid="squad-strip"
-        style={{
-          marginTop: u(7),
-          height: u(55),
-          flex: "none",
-          width: "100%",
-          display: "flex",
-          gap: u(9),
-          overflowX: "auto",
-          overflowY: "hidden",
-          scrollbarWidth: "none",
-          paddingRight: u(6),
-          boxSizing: "border-box",
-        }}
-      >
+      <div data-testid="squad-strip" className={css.strip()}>
         {(squad.characters ?? []).map((c, i) => (
-          <div key={i} className={stripCell()}>
+          <div key={i} className={css.cell()}>
             <SquadChess
               character={c}
               size={SquadChessSize.normal}
@@ -159,19 +143,9 @@ export function SquadListItem({ squad, onTap }: SquadListItemProps) {
         ))}
       </div>
       {/* One line, cut with an ellipsis: a long name must not push the strip out of the card. */}
-      <div
-        data-testid="squad-credit"
-        style={{
-          marginTop: u(6.5),
-          display: "flex",
-          alignItems: "center",
-          maxWidth: "100%",
-          color: "#efba52",
-          fontSize: u(8),
-        }}
-      >
+      <div data-testid="squad-credit" className={css.credit()}>
         {fromText.trim() === "" && <RankBadge tier={squad.owner?.rank?.tier} gap={3.5} />}
-        <span style={{ minWidth: 0, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>
+        <span className={css.creditText()}>
           {fromText.trim() !== "" ? fromText : (squad.owner?.name ?? "")}
         </span>
       </div>
