@@ -38,8 +38,8 @@ if (!findChromium()) {
       throw new Error("board of nine not set");
 
     // The measured drops go to cell 28. Each one is timed from its mouseup's input event to the
-    // first moment after the first frame that shows the piece there: a frame drawn before the
-    // drop is in the document does not count (the drags that take the piece off again end with a
+    // first moment after the first frame that shows the piece there with its picture: a frame
+    // drawn before the drop is in the document does not count (the drags that take the piece off again end with a
     // mouseup too, and are not timed).
     await page.evaluate(`
       window.__ups = 0;
@@ -49,13 +49,22 @@ if (!findChromium()) {
         const n = ++window.__ups;
         if (n !== window.__timed) return;
         const at = e.timeStamp;
-        const shown = () => document.querySelector('[data-testid="cell-28"]')?.dataset.occupied === "true";
+        // The piece is shown once its picture is drawn in full: a cell that holds the piece while
+        // its picture is still empty or fading in is not what the user waits for.
+        const shown = () => {
+          const cell = document.querySelector('[data-testid="cell-28"]');
+          if (cell?.dataset.occupied !== "true") return false;
+          const picture = cell.querySelector("[data-kind]");
+          const img = picture?.querySelector("img");
+          if (picture?.dataset.state === "failed") return true;
+          return picture?.dataset.state === "loaded" && !!img && getComputedStyle(img).opacity === "1";
+        };
         const frame = (left) =>
           requestAnimationFrame(() => {
             if (!shown() && left > 0) return frame(left - 1);
             setTimeout(() => (window.__gaps[n] = shown() ? performance.now() - at : -1), 0);
           });
-        frame(10);
+        frame(60);
       }, true);
     `);
     const cdp = await context.newCDPSession(page);
