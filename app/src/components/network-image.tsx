@@ -44,6 +44,17 @@ type LoadState = "loading" | "loaded" | "failed";
 // (with the service worker in control, the page's copy of a picture is not simply reused).
 const EagerContext = createContext(false);
 
+// Pictures this page has already shown. The browser keeps them decoded, so a new box with one of
+// them (a piece dropped on the board, a row built again) draws it at once: waiting for its load
+// event would leave the box empty for a frame or more, and the fade is for a picture arriving.
+const shownUrls = new Set<string>();
+const SHOWN_URLS_MAX = 2000;
+
+function markShown(url: string): void {
+  if (shownUrls.size >= SHOWN_URLS_MAX) shownUrls.clear();
+  shownUrls.add(url);
+}
+
 /** Loads the pictures inside at once instead of when they near the view. */
 export function EagerPictures({ children }: { children: ReactNode }) {
   return <EagerContext.Provider value>{children}</EagerContext.Provider>;
@@ -52,7 +63,8 @@ export function EagerPictures({ children }: { children: ReactNode }) {
 /**
  * A picture from the network. The browser's HTTP cache keeps the files. The box stays empty while
  * loading and after a failure (or holds `fallback`): the browser's broken-picture sign never shows,
- * as the picture is only painted once it has loaded. A bitmap fades in over 500 ms, a vector picture appears at once.
+ * as the picture is only painted once it has loaded. A bitmap fades in over 500 ms, a vector picture appears at once;
+ * a picture already shown on this page appears at once too.
  * Given `width` and `height`, the box has its size before the picture arrives, so nothing around
  * it moves when it does.
  */
@@ -69,10 +81,14 @@ export function NetWorkImage({
 }: NetWorkImageProps) {
   const kind = imageKind(url);
   const eager = useContext(EagerContext);
-  const [state, setState] = useState<{ url: string; load: LoadState }>({ url, load: "loading" });
-  // A new URL starts from "loading" without an effect: the old state belongs to the old URL.
-  // No URL at all is a picture that cannot be loaded.
-  const load = url === "" ? "failed" : state.url === url ? state.load : "loading";
+  const [state, setState] = useState<{ url: string; load: LoadState }>(() => ({
+    url,
+    load: shownUrls.has(url) ? "loaded" : "loading",
+  }));
+  // A new URL starts from "loading" (or "loaded" when shown before) without an effect: the old
+  // state belongs to the old URL. No URL at all is a picture that cannot be loaded.
+  const load =
+    url === "" ? "failed" : state.url === url ? state.load : shownUrls.has(url) ? "loaded" : "loading";
 
   // The parts every picture shares are rules of the shared style sheet: a list draws a hundred
   // pictures at once, each would otherwise parse the same inline declarations.
@@ -107,8 +123,14 @@ export function NetWorkImage({
           loading={eager ? "eager" : "lazy"}
           decoding="async"
           draggable={false}
-          onLoad={() => setState({ url, load: "loaded" })}
-          onError={() => setState({ url, load: "failed" })}
+          onLoad={() => {
+            markShown(url);
+            if (load !== "loaded") setState({ url, load: "loaded" });
+          }}
+          onError={() => {
+            shownUrls.delete(url);
+            setState({ url, load: "failed" });
+          }}
           className={fillClass}
           style={{
             objectFit: fit,

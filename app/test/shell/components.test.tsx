@@ -176,4 +176,26 @@ describe("NetWorkImage", () => {
     expect(failed.dataset.state).toBe("failed");
     expect(failed.querySelector("img")).toBeNull();
   });
+
+  it("draws a picture shown before at once in a new box, and one that failed to load waits again", () => {
+    const url = "https://cdn/shown-before.png";
+    const picture = () => document.querySelector<HTMLElement>("[data-kind]")!;
+    render(<NetWorkImage url={url} />);
+    fireEvent.load(picture().querySelector("img")!);
+    cleanup();
+
+    // A piece dropped on the board: the picture was shown in the pool, so no empty frame and no fade.
+    render(<NetWorkImage url={url} />);
+    expect(picture().dataset.state).toBe("loaded");
+    expect(picture().querySelector("img")!.style.opacity).toBe("1");
+    fireEvent.error(picture().querySelector("img")!);
+    expect(picture().dataset.state).toBe("failed");
+    cleanup();
+
+    render(<NetWorkImage url={url} />);
+    expect(picture().dataset.state).toBe("loading");
+    cleanup();
+    render(<NetWorkImage url="https://cdn/never-shown.png" />);
+    expect(picture().querySelector("img")!.style.opacity).toBe("0");
+  });
 });
