@@ -1,6 +1,7 @@
-import { act, cleanup, render } from "@testing-library/react";
+import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Requests } from "../../src/http/requests";
+import { NetWorkImage } from "../../src/components/network-image";
 import { HomePage } from "../../src/pages/home";
 import {
   firstScreenMarkup,
@@ -34,18 +35,34 @@ afterEach(() => {
 
 describe("the kept first screen", () => {
   it("keeps the markup with the added style rules and without the pictures, for this build", () => {
-    const root = document.createElement("div");
-    root.innerHTML =
-      '<div class="row"><b>甲</b><span data-kind="bitmap" style="width: 30px"><img src="/c/1.png"></span></div>';
-    expect(firstScreenMarkup(root, ".qhex{width:1px}")).toBe(
-      '<style>.qhex{width:1px}</style><div class="row"><b>甲</b><span data-kind="bitmap" style="width: 30px"></span></div>',
+    const { container } = render(
+      <div>
+        <b>甲</b>
+        <NetWorkImage url="/c/1.png" width={30} height={30} />
+        <NetWorkImage url="/t/1.svg" color={0xffffffff} />
+        <NetWorkImage url="" fallback={<i>古</i>} />
+      </div>,
+    );
+    for (const img of container.querySelectorAll("img")) fireEvent.load(img);
+    expect(container.querySelectorAll('[data-state="loaded"]')).toHaveLength(2);
+    const markup = firstScreenMarkup(container, ".qhex{width:1px}");
+    expect(markup.startsWith("<style>.qhex{width:1px}</style><div><b>甲</b>")).toBe(true);
+    expect(markup).not.toMatch(/<img|mask-image/);
+    // The boxes stay, sized as before; a failed picture's fallback stays in its box.
+    const drawn = document.createElement("div");
+    drawn.innerHTML = markup;
+    expect(drawn.querySelectorAll("[data-kind]")).toHaveLength(3);
+    expect(drawn.querySelector('[data-state="failed"]')?.innerHTML).toBe("<i>古</i>");
+    expect(drawn.querySelectorAll("[data-kind]")[0].getAttribute("style")).toBe(
+      container.querySelectorAll("[data-kind]")[0].getAttribute("style"),
     );
 
+    const root = container.firstElementChild as HTMLElement;
     keepFirstScreen(root, "S12");
     expect(kept()).toMatchObject({ build: "/assets/index-abc.js", season: "S12" });
     expect(kept()!.html).toContain("<b>甲</b>");
     // The page itself is not changed.
-    expect(root.querySelector("img")).not.toBeNull();
+    expect(root.querySelectorAll("img")).toHaveLength(2);
 
     // Without an entry script (a page of no build) nothing is kept.
     localStorage.clear();

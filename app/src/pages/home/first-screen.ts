@@ -20,19 +20,21 @@ export function currentBuild(doc: Document = document): string | undefined {
   return doc.querySelector('script[type="module"][src]')?.getAttribute("src") ?? undefined;
 }
 
+// A picture box's content as the app draws it: the picture and the layers that tint it, all
+// without content of their own (a failed picture's fallback is kept).
+const PICTURE_CONTENT = /(<span\b[^>]*\bdata-kind="[^"]*"[^>]*>)(?:<img\b[^>]*>|<span\b[^>]*><\/span>)+/g;
+
 /**
  * The markup of `root` to keep, led by the style rules the app adds as it draws (they go with the
  * kept markup when the app replaces it, having added its own by then). Pictures are left out
  * (their boxes stay, empty as while they load): the app's pictures appear only once loaded, so a
- * kept one would vanish for a moment when the app takes over.
+ * kept one would vanish for a moment when the app takes over. Read from the page as text, not
+ * from a copy of it: copying the screen's elements costs several times as much.
  */
 export function firstScreenMarkup(root: HTMLElement, rules = sharedRulesText()): string {
-  const copy = root.cloneNode(true) as HTMLElement;
-  for (const box of copy.querySelectorAll("[data-kind]")) box.replaceChildren();
   const style = document.createElement("style");
   style.textContent = rules;
-  copy.prepend(style);
-  return copy.innerHTML;
+  return style.outerHTML + root.innerHTML.replace(PICTURE_CONTENT, "$1");
 }
 
 // The season of the kept screen, read from the store once per process and then followed here.
