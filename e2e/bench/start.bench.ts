@@ -147,19 +147,24 @@ function lighthouse(url: string, label: string): Figure[] {
   const out = mkdtempSync(join(tmpdir(), "qilu-lh-"));
   try {
     const report = join(out, "report.json");
-    const r = spawnSync(
-      process.execPath,
-      [
-        join(repoRoot, "node_modules", "lighthouse", "cli", "index.js"),
-        url,
-        "--quiet",
-        "--output=json",
-        `--output-path=${report}`,
-        "--only-categories=performance,accessibility,best-practices",
-        "--chrome-flags=--headless=new --no-sandbox",
-      ],
-      { env: { ...process.env, CHROME_PATH: findChromium() }, encoding: "utf8" },
-    );
+    // Now and then a run fails to record its trace ("Something went wrong with recording the
+    // trace"): one more run then, rather than no figure.
+    const run = () =>
+      spawnSync(
+        process.execPath,
+        [
+          join(repoRoot, "node_modules", "lighthouse", "cli", "index.js"),
+          url,
+          "--quiet",
+          "--output=json",
+          `--output-path=${report}`,
+          "--only-categories=performance,accessibility,best-practices",
+          "--chrome-flags=--headless=new --no-sandbox",
+        ],
+        { env: { ...process.env, CHROME_PATH: findChromium() }, encoding: "utf8" },
+      );
+    let r = run();
+    if (r.status !== 0) r = run();
     if (r.status !== 0) throw new Error(`lighthouse failed: ${r.stderr}`);
     const lh = JSON.parse(readFileSync(report, "utf8")) as {
       categories: Record<string, { score: number; auditRefs: { id: string; weight: number }[] }>;
