@@ -1,10 +1,12 @@
-import axios, {
+import {
   AxiosError,
   AxiosHeaders,
   CanceledError,
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from "axios";
+import buildFullPath from "axios/unsafe/core/buildFullPath.js";
+import buildURL from "axios/unsafe/helpers/buildURL.js";
 import { AppConfig } from "../config/env";
 
 // A fetch-based transport for axios with the connect time-out of this app: the request fails when
@@ -67,8 +69,52 @@ async function readBody(config: InternalAxiosRequestConfig, res: Response): Prom
   return text.trim() === "" ? null : (JSON.parse(text) as unknown);
 }
 
+/** axios's encoding of a query value (`buildURL`): `:`, `$`, `,` kept, a space as `+`. */
+function encodeQuery(text: string): string {
+  return encodeURIComponent(text)
+    .replace(/%3A/gi, ":")
+    .replace(/%24/g, "$")
+    .replace(/%2C/gi, ",")
+    .replace(/%20/g, "+");
+}
+
+/**
+ * The query of flat parameters (text, numbers, true/false) exactly as axios writes it: names
+ * trimmed, null and undefined left out. Undefined when a value needs axios's own rules (a list,
+ * an object, a date).
+ */
+export function flatQuery(params: unknown): string | undefined {
+  if (typeof params !== "object" || params === null || Array.isArray(params)) return undefined;
+  if (Object.getPrototypeOf(params) !== Object.prototype) return undefined;
+  const pairs: string[] = [];
+  for (const key of Object.keys(params)) {
+    const value = (params as Record<string, unknown>)[key];
+    if (value === undefined || value === null) continue;
+    if (typeof value !== "string" && typeof value !== "number" && typeof value !== "boolean")
+      return undefined;
+    pairs.push(`${encodeQuery(key.trim())}=${encodeQuery(String(value))}`);
+  }
+  return pairs.join("&");
+}
+
+/**
+ * The request's URL as `axios.getUri` gives it. The config an adapter gets is merged with the
+ * defaults already and its URL checked, and every request of this app carries the same flat
+ * common values: `getUri` would merge the config again (a deep copy of the default headers) and
+ * walk the values with its form-data visitor, for each of the dozen requests of a start.
+ */
+export function requestUrl(config: InternalAxiosRequestConfig): string {
+  const path = buildFullPath(config.baseURL, config.url, config.allowAbsoluteUrls, config);
+  const query = config.paramsSerializer ? undefined : flatQuery(config.params);
+  if (query === undefined) return buildURL(path, config.params, config.paramsSerializer);
+  if (query === "") return path;
+  const hash = path.indexOf("#");
+  const base = hash === -1 ? path : path.slice(0, hash);
+  return `${base}${base.includes("?") ? "&" : "?"}${query}`;
+}
+
 export async function fetchAdapter(config: InternalAxiosRequestConfig): Promise<AxiosResponse> {
-  const url = axios.getUri(config);
+  const url = requestUrl(config);
   const method = (config.method ?? "get").toUpperCase();
   const body = (config.data ?? undefined) as BodyInit | undefined;
   const controller = new AbortController();

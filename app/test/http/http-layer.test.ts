@@ -11,8 +11,9 @@ import {
   type MockInstance,
 } from "vitest";
 import { createHash } from "node:crypto";
-import { AxiosError } from "axios";
+import axios, { AxiosError, type InternalAxiosRequestConfig } from "axios";
 import { AppConfig } from "../../src/config/env";
+import { requestUrl } from "../../src/http/fetch-adapter";
 import { Http } from "../../src/http/http";
 import { TIMEOUT_TOAST } from "../../src/http/request-interceptor";
 import { Requests } from "../../src/http/requests";
@@ -88,6 +89,50 @@ async function until(done: () => boolean): Promise<void> {
 }
 const fakeDeadlines = () => vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
 const arrived = (path: string) => server.received.filter((r) => r.path === `/webapi${path}`).length;
+
+describe("request URL", () => {
+  // What reaches an adapter: the config merged with an instance's defaults.
+  async function adapterConfig(url: string, params?: unknown, extra: Record<string, unknown> = {}) {
+    let seen: InternalAxiosRequestConfig | undefined;
+    const client = axios.create({
+      baseURL: "http://127.0.0.1:9/webapi",
+      adapter: (config) => {
+        seen = config;
+        return Promise.resolve({ data: null, status: 200, statusText: "OK", headers: {}, config });
+      },
+      ...extra,
+    });
+    await client.get(url, { params });
+    return { client, config: seen! };
+  }
+
+  it.each([
+    ["no parameters", "/a", undefined],
+    ["flat text, numbers and true/false", "/a", { tftVersion: "S12", page: 2, hot: true, off: false }],
+    ["null and undefined left out, names trimmed", "/a", { " name ": "x", gone: null, none: undefined }],
+    ["characters axios keeps or encodes", "/a", { q: "a b:c$d,e+f&g=h?i#j/k!'()~*[]", 中: "阵容 😀" }],
+    ["a path with a query and a fragment", "/a?x=1#frag", { y: "2" }],
+    ["a path with a fragment and only empty values", "/a#frag", { gone: null }],
+    ["an absolute URL", "https://cdn.example/f.json", { v: "1" }],
+    ["a list", "/a", { ids: [1, 2], one: "x" }],
+    ["an object", "/a", { filter: { tier: "S" } }],
+    ["a date", "/a", { at: new Date(Date.UTC(2026, 0, 2)) }],
+  ])("%s: the same as axios.getUri", async (_, url, params) => {
+    const { client, config } = await adapterConfig(url, params);
+    expect(requestUrl(config)).toBe(client.getUri(config));
+  });
+
+  it("follows a parameter serializer of the client's", async () => {
+    const serialize = (p: Record<string, unknown>) => Object.keys(p).join("|");
+    const { client, config } = await adapterConfig(
+      "/a",
+      { a: "1", b: "2" },
+      { paramsSerializer: { serialize } },
+    );
+    expect(requestUrl(config)).toBe(client.getUri(config));
+    expect(requestUrl(config)).toBe("http://127.0.0.1:9/webapi/a?a|b");
+  });
+});
 
 describe("envelope", () => {
   it.each([
