@@ -12,7 +12,7 @@ export interface EquipItemProps {
 export function EquipItem({ url, size, radius }: EquipItemProps) {
   const box = sharedClass(
     `qeq-${size}-${radius}`.replace(/\./g, "_"),
-    `width:${u(size)};height:${u(size)};border-radius:${ur(radius)};overflow:hidden;flex:none`,
+    () => `width:${u(size)};height:${u(size)};border-radius:${ur(radius)};overflow:hidden;flex:none`,
   );
   return (
     <div data-testid="equip-item" className={box}>

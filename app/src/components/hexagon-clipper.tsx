@@ -33,9 +33,10 @@ const ruleSheet: { sheet?: CSSStyleSheet; done: Set<string> } = { done: new Set(
 /**
  * A class name for a style rule kept in one shared style sheet, added on first use. Pieces drawn
  * a hundred times at once share their rules this way instead of each parsing the same inline
- * style, and the browser can reuse the computed style between them.
+ * style, and the browser can reuse the computed style between them. The declarations are only
+ * worked out the first time (a row asks for its classes on every build).
  */
-export function sharedClass(name: string, declarations: string): string {
+export function sharedClass(name: string, declarations: () => string): string {
   if (!ruleSheet.done.has(name) && typeof document !== "undefined") {
     ruleSheet.done.add(name);
     if (!ruleSheet.sheet) {
@@ -45,7 +46,7 @@ export function sharedClass(name: string, declarations: string): string {
       ruleSheet.sheet = el.sheet ?? undefined;
     }
     try {
-      ruleSheet.sheet?.insertRule(`.${name}{${declarations}}`, ruleSheet.sheet.cssRules.length);
+      ruleSheet.sheet?.insertRule(`.${name}{${declarations()}}`, ruleSheet.sheet.cssRules.length);
     } catch {
       // A rule the engine cannot parse is left out, as an inline style with it would be.
     }
@@ -63,7 +64,8 @@ export function hexagonClass(size: Size): string {
   const name = `qhex-${size.width}x${size.height}`.replace(/\./g, "_");
   return sharedClass(
     name,
-    `width:${u(size.width)};height:${u(size.height)};clip-path:${hexagonClipPath(size)};overflow:hidden`,
+    () =>
+      `width:${u(size.width)};height:${u(size.height)};clip-path:${hexagonClipPath(size)};overflow:hidden`,
   );
 }
 

@@ -80,7 +80,7 @@ export function Icon({ code, size = 24, color, className, style }: IconProps) {
   // A board draws dozens of icons (stars) at once: one shared rule per size, no inline style each.
   const box = sharedClass(
     `qicon-${size}`.replace(/\./g, "_"),
-    `width:${u(size)};height:${u(size)};flex:none;display:inline-block`,
+    () => `width:${u(size)};height:${u(size)};flex:none;display:inline-block`,
   );
   return (
     <svg

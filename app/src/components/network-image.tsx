@@ -92,13 +92,16 @@ export function NetWorkImage({
 
   // The parts every picture shares are rules of the shared style sheet: a list draws a hundred
   // pictures at once, each would otherwise parse the same inline declarations.
-  const boxClass = sharedClass("qimg", "display:inline-block;position:relative;overflow:hidden;flex:none");
+  const boxClass = sharedClass(
+    "qimg",
+    () => "display:inline-block;position:relative;overflow:hidden;flex:none",
+  );
   const box: CSSProperties = {
     width: width === undefined ? undefined : u(width),
     height: height === undefined ? undefined : u(height),
     ...style,
   };
-  const fillClass = sharedClass("qimg-fill", "display:block;width:100%;height:100%");
+  const fillClass = sharedClass("qimg-fill", () => "display:block;width:100%;height:100%");
   const fill: CSSProperties = { display: "block", width: "100%", height: "100%" };
   const shown = load === "loaded";
   const fade = kind === "bitmap" ? "opacity 500ms ease-in" : "none";

@@ -75,36 +75,39 @@ export interface SquadChessProps {
 
 // The rules every piece shares, in one style sheet (see `sharedClass`).
 const css = {
-  piece: () => sharedClass("qsc", "position:relative;flex:none"),
+  piece: () => sharedClass("qsc", () => "position:relative;flex:none"),
   box: (p: Size) =>
-    sharedClass(`qsc-${p.width}`.replace(/\./g, "_"), `width:${u(p.width)};height:${u(p.height)}`),
+    sharedClass(`qsc-${p.width}`.replace(/\./g, "_"), () => `width:${u(p.width)};height:${u(p.height)}`),
   frame: () =>
     sharedClass(
       "qsc-frame",
-      "position:absolute;inset:0;background-size:100% 100%;background-repeat:no-repeat",
+      () => "position:absolute;inset:0;background-size:100% 100%;background-repeat:no-repeat",
     ),
   frameImage: (price: number, url: string) =>
-    sharedClass(`qsc-frame${price}`, `background-image:url("${url}")`),
+    sharedClass(`qsc-frame${price}`, () => `background-image:url("${url}")`),
   stars: (size: SquadChessSize) =>
     sharedClass(
       `qsc-stars-${size}`,
-      `position:absolute;left:0;width:100%;top:${u(-metrics[size].starOffset)};display:flex;` +
+      () =>
+        `position:absolute;left:0;width:100%;top:${u(-metrics[size].starOffset)};display:flex;` +
         `justify-content:center;gap:${u(0.5)};line-height:0`,
     ),
   items: (size: SquadChessSize) =>
     sharedClass(
       `qsc-items-${size}`,
-      `position:absolute;left:50%;transform:translateX(-50%);bottom:${u(-metrics[size].itemOffset)};` +
+      () =>
+        `position:absolute;left:50%;transform:translateX(-50%);bottom:${u(-metrics[size].itemOffset)};` +
         `width:${u(metrics[size].itemRow.width)};height:${u(metrics[size].itemRow.height)};display:flex;` +
         "justify-content:center",
     ),
   cell: (size: SquadChessSize) =>
     sharedClass(
       `qsc-cell-${size}`,
-      `width:${u(metrics[size].itemSize)};height:${u(metrics[size].itemSize)};margin-right:${u(1.5)};` +
+      () =>
+        `width:${u(metrics[size].itemSize)};height:${u(metrics[size].itemSize)};margin-right:${u(1.5)};` +
         `flex:none;box-sizing:border-box;border-radius:${ur(2.5)};overflow:hidden`,
     ),
-  found: () => sharedClass("qsc-found", `border:${u(0.5)} solid #000`),
+  found: () => sharedClass("qsc-found", () => `border:${u(0.5)} solid #000`),
 };
 
 const marks = {
@@ -115,15 +118,18 @@ const marks = {
 // Where a normal piece places its marks: the chosen mark at the right, the carry mark below.
 const markPlace = {
   chosen: () =>
-    sharedClass("qsc-at-chosen", `position:absolute;right:${u(-6)};top:50%;transform:translateY(-50%)`),
+    sharedClass("qsc-at-chosen", () => `position:absolute;right:${u(-6)};top:50%;transform:translateY(-50%)`),
   carry: () =>
-    sharedClass("qsc-at-carry", `position:absolute;left:50%;bottom:${u(-3)};transform:translateX(-50%)`),
+    sharedClass(
+      "qsc-at-carry",
+      () => `position:absolute;left:50%;bottom:${u(-3)};transform:translateX(-50%)`,
+    ),
 };
 
 /** The chosen-champion or main-carry mark; `place` positions it. */
 function Mark({ kind, place }: { kind: keyof typeof marks; place?: string }) {
   const m = marks[kind];
-  const size = sharedClass(`qsc-${kind}`, `width:${u(m.width)};height:${u(m.height)}`);
+  const size = sharedClass(`qsc-${kind}`, () => `width:${u(m.width)};height:${u(m.height)}`);
   return (
     <img
       data-testid={m.testId}

@@ -19,52 +19,61 @@ const css = {
   difficulty: (d: (typeof difficulties)[keyof typeof difficulties]) =>
     `${sharedClass(
       "qsl-diff",
-      `width:${u(30)};height:${u(15)};box-sizing:border-box;border-radius:${ur(5)};font-size:${u(8)};` +
+      () =>
+        `width:${u(30)};height:${u(15)};box-sizing:border-box;border-radius:${ur(5)};font-size:${u(8)};` +
         "font-weight:bold;display:flex;align-items:center;justify-content:center;flex:none",
     )} ${sharedClass(
       `qsl-diff-${d.name}`,
-      `border:${u(1)} solid ${argb(d.color)};background:${argb(d.fill)};color:${argb(d.color)}`,
+      () => `border:${u(1)} solid ${argb(d.color)};background:${argb(d.fill)};color:${argb(d.color)}`,
     )}`,
-  tier: () => sharedClass("qsl-tier", `width:${u(19)};height:${u(16.5)};flex:none`),
+  tier: () => sharedClass("qsl-tier", () => `width:${u(19)};height:${u(16.5)};flex:none`),
   rank: (gap: number) =>
     sharedClass(
       `qsl-rank-${gap}`.replace(/\./g, "_"),
-      `width:${u(10)};height:${u(10)};margin-right:${u(gap)};flex:none`,
+      () => `width:${u(10)};height:${u(10)};margin-right:${u(gap)};flex:none`,
     ),
   row: () =>
     sharedClass(
       "qsl-row",
-      // Rows below the fold are built but not drawn until they scroll into view.
-      `height:${u(118)};box-sizing:border-box;content-visibility:auto;contain-intrinsic-size:auto ${u(118)};` +
+      () =>
+        // Rows below the fold are built but not drawn until they scroll into view.
+        `height:${u(118)};box-sizing:border-box;content-visibility:auto;contain-intrinsic-size:auto ${u(118)};` +
         `margin:0 ${u(15.5)} ${u(7.5)};padding:${u(10)} ${u(15)};border-radius:${ur(10)};background:#22202e;` +
         "display:flex;flex-direction:column;align-items:flex-start",
     ),
-  head: () => sharedClass("qsl-head", "display:flex;align-items:center;width:100%"),
+  head: () => sharedClass("qsl-head", () => "display:flex;align-items:center;width:100%"),
   title: () =>
     sharedClass(
       "qsl-title",
-      `margin-left:${u(5)};font-size:${u(11)};font-weight:bold;color:#fff;flex:1;min-width:0;overflow:hidden;` +
+      () =>
+        `margin-left:${u(5)};font-size:${u(11)};font-weight:bold;color:#fff;flex:1;min-width:0;overflow:hidden;` +
         "text-overflow:ellipsis;white-space:nowrap",
     ),
-  chevron: () => sharedClass("qsl-chevron", `margin-left:${u(10)};display:flex`),
+  chevron: () => sharedClass("qsl-chevron", () => `margin-left:${u(10)};display:flex`),
   strip: () =>
     sharedClass(
       "qsl-strip",
-      `margin-top:${u(7)};height:${u(55)};flex:none;width:100%;display:flex;gap:${u(9)};overflow-x:auto;` +
+      () =>
+        `margin-top:${u(7)};height:${u(55)};flex:none;width:100%;display:flex;gap:${u(9)};overflow-x:auto;` +
         `overflow-y:hidden;scrollbar-width:none;padding-right:${u(6)};box-sizing:border-box`,
     ),
   cell: () =>
     sharedClass(
       "qsl-cell",
-      `height:${u(55)};padding-bottom:${u(6)};box-sizing:border-box;display:flex;align-items:center;flex:none`,
+      () =>
+        `height:${u(55)};padding-bottom:${u(6)};box-sizing:border-box;display:flex;align-items:center;flex:none`,
     ),
   credit: () =>
     sharedClass(
       "qsl-credit",
-      `margin-top:${u(6.5)};display:flex;align-items:center;max-width:100%;color:#efba52;font-size:${u(8)}`,
+      () =>
+        `margin-top:${u(6.5)};display:flex;align-items:center;max-width:100%;color:#efba52;font-size:${u(8)}`,
     ),
   creditText: () =>
-    sharedClass("qsl-credit-text", "min-width:0;overflow:hidden;text-overflow:ellipsis;white-space:nowrap"),
+    sharedClass(
+      "qsl-credit-text",
+      () => "min-width:0;overflow:hidden;text-overflow:ellipsis;white-space:nowrap",
+    ),
 };
 
 /** The difficulty badge: 1 "简单", 2 "一般", anything else "困难". */
