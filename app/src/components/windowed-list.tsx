@@ -24,6 +24,11 @@ export interface WindowedListProps<T> {
   /** Rows drawn beyond each edge of the view, so a quick fling shows rows rather than a gap. */
   overscan?: number;
   /**
+   * Rows drawn beyond the view in the first build, before the first paint (until the scroller is
+   * measured, the view is taken as the whole window).
+   */
+  firstOverscan?: number;
+  /**
    * Where the rows are expected to start inside the scrolled content (the height above them), until
    * it is measured: the first build then holds only the rows that will be in view.
    */
@@ -68,6 +73,7 @@ function WindowedRows<T>({
   estimateSize,
   renderItem,
   overscan = 3,
+  firstOverscan = 1,
   scrollMarginGuess = 0,
   testId,
   style,
@@ -76,9 +82,9 @@ function WindowedRows<T>({
   const body = useRef<HTMLDivElement>(null);
   // Where the rows start inside the scrolled content: everything above them scrolls first.
   const [scrollMargin, setScrollMargin] = useState(scrollMarginGuess);
-  // The first screen is drawn with the rows in view and one more; the rows beyond it follow in the
-  // next frame, so they do not hold up the first paint.
-  const [extraRows, setExtraRows] = useState(Math.min(1, overscan));
+  // The first screen is drawn with the rows in view and `firstOverscan` more; the rows beyond
+  // follow in the next frame, so they do not hold up the first paint.
+  const [extraRows, setExtraRows] = useState(Math.min(firstOverscan, overscan));
   useEffect(() => {
     if (extraRows === overscan) return;
     const frame = requestAnimationFrame(() => setExtraRows(overscan));

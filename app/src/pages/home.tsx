@@ -143,6 +143,9 @@ export function HomePage() {
               // Whole pixels, as the list measures a row: a guess that is right builds the rows once.
               estimateSize={() => Math.round(ROW_HEIGHT * metrics.unit)}
               scrollMarginGuess={(HEADER_HEIGHT + BAR_HEIGHT + 7.5) * metrics.unit}
+              // The window taken as the view at first reaches under the tab bar: that is the one
+              // row beyond the view the first screen needs.
+              firstOverscan={0}
               renderItem={(squad) => <SquadListItem squad={squad} onTap={gotoDetail} />}
             />
           </div>
