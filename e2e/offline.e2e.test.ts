@@ -243,13 +243,14 @@ describe.skipIf(!browserAvailable)("seasons, offline start and the installable w
       const page = await context.newPage();
       await openApp(page, server.url);
       await page.getByTestId("squad-list-item").first().waitFor(LOADED);
-      const online = await titles(page);
       // Where the rows and their parts lie: the kept screen must be laid out as the app's own.
       const layout = () =>
         page
           .locator('[data-testid="squad-list-item"], [data-testid="squad-chess"], [data-testid="pinned-bar"]')
           .evaluateAll((els) => els.map((e) => JSON.stringify(e.getBoundingClientRect())));
       await page.waitForFunction(() => localStorage.getItem("qilu.firstScreen") !== null);
+      // Read once the screen is kept: the rows beyond the view are only built after the first paint.
+      const online = await titles(page);
       const drawn = await layout();
 
       // The app's code is held back: only the kept screen can draw rows.
@@ -268,7 +269,7 @@ describe.skipIf(!browserAvailable)("seasons, offline start and the installable w
 
       release();
       await expect.poll(() => page.locator("#root > [inert]").count(), LOADED).toBe(0);
-      expect(await titles(page)).toEqual(online);
+      await expect.poll(() => titles(page), LOADED).toEqual(online);
       await page.getByTestId("squad-list-item").first().tap();
       await page.getByTestId("detail-title").waitFor(LOADED);
 
