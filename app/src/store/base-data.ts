@@ -18,6 +18,7 @@ import { isNoReply } from "../http/failures";
 import { Http } from "../http/http";
 import { Requests } from "../http/requests";
 import { logE } from "../utils/log-util";
+import { forgetFirstScreenUnless } from "../platform/first-screen-store";
 import { PrefKeys, SharedPreferencesUtil } from "../platform/shared-preferences-util";
 import { loadFailureOf, type LoadFailure } from "./load-failure";
 
@@ -294,6 +295,8 @@ export function setVersion(state: SeasonState, version: string | GameVersion, re
   if (!tftVersion || tftVersion === state.tftVersion) return;
   state.tftVersion = tftVersion;
   state.baseDataLoaded = false;
+  // The next start draws this season: a home screen kept of another one would show it first.
+  forgetFirstScreenUnless(tftVersion);
   if (remember) void SharedPreferencesUtil.setString(PrefKeys.tftVersion, tftVersion);
   state.update();
   state

@@ -3,13 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Requests } from "../../src/http/requests";
 import { NetWorkImage } from "../../src/components/network-image";
 import { HomePage } from "../../src/pages/home";
+import { firstScreenMarkup, keepFirstScreen } from "../../src/pages/home/first-screen";
 import {
-  firstScreenMarkup,
-  forgetOtherSeason,
-  keepFirstScreen,
+  FIRST_SCREEN_KEY,
+  forgetFirstScreenUnless,
   type KeptFirstScreen,
-} from "../../src/pages/home/first-screen";
-import { FIRST_SCREEN_KEY } from "../../src/platform/first-screen-store";
+} from "../../src/platform/first-screen-store";
 import { navigator } from "../../src/router/navigator";
 import type { AppStateGet } from "../../src/store/app-state-controller";
 import { SharedPreferencesUtil, memorySettingsBackend } from "../../src/platform/shared-preferences-util";
@@ -73,9 +72,9 @@ describe("the kept first screen", () => {
 
   it("goes when the season a start would draw is another one", () => {
     keepFirstScreen(document.createElement("div"), "S12");
-    forgetOtherSeason("S12");
+    forgetFirstScreenUnless("S12");
     expect(kept()).not.toBeNull();
-    forgetOtherSeason("S11");
+    forgetFirstScreenUnless("S11");
     expect(kept()).toBeNull();
   });
 });
@@ -112,6 +111,16 @@ describe("HomePage keeps its first screen", () => {
     change();
     show();
     await settle();
+    expect(kept()).toBeNull();
+  });
+
+  it("and drops it when the season is switched elsewhere (the builder's 切换赛季)", async () => {
+    const page = show();
+    await settle();
+    expect(kept()?.season).toBe("S12");
+    page.unmount();
+    vi.spyOn(app, "getBaseData").mockResolvedValue(false);
+    app.setVersion("S8");
     expect(kept()).toBeNull();
   });
 

@@ -3,17 +3,13 @@
 // the page at once, inert, and the app's first render replaces it.
 import { useEffect, type RefObject } from "react";
 import { sharedRulesText } from "../../components/hexagon-clipper";
-import { readFirstScreen, removeFirstScreen, writeFirstScreen } from "../../platform/first-screen-store";
+import {
+  forgetFirstScreenUnless,
+  writeFirstScreen,
+  type KeptFirstScreen,
+} from "../../platform/first-screen-store";
 import { navigator } from "../../router/navigator";
 import { logE } from "../../utils/log-util";
-
-export interface KeptFirstScreen {
-  /** The entry script of the build that drew it: another build's markup may not fit its styles. */
-  build: string;
-  /** The season whose lineups it shows. */
-  season: string;
-  html: string;
-}
 
 /** The build this page runs: the entry script's address, which changes with every build. */
 export function currentBuild(doc: Document = document): string | undefined {
@@ -37,40 +33,17 @@ export function firstScreenMarkup(root: HTMLElement, rules = sharedRulesText()):
   return style.outerHTML + root.innerHTML.replace(PICTURE_CONTENT, "$1");
 }
 
-// The season of the kept screen, read from the store once per process and then followed here.
-let keptSeason: string | null | undefined;
-
-function readKeptSeason(): string | null {
-  if (keptSeason !== undefined) return keptSeason;
-  try {
-    const kept = JSON.parse(readFirstScreen() ?? "null") as KeptFirstScreen | null;
-    keptSeason = typeof kept?.season === "string" ? kept.season : null;
-  } catch {
-    keptSeason = null;
-  }
-  return keptSeason;
-}
-
 /** Keeps the home screen now on show; nothing when local storage is unavailable or full. */
 export function keepFirstScreen(root: HTMLElement, season: string, doc: Document = document): void {
   const build = currentBuild(doc);
   if (!build) return;
   const kept: KeptFirstScreen = { build, season, html: firstScreenMarkup(root) };
   try {
-    writeFirstScreen(JSON.stringify(kept));
-    keptSeason = season;
+    writeFirstScreen(kept);
   } catch (e) {
     // A start without it is only slower to draw.
     logE(e);
   }
-}
-
-/** Drops the kept screen when it shows another season than `season`, the one a start would draw. */
-export function forgetOtherSeason(season: string): void {
-  const kept = readKeptSeason();
-  if (kept === null || kept === season) return;
-  removeFirstScreen();
-  keptSeason = null;
 }
 
 const KEEP_DELAY_MS = 300;
@@ -87,7 +60,7 @@ export function useKeptFirstScreen(
   scroller: RefObject<HTMLElement | null>,
 ): void {
   useEffect(() => {
-    forgetOtherSeason(season);
+    forgetFirstScreenUnless(season);
     if (!ready) return;
     const keep = () => {
       const root = document.getElementById("root");
