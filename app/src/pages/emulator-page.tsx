@@ -20,7 +20,6 @@ import {
 } from "react";
 import { ButtonBox } from "../components/button-box";
 import { HeroContainer } from "../components/hero-container";
-import { InputArea } from "../components/input-area";
 import { dismissKeyboard } from "../components/keyboard";
 import { MainButton } from "../components/main-button";
 import { SectionContainer } from "../components/section-container";
@@ -35,7 +34,7 @@ import { championsLiftingTraits, traitsWithNextLevel } from "../store/next-level
 import { Get } from "../store/state-container";
 import { Colors } from "../styles/theme";
 import { logI, logW } from "../utils/log-util";
-import { BoardCard, cellBoxes } from "./emulator/board-card";
+import { AdviceInput, BoardCard, cellBoxes } from "./emulator/board-card";
 import {
   cellAtPoint,
   centreOnPointer,
@@ -193,15 +192,7 @@ const AdviceSection = memo(function AdviceSection({
   return (
     <SectionContainer title={title} subTitle="必填">
       <div style={{ width: "100%" }}>
-        <InputArea
-          testId={`advice-${kind}`}
-          value={value}
-          hint={hint}
-          onChanged={(t) => {
-            page.emulatorState.setAdvice(t, kind);
-            page.redraw();
-          }}
-        />
+        <AdviceInput page={page} kind={kind} hint={hint} value={value} />
       </div>
     </SectionContainer>
   );

@@ -250,29 +250,33 @@ const StageTabs = memo(function StageTabs({ page, stage }: { page: EmulatorPageC
   ));
 });
 
-/** The stage's own text under the board. */
-const StageText = memo(function StageText({
-  page,
-  kind,
-  hint,
-  value,
-}: {
+interface AdviceProps {
   page: EmulatorPageController;
   kind: number;
   hint: string;
   value: string;
-}) {
+}
+
+/** The field of the builder's text of `kind`: a change is kept in the lineup and redraws the page. */
+export function AdviceInput({ page, kind, hint, value }: AdviceProps) {
+  return (
+    <InputArea
+      testId={`advice-${kind}`}
+      value={value}
+      hint={hint}
+      onChanged={(t) => {
+        page.emulatorState.setAdvice(t, kind);
+        page.redraw();
+      }}
+    />
+  );
+}
+
+/** The stage's own text under the board. */
+const StageText = memo(function StageText(props: AdviceProps) {
   return (
     <div style={{ marginTop: u(12) }}>
-      <InputArea
-        testId={`advice-${kind}`}
-        value={value}
-        hint={hint}
-        onChanged={(t) => {
-          page.emulatorState.setAdvice(t, kind);
-          page.redraw();
-        }}
-      />
+      <AdviceInput {...props} />
     </div>
   );
 });
