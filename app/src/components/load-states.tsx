@@ -1,6 +1,24 @@
+import type { ReactNode } from "react";
 import { asset } from "./asset";
 import { TabItem } from "./tab-item";
 import { u } from "./units";
+
+/** A box filling its parent, the loading picture or a mark centred in it. */
+export function CentredFill({ children }: { children: ReactNode }) {
+  return (
+    <div
+      style={{
+        height: "100%",
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+      }}
+    >
+      {children}
+    </div>
+  );
+}
 
 /** The loading picture that pages and lists show while their data is on its way. */
 export function LoadingPicture({ testId }: { testId?: string }) {

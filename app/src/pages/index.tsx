@@ -2,7 +2,7 @@ import { useCallback, useEffect, useReducer, useRef, useState, type ComponentTyp
 import { flushSync } from "react-dom";
 import { HomePage } from "./home";
 import { Icon, IconCode } from "../components/icon";
-import { LoadingPicture, NetworkErrorMark } from "../components/load-states";
+import { CentredFill, LoadingPicture, NetworkErrorMark } from "../components/load-states";
 import { argb, u } from "../components/units";
 import { platform } from "../platform";
 import { fetchAfterStart } from "../router/after-start";
@@ -117,15 +117,7 @@ export function MainPage() {
         {Page ? (
           <Page key={index} />
         ) : (
-          <div
-            style={{
-              height: "100%",
-              display: "flex",
-              flexDirection: "column",
-              alignItems: "center",
-              justifyContent: "center",
-            }}
-          >
+          <CentredFill>
             {failed === index ? (
               <NetworkErrorMark
                 onRetry={() => {
@@ -136,7 +128,7 @@ export function MainPage() {
             ) : (
               <LoadingPicture testId="tab-loading" />
             )}
-          </div>
+          </CentredFill>
         )}
       </div>
       <nav

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { CustomSquad } from "@qilu/wire";
-import { LoadingPicture, NoDataMark } from "../components/load-states";
+import { CentredFill, LoadingPicture, NoDataMark } from "../components/load-states";
 import { PageScaffold } from "../components/page-scaffold";
 import { PatchImpactMark } from "../components/patch-impact-mark";
 import { SquadListItem } from "../components/squad-list-item";
@@ -104,17 +104,9 @@ export function MySquadPage() {
     );
   } else {
     body = (
-      <div
-        style={{
-          height: "100%",
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-          justifyContent: "center",
-        }}
-      >
+      <CentredFill>
         <NoDataMark />
-      </div>
+      </CentredFill>
     );
   }
 
