@@ -139,11 +139,26 @@ export const PHONE_CONTEXT: BrowserContextOptions = {
   locale: "zh-CN",
 };
 
+/**
+ * Switches for every Chromium the browser tests start.
+ *
+ * Headless Chromium composites in software unless told otherwise, and there, on a loaded machine,
+ * it at times never runs a raster task it has scheduled for the tiles of the next frame (its raster
+ * workers sit idle): the frame waits for those tiles for good, no frame is drawn again and
+ * requestAnimationFrame never fires, so every wait on a frame (an evaluate awaiting one, a tap's
+ * stability check, a screenshot) hangs until the test times out; neither a scroll nor a resize
+ * brings the page back. The long home-list scroll of the lineup tests (two hundred rows with their
+ * pictures, a hundred and fifty frames) hit it in about one run in eight on a loaded machine.
+ * Compositing with SwiftShader (a CPU renderer too) rasters on the GPU process's path instead,
+ * where it never stalled.
+ */
+export const CHROMIUM_ARGS = ["--use-angle=swiftshader"];
+
 /** Chromium with one phone context (`PHONE_CONTEXT`) and a page in it. */
 export async function launchPhone(): Promise<Phone> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error("no Chromium found (set CHROMIUM_PATH)");
-  const browser = await chromium.launch({ executablePath, headless: true });
+  const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
   const context = await browser.newContext(PHONE_CONTEXT);
   const page = await context.newPage();
   return { browser, context, page };

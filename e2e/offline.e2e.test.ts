@@ -8,6 +8,7 @@ import { chromium, type BrowserContext, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   browserAvailable,
+  CHROMIUM_ARGS,
   findChromium,
   launchPhone,
   openApp,
@@ -88,6 +89,7 @@ describe.skipIf(!browserAvailable)("seasons, offline start and the installable w
       ...PHONE_CONTEXT,
       executablePath: findChromium(),
       headless: true,
+      args: CHROMIUM_ARGS,
     });
     try {
       await checkInstallable(context);
