@@ -115,6 +115,8 @@ const PoolChampion = memo(function PoolChampion({
   chess: ChessData;
   lifts: boolean;
 }) {
+  // The picture does not change with the mark: a drop that marks a champion redraws only the mark.
+  const picture = useMemo(() => <HeroContainer chess={chess} showName size={POOL_PICTURE} />, [chess]);
   return (
     <div
       data-testid="pool-champion"
@@ -123,7 +125,7 @@ const PoolChampion = memo(function PoolChampion({
       // The browser keeps the vertical swipe until a held press turns into a drag.
       style={POOL_CHAMPION_STYLE}
     >
-      <HeroContainer chess={chess} showName size={{ width: 30, height: 35 }} />
+      {picture}
       {lifts && (
         <span data-testid="lift-mark" title="可升级羁绊" style={LIFT_MARK_STYLE}>
           ↑
@@ -133,6 +135,7 @@ const PoolChampion = memo(function PoolChampion({
   );
 });
 
+const POOL_PICTURE = { width: 30, height: 35 };
 const POOL_CHAMPION_STYLE = { position: "relative", touchAction: "pan-y", width: u(35) } as const;
 const LIFT_MARK_STYLE = {
   position: "absolute",
