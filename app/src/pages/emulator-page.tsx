@@ -1,3 +1,4 @@
+import type { ChessData } from "@qilu/wire";
 import {
   DndContext,
   DragOverlay,
@@ -31,7 +32,7 @@ import { AppStateGet } from "../store/app-state-controller";
 import { dropOnCell, removeAt, stageCapacity } from "../store/builder-rules";
 import { EMULATOR_STATE_TAG, EmulatorStateGet } from "../store/emulator-state-controller";
 import { championsLiftingTraits, traitsWithNextLevel } from "../store/next-level";
-import { Get } from "../store/state-container";
+import { Get, StateObject, useStateObject } from "../store/state-container";
 import { Colors } from "../styles/theme";
 import { logI, logW } from "../utils/log-util";
 import { AdviceInput, BoardCard, cellBoxes } from "./emulator/board-card";
@@ -41,6 +42,7 @@ import {
   DragBinding,
   DragSourceBinder,
   eventPoint,
+  releaseFirst,
   type CellBox,
   type DragData,
   type Point,
@@ -61,6 +63,8 @@ import { useBuilder } from "./emulator/use-builder";
 
 /** A press held this long on touch starts a drag; a quicker swipe scrolls the pool. */
 const TOUCH_DRAG_DELAY_MS = 180;
+const DropMouseSensor = releaseFirst(MouseSensor);
+const DropTouchSensor = releaseFirst(TouchSensor);
 
 /**
  * The page's builder state: made and registered with the page's first render, so that the page
@@ -307,6 +311,29 @@ const OVERLAY_STYLE = {
   justifyContent: "center",
 } as const;
 
+/**
+ * The champion the finger carries, drawn in the drag overlay. It follows its own state, so that
+ * taking it away at a drop redraws only the picture and not the drag context around it.
+ */
+class CarriedChampion extends StateObject {
+  chess: ChessData | null = null;
+
+  set(chess: ChessData | null): void {
+    if (this.chess === chess) return;
+    this.chess = chess;
+    this.update();
+  }
+}
+
+function CarriedPicture({ carried }: { carried: CarriedChampion }) {
+  const chess = useStateObject(carried).chess;
+  return chess ? (
+    <div data-testid="drag-overlay" style={OVERLAY_STYLE}>
+      <HeroContainer chess={chess} size={{ width: 30, height: 35 }} />
+    </div>
+  ) : null;
+}
+
 export function EmulatorPage() {
   const page = useBuilder(usePageController());
   const app = page.appController;
@@ -314,38 +341,23 @@ export function EmulatorPage() {
   const [dragged, setDragged] = useState<DragData | null>(null);
   const [poolDrag] = useState(() => new DragBinding("pool"));
   const [boardDrag] = useState(() => new DragBinding("board-piece"));
+  const [carried] = useState(() => new CarriedChampion());
   const boardRef = useRef<HTMLDivElement>(null);
-  // Where the mouse button or the finger was let go. A drop is decided there rather than from the
-  // drag library's own pointer, which is the one of the last move it has drawn and can lag behind
-  // a quick flick.
-  const release = useRef<Point | null>(null);
+  // The drag in progress, from its start to its release (or cancel).
+  const active = useRef<DragData | null>(null);
   // The cells' boxes, taken when a drag starts: reading them at the drop would lay the page out
   // once more inside the release. A scroll meanwhile moves them, so it drops them.
   const cells = useRef<CellBox[] | null>(null);
   useEffect(() => {
-    const onRelease = (e: MouseEvent | TouchEvent) => {
-      release.current = eventPoint(e);
-    };
     const onScroll = () => {
       cells.current = null;
     };
     const options = { capture: true, passive: true };
-    document.addEventListener("mouseup", onRelease, options);
-    document.addEventListener("touchend", onRelease, options);
     document.addEventListener("scroll", onScroll, options);
-    return () => {
-      document.removeEventListener("mouseup", onRelease, options);
-      document.removeEventListener("touchend", onRelease, options);
-      document.removeEventListener("scroll", onScroll, options);
-    };
+    return () => document.removeEventListener("scroll", onScroll, options);
   }, []);
   // A mouse drag ends with a click on the cell where it started; that click is not a tap.
   const justDragged = useRef(false);
-
-  const sensors = useSensors(
-    useSensor(MouseSensor, { activationConstraint: { distance: 4 } }),
-    useSensor(TouchSensor, { activationConstraint: { delay: TOUCH_DRAG_DELAY_MS, tolerance: 6 } }),
-  );
 
   const stage = page.stage;
   const characters = emu.getCharacter(stage);
@@ -357,23 +369,29 @@ export function EmulatorPage() {
   );
   const lifting = championsLiftingTraits(app, characters);
 
-  const onDragStart = useCallback((e: DragStartEvent) => {
-    release.current = null;
-    cells.current = cellBoxes(boardRef.current);
-    const data = e.active.data.current as DragData | undefined;
-    setDragged(data ? { ...data } : null);
-  }, []);
+  const onDragStart = useCallback(
+    (e: DragStartEvent) => {
+      cells.current = cellBoxes(boardRef.current);
+      const data = e.active.data.current as DragData | undefined;
+      active.current = data ? { ...data } : null;
+      setDragged(active.current);
+      carried.set(active.current?.chess ?? null);
+    },
+    [carried],
+  );
 
-  const onDragEnd = useCallback(
-    (e: DragEndEvent) => {
+  // The drop, decided where the mouse button or the finger was let go (the drag library's own
+  // pointer is the one of the last move it has drawn, and can lag behind a quick flick).
+  const drop = useCallback(
+    (point: Point | null) => {
+      const payload = active.current?.payload;
+      active.current = null;
       setDragged(null);
+      carried.set(null);
       justDragged.current = true;
       setTimeout(() => (justDragged.current = false), 0);
-      const payload = (e.active.data.current as DragData | undefined)?.payload;
       if (!payload) return;
       const list = emu.getCharacter(page.stage);
-      const start = eventPoint(e.activatorEvent);
-      const point = release.current ?? (start && { x: start.x + e.delta.x, y: start.y + e.delta.y });
       const target = point ? cellAtPoint(cells.current ?? cellBoxes(boardRef.current), point) : undefined;
       if (target !== undefined) {
         const result = dropOnCell(list, payload, target, stageCapacity(page.stage));
@@ -390,7 +408,58 @@ export function EmulatorPage() {
       }
       page.redraw();
     },
-    [emu, page],
+    [emu, page, carried],
+  );
+  // The sensors hand the release over before the drag library ends the drag.
+  const onRelease = useCallback(
+    (e: Event) => {
+      if (active.current) drop(eventPoint(e));
+    },
+    [drop],
+  );
+  // A drag the library ended without a release (none is known to) lands where its pointer is.
+  const onDragEnd = useCallback(
+    (e: DragEndEvent) => {
+      if (!active.current) return;
+      const start = eventPoint(e.activatorEvent);
+      drop(start && { x: start.x + e.delta.x, y: start.y + e.delta.y });
+    },
+    [drop],
+  );
+  const onDragCancel = useCallback(() => {
+    active.current = null;
+    setDragged(null);
+    carried.set(null);
+  }, [carried]);
+
+  // Kept from render to render, and so is the drag context below: new sensors or children would
+  // render it and everything under it again at every redraw of the page, every drop included.
+  const mouseOptions = useMemo(() => ({ activationConstraint: { distance: 4 }, onRelease }), [onRelease]);
+  const touchOptions = useMemo(
+    () => ({ activationConstraint: { delay: TOUCH_DRAG_DELAY_MS, tolerance: 6 }, onRelease }),
+    [onRelease],
+  );
+  const sensors = useSensors(
+    useSensor(DropMouseSensor, mouseOptions),
+    useSensor(DropTouchSensor, touchOptions),
+  );
+  const dragContext = useMemo(
+    () => (
+      <DndContext
+        sensors={sensors}
+        onDragStart={onDragStart}
+        onDragEnd={onDragEnd}
+        onDragCancel={onDragCancel}
+        autoScroll={false}
+      >
+        <DragSourceBinder binding={poolDrag} />
+        <DragSourceBinder binding={boardDrag} />
+        <DragOverlay dropAnimation={null} modifiers={OVERLAY_MODIFIERS} style={OVERLAY_BOX_STYLE}>
+          <CarriedPicture carried={carried} />
+        </DragOverlay>
+      </DndContext>
+    ),
+    [sensors, onDragStart, onDragEnd, onDragCancel, poolDrag, boardDrag, carried],
   );
 
   const onTapEmpty = useCallback(
@@ -441,23 +510,7 @@ export function EmulatorPage() {
         {/* Only the drag sources' ties and the overlay sit under the drag context: its value
             changes at each drag's start, move and end, and React then looks through everything
             under it for readers. The pool and the board start drags through their ties. */}
-        <DndContext
-          sensors={sensors}
-          onDragStart={onDragStart}
-          onDragEnd={onDragEnd}
-          onDragCancel={() => setDragged(null)}
-          autoScroll={false}
-        >
-          <DragSourceBinder binding={poolDrag} />
-          <DragSourceBinder binding={boardDrag} />
-          <DragOverlay dropAnimation={null} modifiers={OVERLAY_MODIFIERS} style={OVERLAY_BOX_STYLE}>
-            {dragged ? (
-              <div data-testid="drag-overlay" style={OVERLAY_STYLE}>
-                <HeroContainer chess={dragged.chess} size={{ width: 30, height: 35 }} />
-              </div>
-            ) : null}
-          </DragOverlay>
-        </DndContext>
+        {dragContext}
         <div
           style={{
             display: "flex",

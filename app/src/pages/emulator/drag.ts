@@ -1,6 +1,6 @@
-import { useDraggable, type ClientRect, type Modifier } from "@dnd-kit/core";
+import { useDraggable, type ClientRect, type Modifier, type Sensor, type SensorProps } from "@dnd-kit/core";
 import type { ChessData } from "@qilu/wire";
-import { useLayoutEffect, useMemo, useRef, type SyntheticEvent } from "react";
+import { startTransition, useLayoutEffect, useMemo, useRef, type SyntheticEvent } from "react";
 
 /** What a drop receives: a champion id from the pool, or "position_p" from the board. */
 export interface DragData {
@@ -84,6 +84,35 @@ export function useGroupDrag(binding: DragBinding, pick: (target: Element) => Pi
     }
     return handlers;
   }, [binding]);
+}
+
+/** What a sensor made by `releaseFirst` takes besides its own options. */
+export interface ReleaseOptions {
+  /** Called with the release event (mouseup, touchend) of every press the sensor followed. */
+  onRelease?: (e: Event) => void;
+}
+
+/**
+ * `Sensor` (the drag library's mouse or touch sensor) handing the release to `onRelease` first and
+ * letting the library end its drag in a transition. So what a drop changes (the piece, the
+ * counter, the traits) is drawn in the first frame after the release, and the library's own end
+ * of the drag (its context rendered twice, the overlay taken down) is rendered after that frame:
+ * inside the release it took about as long as the drop itself.
+ *
+ * The pointer sensors listen with the release handler their constructor binds, so a subclass that
+ * defines `handleEnd` is what they listen with; it calls theirs, which ends the drag as before.
+ */
+export function releaseFirst<T extends object>(sensor: Sensor<T>): Sensor<T & ReleaseOptions> {
+  type Instance = { props: SensorProps<T & ReleaseOptions> };
+  const Base = sensor as unknown as new (props: SensorProps<T & ReleaseOptions>) => Instance;
+  const end = (sensor.prototype as { handleEnd: (this: Instance, e: Event) => void }).handleEnd;
+  class ReleaseFirst extends Base {
+    handleEnd(e: Event) {
+      this.props.options.onRelease?.(e);
+      startTransition(() => end.call(this, e));
+    }
+  }
+  return ReleaseFirst as unknown as Sensor<T & ReleaseOptions>;
 }
 
 export interface Point {
