@@ -12,6 +12,7 @@ import {
 import {
   memo,
   useCallback,
+  useDeferredValue,
   useEffect,
   useMemo,
   useRef,
@@ -367,7 +368,15 @@ export function EmulatorPage() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [app.chessList, page.poolTab, page.costIndex, page.traitKind, page.traitFilter],
   );
-  const lifting = championsLiftingTraits(app, characters);
+  // The pool's marks follow the board one frame later: a drop draws the piece, the counter and the
+  // traits first. A mark added to the champion being dragged would also make the drag library
+  // measure the page again inside the release, for a drag that is ending.
+  const liftingFor = useDeferredValue(characters);
+  const lifting = useMemo(
+    () => [...championsLiftingTraits(app, liftingFor)].join(","),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [app, liftingFor, app.chessList],
+  );
 
   const onDragStart = useCallback(
     (e: DragStartEvent) => {
@@ -496,7 +505,7 @@ export function EmulatorPage() {
           races={app.raceList}
           jobs={app.jobList}
         />
-        <Pool drag={poolDrag} champions={champions} lifting={[...lifting].join(",")} />
+        <Pool drag={poolDrag} champions={champions} lifting={lifting} />
         <BoardCard
           page={page}
           drag={boardDrag}
