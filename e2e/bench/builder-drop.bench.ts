@@ -38,13 +38,30 @@ if (!findChromium()) {
       throw new Error("board of nine not set");
 
     // The measured drops go to cell 28. Each one is timed from its mouseup's input event to the
-    // first moment after the first frame that shows the piece there with its picture: a frame
-    // drawn before the drop is in the document does not count (the drags that take the piece off again end with a
-    // mouseup too, and are not timed).
+    // end of the first frame that shows the piece there with its picture: a frame drawn before
+    // the drop is in the document does not count (the drags that take the piece off again end with
+    // a mouseup too, and are not timed). The end is taken in a task posted from that frame's
+    // animation callback at user-blocking priority, which runs as soon as the frame has been
+    // handed to the compositor: a plain timer would wait behind the tasks queued meanwhile (an
+    // image's load event, the app's work after the frame) and count them too. The figure is sent on the console, so that
+    // nothing of the driver runs in the page while a drop is timed.
+    const gaps = new Map<number, number>();
+    const waiting = new Map<number, (gap: number) => void>();
+    page.on("console", (message) => {
+      const m = /^drop-gap (\d+) (-?[\d.]+)$/.exec(message.text());
+      if (!m) return;
+      gaps.set(Number(m[1]), Number(m[2]));
+      waiting.get(Number(m[1]))?.(Number(m[2]));
+    });
+    const gapOf = (n: number) =>
+      new Promise<number>((resolve) => {
+        const known = gaps.get(n);
+        if (known !== undefined) resolve(known);
+        else waiting.set(n, resolve);
+      });
     await page.evaluate(`
       window.__ups = 0;
       window.__timed = 0;
-      window.__gaps = {};
       document.addEventListener("mouseup", (e) => {
         const n = ++window.__ups;
         if (n !== window.__timed) return;
@@ -59,10 +76,17 @@ if (!findChromium()) {
           if (picture?.dataset.state === "failed") return true;
           return picture?.dataset.state === "loaded" && !!img && getComputedStyle(img).opacity === "1";
         };
+        const afterFrame = (task) =>
+          window.scheduler?.postTask
+            ? scheduler.postTask(task, { priority: "user-blocking" })
+            : setTimeout(task, 0);
         const frame = (left) =>
           requestAnimationFrame(() => {
             if (!shown() && left > 0) return frame(left - 1);
-            setTimeout(() => (window.__gaps[n] = shown() ? performance.now() - at : -1), 0);
+            afterFrame(() => {
+              const end = performance.now();
+              console.log("drop-gap " + n + " " + (shown() ? end - at : -1));
+            });
           });
         frame(60);
       }, true);
@@ -86,19 +110,13 @@ if (!findChromium()) {
     const times: number[] = [];
     let missed = 0;
     for (let i = 0; i < DROPS; i++) {
-      type Probe = { __ups: number; __timed: number; __gaps: Record<number, number> };
+      type Probe = { __ups: number; __timed: number };
       const n = await page.evaluate(() => {
         const w = window as unknown as Probe;
         return (w.__timed = w.__ups + 1);
       });
       await mouseDrag("pool-champion", 10 + (i % 10), "cell-28");
-      // A function, not a text: the app's content policy forbids evaluating strings.
-      const gap = (await (
-        await page.waitForFunction((n) => {
-          const g = (window as unknown as Probe).__gaps[n];
-          return g === undefined ? null : [g];
-        }, n)
-      ).jsonValue()) as number[];
+      const gap = await gapOf(n);
       const count = await counter();
       if (count === "9/10") {
         // The drag never started (the mouse outran the slowed page): no drop to time.
@@ -107,8 +125,8 @@ if (!findChromium()) {
         if (missed > DROPS) throw new Error("drops keep missing the board");
         continue;
       }
-      if (count !== "10/10" || gap[0] < 0) throw new Error(`drop ${i} did not land on cell 28 (${count})`);
-      times.push(gap[0]);
+      if (count !== "10/10" || gap < 0) throw new Error(`drop ${i} did not land on cell 28 (${count})`);
+      times.push(gap);
       // Back to nine: the piece dragged off the board (not measured).
       await mouseDrag("cell-28", 0, "pool");
       await page.getByTestId("cell-28").and(page.locator('[data-occupied="false"]')).waitFor();
