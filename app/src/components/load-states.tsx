@@ -3,12 +3,16 @@ import { asset } from "./asset";
 import { TabItem } from "./tab-item";
 import { u } from "./units";
 
-/** A box filling its parent, the loading picture or a mark centred in it. */
-export function CentredFill({ children }: { children: ReactNode }) {
+/**
+ * A box filling its parent, the loading picture or a mark centred in it. Given `above`, the box
+ * fills what is left of a scrolling page below that many design units, and grows with its content.
+ */
+export function CentredFill({ above, children }: { above?: number; children: ReactNode }) {
   return (
     <div
       style={{
-        height: "100%",
+        // The page's own height, known to the style engine: nothing is measured before the first paint.
+        ...(above === undefined ? { height: "100%" } : { minHeight: `calc(100% - ${above} * var(--u))` }),
         display: "flex",
         flexDirection: "column",
         alignItems: "center",

@@ -3,7 +3,13 @@ import type { SquadBase } from "@qilu/wire";
 import { asset } from "../components/asset";
 import { ButtonBox } from "../components/button-box";
 import { SquadListItem } from "../components/squad-list-item";
-import { LoadingPicture, NetworkErrorMark, NoDataMark, OfflineLine } from "../components/load-states";
+import {
+  CentredFill,
+  LoadingPicture,
+  NetworkErrorMark,
+  NoDataMark,
+  OfflineLine,
+} from "../components/load-states";
 import { guessUnits, measureUnits, u } from "../components/units";
 import { WindowedList } from "../components/windowed-list";
 import { navigator } from "../router/navigator";
@@ -28,24 +34,6 @@ const HEADER_HEIGHT = 233;
 const BAR_HEIGHT = 39;
 // A lineup row with the gap below it.
 const ROW_HEIGHT = 118 + 7.5;
-
-/** What is left of the page below `above` design units: a box centring its content there. */
-function CenterBox({ above, children }: { above: number; children: React.ReactNode }) {
-  return (
-    <div
-      style={{
-        // The page's own height, known to the style engine: nothing is measured before the first paint.
-        minHeight: `calc(100% - ${above} * var(--u))`,
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-      }}
-    >
-      {children}
-    </div>
-  );
-}
 
 /** Opens a row's lineup. One function for every build, so rows that did not change are not built again. */
 function gotoDetail(squad: SquadBase): void {
@@ -156,16 +144,16 @@ export function HomePage() {
     );
   } else if (view === "loading") {
     content = (
-      <CenterBox above={BAR_HEIGHT}>
+      <CentredFill above={BAR_HEIGHT}>
         <LoadingPicture testId="list-loading" />
-      </CenterBox>
+      </CentredFill>
     );
   } else if (view === "network-error") {
     content = (
       // Centred in what is left of the first screen under the header, so "重试" is in reach.
-      <CenterBox above={BAR_HEIGHT + HEADER_HEIGHT}>
+      <CentredFill above={BAR_HEIGHT + HEADER_HEIGHT}>
         <NetworkErrorMark onRetry={() => app.loadSeason()} />
-      </CenterBox>
+      </CentredFill>
     );
   } else {
     content = <NoData />;
@@ -277,8 +265,8 @@ export function HomePage() {
 
 function NoData() {
   return (
-    <CenterBox above={BAR_HEIGHT}>
+    <CentredFill above={BAR_HEIGHT}>
       <NoDataMark />
-    </CenterBox>
+    </CentredFill>
   );
 }
