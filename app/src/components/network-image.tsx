@@ -102,7 +102,6 @@ export function NetWorkImage({
     ...style,
   };
   const fillClass = sharedClass("qimg-fill", () => "display:block;width:100%;height:100%");
-  const fill: CSSProperties = { display: "block", width: "100%", height: "100%" };
   const shown = load === "loaded";
   const fade = kind === "bitmap" ? "opacity 500ms ease-in" : "none";
   // A tint that takes the picture's shape: the colour painted through the picture as a mask.
@@ -147,8 +146,8 @@ export function NetWorkImage({
       )}
       {tintAsMask && shown && (
         <span
+          className={fillClass}
           style={{
-            ...fill,
             background: argb(color),
             maskImage: `url("${url}")`,
             maskSize: maskFit,
@@ -163,8 +162,8 @@ export function NetWorkImage({
       )}
       {!tintAsMask && color !== undefined && shown && (
         <span
+          className={fillClass}
           style={{
-            ...fill,
             position: "absolute",
             inset: 0,
             background: argb(color),
