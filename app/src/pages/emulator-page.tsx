@@ -1,4 +1,3 @@
-import type { ChessData } from "@qilu/wire";
 import {
   DndContext,
   DragOverlay,
@@ -313,21 +312,22 @@ const OVERLAY_STYLE = {
 } as const;
 
 /**
- * The champion the finger carries, drawn in the drag overlay. It follows its own state, so that
- * taking it away at a drop redraws only the picture and not the drag context around it.
+ * The drag in progress, from its start to its release (or cancel): what the finger carries.
+ * The overlay's picture follows it on its own, so that taking it away at a drop redraws only the
+ * picture and not the drag context around it.
  */
 class CarriedChampion extends StateObject {
-  chess: ChessData | null = null;
+  data: DragData | null = null;
 
-  set(chess: ChessData | null): void {
-    if (this.chess === chess) return;
-    this.chess = chess;
+  set(data: DragData | null): void {
+    if (this.data === data) return;
+    this.data = data;
     this.update();
   }
 }
 
 function CarriedPicture({ carried }: { carried: CarriedChampion }) {
-  const chess = useStateObject(carried).chess;
+  const chess = useStateObject(carried).data?.chess;
   return chess ? (
     <div data-testid="drag-overlay" style={OVERLAY_STYLE}>
       <HeroContainer chess={chess} size={{ width: 30, height: 35 }} />
@@ -339,13 +339,12 @@ export function EmulatorPage() {
   const page = useBuilder(usePageController());
   const app = page.appController;
   const emu = page.emulatorState;
-  const [dragged, setDragged] = useState<DragData | null>(null);
   const [poolDrag] = useState(() => new DragBinding("pool"));
   const [boardDrag] = useState(() => new DragBinding("board-piece"));
   const [carried] = useState(() => new CarriedChampion());
+  // The board dims the piece being dragged.
+  const dragged = useStateObject(carried).data;
   const boardRef = useRef<HTMLDivElement>(null);
-  // The drag in progress, from its start to its release (or cancel).
-  const active = useRef<DragData | null>(null);
   // The cells' boxes, taken when a drag starts: reading them at the drop would lay the page out
   // once more inside the release. A scroll meanwhile moves them, so it drops them.
   const cells = useRef<CellBox[] | null>(null);
@@ -382,9 +381,7 @@ export function EmulatorPage() {
     (e: DragStartEvent) => {
       cells.current = cellBoxes(boardRef.current);
       const data = e.active.data.current as DragData | undefined;
-      active.current = data ? { ...data } : null;
-      setDragged(active.current);
-      carried.set(active.current?.chess ?? null);
+      carried.set(data ? { ...data } : null);
     },
     [carried],
   );
@@ -393,9 +390,7 @@ export function EmulatorPage() {
   // pointer is the one of the last move it has drawn, and can lag behind a quick flick).
   const drop = useCallback(
     (point: Point | null) => {
-      const payload = active.current?.payload;
-      active.current = null;
-      setDragged(null);
+      const payload = carried.data?.payload;
       carried.set(null);
       justDragged.current = true;
       setTimeout(() => (justDragged.current = false), 0);
@@ -422,24 +417,20 @@ export function EmulatorPage() {
   // The sensors hand the release over before the drag library ends the drag.
   const onRelease = useCallback(
     (e: Event) => {
-      if (active.current) drop(eventPoint(e));
+      if (carried.data) drop(eventPoint(e));
     },
-    [drop],
+    [carried, drop],
   );
   // A drag the library ended without a release (none is known to) lands where its pointer is.
   const onDragEnd = useCallback(
     (e: DragEndEvent) => {
-      if (!active.current) return;
+      if (!carried.data) return;
       const start = eventPoint(e.activatorEvent);
       drop(start && { x: start.x + e.delta.x, y: start.y + e.delta.y });
     },
-    [drop],
+    [carried, drop],
   );
-  const onDragCancel = useCallback(() => {
-    active.current = null;
-    setDragged(null);
-    carried.set(null);
-  }, [carried]);
+  const onDragCancel = useCallback(() => carried.set(null), [carried]);
 
   // Kept from render to render, and so is the drag context below: new sensors or children would
   // render it and everything under it again at every redraw of the page, every drop included.
