@@ -1,8 +1,8 @@
 import type { ChessData } from "@qilu/wire";
 import { ButtonBox } from "./button-box";
 import type { Size } from "./hexagon-clipper";
-import { HexagonClipper } from "./hexagon-clipper";
-import { Icon, IconCode } from "./icon";
+import { HexagonClipper, hexagonClass, hexagonName, sharedClass } from "./hexagon-clipper";
+import { glyphs, IconCode } from "./icon";
 import { NetWorkImage } from "./network-image";
 import { ChessInitial } from "./squad-chess";
 import { u } from "./units";
@@ -13,6 +13,26 @@ export interface HeroContainerProps {
   onTap?: () => void;
   onLongPress?: () => void;
   size?: Size;
+}
+
+const EMPTY_FILL = "#322f44";
+const ADD_SIGN_COLOUR = "#b7b7dc";
+const ADD_SIGN_SIZE = 10;
+
+/**
+ * The empty slot: the hexagon with the add sign in its middle, drawn by one element. A board
+ * shows up to 28 of them, and a drop swaps one for a piece.
+ */
+function emptySlotClass(size: Size): string {
+  const sign = encodeURIComponent(
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path fill="${ADD_SIGN_COLOUR}" d="${glyphs[IconCode.add].d}"/></svg>`,
+  );
+  const slot = sharedClass(
+    "qslot-empty",
+    () =>
+      `background:${EMPTY_FILL} url("data:image/svg+xml,${sign}") center / ${u(ADD_SIGN_SIZE)} ${u(ADD_SIGN_SIZE)} no-repeat`,
+  );
+  return `${hexagonClass(size)} ${slot}`;
 }
 
 /** A champion slot of the pickers: the portrait in a hexagon, or an empty slot with an add sign. */
@@ -60,14 +80,11 @@ export function HeroContainer({
           )}
         </div>
       ) : (
-        <HexagonClipper
-          size={size}
-          style={{ background: "#322f44", display: "flex", alignItems: "center", justifyContent: "center" }}
-        >
-          <span data-testid="hero-container-empty" style={{ display: "contents" }}>
-            <Icon code={IconCode.add} size={10} color={0xffb7b7dc} />
-          </span>
-        </HexagonClipper>
+        <div
+          data-testid="hero-container-empty"
+          className={emptySlotClass(size)}
+          data-hexagon={hexagonName(size)}
+        />
       )}
     </ButtonBox>
   );
