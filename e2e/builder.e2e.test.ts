@@ -19,7 +19,14 @@ import { Finger, centre, centres, type Point } from "./touch.js";
 const LOADED = { timeout: 20_000 };
 
 const counter = (page: Page) => page.getByTestId("board-counter").textContent();
-const badges = (page: Page) => page.getByTestId("board-trait").allTextContents();
+/** The trait badges' texts in the order they are shown: by row, then from left to right. */
+const badges = (page: Page) =>
+  page.getByTestId("board-trait").evaluateAll((els) =>
+    els
+      .map((e) => ({ text: e.textContent ?? "", box: e.getBoundingClientRect() }))
+      .sort((a, b) => a.box.top - b.box.top || a.box.left - b.box.left)
+      .map((e) => e.text),
+  );
 /** The board as "chessId@position", by position. */
 const board = (page: Page) =>
   page

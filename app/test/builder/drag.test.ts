@@ -1,6 +1,6 @@
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Modifier } from "@dnd-kit/core";
-import { cellAtPoint, centreOnPointer, reorderChildren } from "../../src/pages/emulator/drag";
+import { cellAtPoint, centreOnPointer } from "../../src/pages/emulator/drag";
 
 describe("the cell a drop lands on", () => {
   // The board as drawn: four rows of seven 35 × 40 cells 6.5 apart, each row 5 over the one
@@ -54,30 +54,5 @@ describe("the dragged picture", () => {
     ["grabbed at its centre", { x: 117.5, y: 225 }, { x: -10, y: 5 }],
   ])("is drawn centred on the finger when %s", (_, grab, moved) => {
     expect(drawnCentre(grab, moved)).toEqual({ x: grab.x + moved.x, y: grab.y + moved.y });
-  });
-});
-
-describe("putting the badges in order", () => {
-  const container = (keys: string[]) => {
-    const el = document.createElement("div");
-    for (const k of keys) {
-      const child = document.createElement("span");
-      child.dataset.orderKey = k;
-      el.append(child);
-    }
-    return el;
-  };
-  const order = (el: Element) => Array.from(el.children, (c) => (c as HTMLElement).dataset.orderKey);
-  it.each([
-    ["one rising past five", ["a", "b", "c", "d", "e", "f", "g"], ["a", "f", "b", "c", "d", "e", "g"], 1],
-    ["one falling", ["a", "b", "c", "d"], ["b", "c", "d", "a"], 1],
-    ["reversed", ["a", "b", "c", "d"], ["d", "c", "b", "a"], 3],
-    ["already in order", ["a", "b", "c"], ["a", "b", "c"], 0],
-  ])("%s", (_, from, to, moves) => {
-    const el = container(from);
-    const insert = vi.spyOn(el, "insertBefore");
-    reorderChildren(el, to);
-    expect(order(el)).toEqual(to);
-    expect(insert).toHaveBeenCalledTimes(moves);
   });
 });

@@ -102,6 +102,16 @@ describe("the builder page", () => {
     expect(badges).toEqual(
       expect.arrayContaining(["源计划2+2 → 4", "法师2+2 → 4", "星神1+2 → 3", "海克斯1+1 → 2"]),
     );
+    // Shown in the traits' order by their flex order, and read in it through aria-owns.
+    const owned = screen.getByTestId("board-traits").getAttribute("aria-owns")!.split(" ");
+    const shown = owned.map((id) => document.getElementById(id)!);
+    expect(shown.map((b) => b.style.order)).toEqual(["0", "1", "2", "3"]);
+    expect(shown.map((b) => b.textContent)).toEqual([
+      "法师2+2 → 4",
+      "源计划2+2 → 4",
+      "星神1+2 → 3",
+      "海克斯1+1 → 2",
+    ]);
   });
 
   it("pool filters: cost, then an exact trait id; switching the kind shows all again", () => {

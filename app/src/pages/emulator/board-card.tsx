@@ -1,5 +1,5 @@
 import type { Character, ChessData } from "@qilu/wire";
-import { memo, useCallback, useLayoutEffect, useRef, type ReactNode, type RefObject } from "react";
+import { memo, useCallback, useId, type ReactNode, type RefObject } from "react";
 import { ButtonBox } from "../../components/button-box";
 import { HeroContainer } from "../../components/hero-container";
 import { Icon, IconCode } from "../../components/icon";
@@ -12,7 +12,7 @@ import { piecePayload, stageCapacity } from "../../store/builder-rules";
 import type { NextLevel } from "../../store/next-level";
 import type { TraitEntry } from "../../store/traits";
 import { Colors } from "../../styles/theme";
-import { reorderChildren, useGroupDrag, type CellBox, type DragBinding } from "./drag";
+import { useGroupDrag, type CellBox, type DragBinding } from "./drag";
 import type { EmulatorPageController } from "./page-controller";
 
 /** Stage tabs in the order they are drawn. */
@@ -181,31 +181,51 @@ const NEXT_LEVEL_STYLE = {
   pointerEvents: "none",
 } as const;
 const BADGE_STYLE = { position: "relative", display: "flex", alignItems: "center" } as const;
+// One style object per place, so that a badge that keeps its place compares equal.
+const badgeStyles: (typeof BADGE_STYLE & { order: number })[] = [];
+const badgeStyle = (order: number) => (badgeStyles[order] ??= { ...BADGE_STYLE, order });
 
-/** One trait badge under the board, drawn again only when what it shows changes. */
-const TraitBadge = memo(function TraitBadge({
-  orderKey,
-  name,
-  image,
-  count,
-  chosen,
-  next,
-}: {
-  orderKey: string;
+interface BadgeContent {
   name: string | null;
   image: string | null;
   count: number;
   chosen: boolean;
   next: string;
-}) {
+}
+
+/** What a trait badge shows, drawn again only when that changes. */
+const TraitBadgeContent = memo(function TraitBadgeContent({
+  name,
+  image,
+  count,
+  chosen,
+  next,
+}: BadgeContent) {
   return (
-    <div data-testid="board-trait" data-order-key={orderKey} style={BADGE_STYLE}>
+    <>
       <TraitsItem name={name} image={image} count={count} chosen={chosen} showLabel />
       {next && (
         <span data-testid="next-level" style={NEXT_LEVEL_STYLE}>
           {next}
         </span>
       )}
+    </>
+  );
+});
+
+/**
+ * One trait badge under the board, in its place (`order`). It keeps its element when its place
+ * changes: a badge moved in the document is built again by the browser, tinted picture and all,
+ * and one that only changes place draws nothing but its box again.
+ */
+const TraitBadge = memo(function TraitBadge({
+  id,
+  order,
+  ...content
+}: BadgeContent & { id: string; order: number }) {
+  return (
+    <div id={id} data-testid="board-trait" style={badgeStyle(order)}>
+      <TraitBadgeContent {...content} />
     </div>
   );
 });
@@ -281,6 +301,8 @@ const StageText = memo(function StageText(props: AdviceProps) {
   );
 });
 
+const TRAITS_STYLE = { display: "flex", flexWrap: "wrap", columnGap: u(20), rowGap: u(5) } as const;
+
 const CARD_STYLE = {
   boxSizing: "border-box",
   margin: `0 ${u(17.5)}`,
@@ -317,16 +339,13 @@ export function BoardCard({
   const stage = page.stage;
   const text = STAGE_TEXT[stage];
   const lookup = useCallback((id: string | null | undefined) => app.returnChessInfo(id), [app]);
-  // The badges are drawn in a fixed order of their traits and then put in the shown order by
-  // moving as few as possible (`reorderChildren`): given the sorted list, React would move every
-  // badge that a trait rising in the order passes, each with its tinted picture.
-  const keyed = traits.map((t) => ({ key: traitKey(t.trait), ...t }));
+  // The badges stay in the document in a fixed order of their traits and are shown in the
+  // traits' order by their flex `order`, so a drop that moves a trait up or down only restyles
+  // the badges whose place changed. Screen readers get the shown order through `aria-owns`.
+  const badgeId = useId();
+  const keyed = traits.map((t, order) => ({ key: traitKey(t.trait), order, ...t }));
   const byKey = [...keyed].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
-  const order = keyed.map((t) => t.key).join(" ");
-  const traitsRef = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    if (traitsRef.current) reorderChildren(traitsRef.current, order ? order.split(" ") : []);
-  }, [order]);
+  const owns = keyed.map((t) => `${badgeId}${t.key}`).join(" ");
   return (
     <section data-testid="board-card" style={CARD_STYLE}>
       <BoardHeader page={page} />
@@ -360,15 +379,12 @@ export function BoardCard({
           拖入棋子后形成羁绊效果
         </div>
       )}
-      <div
-        ref={traitsRef}
-        data-testid="board-traits"
-        style={{ display: "flex", flexWrap: "wrap", columnGap: u(20), rowGap: u(5) }}
-      >
-        {byKey.map(({ key, trait, next }) => (
+      <div data-testid="board-traits" aria-owns={owns || undefined} style={TRAITS_STYLE}>
+        {byKey.map(({ key, order, trait, next }) => (
           <TraitBadge
             key={key}
-            orderKey={key}
+            id={`${badgeId}${key}`}
+            order={order}
             name={trait.name}
             image={trait.image}
             count={trait.count}
