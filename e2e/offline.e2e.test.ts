@@ -28,6 +28,19 @@ const S8_DUMP = join(
 );
 
 const titles = (page: Page) => page.getByTestId("squad-title").allTextContents();
+/**
+ * The titles once the list has built all its rows: it builds the rows in view first and the few
+ * beyond its edges a frame later.
+ */
+async function settledTitles(page: Page): Promise<string[]> {
+  let last = await titles(page);
+  for (;;) {
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    const now = await titles(page);
+    if (now.length === last.length) return now;
+    last = now;
+  }
+}
 /** The titles of the rows the user sees (the list builds a few more beyond each edge). */
 const titlesInView = (page: Page) =>
   page.getByTestId("home-page").evaluate((scroller) => {
@@ -126,7 +139,7 @@ describe.skipIf(!browserAvailable)("seasons, offline start and the installable w
     const { page } = phone;
     await openApp(page, server.url);
     await page.getByTestId("squad-list-item").first().waitFor(LOADED);
-    const online = await titles(page);
+    const online = await settledTitles(page);
     // The service worker is active (it answers the next start), and the list is kept for the season.
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await page.waitForFunction(() => window.__qilu!.settings.getString("_shareList_S12") !== "");
@@ -142,7 +155,7 @@ describe.skipIf(!browserAvailable)("seasons, offline start and the installable w
     await page.waitForFunction(() => window.__qilu !== undefined);
     await page.getByTestId("offline-line").waitFor(LOADED);
     expect(await page.getByTestId("offline-line").textContent()).toBe("离线模式：显示上次下载的数据");
-    expect(await titles(page)).toEqual(online);
+    expect(await settledTitles(page)).toEqual(online);
     expect(await page.getByTestId("network-error").count()).toBe(0);
     await shot(page, "offline-home.png");
 
@@ -209,7 +222,7 @@ describe.skipIf(!browserAvailable)("seasons, offline start and the installable w
       const page = await context.newPage();
       await openApp(page, server.url);
       await page.getByTestId("squad-list-item").first().waitFor(LOADED);
-      const online = await titles(page);
+      const online = await settledTitles(page);
       await page.waitForFunction(() => window.__qilu!.settings.getString("_baseDataSeason") === "S12");
 
       // The service's list and base data are held back until the test lets them go; its list
@@ -226,7 +239,7 @@ describe.skipIf(!browserAvailable)("seasons, offline start and the installable w
       });
       await page.reload();
       await page.getByTestId("squad-list-item").first().waitFor(LOADED);
-      expect(await titles(page)).toEqual(online);
+      expect(await settledTitles(page)).toEqual(online);
       expect(await page.getByTestId("offline-line").count()).toBe(0);
 
       release();
@@ -252,7 +265,7 @@ describe.skipIf(!browserAvailable)("seasons, offline start and the installable w
           .evaluateAll((els) => els.map((e) => JSON.stringify(e.getBoundingClientRect())));
       await page.waitForFunction(() => localStorage.getItem("qilu.firstScreen") !== null);
       // Read once the screen is kept: the rows beyond the view are only built after the first paint.
-      const online = await titles(page);
+      const online = await settledTitles(page);
       const drawn = await layout();
 
       // The app's code is held back: only the kept screen can draw rows.
@@ -264,7 +277,7 @@ describe.skipIf(!browserAvailable)("seasons, offline start and the installable w
       });
       await page.reload({ waitUntil: "commit" });
       await page.getByTestId("squad-list-item").first().waitFor(LOADED);
-      expect(await titles(page)).toEqual(online);
+      expect(await settledTitles(page)).toEqual(online);
       expect(await layout()).toEqual(drawn);
       expect(await page.locator("#root > [inert]").count()).toBeGreaterThan(0);
       await shot(page, "start-kept-screen.png");
