@@ -22,6 +22,7 @@ import { UtilsFunctions } from "../platform/utils-func";
 import { AppStateGet } from "./app-state-controller";
 import { returnHexInfo } from "./lookups";
 import { Get, StateObject } from "./state-container";
+import { afterNextFrame } from "../utils/after-frame";
 
 export const CACHED_CUSTOM_SQUAD = PrefKeys.cachedCustomSquad;
 export const EMULATOR_STATE_TAG = "emulatorState";
@@ -102,9 +103,7 @@ export class EmulatorStateGet extends StateObject {
   cacheDraft(): void {
     if (this.isEdit || this.draftPending) return;
     this.draftPending = true;
-    const flush = () => setTimeout(() => this.flushDraft(), 0);
-    if (typeof requestAnimationFrame === "function") requestAnimationFrame(flush);
-    else flush();
+    afterNextFrame(() => this.flushDraft());
   }
 
   /** Writes a draft that `cacheDraft` has scheduled, now. */

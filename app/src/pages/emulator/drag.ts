@@ -1,6 +1,7 @@
 import { useDraggable, type ClientRect, type Modifier, type Sensor, type SensorProps } from "@dnd-kit/core";
 import type { ChessData } from "@qilu/wire";
 import { startTransition, useLayoutEffect, useMemo, useRef, type SyntheticEvent } from "react";
+import { afterNextFrame } from "../../utils/after-frame";
 
 /** What a drop receives: a champion id from the pool, or "position_p" from the board. */
 export interface DragData {
@@ -94,10 +95,11 @@ export interface ReleaseOptions {
 
 /**
  * `Sensor` (the drag library's mouse or touch sensor) handing the release to `onRelease` first and
- * letting the library end its drag in a transition. So what a drop changes (the piece, the
- * counter, the traits) is drawn in the first frame after the release, and the library's own end
- * of the drag (its context rendered twice, the overlay taken down) is rendered after that frame:
- * inside the release it took about as long as the drop itself.
+ * letting the library end its drag once the next frame is drawn, in a transition. So what a drop
+ * changes (the piece, the counter, the traits) is drawn in the first frame after the release, and
+ * the library's own end of the drag (its listeners taken off, its context rendered twice, the
+ * overlay taken down) comes after that frame: inside the release it took about as long as the
+ * drop itself. Until then the drag is still on for the library; the page has already dropped it.
  *
  * The pointer sensors listen with the release handler their constructor binds, so a subclass that
  * defines `handleEnd` is what they listen with; it calls theirs, which ends the drag as before.
@@ -109,7 +111,7 @@ export function releaseFirst<T extends object>(sensor: Sensor<T>): Sensor<T & Re
   class ReleaseFirst extends Base {
     handleEnd(e: Event) {
       this.props.options.onRelease?.(e);
-      startTransition(() => end.call(this, e));
+      afterNextFrame(() => startTransition(() => end.call(this, e)));
     }
   }
   return ReleaseFirst as unknown as Sensor<T & ReleaseOptions>;
