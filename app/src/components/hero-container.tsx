@@ -1,7 +1,7 @@
 import type { ChessData } from "@qilu/wire";
 import { ButtonBox } from "./button-box";
 import type { Size } from "./hexagon-clipper";
-import { HexagonClipper, hexagonClass, hexagonName, sharedClass } from "./hexagon-clipper";
+import { HexagonClipper, hexagonClass, sharedClass } from "./hexagon-clipper";
 import { glyphs, IconCode } from "./icon";
 import { NetWorkImage } from "./network-image";
 import { ChessInitial } from "./squad-chess";
@@ -35,7 +35,35 @@ function emptySlotClass(size: Size): string {
   return `${hexagonClass(size)} ${slot}`;
 }
 
-/** A champion slot of the pickers: the portrait in a hexagon, or an empty slot with an add sign. */
+/** The portrait inside a hexagon: 2 % larger than the hexagon, so that no seam shows along the cut. */
+function Portrait({ chess }: { chess: ChessData }) {
+  return (
+    <div className={portraitClass()}>
+      <NetWorkImage
+        url={chess.imagePath ?? ""}
+        width={35}
+        height={40}
+        fit="cover"
+        fallback={<ChessInitial chess={chess} size={{ width: 35, height: 40 }} />}
+      />
+    </div>
+  );
+}
+
+// The portrait takes no pointer events of its own: the slot around it is what a press or the
+// mouse is over, whether it holds a portrait or not.
+const portraitClass = () =>
+  sharedClass(
+    "qhero-portrait",
+    () => `width:${u(35)};height:${u(40)};transform:scale(1.02);pointer-events:none`,
+  );
+
+/**
+ * A champion slot of the pickers: the portrait in a hexagon, or an empty slot with an add sign.
+ * Without a name the slot is one button element, the hexagon itself, whether it holds a champion
+ * or not: a drop that fills a board cell changes what it draws, not the element under the
+ * finger or the mouse.
+ */
 export function HeroContainer({
   chess,
   showName = false,
@@ -43,49 +71,43 @@ export function HeroContainer({
   onLongPress,
   size = { width: 35, height: 40 },
 }: HeroContainerProps) {
+  if (!showName || !chess) {
+    return (
+      <ButtonBox
+        onTap={onTap}
+        onLongPress={onLongPress}
+        testId={chess ? "hero-container" : "hero-container-empty"}
+        className={chess ? hexagonClass(size) : emptySlotClass(size)}
+      >
+        {chess && <Portrait chess={chess} />}
+      </ButtonBox>
+    );
+  }
   return (
     <ButtonBox onTap={onTap} onLongPress={onLongPress}>
-      {chess ? (
+      <div
+        data-testid="hero-container"
+        style={{ width: u(35), display: "flex", flexDirection: "column", alignItems: "center" }}
+      >
+        <HexagonClipper size={size}>
+          <Portrait chess={chess} />
+        </HexagonClipper>
         <div
-          data-testid="hero-container"
-          style={{ width: u(35), display: "flex", flexDirection: "column", alignItems: "center" }}
+          style={{
+            marginTop: u(2),
+            marginRight: u(2),
+            maxWidth: "100%",
+            overflow: "hidden",
+            textOverflow: "ellipsis",
+            whiteSpace: "nowrap",
+            fontSize: u(9),
+            fontWeight: "bold",
+            textAlign: "center",
+          }}
         >
-          <HexagonClipper size={size}>
-            <div style={{ width: u(35), height: u(40), transform: "scale(1.02)" }}>
-              <NetWorkImage
-                url={chess.imagePath ?? ""}
-                width={35}
-                height={40}
-                fit="cover"
-                fallback={<ChessInitial chess={chess} size={{ width: 35, height: 40 }} />}
-              />
-            </div>
-          </HexagonClipper>
-          {showName && (
-            <div
-              style={{
-                marginTop: u(2),
-                marginRight: u(2),
-                maxWidth: "100%",
-                overflow: "hidden",
-                textOverflow: "ellipsis",
-                whiteSpace: "nowrap",
-                fontSize: u(9),
-                fontWeight: "bold",
-                textAlign: "center",
-              }}
-            >
-              {chess.displayName}
-            </div>
-          )}
+          {chess.displayName}
         </div>
-      ) : (
-        <div
-          data-testid="hero-container-empty"
-          className={emptySlotClass(size)}
-          data-hexagon={hexagonName(size)}
-        />
-      )}
+      </div>
     </ButtonBox>
   );
 }

@@ -59,14 +59,9 @@ export function sharedRulesText(): string {
   return [...(ruleSheet.sheet?.cssRules ?? [])].map((rule) => rule.cssText).join("\n");
 }
 
-/** The size as the hexagon's elements carry it (`data-hexagon`). */
-export function hexagonName(size: Size): string {
-  return `${size.width}x${size.height}`;
-}
-
 /** The class that sizes and clips a box to the hexagon of `size`. */
 export function hexagonClass(size: Size): string {
-  const name = `qhex-${hexagonName(size)}`.replace(/\./g, "_");
+  const name = `qhex-${size.width}x${size.height}`.replace(/\./g, "_");
   return sharedClass(
     name,
     () =>
@@ -89,7 +84,7 @@ export function HexagonClipper({ size, children, style, className }: HexagonClip
   return (
     <div
       className={className ? `${hexagonClass(size)} ${className}` : hexagonClass(size)}
-      data-hexagon={hexagonName(size)}
+      data-hexagon={`${size.width}x${size.height}`}
       style={style}
     >
       {children}

@@ -70,14 +70,19 @@ const Cell = memo(function Cell({
       data-occupied={occupied}
       style={shifted ? CELL_SHIFTED : CELL_STYLE}
     >
-      {occupied && chess ? (
-        <div data-testid="board-piece" data-chess-id={chess.chessId} style={dragged ? PIECE_DRAGGED : PIECE}>
-          <HeroContainer chess={chess} onTap={() => onTapPiece(position)} />
-        </div>
-      ) : (
-        // A champion the season does not know is drawn as an empty slot, like the lookups do.
-        <HeroContainer onTap={() => (occupied ? onTapPiece : onTapEmpty)(position)} />
-      )}
+      {/* The same elements whether the cell is empty or not, so that a drop changes what the
+          slot draws and not the element under the finger or the mouse. A champion the season
+          does not know is drawn as an empty slot, like the lookups do. */}
+      <div
+        data-testid={occupied && chess ? "board-piece" : undefined}
+        data-chess-id={occupied ? chess?.chessId : undefined}
+        style={dragged ? PIECE_DRAGGED : PIECE}
+      >
+        <HeroContainer
+          chess={occupied ? chess : undefined}
+          onTap={() => (occupied ? onTapPiece : onTapEmpty)(position)}
+        />
+      </div>
     </div>
   );
 });
