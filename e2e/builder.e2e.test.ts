@@ -111,6 +111,9 @@ describe.skipIf(!browserAvailable)("the team builder in the browser, by touch", 
     expect(seen[0].traits.length).toBeGreaterThan(0);
     expect(new Set(seen.map((s) => s.traits.join("|"))).size).toBe(3);
     expect(await board(page)).toEqual([`${pool[0]}@1`, `${pool[1]}@9`, `${pool[2]}@17`]);
+    // Screen readers hear the drop in Chinese, by the champion's name.
+    const name = await page.getByTestId("pool-champion").nth(2).getByTestId("hero-container").textContent();
+    await expect.poll(() => page.locator('[id^="DndLiveRegion"]').textContent()).toBe(`已放下${name}`);
     await page.getByTestId("toast").waitFor({ state: "detached" });
     await page.screenshot({ path: join(shotsDir, "builder-top.png") });
   });

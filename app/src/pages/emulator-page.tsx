@@ -39,6 +39,7 @@ import { AdviceInput, BoardCard, cellBoxes } from "./emulator/board-card";
 import {
   cellAtPoint,
   centreOnPointer,
+  DRAG_ACCESSIBILITY,
   DragBinding,
   DragSourceBinder,
   eventPoint,
@@ -451,6 +452,7 @@ export function EmulatorPage() {
         onDragEnd={onDragEnd}
         onDragCancel={onDragCancel}
         autoScroll={false}
+        accessibility={DRAG_ACCESSIBILITY}
       >
         <DragSourceBinder binding={poolDrag} />
         <DragSourceBinder binding={boardDrag} />

@@ -1,4 +1,13 @@
-import { useDraggable, type ClientRect, type Modifier, type Sensor, type SensorProps } from "@dnd-kit/core";
+import {
+  useDraggable,
+  type Active,
+  type Announcements,
+  type ClientRect,
+  type Modifier,
+  type ScreenReaderInstructions,
+  type Sensor,
+  type SensorProps,
+} from "@dnd-kit/core";
 import type { ChessData } from "@qilu/wire";
 import { startTransition, useLayoutEffect, useMemo, useRef, type SyntheticEvent } from "react";
 import { afterNextFrame } from "../../utils/after-frame";
@@ -8,6 +17,29 @@ export interface DragData {
   payload: string;
   chess: ChessData;
 }
+
+/** The champion a drag carries, by the name users know it by. */
+function carriedName(active: Active): string {
+  return (active.data.current as DragData | undefined)?.chess?.displayName ?? "棋子";
+}
+
+/**
+ * What screen readers are told of a drag, in the app's language and by the champion's name (the
+ * drag library's own texts are English and name its internal ids). Kept as one object: the drag
+ * context is built once for the page.
+ */
+export const DRAG_ACCESSIBILITY: {
+  announcements: Announcements;
+  screenReaderInstructions: ScreenReaderInstructions;
+} = {
+  announcements: {
+    onDragStart: ({ active }) => `已拿起${carriedName(active)}`,
+    onDragOver: () => undefined,
+    onDragEnd: ({ active }) => `已放下${carriedName(active)}`,
+    onDragCancel: ({ active }) => `已取消拖动${carriedName(active)}`,
+  },
+  screenReaderInstructions: { draggable: "按住棋子拖到棋盘的格子上放下，拖出棋盘即移除" },
+};
 
 /** The picture a press landed on, and what dragging it carries. */
 export interface Picked {
