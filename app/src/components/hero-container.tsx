@@ -24,14 +24,13 @@ const ADD_SIGN_SIZE = 10;
  * shows up to 28 of them, and a drop swaps one for a piece.
  */
 function emptySlotClass(size: Size): string {
-  const sign = encodeURIComponent(
-    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path fill="${ADD_SIGN_COLOUR}" d="${glyphs[IconCode.add].d}"/></svg>`,
-  );
-  const slot = sharedClass(
-    "qslot-empty",
-    () =>
-      `background:${EMPTY_FILL} url("data:image/svg+xml,${sign}") center / ${u(ADD_SIGN_SIZE)} ${u(ADD_SIGN_SIZE)} no-repeat`,
-  );
+  // The rule is worked out once, when first used; a board asks for the class at every redraw.
+  const slot = sharedClass("qslot-empty", () => {
+    const sign = encodeURIComponent(
+      `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path fill="${ADD_SIGN_COLOUR}" d="${glyphs[IconCode.add].d}"/></svg>`,
+    );
+    return `background:${EMPTY_FILL} url("data:image/svg+xml,${sign}") center / ${u(ADD_SIGN_SIZE)} ${u(ADD_SIGN_SIZE)} no-repeat`;
+  });
   return `${hexagonClass(size)} ${slot}`;
 }
 
