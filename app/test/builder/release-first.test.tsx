@@ -2,23 +2,13 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import { DndContext, MouseSensor, useDndContext, useDraggable, useSensor, useSensors } from "@dnd-kit/core";
 import { useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
-import { endReleasedDrags, releaseFirst } from "../../src/pages/emulator/drag";
+import { releaseFirst } from "../../src/pages/emulator/drag";
 
 const Sensor = releaseFirst(MouseSensor);
 
-/** A piece whose press first lets released drags end, as the builder's drag sources do. */
 function Piece() {
   const { setNodeRef, listeners } = useDraggable({ id: "piece" });
-  return (
-    <div
-      ref={setNodeRef}
-      data-testid="piece"
-      onMouseDown={(e) => {
-        endReleasedDrags();
-        listeners?.onMouseDown?.(e);
-      }}
-    />
-  );
+  return <div ref={setNodeRef} data-testid="piece" {...listeners} />;
 }
 
 function ActiveId() {
@@ -72,24 +62,5 @@ describe("a drag sensor that hands the release over first", () => {
     await act(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 20))));
     expect(screen.getByTestId("active").textContent).toBe("none");
     expect(log).toEqual(["release 30", "end"]);
-  });
-
-  it("takes a press that comes before the drag library has ended the last drag as a new drag", async () => {
-    const log: string[] = [];
-    render(<Board log={log} />);
-    const drag = (x: number) => {
-      act(() => {
-        screen.getByTestId("piece").dispatchEvent(mouse("mousedown", x));
-        document.dispatchEvent(mouse("mousemove", x + 20));
-      });
-      expect(screen.getByTestId("active").textContent).toBe("piece");
-      document.dispatchEvent(mouse("mouseup", x + 30));
-    };
-    drag(0);
-    await Promise.resolve();
-    drag(100);
-    await act(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 20))));
-    expect(screen.getByTestId("active").textContent).toBe("none");
-    expect(log).toEqual(["release 30", "end", "release 130", "end"]);
   });
 });

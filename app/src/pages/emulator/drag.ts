@@ -80,8 +80,6 @@ export class DragBinding {
     this.data.payload = picked.data.payload;
     this.data.chess = picked.data.chess;
     this.setNodeRef(picked.element);
-    // A press right after a drop, before the drag library has ended that drag, would be ignored.
-    endReleasedDrags();
     listener(e);
   }
 }
@@ -145,27 +143,10 @@ export function releaseFirst<T extends object>(sensor: Sensor<T>): Sensor<T & Re
   class ReleaseFirst extends Base {
     handleEnd(e: Event) {
       this.props.options.onRelease?.(e);
-      const ending = (now: boolean) => {
-        if (!releasedDrags.delete(ending)) return;
-        if (now) end.call(this, e);
-        else startTransition(() => end.call(this, e));
-      };
-      releasedDrags.add(ending);
-      afterNextFrame(() => ending(false));
+      afterNextFrame(() => startTransition(() => end.call(this, e)));
     }
   }
   return ReleaseFirst as unknown as Sensor<T & ReleaseOptions>;
-}
-
-/** The ends of released drags that the drag library has still to carry out. */
-const releasedDrags = new Set<(now: boolean) => void>();
-
-/**
- * Lets the drag library end, now, the drags already released whose end waits for the next frame:
- * until it has, it takes no new press as the start of a drag.
- */
-export function endReleasedDrags(): void {
-  for (const ending of [...releasedDrags]) ending(true);
 }
 
 export interface Point {
