@@ -58,8 +58,7 @@ describe("a drag sensor that hands the release over first", () => {
     expect(screen.getByTestId("dropped").textContent).toBe("at 30");
     expect(screen.getByTestId("active").textContent).toBe("piece");
 
-    // The library ends the drag once the next frame has been drawn.
-    await act(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 20))));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
     expect(screen.getByTestId("active").textContent).toBe("none");
     expect(log).toEqual(["release 30", "end"]);
   });

@@ -10,7 +10,6 @@ import {
 } from "@dnd-kit/core";
 import type { ChessData } from "@qilu/wire";
 import { startTransition, useLayoutEffect, useMemo, useRef, type SyntheticEvent } from "react";
-import { afterNextFrame } from "../../utils/after-frame";
 
 /** What a drop receives: a champion id from the pool, or "position_p" from the board. */
 export interface DragData {
@@ -127,11 +126,12 @@ export interface ReleaseOptions {
 
 /**
  * `Sensor` (the drag library's mouse or touch sensor) handing the release to `onRelease` first and
- * letting the library end its drag once the next frame is drawn, in a transition. So what a drop
- * changes (the piece, the counter, the traits) is drawn in the first frame after the release, and
- * the library's own end of the drag (its listeners taken off, its context rendered twice, the
- * overlay taken down) comes after that frame: inside the release it took about as long as the
- * drop itself. Until then the drag is still on for the library; the page has already dropped it.
+ * letting the library end its drag in a transition. So what a drop changes (the piece, the
+ * counter, the traits) is drawn in the first frame after the release, and the library's own end
+ * of the drag (its context rendered twice, the overlay taken down) is rendered after that frame:
+ * inside the release it took about as long as the drop itself. The sensor itself ends within the
+ * release: until it has, the library takes no press as a new drag, and it swallows the clicks of
+ * the next 50 ms, as it does after every drag.
  *
  * The pointer sensors listen with the release handler their constructor binds, so a subclass that
  * defines `handleEnd` is what they listen with; it calls theirs, which ends the drag as before.
@@ -143,7 +143,7 @@ export function releaseFirst<T extends object>(sensor: Sensor<T>): Sensor<T & Re
   class ReleaseFirst extends Base {
     handleEnd(e: Event) {
       this.props.options.onRelease?.(e);
-      afterNextFrame(() => startTransition(() => end.call(this, e)));
+      startTransition(() => end.call(this, e));
     }
   }
   return ReleaseFirst as unknown as Sensor<T & ReleaseOptions>;
