@@ -1,7 +1,7 @@
 import { lazy, type ComponentType } from "react";
 import { fetchAfterStart } from "./after-start";
 import type { RouteTable } from "./navigator-host";
-import { MainPage } from "../pages/index";
+import { MainPage } from "../pages/main/index";
 
 // The pages opened over the main page come with their own code, fetched after the first screen
 // is up (and at once if one is opened earlier): the start loads only what the main page draws.
@@ -14,35 +14,35 @@ function page<M>(load: () => Promise<M>, pick: (m: M) => ComponentType): Compone
 }
 
 const SquadDetailPage = page(
-  () => import("../pages/squad-detail"),
+  () => import("../pages/squad-detail/squad-detail"),
   (m) => m.SquadDetailPage,
 );
 const AccountManagePage = page(
-  () => import("../pages/account-manage"),
+  () => import("../pages/account/account-manage"),
   (m) => m.AccountManagePage,
 );
 const AboutUsPage = page(
-  () => import("../pages/about-us"),
+  () => import("../pages/about-us/about-us"),
   (m) => m.AboutUsPage,
 );
 const LoginPage = page(
-  () => import("../pages/login"),
+  () => import("../pages/account/login/login"),
   (m) => m.LoginPage,
 );
 const SetPassPage = page(
-  () => import("../pages/set-password"),
+  () => import("../pages/account/set-password"),
   (m) => m.SetPassPage,
 );
 const ProtocolPage = page(
-  () => import("../pages/protocol"),
+  () => import("../pages/protocol/protocol"),
   (m) => m.ProtocolPage,
 );
 const FeedbackPage = page(
-  () => import("../pages/feedback"),
+  () => import("../pages/account/feedback"),
   (m) => m.FeedbackPage,
 );
 const MySquadPage = page(
-  () => import("../pages/my-squad"),
+  () => import("../pages/my-squad/my-squad"),
   (m) => m.MySquadPage,
 );
 

@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import { Requests } from "../../src/http/requests";
-import { AccountManagePage } from "../../src/pages/account-manage";
-import { FeedbackPage } from "../../src/pages/feedback";
+import { AccountManagePage } from "../../src/pages/account/account-manage";
+import { FeedbackPage } from "../../src/pages/account/feedback";
 import { UtilsFunctions } from "../../src/platform/utils-func";
 import { navigator, RouteContext } from "../../src/router/navigator";
 import type { AppStateGet } from "../../src/store/app-state-controller";

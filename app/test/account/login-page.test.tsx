@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import { Requests } from "../../src/http/requests";
-import { LoginPage } from "../../src/pages/login";
+import { LoginPage } from "../../src/pages/account/login/login";
 import { navigator, RouteContext } from "../../src/router/navigator";
 import { passwordDigest } from "../../src/store/account-rules";
 import type { AppStateGet } from "../../src/store/app-state-controller";

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { Character, CustomSquad, GameVersion } from "@qilu/wire";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { EmulatorPage } from "../../src/pages/emulator-page";
+import { EmulatorPage } from "../../src/pages/emulator/emulator-page";
 import { SharedPreferencesUtil, memorySettingsBackend } from "../../src/platform/shared-preferences-util";
 import { UtilsFunctions } from "../../src/platform/utils-func";
 import { navigator } from "../../src/router/navigator";

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ChessData, Jobs, Races } from "@qilu/wire";
-import { DataPage } from "../../src/pages/data";
+import { DataPage } from "../../src/pages/data/data";
 import { NavigatorHost } from "../../src/router/navigator-host";
 import { navigator } from "../../src/router/navigator";
 import type { AppStateGet } from "../../src/store/app-state-controller";

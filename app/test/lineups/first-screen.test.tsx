@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Requests } from "../../src/http/requests";
 import { NetWorkImage } from "../../src/components/network-image";
-import { HomePage } from "../../src/pages/home";
+import { HomePage } from "../../src/pages/home/home";
 import { firstScreenMarkup, keepFirstScreen } from "../../src/pages/home/first-screen";
 import {
   FIRST_SCREEN_KEY,

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { AxiosError } from "axios";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Requests } from "../../src/http/requests";
-import { HomePage } from "../../src/pages/home";
+import { HomePage } from "../../src/pages/home/home";
 import { navigator } from "../../src/router/navigator";
 import type { AppStateGet } from "../../src/store/app-state-controller";
 import { UtilsFunctions } from "../../src/platform/utils-func";

@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Requests } from "../../src/http/requests";
-import { MySquadPage } from "../../src/pages/my-squad";
+import { MySquadPage } from "../../src/pages/my-squad/my-squad";
 import { UtilsFunctions } from "../../src/platform/utils-func";
 import { navigator } from "../../src/router/navigator";
 import type { AppStateGet } from "../../src/store/app-state-controller";

@@ -3,9 +3,9 @@ import { AxiosError } from "axios";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CustomSquad, SquadDetail } from "@qilu/wire";
 import { Requests } from "../../src/http/requests";
-import { SquadDetailPage, type SquadDetailArgs } from "../../src/pages/squad-detail";
+import { SquadDetailPage, type SquadDetailArgs } from "../../src/pages/squad-detail/squad-detail";
 import { editSquad } from "../../src/pages/squad-detail/actions";
-import { MainPage } from "../../src/pages/index";
+import { MainPage } from "../../src/pages/main/index";
 import {
   boardCells,
   getAppbarColor,

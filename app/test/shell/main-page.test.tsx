@@ -2,7 +2,7 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useEffect } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { MainPage } from "../../src/pages/index";
+import { MainPage } from "../../src/pages/main/index";
 import { platform } from "../../src/platform";
 import { DoubleBackPress } from "../../src/router/double-back-press";
 import { navigator } from "../../src/router/navigator";
@@ -21,10 +21,10 @@ function tabPage(name: string) {
     return <h1>{name}</h1>;
   };
 }
-vi.mock("../../src/pages/home", () => ({ HomePage: tabPage("home") }));
-vi.mock("../../src/pages/data", () => ({ DataPage: tabPage("data") }));
-vi.mock("../../src/pages/emulator-page", () => ({ EmulatorPage: tabPage("emulator") }));
-vi.mock("../../src/pages/user-center", () => ({ UserCenterPage: tabPage("user") }));
+vi.mock("../../src/pages/home/home", () => ({ HomePage: tabPage("home") }));
+vi.mock("../../src/pages/data/data", () => ({ DataPage: tabPage("data") }));
+vi.mock("../../src/pages/emulator/emulator-page", () => ({ EmulatorPage: tabPage("emulator") }));
+vi.mock("../../src/pages/account/user-center", () => ({ UserCenterPage: tabPage("user") }));
 
 afterEach(() => {
   cleanup();

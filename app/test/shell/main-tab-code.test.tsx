@@ -1,14 +1,14 @@
 import { cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, expect, it, vi } from "vitest";
-import { MainPage, mainTabs } from "../../src/pages/index";
+import { MainPage, mainTabs } from "../../src/pages/main/index";
 import { navigator } from "../../src/router/navigator";
 import { setLogEnabled } from "../../src/utils/log-util";
 
 setLogEnabled(false);
 
-vi.mock("../../src/pages/home", () => ({ HomePage: () => <h1>home</h1> }));
-vi.mock("../../src/pages/emulator-page", () => ({ EmulatorPage: () => <h1>emulator</h1> }));
+vi.mock("../../src/pages/home/home", () => ({ HomePage: () => <h1>home</h1> }));
+vi.mock("../../src/pages/emulator/emulator-page", () => ({ EmulatorPage: () => <h1>emulator</h1> }));
 
 afterEach(() => {
   cleanup();

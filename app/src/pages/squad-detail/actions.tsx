@@ -6,7 +6,7 @@ import { EMULATOR_STATE_TAG, EmulatorStateGet } from "../../store/emulator-state
 import { Get } from "../../store/state-container";
 import { logE } from "../../utils/log-util";
 import { UtilsFunctions } from "../../platform/utils-func";
-import { loadMainTab, selectMainTab } from "../index";
+import { loadMainTab, selectMainTab } from "../main/index";
 
 const EMULATOR_TAB = 2;
 

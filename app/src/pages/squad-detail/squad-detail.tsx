@@ -1,20 +1,20 @@
 import { useEffect, useRef, useState } from "react";
 import { CustomSquad, SquadDetail } from "@qilu/wire";
-import { ButtonBox } from "../components/button-box";
-import { Icon, IconCode } from "../components/icon";
-import { NetWorkImage } from "../components/network-image";
-import { TierBadge } from "../components/squad-list-item";
-import { LoadingPicture, NetworkErrorMark, NoDataMark, OfflineLine } from "../components/load-states";
-import { measureUnits, u } from "../components/units";
-import { isNetworkFailure } from "../http/failures";
-import { navigator, useRouteArgs } from "../router/navigator";
-import { AppStateGet } from "../store/app-state-controller";
-import { loadShareDetail } from "../store/detail-cache";
-import { useFind } from "../store/state-container";
-import { logE, logI } from "../utils/log-util";
-import { BoardCard } from "./squad-detail/board-card";
-import { confirmDelete, editSquad } from "./squad-detail/actions";
-import { EquipCard } from "./squad-detail/equip-card";
+import { ButtonBox } from "../../components/button-box";
+import { Icon, IconCode } from "../../components/icon";
+import { NetWorkImage } from "../../components/network-image";
+import { TierBadge } from "../../components/squad-list-item";
+import { LoadingPicture, NetworkErrorMark, NoDataMark, OfflineLine } from "../../components/load-states";
+import { measureUnits, u } from "../../components/units";
+import { isNetworkFailure } from "../../http/failures";
+import { navigator, useRouteArgs } from "../../router/navigator";
+import { AppStateGet } from "../../store/app-state-controller";
+import { loadShareDetail } from "../../store/detail-cache";
+import { useFind } from "../../store/state-container";
+import { logE, logI } from "../../utils/log-util";
+import { BoardCard } from "./board-card";
+import { confirmDelete, editSquad } from "./actions";
+import { EquipCard } from "./equip-card";
 import {
   AugmentsCard,
   CarryCard,
@@ -22,17 +22,15 @@ import {
   LegendGalaxyRow,
   ReplacementsCard,
   TextCard,
-} from "./squad-detail/guide-cards";
-import { HeadCard } from "./squad-detail/head-card";
-import { PatchImpactMark } from "../components/patch-impact-mark";
-import { patchImpact } from "../store/patch-impact";
-import { getAppbarColor, getMainBg, getTitlePadding, settledOffset, TOOLBAR } from "./squad-detail/layout";
+} from "./guide-cards";
+import { HeadCard } from "./head-card";
+import { PatchImpactMark } from "../../components/patch-impact-mark";
+import { patchImpact } from "../../store/patch-impact";
+import { getAppbarColor, getMainBg, getTitlePadding, settledOffset, TOOLBAR } from "./layout";
 
 // The sheet brings the picture and QR code libraries: loaded when first asked for, not at start.
 function shareLineup(detail: SquadDetail, isMine: boolean): void {
-  import("./squad-detail/share-sheet")
-    .then((m) => m.openShareSheet(detail, isMine))
-    .catch((e: unknown) => logE(e));
+  import("./share-sheet").then((m) => m.openShareSheet(detail, isMine)).catch((e: unknown) => logE(e));
 }
 
 export interface SquadDetailArgs {

@@ -1,7 +1,7 @@
 import { useState, type ComponentType } from "react";
-import { TabItem } from "../components/tab-item";
-import { argb, u } from "../components/units";
-import { Colors } from "../styles/theme";
+import { TabItem } from "../../components/tab-item";
+import { argb, u } from "../../components/units";
+import { Colors } from "../../styles/theme";
 import { CharacterData } from "./character-data";
 import { EquipDataPage } from "./equip-data";
 import { RuneData } from "./rune-data";

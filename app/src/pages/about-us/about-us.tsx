@@ -1,12 +1,12 @@
-import { MenuItem } from "../components/menu-item";
-import { PageScaffold } from "../components/page-scaffold";
-import { u } from "../components/units";
-import { AppConfig } from "../config/env";
-import { navigator } from "../router/navigator";
-import { checkUpdateOnRequest, contactUs } from "../store/app-update";
-import { AppStateGet } from "../store/app-state-controller";
-import { useFind } from "../store/state-container";
-import { logE } from "../utils/log-util";
+import { MenuItem } from "../../components/menu-item";
+import { PageScaffold } from "../../components/page-scaffold";
+import { u } from "../../components/units";
+import { AppConfig } from "../../config/env";
+import { navigator } from "../../router/navigator";
+import { checkUpdateOnRequest, contactUs } from "../../store/app-update";
+import { AppStateGet } from "../../store/app-state-controller";
+import { useFind } from "../../store/state-container";
+import { logE } from "../../utils/log-util";
 
 const open = (route: string) => navigator.push(route).catch((e: unknown) => logE(e));
 

@@ -1,16 +1,16 @@
 import { useCallback, useEffect, useReducer, useRef, useState, type ComponentType } from "react";
 import { flushSync } from "react-dom";
-import { HomePage } from "./home";
-import { Icon, IconCode } from "../components/icon";
-import { CentredFill, LoadingPicture, NetworkErrorMark } from "../components/load-states";
-import { argb, u } from "../components/units";
-import { platform } from "../platform";
-import { fetchAfterStart } from "../router/after-start";
-import { DoubleBackPress } from "../router/double-back-press";
-import { navigator } from "../router/navigator";
-import { Colors } from "../styles/theme";
-import { logD, logE } from "../utils/log-util";
-import { UtilsFunctions } from "../platform/utils-func";
+import { HomePage } from "../home/home";
+import { Icon, IconCode } from "../../components/icon";
+import { CentredFill, LoadingPicture, NetworkErrorMark } from "../../components/load-states";
+import { argb, u } from "../../components/units";
+import { platform } from "../../platform";
+import { fetchAfterStart } from "../../router/after-start";
+import { DoubleBackPress } from "../../router/double-back-press";
+import { navigator } from "../../router/navigator";
+import { Colors } from "../../styles/theme";
+import { logD, logE } from "../../utils/log-util";
+import { UtilsFunctions } from "../../platform/utils-func";
 
 interface Tab {
   label: string;
@@ -21,13 +21,17 @@ interface Tab {
 
 export const mainTabs: readonly Tab[] = [
   { label: "主页", icon: IconCode.home, load: () => Promise.resolve(HomePage) },
-  { label: "数据", icon: IconCode.data, load: () => import("./data").then((m) => m.DataPage) },
+  { label: "数据", icon: IconCode.data, load: () => import("../data/data").then((m) => m.DataPage) },
   {
     label: "模拟",
     icon: IconCode.emulator,
-    load: () => import("./emulator-page").then((m) => m.EmulatorPage),
+    load: () => import("../emulator/emulator-page").then((m) => m.EmulatorPage),
   },
-  { label: "我的", icon: IconCode.user, load: () => import("./user-center").then((m) => m.UserCenterPage) },
+  {
+    label: "我的",
+    icon: IconCode.user,
+    load: () => import("../account/user-center").then((m) => m.UserCenterPage),
+  },
 ];
 
 // The pages whose code is at hand, by tab; a tab shows its page from the moment it is here.

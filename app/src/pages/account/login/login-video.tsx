@@ -1,5 +1,5 @@
 import { useEffect, useRef } from "react";
-import { asset } from "../../components/asset";
+import { asset } from "../../../components/asset";
 
 export const LOGIN_VIDEO = "assets/videos/login-video.mp4";
 /** The video's first frame, drawn at once while the video itself loads. */

@@ -1,14 +1,14 @@
 import { useRef } from "react";
 import type { HexData } from "@qilu/wire";
-import { asset } from "../components/asset";
-import { NetWorkImage } from "../components/network-image";
-import { SwipeTabView } from "../components/swipe-tab-view";
-import { u, ur } from "../components/units";
-import { WindowedList } from "../components/windowed-list";
-import { AppStateGet } from "../store/app-state-controller";
-import { AUGMENT_TIERS, augmentsOfTier } from "../store/data-browser";
-import { useFind } from "../store/state-container";
-import { ROW_LINE } from "./data/search-box";
+import { asset } from "../../components/asset";
+import { NetWorkImage } from "../../components/network-image";
+import { SwipeTabView } from "../../components/swipe-tab-view";
+import { u, ur } from "../../components/units";
+import { WindowedList } from "../../components/windowed-list";
+import { AppStateGet } from "../../store/app-state-controller";
+import { AUGMENT_TIERS, augmentsOfTier } from "../../store/data-browser";
+import { useFind } from "../../store/state-container";
+import { ROW_LINE } from "./search-box";
 
 const ROW_HEIGHT = 62;
 

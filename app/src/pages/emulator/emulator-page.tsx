@@ -19,23 +19,23 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from "react";
-import { ButtonBox } from "../components/button-box";
-import { HeroContainer } from "../components/hero-container";
-import { dismissKeyboard } from "../components/keyboard";
-import { MainButton } from "../components/main-button";
-import { SectionContainer } from "../components/section-container";
-import { TabItem } from "../components/tab-item";
-import { argb, u } from "../components/units";
-import { navigator } from "../router/navigator";
-import { UtilsFunctions } from "../platform/utils-func";
-import { AppStateGet } from "../store/app-state-controller";
-import { dropOnCell, removeAt, stageCapacity } from "../store/builder-rules";
-import { EMULATOR_STATE_TAG, EmulatorStateGet } from "../store/emulator-state-controller";
-import { championsLiftingTraits, traitsWithNextLevel } from "../store/next-level";
-import { Get, StateObject, useStateObject } from "../store/state-container";
-import { Colors } from "../styles/theme";
-import { logI, logW } from "../utils/log-util";
-import { AdviceInput, BoardCard, cellBoxes } from "./emulator/board-card";
+import { ButtonBox } from "../../components/button-box";
+import { HeroContainer } from "../../components/hero-container";
+import { dismissKeyboard } from "../../components/keyboard";
+import { MainButton } from "../../components/main-button";
+import { SectionContainer } from "../../components/section-container";
+import { TabItem } from "../../components/tab-item";
+import { argb, u } from "../../components/units";
+import { navigator } from "../../router/navigator";
+import { UtilsFunctions } from "../../platform/utils-func";
+import { AppStateGet } from "../../store/app-state-controller";
+import { dropOnCell, removeAt, stageCapacity } from "../../store/builder-rules";
+import { EMULATOR_STATE_TAG, EmulatorStateGet } from "../../store/emulator-state-controller";
+import { championsLiftingTraits, traitsWithNextLevel } from "../../store/next-level";
+import { Get, StateObject, useStateObject } from "../../store/state-container";
+import { Colors } from "../../styles/theme";
+import { logI, logW } from "../../utils/log-util";
+import { AdviceInput, BoardCard, cellBoxes } from "./board-card";
 import {
   cellAtPoint,
   centreOnPointer,
@@ -47,20 +47,14 @@ import {
   type CellBox,
   type DragData,
   type Point,
-} from "./emulator/drag";
-import { EmulatorPageController } from "./emulator/page-controller";
-import { Pool, PoolFilter, poolChampions } from "./emulator/pool";
-import {
-  CarrySection,
-  ChosenSection,
-  EquipSection,
-  ReplacementSection,
-  RuneSection,
-} from "./emulator/sections";
-import { setChessInfo } from "./emulator/champion-sheet";
-import { setBaseInfo } from "./emulator/save-sheet";
-import { setReplace, showSeasonSheet } from "./emulator/sheets";
-import { useBuilder } from "./emulator/use-builder";
+} from "./drag";
+import { EmulatorPageController } from "./page-controller";
+import { Pool, PoolFilter, poolChampions } from "./pool";
+import { CarrySection, ChosenSection, EquipSection, ReplacementSection, RuneSection } from "./sections";
+import { setChessInfo } from "./champion-sheet";
+import { setBaseInfo } from "./save-sheet";
+import { setReplace, showSeasonSheet } from "./sheets";
+import { useBuilder } from "./use-builder";
 
 /** A press held this long on touch starts a drag; a quicker swipe scrolls the pool. */
 const TOUCH_DRAG_DELAY_MS = 180;

@@ -1,12 +1,12 @@
 import { useContext, useRef, useState } from "react";
-import { MainButton } from "../components/main-button";
-import { useOneAtATime } from "../components/one-at-a-time";
-import { PageScaffold } from "../components/page-scaffold";
-import { TextField } from "../components/text-field";
-import { u, ur } from "../components/units";
-import { Requests } from "../http/requests";
-import { RouteContext } from "../router/navigator";
-import { UtilsFunctions } from "../platform/utils-func";
+import { MainButton } from "../../components/main-button";
+import { useOneAtATime } from "../../components/one-at-a-time";
+import { PageScaffold } from "../../components/page-scaffold";
+import { TextField } from "../../components/text-field";
+import { u, ur } from "../../components/units";
+import { Requests } from "../../http/requests";
+import { RouteContext } from "../../router/navigator";
+import { UtilsFunctions } from "../../platform/utils-func";
 import { closeIfTop } from "./login/form-column";
 
 /** A free text to the service; the 200 in the hint is guidance, the input takes more. */

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
-import { TextField, type TextFieldProps } from "../../components/text-field";
-import { u, ur } from "../../components/units";
+import { TextField, type TextFieldProps } from "../../../components/text-field";
+import { u, ur } from "../../../components/units";
 
 export interface FormInputProps {
   value: string;

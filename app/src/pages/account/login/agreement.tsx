@@ -1,8 +1,8 @@
-import { BottomDialog } from "../../components/bottom-dialog";
-import { ButtonBox } from "../../components/button-box";
-import { u, ur } from "../../components/units";
-import { navigator } from "../../router/navigator";
-import { AgreementText } from "../protocol/agreement-text";
+import { BottomDialog } from "../../../components/bottom-dialog";
+import { ButtonBox } from "../../../components/button-box";
+import { u, ur } from "../../../components/units";
+import { navigator } from "../../../router/navigator";
+import { AgreementText } from "../../protocol/agreement-text";
 
 /** The tick, "登录即表示同意" and the link to the agreement sheet. */
 export function AgreementRow({

@@ -1,6 +1,6 @@
-import { PageScaffold } from "../components/page-scaffold";
-import { u } from "../components/units";
-import { AgreementText } from "./protocol/agreement-text";
+import { PageScaffold } from "../../components/page-scaffold";
+import { u } from "../../components/units";
+import { AgreementText } from "./agreement-text";
 
 /** The user agreement and privacy policy, opened from the about page. */
 export function ProtocolPage() {

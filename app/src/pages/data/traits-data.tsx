@@ -1,11 +1,11 @@
 import type { JobData, RaceData } from "@qilu/wire";
-import { TraitIcon } from "../components/champion-info";
-import { SwipeTabView } from "../components/swipe-tab-view";
-import { argb, u, ur } from "../components/units";
-import { AppStateGet } from "../store/app-state-controller";
-import { levelFill, levelLines } from "../store/data-browser";
-import { useFind } from "../store/state-container";
-import { ROW_LINE } from "./data/search-box";
+import { TraitIcon } from "../../components/champion-info";
+import { SwipeTabView } from "../../components/swipe-tab-view";
+import { argb, u, ur } from "../../components/units";
+import { AppStateGet } from "../../store/app-state-controller";
+import { levelFill, levelLines } from "../../store/data-browser";
+import { useFind } from "../../store/state-container";
+import { ROW_LINE } from "./search-box";
 
 /** One trait: icon, name, description and a line per level, the count's square coloured by it. */
 function TraitRow({ trait }: { trait: RaceData | JobData }) {

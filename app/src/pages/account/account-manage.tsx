@@ -1,13 +1,13 @@
-import { BottomDialog } from "../components/bottom-dialog";
-import { MainButton } from "../components/main-button";
-import { MenuItem } from "../components/menu-item";
-import { PageScaffold } from "../components/page-scaffold";
-import { u } from "../components/units";
-import { navigator } from "../router/navigator";
-import { AppStateGet } from "../store/app-state-controller";
-import { useFind } from "../store/state-container";
-import { logE } from "../utils/log-util";
-import { UtilsFunctions } from "../platform/utils-func";
+import { BottomDialog } from "../../components/bottom-dialog";
+import { MainButton } from "../../components/main-button";
+import { MenuItem } from "../../components/menu-item";
+import { PageScaffold } from "../../components/page-scaffold";
+import { u } from "../../components/units";
+import { navigator } from "../../router/navigator";
+import { AppStateGet } from "../../store/app-state-controller";
+import { useFind } from "../../store/state-container";
+import { logE } from "../../utils/log-util";
+import { UtilsFunctions } from "../../platform/utils-func";
 
 const noticeText = { color: "#fff", fontWeight: "bold", fontFamily: "var(--display-font)", fontSize: u(12) };
 

@@ -1,11 +1,11 @@
-import { MainButton } from "../components/main-button";
-import { MenuItem } from "../components/menu-item";
-import { argb, u } from "../components/units";
-import { navigator } from "../router/navigator";
-import { AppStateGet } from "../store/app-state-controller";
-import { Get, useFind } from "../store/state-container";
-import { Colors } from "../styles/theme";
-import { logE } from "../utils/log-util";
+import { MainButton } from "../../components/main-button";
+import { MenuItem } from "../../components/menu-item";
+import { argb, u } from "../../components/units";
+import { navigator } from "../../router/navigator";
+import { AppStateGet } from "../../store/app-state-controller";
+import { Get, useFind } from "../../store/state-container";
+import { Colors } from "../../styles/theme";
+import { logE } from "../../utils/log-util";
 
 function goto(route: string): void {
   navigator.push(route).catch((e: unknown) => logE(e));

@@ -1,19 +1,19 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { CustomSquad } from "@qilu/wire";
-import { CentredFill, LoadingPicture, NoDataMark } from "../components/load-states";
-import { PageScaffold } from "../components/page-scaffold";
-import { PatchImpactMark } from "../components/patch-impact-mark";
-import { SquadListItem } from "../components/squad-list-item";
-import { u } from "../components/units";
-import { WindowedList } from "../components/windowed-list";
-import { Requests } from "../http/requests";
-import { UtilsFunctions } from "../platform/utils-func";
-import { navigator } from "../router/navigator";
-import { AppStateGet } from "../store/app-state-controller";
-import { patchImpact } from "../store/patch-impact";
-import { useFind } from "../store/state-container";
-import { logD, logE, logI } from "../utils/log-util";
-import type { SquadDetailArgs } from "./squad-detail";
+import { CentredFill, LoadingPicture, NoDataMark } from "../../components/load-states";
+import { PageScaffold } from "../../components/page-scaffold";
+import { PatchImpactMark } from "../../components/patch-impact-mark";
+import { SquadListItem } from "../../components/squad-list-item";
+import { u } from "../../components/units";
+import { WindowedList } from "../../components/windowed-list";
+import { Requests } from "../../http/requests";
+import { UtilsFunctions } from "../../platform/utils-func";
+import { navigator } from "../../router/navigator";
+import { AppStateGet } from "../../store/app-state-controller";
+import { patchImpact } from "../../store/patch-impact";
+import { useFind } from "../../store/state-container";
+import { logD, logE, logI } from "../../utils/log-util";
+import type { SquadDetailArgs } from "../squad-detail/squad-detail";
 
 /** The user's saved lineups of `season`, in the order received; undefined when the reply is unusable. */
 export function readMySquads(data: unknown, season: string): CustomSquad[] | undefined {

@@ -1,13 +1,13 @@
 import { useContext, useEffect, useRef, useState } from "react";
-import { ButtonBox } from "../components/button-box";
-import { Icon, IconCode } from "../components/icon";
-import { useKeyboardInset } from "../components/keyboard-inset";
-import { LoadingPicture } from "../components/load-states";
-import { MainButton } from "../components/main-button";
-import { useOneAtATime } from "../components/one-at-a-time";
-import { u } from "../components/units";
-import { Requests } from "../http/requests";
-import { RouteContext, type NavEntry } from "../router/navigator";
+import { ButtonBox } from "../../../components/button-box";
+import { Icon, IconCode } from "../../../components/icon";
+import { useKeyboardInset } from "../../../components/keyboard-inset";
+import { LoadingPicture } from "../../../components/load-states";
+import { MainButton } from "../../../components/main-button";
+import { useOneAtATime } from "../../../components/one-at-a-time";
+import { u } from "../../../components/units";
+import { Requests } from "../../../http/requests";
+import { RouteContext, type NavEntry } from "../../../router/navigator";
 import {
   checkLogin,
   checkSendCode,
@@ -15,15 +15,15 @@ import {
   LoginType,
   loginMarks,
   passwordDigest,
-} from "../store/account-rules";
-import { AppStateGet } from "../store/app-state-controller";
-import { useFind } from "../store/state-container";
-import { logE } from "../utils/log-util";
-import { UtilsFunctions } from "../platform/utils-func";
-import { AgreementRow, showProtocol } from "./login/agreement";
-import { closeIfTop, FormColumn, reportFailure } from "./login/form-column";
-import { FormInput } from "./login/form-input";
-import { LoginVideo } from "./login/login-video";
+} from "../../../store/account-rules";
+import { AppStateGet } from "../../../store/app-state-controller";
+import { useFind } from "../../../store/state-container";
+import { logE } from "../../../utils/log-util";
+import { UtilsFunctions } from "../../../platform/utils-func";
+import { AgreementRow, showProtocol } from "./agreement";
+import { closeIfTop, FormColumn, reportFailure } from "./form-column";
+import { FormInput } from "./form-input";
+import { LoginVideo } from "./login-video";
 
 const CODE_WAIT_SECONDS = 60;
 

@@ -1,20 +1,20 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { SquadBase } from "@qilu/wire";
-import { asset } from "../components/asset";
-import { ButtonBox } from "../components/button-box";
-import { SquadListItem } from "../components/squad-list-item";
+import { asset } from "../../components/asset";
+import { ButtonBox } from "../../components/button-box";
+import { SquadListItem } from "../../components/squad-list-item";
 import {
   CentredFill,
   LoadingPicture,
   NetworkErrorMark,
   NoDataMark,
   OfflineLine,
-} from "../components/load-states";
-import { guessUnits, measureUnits, u } from "../components/units";
-import { WindowedList } from "../components/windowed-list";
-import { navigator } from "../router/navigator";
-import { AppStateGet } from "../store/app-state-controller";
-import { useFind } from "../store/state-container";
+} from "../../components/load-states";
+import { guessUnits, measureUnits, u } from "../../components/units";
+import { WindowedList } from "../../components/windowed-list";
+import { navigator } from "../../router/navigator";
+import { AppStateGet } from "../../store/app-state-controller";
+import { useFind } from "../../store/state-container";
 import {
   barLabels,
   defaultFilter,
@@ -22,12 +22,12 @@ import {
   pinnedBarInset,
   visibleSquads,
   type SquadFilter,
-} from "../store/squad-list";
-import { logE } from "../utils/log-util";
-import { UtilsFunctions } from "../platform/utils-func";
-import { FilterSheet } from "./home/filter-sheet";
-import { useKeptFirstScreen } from "./home/first-screen";
-import { homePlace } from "./home/home-place";
+} from "../../store/squad-list";
+import { logE } from "../../utils/log-util";
+import { UtilsFunctions } from "../../platform/utils-func";
+import { FilterSheet } from "./filter-sheet";
+import { useKeptFirstScreen } from "./first-screen";
+import { homePlace } from "./home-place";
 
 const GROUND = "#15131e";
 const HEADER_HEIGHT = 233;

@@ -1,8 +1,8 @@
 import type { ReactNode } from "react";
-import { u } from "../../components/units";
-import { UtilsFunctions } from "../../platform/utils-func";
-import { navigator, type NavEntry } from "../../router/navigator";
-import type { CheckFailure } from "../../store/account-rules";
+import { u } from "../../../components/units";
+import { UtilsFunctions } from "../../../platform/utils-func";
+import { navigator, type NavEntry } from "../../../router/navigator";
+import type { CheckFailure } from "../../../store/account-rules";
 
 /**
  * The form at the lower end of the screen over the video: 25 units above the bottom, plus the

@@ -1,22 +1,22 @@
 import { memo, startTransition, useEffect, useMemo, useRef, useState } from "react";
 import type { ChessData } from "@qilu/wire";
-import { asset } from "../components/asset";
-import { ButtonBox } from "../components/button-box";
-import { ChampionPortrait, Cost, GOLD } from "../components/champion-info";
-import { TierBadge } from "../components/squad-list-item";
-import { argb, u } from "../components/units";
-import { navigator } from "../router/navigator";
-import { AppStateGet } from "../store/app-state-controller";
+import { asset } from "../../components/asset";
+import { ButtonBox } from "../../components/button-box";
+import { ChampionPortrait, Cost, GOLD } from "../../components/champion-info";
+import { TierBadge } from "../../components/squad-list-item";
+import { argb, u } from "../../components/units";
+import { navigator } from "../../router/navigator";
+import { AppStateGet } from "../../store/app-state-controller";
 import {
   defaultChampionFilter,
   tierLevel,
   visibleChampions,
   type ChampionFilter,
-} from "../store/data-browser";
-import { useFind } from "../store/state-container";
-import { ChampionDetailSheet } from "./data/champion-detail-sheet";
-import { ChampionFilterSheet } from "./data/champion-filter-sheet";
-import { HeaderCell, ROW_LINE, SearchBox } from "./data/search-box";
+} from "../../store/data-browser";
+import { useFind } from "../../store/state-container";
+import { ChampionDetailSheet } from "./champion-detail-sheet";
+import { ChampionFilterSheet } from "./champion-filter-sheet";
+import { HeaderCell, ROW_LINE, SearchBox } from "./search-box";
 
 // Rows of about 68 units: a 667-unit screen shows fewer than this many.
 const FIRST_SCREEN_ROWS = 10;
