@@ -74,6 +74,12 @@ export interface ServerConfig {
   authPerSecond: number;
   /** Share links a user may create per hour. */
   sharesPerHour: number;
+  /** Feedback posts per user and per client address a minute and a day, and stored in all a day. */
+  feedbackPerUserPerMinute: number;
+  feedbackPerUserDaily: number;
+  feedbackPerIpPerMinute: number;
+  feedbackPerIpDaily: number;
+  feedbackGlobalDaily: number;
   /** SHA-256 fingerprints of the Android signing certificates, for the App Links statement. */
   androidCertFingerprints: string[];
 }
@@ -191,6 +197,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     authPerAddressPerSecond: int(env, "AUTH_PER_ADDRESS_PER_SECOND", 5, 1),
     authPerSecond: int(env, "AUTH_PER_SECOND", 200, 1),
     sharesPerHour: int(env, "SHARES_PER_HOUR", 20, 1),
+    feedbackPerUserPerMinute: int(env, "FEEDBACK_PER_USER_PER_MINUTE", 5, 1),
+    feedbackPerUserDaily: int(env, "FEEDBACK_PER_USER_DAILY", 30, 1),
+    feedbackPerIpPerMinute: int(env, "FEEDBACK_PER_IP_PER_MINUTE", 10, 1),
+    feedbackPerIpDaily: int(env, "FEEDBACK_PER_IP_DAILY", 100, 1),
+    feedbackGlobalDaily: int(env, "FEEDBACK_GLOBAL_DAILY", 5000, 1),
     androidCertFingerprints: fingerprints(env, "ANDROID_CERT_SHA256"),
   };
   return config;

@@ -139,7 +139,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { bodyLimit: FEEDBACK_BODY, schema: { querystring: CommonQuery, body: FeedbackBody } },
     async (request) => {
       const { userId } = await requireUser(request);
-      await service.feedback(userId, request.body.content);
+      await service.feedback(userId, request.body.content, request.ip);
       return ok(null, USER_MSG.feedbackThanks);
     },
   );

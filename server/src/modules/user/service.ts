@@ -1,7 +1,7 @@
 import { BannerData, PRODUCT_NAME, QQGroup, VersionInfo } from "@qilu/wire";
 import type { FastifyBaseLogger } from "fastify";
 import { hashToken, newToken, sessionRepository, type LiveSession } from "../../auth/index.js";
-import { DAY, HOUR, rateCounters } from "../../db/rate-counters.js";
+import { DAY, HOUR, MINUTE, rateCounters } from "../../db/rate-counters.js";
 import type { UserTable } from "../../db/schema.js";
 import { revisionCache } from "../../db/revisions.js";
 import { settingsRepository } from "../../db/settings-repository.js";
@@ -251,9 +251,24 @@ export function userService(ctx: AppContext, log: FastifyBaseLogger) {
       });
     },
 
-    async feedback(userId: number, content: string): Promise<void> {
+    /**
+     * Stores a feedback text. A post is at most 2000 characters (about 6 KB): the bounds per user
+     * and per address keep one account or one machine from filling the disk, and the daily bound
+     * in all caps what the table can grow by in a day (about 30 MB at the defaults).
+     */
+    async feedback(userId: number, content: string, ip: string): Promise<void> {
       if (content.trim() === "") throw badRequest(USER_MSG.feedbackEmpty);
-      await users.addFeedback(userId, content, ms());
+      const now = ms();
+      const address = addressKey(ip);
+      const buckets = [
+        [`feedback:user:${userId}`, MINUTE, config.feedbackPerUserPerMinute],
+        [`feedback:user:${userId}`, DAY, config.feedbackPerUserDaily],
+        [`feedback:ip:${address}`, MINUTE, config.feedbackPerIpPerMinute],
+        [`feedback:ip:${address}`, DAY, config.feedbackPerIpDaily],
+        ["feedback:all", DAY, config.feedbackGlobalDaily],
+      ] as const;
+      if (!(await counters.takeAll(buckets, now))) throw tooManyRequests();
+      await users.addFeedback(userId, content, now);
     },
 
     /**
