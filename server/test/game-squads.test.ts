@@ -351,6 +351,11 @@ describe.each(databases)("lineups on %s", (kind) => {
     const detail = (await t.call<Squad>({ method: "GET", url: `${G}/shareDetail/${list[0].id as string}` }))
       .data!;
     expect(detail).toMatchObject({ id: list[0].id, title: "分享的阵容", thinkDetail: "运营" });
+    // Published for anyone: no account id, and the default name (the phone's last digits) hidden.
+    for (const shown of [list[0], detail]) {
+      expect(shown.userId ?? null).toBeNull();
+      expect((shown.owner as { name: string }).name).toBe("棋友");
+    }
     expect(SquadDetail.fromJson(detail).guide?.carryChess).toBe("1101");
 
     expect(

@@ -186,6 +186,12 @@ export function gameService(ctx: AppContext, log?: FastifyBaseLogger) {
     async (tftVersion: string) => new CachedEnvelope(MSG.ok, Buffer.from(await shareList(tftVersion))),
   );
 
+  /** The author's name as a public copy shows it: the default name carries the phone's last digits. */
+  async function publicAuthorOf(userId: number): Promise<string> {
+    const user = await users.findById(userId);
+    return !user || user.nick_name === defaultNickName(user.phone) ? "棋友" : user.nick_name;
+  }
+
   async function ownerOf(userId: number) {
     const user = await users.findById(userId);
     return ownerNamed(user?.nick_name ?? "");
@@ -329,9 +335,7 @@ export function gameService(ctx: AppContext, log?: FastifyBaseLogger) {
       if (!readsAsDetail(row)) throw badRequest(GAME_MSG.unreadableShare);
       if (!(await counters.take(`share:${userId}`, HOUR, ctx.config.sharesPerHour, now())))
         throw new ApiError(429, GAME_MSG.tooManyShares);
-      const user = await users.findById(userId);
-      // The default name carries the phone number's last digits: the public copy goes without them.
-      const author = !user || user.nick_name === defaultNickName(user.phone) ? "棋友" : user.nick_name;
+      const author = await publicAuthorOf(userId);
       const at = now();
       const wanted = (await repo.copyIdOf(row.id)) ?? newShareId();
       const body = (shareId: string) => copyJson(row, shareId, author);
@@ -413,11 +417,12 @@ export function gameService(ctx: AppContext, log?: FastifyBaseLogger) {
       const detail = SquadDetail.toJson(SquadDetail.fromJson(CustomSquad.toJson(squad)));
       const doc = {
         ...detail,
+        // Published for anyone to read, like a user's own share: no account id, no phone digits.
         id: null,
-        userId: String(row.user_id),
+        userId: null,
         level: level ?? squad.level ?? 2,
         enhanceRune: squad.guide?.enhanceRune ?? [],
-        owner: await ownerOf(row.user_id),
+        owner: ownerNamed(await publicAuthorOf(row.user_id)),
         shareState: 1,
       };
       const sharedId = await publishShared(repo, {
