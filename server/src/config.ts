@@ -12,6 +12,11 @@ export interface ServerConfig {
   dataDir: string;
   /** PostgreSQL connection string; empty means the embedded SQLite database. */
   databaseUrl: string;
+  /**
+   * PostgreSQL connections this process opens at most. Several processes share the database's
+   * `max_connections`, so their sum (plus admin commands) must stay below it.
+   */
+  databasePoolMax: number;
   /** Where the built app lives; served at "/" when it exists. */
   appDist: string;
   /** Scheme, host and port the outside world reaches this server at, for absolute links; empty: taken from the request. */
@@ -151,6 +156,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     port: int(env, "PORT", 8080),
     dataDir: isAbsolute(dataDir) ? dataDir : resolve(dataDir),
     databaseUrl: text(env, "DATABASE_URL", ""),
+    databasePoolMax: int(env, "DATABASE_POOL_MAX", 10, 1),
     appDist: resolve(text(env, "APP_DIST", defaultAppDist)),
     publicBaseUrl: text(env, "PUBLIC_BASE_URL", "").replace(/\/+$/, ""),
     logLevel: text(env, "LOG_LEVEL", "info"),

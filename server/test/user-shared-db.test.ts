@@ -3,6 +3,7 @@ import { rmSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { FastifyInstance, InjectOptions } from "fastify";
+import { sql } from "kysely";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { buildApp, createContext } from "../src/app.js";
@@ -116,6 +117,37 @@ describe.runIf(databases.includes("postgres"))("a PostgreSQL connection that dro
       );
       lost.mockRestore();
       expect((await t.call(banners)).code).toBe(200);
+    } finally {
+      await admin.end();
+      await t.close();
+    }
+  });
+});
+
+describe.runIf(databases.includes("postgres"))("the connections a process opens", () => {
+  it("stay within DATABASE_POOL_MAX however many requests wait at once", async () => {
+    const t = await makeApp("postgres", { databasePoolMax: 2 });
+    const admin = new pg.Client({ connectionString: t.config.databaseUrl });
+    try {
+      await admin.connect();
+      const held = async () =>
+        Number(
+          (
+            await admin.query<{ n: string }>(
+              "select count(*) as n from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()",
+            )
+          ).rows[0].n,
+        );
+      // Each query holds its connection long enough for all of them to be waiting at once.
+      const slow = Array.from({ length: 8 }, () => sql`select pg_sleep(0.2)`.execute(t.app.ctx.db));
+      await new Promise((r) => setTimeout(r, 100));
+      expect(await held()).toBe(2);
+      await Promise.all(slow);
+      const replies = await Promise.all(
+        Array.from({ length: 20 }, () => t.call({ method: "GET", url: "/webapi/game/api/banner/list" })),
+      );
+      expect(replies.every((r) => r.code === 200)).toBe(true);
+      expect(await held()).toBeLessThanOrEqual(2);
     } finally {
       await admin.end();
       await t.close();

@@ -110,9 +110,13 @@ class FileSqliteDialect extends SqliteDialect {
 }
 
 /** SQLite file under DATA_DIR by default, PostgreSQL when DATABASE_URL is set. */
-export function createDb(config: Pick<ServerConfig, "databaseUrl" | "dataDir">): Kysely<Database> {
+export function createDb(
+  config: Pick<ServerConfig, "databaseUrl" | "dataDir"> & Partial<Pick<ServerConfig, "databasePoolMax">>,
+): Kysely<Database> {
   if (dialectOf(config) === "postgres") {
-    const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10, types: pgTypes });
+    // A query beyond the pool's size waits for a free connection rather than opening one more.
+    const max = config.databasePoolMax ?? 10;
+    const pool = new pg.Pool({ connectionString: config.databaseUrl, max, types: pgTypes });
     // A pooled connection that drops while idle (the database restarted, a failover, an operator's
     // kill) is reported here; unheard, the event would end the process. The pool has already let go
     // of that connection and opens a new one for the next query.
