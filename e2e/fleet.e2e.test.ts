@@ -1,0 +1,71 @@
+// Two server processes behind HAProxy on one PostgreSQL, as a deployment runs them: requests
+// through the balancer reach both, what one process keeps in memory follows a write made
+// elsewhere, a drained restart fails no request, and a process killed outright loses no
+// acknowledged save. Skipped where HAProxy cannot be installed or PostgreSQL is missing.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { checkCoherence } from "../scripts/fleet/coherence.js";
+import { data, login } from "../scripts/fleet/client.js";
+import { ensureHaproxy, findPgBin, startFleet, type Fleet } from "../scripts/fleet/fleet.js";
+import { lostSaves, startWriters, summarise } from "../scripts/fleet/load.js";
+
+const runnable = findPgBin() !== undefined && ensureHaproxy().path !== undefined;
+
+describe.skipIf(!runnable)("two processes behind the balancer", () => {
+  let fleet: Fleet;
+  let dir: string;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), "qilu-fleet-test-"));
+    fleet = await startFleet({ processes: 2, poolMax: 4 });
+  });
+  afterAll(async () => {
+    await fleet?.stop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("spreads requests over both and keeps what each holds in memory in step", async () => {
+    const before = await fleet.stats();
+    for (let i = 0; i < 10; i++) await data(fleet.url, "/renren-api/game/tftBattleOss/versionList");
+    const after = await fleet.stats();
+    for (const s of after) expect(s.total).toBeGreaterThan(before.find((b) => b.name === s.name)!.total);
+
+    // Each within about a second; the wait here only bounds a failure.
+    const seen = await checkCoherence(fleet, "13700000001", 5000);
+    expect(seen.map((s) => s.what)).toHaveLength(4);
+
+    const held = await fleet.dbConnections();
+    for (const m of fleet.members) expect(held[m.name] ?? 0).toBeLessThanOrEqual(fleet.poolMax);
+  });
+
+  it("restarts a drained process without failing a request, and survives a kill -9 of the other", async () => {
+    const users = [];
+    for (const phone of ["13700000002", "13700000003"])
+      users.push({ phone, token: await login(fleet.url, phone, fleet) });
+    const writers = startWriters({ base: fleet.url, users, seconds: 8, pauseMs: 10 }, dir);
+    await writers.started;
+    await new Promise((r) => setTimeout(r, 500));
+    const restartFrom = Date.now();
+    await fleet.restart(0);
+    const restartTo = Date.now();
+    await new Promise((r) => setTimeout(r, 500));
+    const killedAt = Date.now();
+    fleet.members[1].child.kill("SIGKILL");
+    const records = await writers.done;
+
+    const restart = summarise(records, restartFrom, restartTo);
+    expect(restart.requests).toBeGreaterThan(0);
+    expect(restart.errors).toEqual([]);
+    // Only requests under way in the killed process may fail; after them, the other takes all.
+    const afterKill = summarise(records, killedAt + 1000);
+    expect(afterKill.requests).toBeGreaterThan(0);
+    expect(afterKill.errors).toEqual([]);
+    expect(summarise(records, killedAt).failed).toBeLessThanOrEqual(users.length);
+    expect((await fleet.stats()).find((s) => s.name === "p2")?.status).toMatch(/^DOWN/);
+
+    const { acknowledged, lost } = await lostSaves(fleet.url, users, records);
+    expect(acknowledged).toBeGreaterThan(0);
+    expect(lost).toBe(0);
+  });
+});
