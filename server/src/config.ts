@@ -65,6 +65,18 @@ export interface ServerConfig {
   smsPerIpHourly: number;
   smsGlobalHourly: number;
   passwordFailuresPerHour: number;
+  /** Sends per client network (IPv4 /24, IPv6 /48) an hour. */
+  smsPerNetworkHourly: number;
+  /** Wrong codes per client network a day, and on a number's code from devices other than the one that asked for it. */
+  smsWrongTriesPerNetworkDaily: number;
+  smsWrongTriesByOthersPerDay: number;
+  /** Wrong passwords per client network an hour, and per account from one of its own devices. */
+  passwordFailuresPerNetworkHourly: number;
+  passwordFailuresPerDeviceHourly: number;
+  /** Sends in the last hour from which a send needs a solved proof-of-work challenge, its size, and its lifetime. */
+  smsChallengeFromHourly: number;
+  smsChallengeMaxNumber: number;
+  smsChallengeTtlSeconds: number;
   /** Wrong SMS codes per client address a day, and wrong passwords per address and in all an hour. */
   smsWrongTriesPerIpDaily: number;
   passwordFailuresPerIpHourly: number;
@@ -194,6 +206,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     smsPerIpHourly: int(env, "SMS_PER_IP_HOURLY", 10, 1),
     smsGlobalHourly: int(env, "SMS_GLOBAL_HOURLY", 1000, 1),
     passwordFailuresPerHour: int(env, "PASSWORD_FAILURES_PER_HOUR", 100, 1),
+    smsPerNetworkHourly: int(env, "SMS_PER_NETWORK_HOURLY", 50, 1),
+    smsWrongTriesPerNetworkDaily: int(env, "SMS_WRONG_TRIES_PER_NETWORK_DAILY", 60, 1),
+    smsWrongTriesByOthersPerDay: int(env, "SMS_WRONG_TRIES_BY_OTHERS_PER_DAY", 10, 1),
+    passwordFailuresPerNetworkHourly: int(env, "PASSWORD_FAILURES_PER_NETWORK_HOURLY", 100, 1),
+    passwordFailuresPerDeviceHourly: int(env, "PASSWORD_FAILURES_PER_DEVICE_HOURLY", 10, 1),
+    smsChallengeFromHourly: int(env, "SMS_CHALLENGE_FROM_HOURLY", 300, 0),
+    smsChallengeMaxNumber: int(env, "SMS_CHALLENGE_MAX_NUMBER", 100_000, 1),
+    smsChallengeTtlSeconds: int(env, "SMS_CHALLENGE_TTL_SECONDS", 300, 10),
     smsWrongTriesPerIpDaily: int(env, "SMS_WRONG_TRIES_PER_IP_DAILY", 20, 1),
     passwordFailuresPerIpHourly: int(env, "PASSWORD_FAILURES_PER_IP_HOURLY", 30, 1),
     passwordFailuresGlobalHourly: int(env, "PASSWORD_FAILURES_GLOBAL_HOURLY", 10_000, 1),

@@ -36,6 +36,8 @@ async function startServer(dataDir: string, port: number) {
         LOG_LEVEL: "warn",
         SMS_PER_IP_HOURLY: "1000000",
         SMS_GLOBAL_HOURLY: "1000000",
+        SMS_PER_NETWORK_HOURLY: "1000000",
+        SMS_CHALLENGE_FROM_HOURLY: "1000000",
         AUTH_PER_ADDRESS_PER_SECOND: "1000000",
         AUTH_PER_SECOND: "1000000",
         SCRYPT_LOG_N: "10",

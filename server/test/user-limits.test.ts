@@ -173,7 +173,7 @@ describe.each(databases)("limits on %s", (kind) => {
     // Two days on, the next count of any kind drops every row that no longer counts.
     t.clock.advance(2 * 24 * HOUR + MIN);
     await send("13900000000", "10.9.9.9");
-    expect(await rows()).toBe(4); // that send's own: the number's hour and day, its address, all sends
+    expect(await rows()).toBe(5); // that send's own: the number's hour and day, its address and network, all sends
   });
 
   it("counts racing guesses exactly: of 20 at once, at most 5 reach the code", async () => {

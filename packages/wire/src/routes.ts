@@ -40,6 +40,19 @@ function route<Params, Reply = null>() {
 type Json<_Record> = Record<string, unknown>;
 type None = Record<never, never>;
 
+/**
+ * A proof-of-work challenge (the ALTCHA scheme): find the `number` from 0 to `maxnumber` whose
+ * SHA-256 of `salt` followed by the number in decimal is `challenge` (hexadecimal), and send back
+ * these fields with that number, as base64 of their JSON.
+ */
+export interface SmsChallenge {
+  algorithm: "SHA-256";
+  challenge: string;
+  maxnumber: number;
+  salt: string;
+  signature: string;
+}
+
 export const Routes = {
   // --- user service ---------------------------------------------------------------------------
   bannerList: route<{ showPositionType?: number }, Json<BannerData>[]>()({
@@ -48,7 +61,18 @@ export const Routes = {
     path: "/game/api/banner/list",
     params: "query",
   }),
-  getCaptcha: route<{ countryCode: string; phone: string }>()({
+  /**
+   * A proof-of-work challenge to solve before `getCaptcha`, or null when none is needed: the
+   * service asks for one only while codes are being sent unusually fast.
+   */
+  smsChallenge: route<None, SmsChallenge | null>()({
+    service: "user",
+    method: "POST",
+    path: "/upms/api/user/smsChallenge",
+    params: "none",
+  }),
+  /** `altcha`: the solved challenge of `smsChallenge`, when one was asked for. */
+  getCaptcha: route<{ countryCode: string; phone: string; altcha?: string }>()({
     service: "user",
     method: "POST",
     path: "/upms/api/user/sendSms",

@@ -39,7 +39,25 @@ export function rateCounters(db: Kysely<Database>, opts: { purge?: boolean } = {
     await purgeNow(now);
   }
 
+  /** How much of `limit`-style budget the bucket has used within the last `windowMs`. */
+  async function used(bucket: string, windowMs: number, now: number): Promise<number> {
+    const k = key(bucket, windowMs);
+    const current = start(now, windowMs);
+    const rows = await db
+      .selectFrom("rate_counters")
+      .select(["window_start", "count"])
+      .where("bucket", "=", k)
+      .where("window_start", "in", [current, current - windowMs])
+      .execute();
+    const overlap = 1 - (now - current) / windowMs;
+    let n = 0;
+    for (const r of rows) n += Number(r.window_start) === current ? r.count : Math.floor(r.count * overlap);
+    return n;
+  }
+
   return {
+    used,
+
     async take(bucket: string, windowMs: number, limit: number, now: number): Promise<boolean> {
       await purgeSometimes(now);
       const k = key(bucket, windowMs);

@@ -37,6 +37,21 @@ export interface SmsCodeTable {
   expires_at: number;
   attempts: number;
   used: number;
+  /** Keyed digest of the device id that asked for the code; null when it sent none. */
+  device_hash: string | null;
+}
+
+export interface LoginDeviceTable {
+  user_id: number;
+  /** Keyed digest of a device id that has logged into the account. */
+  device_hash: string;
+  seen_at: number;
+}
+
+export interface UsedChallengeTable {
+  /** The challenge (hexadecimal SHA-256) of a solved proof of work. */
+  challenge: string;
+  expires_at: number;
 }
 
 export interface RateCounterTable {
@@ -88,6 +103,8 @@ export interface UserServiceTables {
   users: UserTable;
   sessions: SessionTable;
   sms_codes: SmsCodeTable;
+  login_devices: LoginDeviceTable;
+  used_challenges: UsedChallengeTable;
   rate_counters: RateCounterTable;
   feedback: FeedbackTable;
   banners: BannerTable;

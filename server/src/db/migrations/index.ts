@@ -2,6 +2,7 @@ import type { Kysely } from "kysely";
 import type { DbDialect } from "../dialect.js";
 import m0001 from "./0001-user-service.js";
 import m0002 from "./0002-counter-expiry-session-origin.js";
+import m0003 from "./0003-login-devices.js";
 import m0100 from "./0100-game-data.js";
 import m0101 from "./0101-shared-squad-json.js";
 import m0102 from "./0102-share-copies.js";
@@ -18,6 +19,7 @@ export interface DbMigration {
 export const migrations: Record<string, DbMigration> = {
   "0001-user-service": m0001,
   "0002-counter-expiry-session-origin": m0002,
+  "0003-login-devices": m0003,
   "0100-game-data": m0100,
   "0101-shared-squad-json": m0101,
   "0102-share-copies": m0102,

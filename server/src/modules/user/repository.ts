@@ -58,7 +58,8 @@ export function userRepository(db: Kysely<Database>) {
 
     /**
      * Stores a new code for the number, replacing the old one, unless the old one was issued less
-     * than `resendMs` ago. Returns false when refused.
+     * than `resendMs` ago (or, with `overOthers`, was asked for by another device). Returns false
+     * when refused.
      */
     async issueCode(
       phone: string,
@@ -66,8 +67,17 @@ export function userRepository(db: Kysely<Database>) {
       now: number,
       ttlMs: number,
       resendMs: number,
+      device: string | null,
+      overOthers = false,
     ): Promise<boolean> {
-      const values = { code_hmac: hmac, issued_at: now, expires_at: now + ttlMs, attempts: 0, used: 0 };
+      const values = {
+        code_hmac: hmac,
+        issued_at: now,
+        expires_at: now + ttlMs,
+        attempts: 0,
+        used: 0,
+        device_hash: device,
+      };
       const r = await db
         .insertInto("sms_codes")
         .values({ phone, ...values })
@@ -75,7 +85,15 @@ export function userRepository(db: Kysely<Database>) {
           oc
             .column("phone")
             .doUpdateSet(values)
-            .where("sms_codes.issued_at", "<=", now - resendMs),
+            .where((eb) => {
+              const old = eb("sms_codes.issued_at", "<=", now - resendMs);
+              if (!overOthers || device === null) return old;
+              return eb.or([
+                old,
+                eb("sms_codes.device_hash", "is", null),
+                eb("sms_codes.device_hash", "!=", device),
+              ]);
+            }),
         )
         .returning("phone")
         .executeTakeFirst();
@@ -104,6 +122,53 @@ export function userRepository(db: Kysely<Database>) {
         .where("attempts", "<", maxTries)
         .returning(["code_hmac", "issued_at"])
         .executeTakeFirst();
+    },
+
+    /** The live code of the number, read without counting a try; undefined when there is none. */
+    liveCode(phone: string, now: number, maxTries: number) {
+      return db
+        .selectFrom("sms_codes")
+        .select(["code_hmac", "issued_at", "device_hash"])
+        .where("phone", "=", phone)
+        .where("used", "=", 0)
+        .where("expires_at", ">", now)
+        .where("attempts", "<", maxTries)
+        .executeTakeFirst();
+    },
+
+    // --- devices that have logged in ------------------------------------------------------------
+
+    async isKnownDevice(userId: number, device: string): Promise<boolean> {
+      const r = await db
+        .selectFrom("login_devices")
+        .select("seen_at")
+        .where("user_id", "=", userId)
+        .where("device_hash", "=", device)
+        .executeTakeFirst();
+      return r !== undefined;
+    },
+
+    /** Notes a device that has just logged in; an account keeps its `keep` most recent ones. */
+    async rememberDevice(userId: number, device: string, now: number, keep: number): Promise<void> {
+      await db
+        .insertInto("login_devices")
+        .values({ user_id: userId, device_hash: device, seen_at: now })
+        .onConflict((oc) => oc.columns(["user_id", "device_hash"]).doUpdateSet({ seen_at: now }))
+        .execute();
+      const kept = await db
+        .selectFrom("login_devices")
+        .select("seen_at")
+        .where("user_id", "=", userId)
+        .orderBy("seen_at", "desc")
+        .offset(keep - 1)
+        .limit(1)
+        .executeTakeFirst();
+      if (kept)
+        await db
+          .deleteFrom("login_devices")
+          .where("user_id", "=", userId)
+          .where("seen_at", "<", kept.seen_at)
+          .execute();
     },
 
     /** Marks that very code used; false when another request used or replaced it first. */

@@ -10,7 +10,8 @@ import { formatTimestamp, ok, tooManyRequests } from "../../http/envelope.js";
 import { tokenBuckets, workGate, type WorkGate } from "../../http/work-gate.js";
 import { paramsOf, pathOf, queryParamsOf } from "../../http/route-table.js";
 import { stringifyWithDecimals } from "../../http/json-decimal.js";
-import { userService, USER_MSG } from "./service.js";
+import { userService, USER_MSG, type Client } from "./service.js";
+import { deviceDigest } from "./sms-code.js";
 
 /** Small JSON bodies only: nothing here takes more than a phone number and a digest. */
 const SMALL_BODY = 4 * 1024;
@@ -23,7 +24,11 @@ const PasswordDigest = Type.String({ pattern: "^[0-9a-f]{32}$" });
 
 const SendSmsBody = paramsOf(
   Routes.getCaptcha,
-  Type.Object({ countryCode: Type.String({ maxLength: 8 }), phone: Phone }),
+  Type.Object({
+    countryCode: Type.String({ maxLength: 8 }),
+    phone: Phone,
+    altcha: Type.Optional(Type.String({ maxLength: 1024 })),
+  }),
 );
 const SmsLoginBody = paramsOf(
   Routes.phoneLogin,
@@ -66,17 +71,46 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { authPerAddressPerSecond: perSecond, authPerSecond } = app.ctx.config;
   const perAddress = tokenBuckets(perSecond, 4 * perSecond);
   const allAddresses = tokenBuckets(authPerSecond, authPerSecond);
-  const paced = <T>(request: FastifyRequest, gate: WorkGate, work: () => Promise<T>): Promise<T> => {
-    if (!perAddress.take(addressKey(request.ip)) || !allAddresses.take("all")) throw tooManyRequests();
-    return gate.run(work);
+  // A device that has logged into the account before has a lane of its own: a flood of strangers'
+  // tries, which fills the shared places and the per-second bound in all, does not hold it up.
+  const ownCodeGate = workGate(2, 16);
+  const ownPasswordGate = workGate(2, 16);
+  const clientOf = (request: FastifyRequest<{ Querystring: { deviceId?: string } }>): Client => ({
+    ip: request.ip,
+    device: deviceDigest(app.ctx.codeKey, request.query.deviceId),
+  });
+  const paced = async <T>(
+    request: FastifyRequest,
+    phone: string,
+    client: Client,
+    gates: readonly [strangers: WorkGate, own: WorkGate],
+    work: (known: { userId: number } | undefined) => Promise<T>,
+  ): Promise<T> => {
+    if (!perAddress.take(addressKey(request.ip))) throw tooManyRequests();
+    const known = await service.knownDevice(phone, client);
+    if (known) return gates[1].run(() => work(known));
+    if (!allAddresses.take("all")) throw tooManyRequests();
+    return gates[0].run(() => work(undefined));
   };
   const post = { bodyLimit: SMALL_BODY };
+
+  app.post(
+    pathOf.post(Routes.smsChallenge),
+    { ...post, schema: { querystring: CommonQuery } },
+    async (request) => {
+      if (!perAddress.take(addressKey(request.ip))) throw tooManyRequests();
+      return ok(await service.smsChallenge());
+    },
+  );
 
   app.post(
     pathOf.post(Routes.getCaptcha),
     { ...post, schema: { querystring: CommonQuery, body: SendSmsBody } },
     async (request) => {
-      await paced(request, codeGate, () => service.sendSms(request.body, request.ip));
+      const client = clientOf(request);
+      await paced(request, request.body.phone, client, [codeGate, ownCodeGate], () =>
+        service.sendSms(request.body, client),
+      );
       return ok(null, USER_MSG.smsSent);
     },
   );
@@ -85,8 +119,13 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     pathOf.post(Routes.phoneLogin),
     { ...post, schema: { querystring: CommonQuery, body: SmsLoginBody } },
     async (request) => {
-      const { token, registered } = await paced(request, codeGate, () =>
-        service.loginBySmsCode(request.body, request.ip),
+      const client = clientOf(request);
+      const { token, registered } = await paced(
+        request,
+        request.body.phone,
+        client,
+        [codeGate, ownCodeGate],
+        () => service.loginBySmsCode(request.body, client),
       );
       return ok(token, registered ? USER_MSG.registered : USER_MSG.loggedIn);
     },
@@ -95,11 +134,17 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     pathOf.post(Routes.login),
     { ...post, schema: { querystring: CommonQuery, body: PasswordLoginBody } },
-    async (request) =>
-      ok(
-        await paced(request, passwordGate, () => service.loginByPassword(request.body, request.ip)),
-        USER_MSG.loggedIn,
-      ),
+    async (request) => {
+      const client = clientOf(request);
+      const token = await paced(
+        request,
+        request.body.phone,
+        client,
+        [passwordGate, ownPasswordGate],
+        (known) => service.loginByPassword(request.body, client, known),
+      );
+      return ok(token, USER_MSG.loggedIn);
+    },
   );
 
   app.post(

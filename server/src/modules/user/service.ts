@@ -1,11 +1,11 @@
-import { BannerData, PRODUCT_NAME, QQGroup, VersionInfo } from "@qilu/wire";
+import { BannerData, PRODUCT_NAME, QQGroup, VersionInfo, type SmsChallenge } from "@qilu/wire";
 import type { FastifyBaseLogger } from "fastify";
 import { hashToken, newToken, sessionRepository, type LiveSession } from "../../auth/index.js";
 import { DAY, HOUR, MINUTE, rateCounters } from "../../db/rate-counters.js";
 import type { UserTable } from "../../db/schema.js";
 import { revisionCache } from "../../db/revisions.js";
 import { settingsRepository } from "../../db/settings-repository.js";
-import { addressKey } from "../../http/client-address.js";
+import { addressKey, networkKey } from "../../http/client-address.js";
 import { RELEASES_PATH } from "../../http/base-url.js";
 import type { AppContext } from "../../http/context.js";
 import { workGate } from "../../http/work-gate.js";
@@ -14,6 +14,7 @@ import { ApiError, badRequest, MSG, tooManyRequests, unauthorized } from "../../
 import { COUNTRY_CODE, maskPhone, PHONE_RULE } from "./phone.js";
 import { dummyHash, hashPassword, verifyPassword } from "./password.js";
 import { userRepository, type BannerRow, type ReleaseRow } from "./repository.js";
+import { challengeKey, checkSolution, newChallenge, useSolution } from "./sms-challenge.js";
 import { codeHmac, newSmsCode, sameHmac } from "./sms-code.js";
 import { formatTime, toUserInfo } from "./user-info.js";
 
@@ -36,6 +37,18 @@ export const USER_MSG = {
 } as const;
 
 export const QQ_GROUP_KEY = "qq_group";
+
+/**
+ * Who sent a request: the client's address and the keyed digest of the device id the app sends
+ * with every request (null without one).
+ */
+export interface Client {
+  ip: string;
+  device: string | null;
+}
+
+/** Devices an account remembers; one more pushes out the one unused longest. */
+const DEVICES_KEPT = 20;
 /** The product name the app asks the update check about. */
 export const DEFAULT_PRODUCT = PRODUCT_NAME;
 
@@ -75,6 +88,8 @@ export function userService(ctx: AppContext, log: FastifyBaseLogger) {
   // scrypt takes 128 MiB and a thread of the shared pool per hash: only a few run at once, and a
   // flood beyond the queue is answered at once rather than held.
   const hashing = workGate(config.passwordHashesAtOnce, config.passwordHashQueue);
+  const ownHashing = workGate(1, config.passwordHashQueue);
+  const challengeSigner = challengeKey(ctx.codeKey);
 
   // Banners, releases and the group number change only by admin commands and are asked for at
   // every start of every app: each process keeps them, checking now and then for a change.
@@ -90,7 +105,7 @@ export function userService(ctx: AppContext, log: FastifyBaseLogger) {
   const qqGroup = revisionCache(db, clock, "qq_group", () => settingsRepository(db).get(QQ_GROUP_KEY));
 
   /** A new session for the user; its token is handed out once and only its digest is kept. */
-  async function openSession(userId: number, now: number, ip: string, bySms: boolean): Promise<string> {
+  async function openSession(userId: number, now: number, client: Client, bySms: boolean): Promise<string> {
     const token = newToken();
     await db.transaction().execute(async (trx) => {
       await sessionRepository(trx).create({
@@ -100,18 +115,77 @@ export function userService(ctx: AppContext, log: FastifyBaseLogger) {
         expires_at: now + config.sessionTtlDays * DAY,
         by_sms: bySms ? 1 : 0,
       });
-      await userRepository(trx).recordLogin(userId, now, ip);
+      await userRepository(trx).recordLogin(userId, now, client.ip);
+      // From now on this device has its own budget of tries for the account.
+      if (client.device !== null)
+        await userRepository(trx).rememberDevice(userId, client.device, now, DEVICES_KEPT);
     });
     return token;
   }
 
+  /** Whether the client's device has logged into the account of the number before. */
+  async function knownDevice(phone: string, client: Client): Promise<{ userId: number } | undefined> {
+    if (client.device === null || !PHONE_RULE.test(phone)) return undefined;
+    const user = await users.findByPhone(phone);
+    if (!user || !(await users.isKnownDevice(user.id, client.device))) return undefined;
+    return { userId: user.id };
+  }
+
+  /** Throws unless a send may go out now: a solved, fresh, unused challenge while codes go out fast. */
+  async function checkChallenge(altcha: string | undefined, now: number): Promise<void> {
+    if ((await counters.used("sms:all", HOUR, now)) < config.smsChallengeFromHourly) return;
+    const solved = checkSolution(challengeSigner, altcha, now);
+    if (!solved.ok) {
+      log.info({ why: solved.why }, "code request without a valid challenge");
+      throw tooManyRequests();
+    }
+    if (!(await useSolution(db, solved, now))) {
+      log.info({ why: "replayed" }, "code request without a valid challenge");
+      throw tooManyRequests();
+    }
+  }
+
   return {
-    async sendSms(input: { countryCode: string; phone: string }, ip: string): Promise<void> {
+    knownDevice,
+
+    /** A challenge to solve before the next code request, or null while none is needed. */
+    async smsChallenge(): Promise<SmsChallenge | null> {
+      const now = ms();
+      if ((await counters.used("sms:all", HOUR, now)) < config.smsChallengeFromHourly) return null;
+      return newChallenge(
+        challengeSigner,
+        now,
+        config.smsChallengeTtlSeconds * 1000,
+        config.smsChallengeMaxNumber,
+      );
+    },
+
+    async sendSms(
+      input: { countryCode: string; phone: string; altcha?: string },
+      client: Client,
+    ): Promise<void> {
       checkCountry(input.countryCode);
       checkPhone(input.phone);
       const { phone } = input;
       const now = ms();
+      await checkChallenge(input.altcha, now);
       const code = newSmsCode();
+      // A device that has logged into the number's account sends on its own budget, so strangers
+      // asking for codes to the number cannot use its sends up; anyone else is counted by number,
+      // address and network. All sends count against the bound in all, the SMS bill's.
+      const known = await knownDevice(phone, client);
+      const buckets: Array<readonly [string, number, number]> = known
+        ? [
+            [`sms:device:${client.device}:${phone}`, HOUR, config.smsPerPhoneHourly],
+            [`sms:device:${client.device}:${phone}`, DAY, config.smsPerPhoneDaily],
+          ]
+        : [
+            [`sms:ip:${addressKey(client.ip)}`, HOUR, config.smsPerIpHourly],
+            [`sms:net:${networkKey(client.ip)}`, HOUR, config.smsPerNetworkHourly],
+            [`sms:phone:${phone}`, HOUR, config.smsPerPhoneHourly],
+            [`sms:phone:${phone}`, DAY, config.smsPerPhoneDaily],
+          ];
+      buckets.push(["sms:all", HOUR, config.smsGlobalHourly]);
       // All limits are reserved in one transaction: a refusal by any of them takes none of the others.
       const issuedAt = await db.transaction().execute(async (trx) => {
         const c = rateCounters(trx, { purge: false });
@@ -121,13 +195,13 @@ export function userService(ctx: AppContext, log: FastifyBaseLogger) {
           now,
           config.smsCodeTtlSeconds * 1000,
           config.smsResendSeconds * 1000,
+          client.device,
+          // The owner's device may replace a code a stranger asked for at once.
+          known !== undefined,
         );
-        const allowed =
-          issued &&
-          (await c.take(`sms:phone:${phone}`, HOUR, config.smsPerPhoneHourly, now)) &&
-          (await c.take(`sms:phone:${phone}`, DAY, config.smsPerPhoneDaily, now)) &&
-          (await c.take(`sms:ip:${addressKey(ip)}`, HOUR, config.smsPerIpHourly, now)) &&
-          (await c.take("sms:all", HOUR, config.smsGlobalHourly, now));
+        let allowed = issued;
+        for (const [bucket, windowMs, limit] of buckets)
+          allowed = allowed && (await c.take(bucket, windowMs, limit, now));
         if (!allowed) throw tooManyRequests();
         return now;
       });
@@ -144,33 +218,42 @@ export function userService(ctx: AppContext, log: FastifyBaseLogger) {
     /** Logs in by code, registering an unknown number. Returns the token and whether the account is new. */
     async loginBySmsCode(
       input: { phone: string; smsCode: string },
-      ip: string,
+      client: Client,
     ): Promise<{ token: string; registered: boolean }> {
       checkPhone(input.phone);
       const { phone, smsCode } = input;
       const now = ms();
-      // Wrong codes cost the address that sends them and the code they are tried on; the number
-      // itself is never locked, so its owner can always log in with a fresh code. A try is
-      // reserved before the comparison and given back when it was right, so racing guesses cannot
-      // pass the limits.
       // Only a number that was sent a code gets past this read; any other try writes nothing.
-      if (!(await users.hasLiveCode(phone, now))) throw badRequest(USER_MSG.codeGone);
-      const addressBucket = [`sms:wrong:ip:${addressKey(ip)}`, DAY, config.smsWrongTriesPerIpDaily] as const;
-      if (!(await counters.takeAll([addressBucket], now))) throw tooManyRequests();
-      const live = await users.takeCodeTry(phone, now, config.smsMaxTriesPerCode);
-      if (!live) {
-        await counters.refundAll([addressBucket], now);
+      const live = await users.liveCode(phone, now, config.smsMaxTriesPerCode);
+      if (!live) throw badRequest(USER_MSG.codeGone);
+      const address = addressKey(client.ip);
+      // Wrong codes cost the address (and network) that sends them. Those from the device that
+      // asked for the code also cost the code its tries; those from any other device cost only
+      // their senders and a daily share of the number's, so strangers cannot end the owner's code.
+      // A try is reserved before the comparison and given back when it was right, so racing
+      // guesses cannot pass the limits.
+      const fromAsker = live.device_hash === null || live.device_hash === client.device;
+      const buckets: Array<readonly [string, number, number]> = [
+        [`sms:wrong:ip:${address}`, DAY, config.smsWrongTriesPerIpDaily],
+        [`sms:wrong:net:${networkKey(client.ip)}`, DAY, config.smsWrongTriesPerNetworkDaily],
+      ];
+      if (!fromAsker) buckets.push([`sms:wrong:others:${phone}`, DAY, config.smsWrongTriesByOthersPerDay]);
+      if (!(await counters.takeAll(buckets, now))) throw tooManyRequests();
+      const tried = fromAsker ? await users.takeCodeTry(phone, now, config.smsMaxTriesPerCode) : live;
+      if (!tried || tried.issued_at !== live.issued_at) {
+        await counters.refundAll(buckets, now);
         throw badRequest(USER_MSG.codeGone);
       }
-      if (!sameHmac(codeHmac(ctx.codeKey, phone, smsCode), live.code_hmac)) {
-        // Past the number's daily share of wrong codes, a wrong code ends the code it was tried on:
-        // each new code then takes one guess, while its owner, who types it right, is not held up.
-        if (!(await counters.take(`sms:wrong:${phone}`, DAY, config.smsWrongTriesPerDay, now)))
-          await users.voidCode(phone, live.issued_at);
+      if (!sameHmac(codeHmac(ctx.codeKey, phone, smsCode), tried.code_hmac)) {
+        // Past the number's daily share of wrong codes, a wrong code from the asking device ends
+        // the code it was tried on: each new code then takes one guess, while its owner, who types
+        // it right, is not held up.
+        if (fromAsker && !(await counters.take(`sms:wrong:${phone}`, DAY, config.smsWrongTriesPerDay, now)))
+          await users.voidCode(phone, tried.issued_at);
         throw badRequest(USER_MSG.codeWrong);
       }
-      await counters.refundAll([addressBucket], now);
-      if (!(await users.consumeCode(phone, live.issued_at))) throw badRequest(USER_MSG.codeGone);
+      await counters.refundAll(buckets, now);
+      if (!(await users.consumeCode(phone, tried.issued_at))) throw badRequest(USER_MSG.codeGone);
 
       let registered = false;
       let user = await users.findByPhone(phone);
@@ -181,42 +264,52 @@ export function userService(ctx: AppContext, log: FastifyBaseLogger) {
         if (!user) throw new Error("account vanished right after it was written");
       }
       if (user.disabled) throw badRequest(USER_MSG.disabled);
-      return { token: await openSession(user.id, now, ip, true), registered };
+      return { token: await openSession(user.id, now, client, true), registered };
     },
 
+    /**
+     * `known`: the account whose device this is (from `knownDevice`), whose own budget its tries
+     * use; other tries are counted per address, per network, per number and in all.
+     */
     async loginByPassword(
       input: { countryCode?: string; phone: string; pwd: string },
-      ip: string,
+      client: Client,
+      known?: { userId: number },
     ): Promise<string> {
       checkCountry(input.countryCode);
       checkPhone(input.phone);
       const now = ms();
-      // Failures count against the number (keyed alike for unknown numbers, so they are answered
-      // exactly like accounts), the client's address and all tries together; a right password
-      // gives its units back. The number's limit holds only passwords: its SMS login stays open.
-      const buckets = [
-        ["pwd:all", HOUR, config.passwordFailuresGlobalHourly],
-        [`pwd:ip:${addressKey(ip)}`, HOUR, config.passwordFailuresPerIpHourly],
-        [`pwd:fail:${input.phone}`, HOUR, config.passwordFailuresPerHour],
-      ] as const;
+      // Failures count against the client's address and network first, then the number (keyed
+      // alike for unknown numbers, so they are answered exactly like accounts) and all tries
+      // together; a right password gives its units back. The number's limit holds only strangers'
+      // passwords: its own devices have their own, and its SMS login stays open.
+      const buckets: ReadonlyArray<readonly [string, number, number]> = known
+        ? [[`pwd:device:${client.device}:${known.userId}`, HOUR, config.passwordFailuresPerDeviceHourly]]
+        : [
+            [`pwd:ip:${addressKey(client.ip)}`, HOUR, config.passwordFailuresPerIpHourly],
+            [`pwd:net:${networkKey(client.ip)}`, HOUR, config.passwordFailuresPerNetworkHourly],
+            [`pwd:fail:${input.phone}`, HOUR, config.passwordFailuresPerHour],
+            ["pwd:all", HOUR, config.passwordFailuresGlobalHourly],
+          ];
       if (!(await counters.takeAll(buckets, now))) throw tooManyRequests();
       let match: boolean;
       let user: Awaited<ReturnType<typeof users.findByPhone>>;
       try {
         user = await users.findByPhone(input.phone);
         const stored = user?.password_hash ?? (await dummyHash(config.scryptLogN));
-        match = await hashing.run(() => verifyPassword(input.pwd, stored));
+        // A known device's try hashes in a lane of its own, which strangers' floods cannot fill.
+        match = await (known ? ownHashing : hashing).run(() => verifyPassword(input.pwd, stored));
       } catch (err) {
-        // Not tried (the hash queue was full): the account and the total get their units back, the
-        // address keeps its own, so a flood from few addresses runs out of tries instead of
-        // keeping the queue full.
-        await counters.refundAll(buckets.slice(0, 1).concat(buckets.slice(2)), now);
+        // Not tried (the hash queue was full): the number and the total get their units back, the
+        // address and network keep theirs, so a flood from few addresses runs out of tries instead
+        // of keeping the queue full.
+        await counters.refundAll(known ? buckets : buckets.slice(2), now);
         throw err;
       }
       if (!user || user.password_hash === null || !match) throw badRequest(USER_MSG.loginFailed);
       if (user.disabled) throw badRequest(USER_MSG.disabled);
       await counters.refundAll(buckets, now);
-      return openSession(user.id, now, ip, false);
+      return openSession(user.id, now, client, false);
     },
 
     async detail(userId: number) {

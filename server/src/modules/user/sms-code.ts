@@ -15,3 +15,12 @@ export function sameHmac(a: string, b: string): boolean {
   const y = Buffer.from(b, "hex");
   return x.length === y.length && timingSafeEqual(x, y);
 }
+
+/**
+ * The keyed digest a device id is kept and counted under, or null for a request without one. The
+ * id travels in every request's query string, so it is never kept as it is.
+ */
+export function deviceDigest(key: Buffer, deviceId: string | undefined): string | null {
+  if (deviceId === undefined || deviceId.trim() === "") return null;
+  return createHmac("sha256", key).update(`device:${deviceId}`, "utf8").digest("hex").slice(0, 32);
+}
