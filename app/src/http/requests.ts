@@ -37,6 +37,7 @@ function send<R extends AnyRoute>(r: R, params?: ParamsOf<R>, sessionToken?: str
 export const Requests = {
   // User service.
   bannerList: (params: ParamsOf<typeof Routes.bannerList>) => send(Routes.bannerList, params),
+  smsChallenge: () => send(Routes.smsChallenge),
   getCaptcha: (params: ParamsOf<typeof Routes.getCaptcha>) => send(Routes.getCaptcha, params),
   phoneLogin: (params: ParamsOf<typeof Routes.phoneLogin>) => send(Routes.phoneLogin, params),
   login: (params: ParamsOf<typeof Routes.login>) => send(Routes.login, params),

@@ -16,6 +16,8 @@ beforeEach(() => {
   app = installAppState();
   navigator.reset();
   toast = vi.spyOn(UtilsFunctions, "showToast").mockImplementation(() => {});
+  // The service asks for no proof of work unless codes go out unusually fast.
+  vi.spyOn(Requests, "smsChallenge").mockResolvedValue(ok(null));
   // jsdom plays no media.
   vi.spyOn(HTMLMediaElement.prototype, "play").mockResolvedValue();
   vi.spyOn(HTMLMediaElement.prototype, "pause").mockImplementation(() => {});
@@ -157,6 +159,7 @@ describe("LoginPage code count-down", () => {
     const { unmount } = renderLogin();
     type("login-phone", "13800000000");
     tap("login-send-code");
+    await flush(); // the challenge call, answered: none needed
     unmount();
     const before = vi.getTimerCount();
     await act(async () => {
@@ -179,6 +182,42 @@ describe("LoginPage code count-down", () => {
     await flush();
     expect(screen.getByTestId("login-send-code")).toHaveTextContent("获取验证码");
   });
+});
+
+describe("LoginPage proof of work", () => {
+  const sha256 = async (text: string) =>
+    Array.from(new Uint8Array(await crypto.subtle.digest("SHA-256", new TextEncoder().encode(text))), (b) =>
+      b.toString(16).padStart(2, "0"),
+    ).join("");
+
+  it("solves a challenge the service asks for while saying 正在验证…, then sends the solution", async () => {
+    const salt = "abc?expires=9999999999";
+    const challenge = { algorithm: "SHA-256", challenge: await sha256(`${salt}1234`), maxnumber: 2000, salt, signature: "s".repeat(64) };
+    vi.spyOn(Requests, "smsChallenge").mockResolvedValue(ok(challenge));
+    let answer!: (v: unknown) => void;
+    const captcha = vi.spyOn(Requests, "getCaptcha").mockImplementation(() => new Promise((r) => (answer = r)) as never);
+    renderLogin();
+    type("login-phone", "13800000000");
+    tap("login-send-code");
+    await flush();
+    expect(screen.getByTestId("login-send-code")).toHaveTextContent("正在验证…");
+    await vi.waitFor(() => expect(captcha).toHaveBeenCalled());
+    const sent = captcha.mock.calls[0][0];
+    expect(JSON.parse(atob(sent.altcha!))).toEqual({ algorithm: "SHA-256", challenge: challenge.challenge, number: 1234, salt, signature: challenge.signature });
+    answer(ok());
+    await flush();
+    expect(screen.getByTestId("login-send-code")).toHaveTextContent("重新获取60s");
+  }); // prettier-ignore
+
+  it("sends the request without a solution when no number fits or the challenge call fails", async () => {
+    const captcha = vi.spyOn(Requests, "getCaptcha").mockResolvedValue(ok());
+    vi.spyOn(Requests, "smsChallenge").mockResolvedValueOnce(ok({ algorithm: "SHA-256", challenge: "0".repeat(64), maxnumber: 10, salt: "x", signature: "s" })).mockRejectedValueOnce(new Error("offline"));
+    renderLogin();
+    type("login-phone", "13800000000");
+    tap("login-send-code");
+    await vi.waitFor(() => expect(captcha).toHaveBeenCalledTimes(1));
+    expect(captcha).toHaveBeenLastCalledWith({ countryCode: "+86", phone: "13800000000" });
+  }); // prettier-ignore
 });
 
 describe("LoginPage replies", () => {

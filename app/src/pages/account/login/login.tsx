@@ -7,6 +7,7 @@ import { MainButton } from "../../../components/main-button";
 import { useOneAtATime } from "../../../components/one-at-a-time";
 import { u } from "../../../components/units";
 import { Requests } from "../../../http/requests";
+import { codeRequestProof } from "../../../http/sms-challenge";
 import { RouteContext, type NavEntry } from "../../../router/navigator";
 import {
   checkLogin,
@@ -37,6 +38,8 @@ export function LoginPage() {
   const [showPassword, setShowPassword] = useState(false);
   const [agreed, setAgreed] = useState(false);
   const [seconds, setSeconds] = useState(0);
+  // While a proof of work asked for by the service is being solved, before a code request.
+  const [verifying, setVerifying] = useState(false);
   const [phone, setPhone] = useState("");
   const [password, setPassword] = useState("");
   const [code, setCode] = useState("");
@@ -52,7 +55,8 @@ export function LoginPage() {
   const sendCode = async () => {
     if (reportFailure(checkSendCode(phone), setMark)) return;
     await sending(async () => {
-      const res = await Requests.getCaptcha({ countryCode: "+86", phone });
+      const proof = await codeRequestProof(setVerifying);
+      const res = await Requests.getCaptcha({ countryCode: "+86", phone, ...proof });
       if (res.code === 200) countdown.start(CODE_WAIT_SECONDS);
     });
   };
@@ -154,7 +158,7 @@ export function LoginPage() {
                   fontSize: u(11),
                 }}
               >
-                {seconds === 0 ? "获取验证码" : `重新获取${seconds}s`}
+                {verifying ? "正在验证…" : seconds === 0 ? "获取验证码" : `重新获取${seconds}s`}
               </ButtonBox>
             </div>
           )}
