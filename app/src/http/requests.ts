@@ -53,6 +53,7 @@ export const Requests = {
   // Game-data service.
   versionList: () => send(Routes.versionList),
   baseSource: (params: ParamsOf<typeof Routes.baseSource>) => send(Routes.baseSource, params),
+  shopOdds: (params: ParamsOf<typeof Routes.shopOdds>) => send(Routes.shopOdds, params),
   shareList: (params: ParamsOf<typeof Routes.shareList>) => send(Routes.shareList, params),
   shareDetail: (params: ParamsOf<typeof Routes.shareDetail>) => send(Routes.shareDetail, params),
   mySquads: (params: ParamsOf<typeof Routes.mySquads> = {}) => send(Routes.mySquads, params),

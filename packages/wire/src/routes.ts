@@ -3,6 +3,7 @@
 // parameter name cannot drift between the two sides.
 import type { BannerData, GameVersion, QQGroup, ShareLink, VersionInfo } from "./game.js";
 import type { UserInfo } from "./result.js";
+import type { ShopOdds } from "./shop-odds.js";
 import type { CustomSquad, SquadBase, SquadDetail } from "./squad.js";
 
 /** `user` is the user service (/webapi), `game` the game-data service (/renren-api). */
@@ -136,6 +137,13 @@ export const Routes = {
     service: "game",
     method: "GET",
     path: "/game/tftBattleOss/baseSource",
+    params: "query",
+  }),
+  /** A season's shop tables: its own when the operator set them, else the published figures. */
+  shopOdds: route<{ tftVersion: string }, Json<ShopOdds>>()({
+    service: "game",
+    method: "GET",
+    path: "/game/tftBattleOss/shopOdds",
     params: "query",
   }),
   shareList: route<{ tftVersion: string }, { records: Json<SquadBase>[] }>()({

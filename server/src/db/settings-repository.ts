@@ -19,6 +19,9 @@ export function settingsRepository(db: Kysely<Database>) {
         .onConflict((oc) => oc.column("key").doUpdateSet({ value }))
         .execute();
     },
+    async remove(key: string): Promise<void> {
+      await db.deleteFrom("app_settings").where("key", "=", key).execute();
+    },
     /** The stored value, or `make()` stored first; concurrent callers all end with the same value. */
     async getOrCreate(key: string, make: () => string): Promise<string> {
       await db

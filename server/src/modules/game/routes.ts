@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import { Routes } from "@qilu/wire";
+import { Routes, ShopOdds } from "@qilu/wire";
 import { Readable } from "node:stream";
 import type { FastifyReply } from "fastify";
 import { Type } from "typebox";
@@ -12,6 +12,7 @@ import { paramsOf, pathOf, pathParamsOf, queryParamsOf } from "../../http/route-
 import { perKeyLimit, workGate } from "../../http/work-gate.js";
 import { PICTURE_KINDS, drawPicture } from "./pictures.js";
 import { GAME_MSG, gameService } from "./service.js";
+import { readShopOdds } from "./shop-odds.js";
 import type { PictureKind } from "../../season/demo/build.js";
 
 /**
@@ -25,6 +26,10 @@ const SeasonName = Type.String({ minLength: 1, maxLength: 32, pattern: NO_NUL })
 const SeasonQuery = Type.Intersect([
   CommonQuery,
   queryParamsOf(Routes.shareList, Type.Object({ tftVersion: SeasonName })),
+]);
+const SeasonOddsQuery = Type.Intersect([
+  CommonQuery,
+  queryParamsOf(Routes.shopOdds, Type.Object({ tftVersion: SeasonName })),
 ]);
 const BaseSourceQuery = Type.Intersect([
   CommonQuery,
@@ -67,6 +72,10 @@ export const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
     ok(
       await service.baseSource(request.query.tftVersion, queryInt(request.query.ossType), baseUrlOf(request)),
     ),
+  );
+
+  app.get(pathOf.get(Routes.shopOdds), { schema: { querystring: SeasonOddsQuery } }, async (request) =>
+    ok(ShopOdds.toJson(await readShopOdds(app.ctx.db, request.query.tftVersion))),
   );
 
   app.get(pathOf.get(Routes.versionList), { schema: { querystring: CommonQuery } }, async () =>
