@@ -25,6 +25,8 @@ export const PrefKeys = {
   headerPicture: "_headerPicture",
   /** The last `shareList` reply's data of a season, as JSON text. */
   shareList: (tftVersion: string) => `_shareList_${tftVersion}` as const,
+  /** The shop tables of a season last received, as JSON text (the roll odds read them offline). */
+  shopOdds: (tftVersion: string) => `_shopOdds_${tftVersion}` as const,
   /** The lineup details opened last, newest first: a JSON array of `{id, data}`. */
   shareDetails: "_shareDetails",
 } as const;

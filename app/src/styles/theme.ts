@@ -14,4 +14,8 @@ export const Colors = {
   error: 0xffff0057,
   grey: 0xff8a88a0,
   white: 0xffffffff,
+  /** A control drawn on a card (the chips of a filter sheet, the roll odds' steppers). */
+  raised: 0xff343141,
+  /** The 3★ line of the roll odds, the gold of the tier marks. */
+  gold: 0xffe5c220,
 } as const;

@@ -23,6 +23,7 @@ import {
   ReplacementsCard,
   TextCard,
 } from "./guide-cards";
+import { RollOddsCard } from "./roll-odds-card";
 import { HeadCard } from "./head-card";
 import { PatchImpactMark } from "../../components/patch-impact-mark";
 import { patchImpact } from "../../store/patch-impact";
@@ -193,6 +194,7 @@ export function SquadDetailPage() {
               <AugmentsCard detail={detail} />
               <LegendGalaxyRow detail={detail} />
               <TextCard detail={detail} title="D牌节奏" text={detail.guide?.whenToMake} testId="roll-card" />
+              <RollOddsCard detail={detail} />
               <TextCard detail={detail} title="克制分析" text={detail.guide?.tips} testId="tips-card" />
               <div
                 data-testid="end-mark"
