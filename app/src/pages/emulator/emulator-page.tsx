@@ -51,6 +51,7 @@ import {
 import { EmulatorPageController } from "./page-controller";
 import { Pool, PoolFilter, poolChampions } from "./pool";
 import { CarrySection, ChosenSection, EquipSection, ReplacementSection, RuneSection } from "./sections";
+import { RollOddsSection } from "./roll-odds-section";
 import { setChessInfo } from "./champion-sheet";
 import { setBaseInfo } from "./save-sheet";
 import { setReplace, showSeasonSheet } from "./sheets";
@@ -249,6 +250,7 @@ const LowerSections = memo(function LowerSections({
       <BelowFold>
         <CarrySection page={page} />
       </BelowFold>
+      <RollOddsSection page={page} />
       <BelowFold>
         <EquipSection page={page} />
       </BelowFold>
