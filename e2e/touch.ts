@@ -64,6 +64,12 @@ export class Finger {
     await this.touch("touchEnd");
   }
 
+  /** A tap at `at`: press and lift at once, as a quick finger does. */
+  async tap(at: Point) {
+    await this.touch("touchStart", at);
+    await this.touch("touchEnd");
+  }
+
   /** A quick swipe: no hold, the finger moves at once. */
   async swipe(from: Point, to: Point) {
     await this.touch("touchStart", from);

@@ -130,20 +130,39 @@ export interface ReleaseOptions {
  * counter, the traits) is drawn in the first frame after the release, and the library's own end
  * of the drag (its context rendered twice, the overlay taken down) is rendered after that frame:
  * inside the release it took about as long as the drop itself. The sensor itself ends within the
- * release: until it has, the library takes no press as a new drag, and it swallows the clicks of
- * the next 50 ms, as it does after every drag.
+ * release: until it has, the library takes no press as a new drag.
+ *
+ * After every drag the library swallows all clicks on the page for 50 ms, so that the release's
+ * own click (a mouse's, which follows its mouseup) starts nothing. A tap that quick after a drop
+ * is an ordinary one on a phone (a drop, then 保存 at once) and was lost to it: here the guard
+ * ends as soon as the next press begins, since every click after that belongs to the new press.
  *
  * The pointer sensors listen with the release handler their constructor binds, so a subclass that
  * defines `handleEnd` is what they listen with; it calls theirs, which ends the drag as before.
  */
 export function releaseFirst<T extends object>(sensor: Sensor<T>): Sensor<T & ReleaseOptions> {
-  type Instance = { props: SensorProps<T & ReleaseOptions> };
+  type Instance = {
+    props: SensorProps<T & ReleaseOptions>;
+    document: Document;
+    // The library's own listeners on the document: the click guard among them.
+    documentListeners: { removeAll(): void };
+  };
   const Base = sensor as unknown as new (props: SensorProps<T & ReleaseOptions>) => Instance;
-  const end = (sensor.prototype as { handleEnd: (this: Instance, e: Event) => void }).handleEnd;
+  const base = sensor.prototype as {
+    handleEnd: (this: Instance, e: Event) => void;
+    detach: (this: Instance) => void;
+  };
   class ReleaseFirst extends Base {
     handleEnd(e: Event) {
       this.props.options.onRelease?.(e);
-      startTransition(() => end.call(this, e));
+      startTransition(() => base.handleEnd.call(this, e));
+    }
+    // Called at every end of a press the sensor followed (a drop, a cancel, a press that never
+    // became a drag); the library leaves its document listeners for 50 ms more.
+    detach() {
+      base.detach.call(this);
+      const guard = this.documentListeners;
+      this.document.addEventListener("pointerdown", () => guard.removeAll(), { capture: true, once: true });
     }
   }
   return ReleaseFirst as unknown as Sensor<T & ReleaseOptions>;
