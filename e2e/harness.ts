@@ -159,6 +159,11 @@ export async function launchPhone(): Promise<Phone> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error("no Chromium found (set CHROMIUM_PATH)");
   const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
+  return newPhone(browser);
+}
+
+/** A further phone in `browser`: a context of its own (fresh storage, no lineup kept) and a page. */
+export async function newPhone(browser: Browser): Promise<Phone> {
   const context = await browser.newContext(PHONE_CONTEXT);
   const page = await context.newPage();
   return { browser, context, page };
@@ -241,6 +246,15 @@ export async function smsLogin(server: RunningServer, phoneNumber: string): Prom
   expect(login.code, login.msg).toBe(200);
   expect(typeof login.data).toBe("string");
   return login.data as string;
+}
+
+/** One of the base-data files (`ossType`) the server names for `season`, as the app downloads it. */
+export async function baseDataFile<T>(server: RunningServer, ossType: number, season = "S12"): Promise<T> {
+  const res = await fetch(
+    `${server.url}/renren-api/game/tftBattleOss/baseSource?tftVersion=${season}&ossType=${ossType}`,
+  );
+  const src = (await res.json()) as { data: { jsonUrl: string } };
+  return (await (await fetch(src.data.jsonUrl)).json()) as T;
 }
 
 /** Where the publisher's season dumps lie: beside the checkout, or where SEASON_DATA_DIR points. */
