@@ -1,6 +1,5 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -8,18 +7,12 @@ import { afterAll, describe, expect, it } from "vitest";
 
 const serverDir = fileURLToPath(new URL("..", import.meta.url));
 
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = createServer();
-    s.listen(0, "127.0.0.1", () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-/** The real server as its own process (from source), printing SMS codes on its console. */
-async function startServer(dataDir: string, port: number) {
+/**
+ * The real server as its own process (from source), printing SMS codes on its console. It listens
+ * on a port of the system's choosing and names it in its start-up line: a port picked here and
+ * freed again could be taken by another process before the server binds it.
+ */
+async function startServer(dataDir: string) {
   const codes = new Map<string, string>();
   const child: ChildProcess = spawn(
     process.execPath,
@@ -32,8 +25,9 @@ async function startServer(dataDir: string, port: number) {
         DATA_DIR: dataDir,
         DATABASE_URL: "",
         HOST: "127.0.0.1",
-        PORT: String(port),
-        LOG_LEVEL: "warn",
+        PORT: "0",
+        // The start-up line that names the port is an info line.
+        LOG_LEVEL: "info",
         SMS_PER_IP_HOURLY: "1000000",
         SMS_GLOBAL_HOURLY: "1000000",
         SMS_PER_NETWORK_HOURLY: "1000000",
@@ -46,16 +40,23 @@ async function startServer(dataDir: string, port: number) {
     },
   );
   let buffered = "";
+  let base: string | undefined;
   child.stdout!.on("data", (c: Buffer) => {
     buffered += c.toString();
     for (const m of buffered.matchAll(/\[sms\] \+86 (\d{11}) 验证码 (\d{4})/g)) codes.set(m[1], m[2]);
+    base ??= /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(buffered)?.[1];
     buffered = buffered.slice(buffered.lastIndexOf("\n") + 1);
   });
   child.stderr!.on("data", () => {});
-  const base = `http://127.0.0.1:${port}`;
   // Bounded by time rather than tries: a loaded machine may take a while to compile and start it.
   const deadline = Date.now() + 60_000;
   for (;;) {
+    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
+    if (base === undefined) {
+      if (Date.now() > deadline) throw new Error("server did not start");
+      await new Promise((r) => setTimeout(r, 50));
+      continue;
+    }
     try {
       if ((await fetch(`${base}/healthz`)).ok) break;
     } catch {
@@ -81,8 +82,7 @@ describe("durability", () => {
   afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
   it("keeps every registration that was answered, across a SIGKILL in the middle of a burst", async () => {
-    const port = await freePort();
-    const first = await startServer(dataDir, port);
+    const first = await startServer(dataDir);
     const answered: { phone: string; token: string }[] = [];
     let killed = false;
 
@@ -127,7 +127,7 @@ describe("durability", () => {
     expect(killed).toBe(true);
     expect(answered.length).toBeGreaterThanOrEqual(150);
 
-    const second = await startServer(dataDir, port);
+    const second = await startServer(dataDir);
     try {
       const missing: string[] = [];
       for (const { phone, token } of answered) {
