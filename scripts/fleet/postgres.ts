@@ -31,7 +31,7 @@ export function freePort(): Promise<number> {
 }
 
 export interface ThrowawayPostgres {
-  /** postgres://qilu:qilu@127.0.0.1:<port>/qilu */
+  /** postgres://qilu:qilu@127.0.0.1:<port>/qilu, or by the socket's folder (`socketOnly`) */
   url: string;
   stop: () => void;
 }
@@ -43,6 +43,12 @@ export interface ThrowawayPostgres {
 export async function startThrowawayPostgres(opts: {
   maxConnections: number;
   superuser?: boolean;
+  /**
+   * Listen on the Unix socket in the cluster's own folder and on no TCP port: a port found free
+   * and bound by the cluster afterwards can be taken by another process in between. In a folder
+   * of its own the port number only names the socket file.
+   */
+  socketOnly?: boolean;
 }): Promise<ThrowawayPostgres> {
   const bin = findPgBin();
   if (!bin) throw new Error("PostgreSQL's binaries are not installed (/usr/lib/postgresql/*/bin)");
@@ -59,13 +65,13 @@ export async function startThrowawayPostgres(opts: {
     spawnSync(...command("pg_ctl", ["-D", data, "-m", "immediate", "-w", "stop"]), { stdio: "ignore" });
     rmSync(dir, { recursive: true, force: true });
   };
-  const port = await freePort();
+  const port = opts.socketOnly ? 5432 : await freePort();
   try {
     chmodSync(dir, 0o777);
     if (asRoot) execFileSync("chown", ["postgres", dir]);
     run("initdb", ["-D", data, "-U", "postgres", "-A", "trust", "--no-sync", "-E", "UTF8", "--locale=C"]);
     const options = [
-      `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir}`,
+      `-c listen_addresses=${opts.socketOnly ? "''" : "127.0.0.1"} -p ${port} -k ${dir}`,
       `-c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=${opts.maxConnections}`,
     ];
     run("pg_ctl", ["-D", data, "-w", "-l", join(dir, "log"), "start", "-o", options.join(" ")]);
@@ -77,5 +83,8 @@ export async function startThrowawayPostgres(opts: {
     stop();
     throw err;
   }
-  return { url: `postgres://qilu:qilu@127.0.0.1:${port}/qilu`, stop };
+  const url = opts.socketOnly
+    ? `postgres://qilu:qilu@localhost:${port}/qilu?host=${encodeURIComponent(dir)}`
+    : `postgres://qilu:qilu@127.0.0.1:${port}/qilu`;
+  return { url, stop };
 }

@@ -16,7 +16,7 @@ export default async function setup(project: TestProject) {
   }
   try {
     // Superuser: the suites make a database of their own each.
-    const db = await startThrowawayPostgres({ maxConnections: 200, superuser: true });
+    const db = await startThrowawayPostgres({ maxConnections: 200, superuser: true, socketOnly: true });
     project.provide("pgUrl", db.url);
     return db.stop;
   } catch (err) {
