@@ -1,5 +1,5 @@
 import { defineConfig } from "vitest/config";
-import { defaultClientConditions } from "vite";
+import { defaultClientConditions, defaultServerConditions } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import { precompress } from "./scripts/precompress.ts";
@@ -72,7 +72,13 @@ const pwa = VitePWA({
 export default defineConfig({
   // precompress last: it compresses what the other plugins wrote too.
   plugins: [react(), pwa, precompress()],
+  // The workspace's own packages from their sources, in the browser build and in every test
+  // environment alike (the node-environment tests resolve as a server would): so a test never
+  // needs a build first, and never sees an older build beside the edited source.
   resolve: { conditions: ["source", ...defaultClientConditions] },
+  ssr: {
+    resolve: { conditions: ["source", ...defaultServerConditions], externalConditions: ["source"] },
+  },
   envPrefix: "QILU_",
   build: { outDir: "dist", sourcemap: true },
   test: {
