@@ -21,7 +21,11 @@ export function RollOddsCard({ detail }: { detail: SquadDetail }) {
   const targets = rollTargets(detail, (id) => app.returnChessInfo(id));
   if (targets.length === 0) return null;
   return (
-    <Card testId="roll-odds-card">
+    // Below the fold when the page opens: laid out and painted only once scrolled near.
+    <Card
+      testId="roll-odds-card"
+      style={{ contentVisibility: "auto", containIntrinsicSize: "auto calc(330 * var(--u))" }}
+    >
       <Title>搜牌概率</Title>
       <RollOdds targets={targets} champions={app.chessList} tftVersion={app.tftVersion} />
     </Card>
