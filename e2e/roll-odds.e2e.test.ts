@@ -52,6 +52,8 @@ describe.skipIf(!browserAvailable)("roll odds in the browser", () => {
     expect(await chance(card, 2)).toBe(0);
     await setGold(card, 40);
     const at40 = await chance(card, 2);
+    await card.evaluate((el) => el.scrollIntoView({ block: "center" }));
+    await page.screenshot({ path: join(shotsDir, "detail-roll-odds.png") });
     await setGold(card, 100);
     const at100 = await chance(card, 2);
     expect(at100).toBeGreaterThan(at40);
@@ -71,8 +73,6 @@ describe.skipIf(!browserAvailable)("roll odds in the browser", () => {
     for (let i = 0; i < 3; i++) await card.getByLabel("已有加一").tap();
     await card.getByTestId("roll-held-value").getByText("3", { exact: true }).waitFor();
     expect(await chance(card, 2)).toBe(100);
-    await card.getByTestId("roll-chart").waitFor();
-    await page.screenshot({ path: join(shotsDir, "detail-roll-odds.png") });
   });
 
   it("shows the card in the builder once a main carry is chosen", async () => {
