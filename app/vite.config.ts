@@ -36,6 +36,8 @@ const pwa = VitePWA({
     ],
   },
   workbox: {
+    // The worker's own scripts name no map either: a map would hand out what it was built from.
+    sourcemap: false,
     // The login video stays with the network: a video wants range requests, which a precached
     // copy does not answer everywhere; the page has its poster picture without it.
     globPatterns: ["**/*.{js,css,html,png,gif,jpg,svg,webmanifest}"],
@@ -80,7 +82,8 @@ export default defineConfig({
     resolve: { conditions: ["source", ...defaultServerConditions], externalConditions: ["source"] },
   },
   envPrefix: "QILU_",
-  build: { outDir: "dist", sourcemap: true },
+  // Maps are written for debugging, but no bundle names its map: production refuses to serve them.
+  build: { outDir: "dist", sourcemap: "hidden" },
   test: {
     name: "app",
     environment: "jsdom",

@@ -1,7 +1,8 @@
 import { RELEASES_PATH } from "./http/base-url.js";
 import { randomBytes } from "node:crypto";
 import { existsSync, mkdirSync } from "node:fs";
-import { createServer } from "node:http";
+import { createServer, STATUS_CODES } from "node:http";
+import type { Duplex } from "node:stream";
 import { join } from "node:path";
 import fastifyFormbody from "@fastify/formbody";
 import fastifyStatic from "@fastify/static";
@@ -24,6 +25,7 @@ import { corsCheck } from "./http/cors.js";
 import { fileGuard, securityHeadersOf } from "./http/edge.js";
 import { envelope, installEnvelope, isApiPath, isPackagePath, MSG, ok } from "./http/envelope.js";
 import { FileLane } from "./http/file-lane.js";
+import { summaryLog } from "./http/summary-log.js";
 import type { ServerModule } from "./http/server-module.js";
 import { gameModule } from "./modules/game/index.js";
 import { userModule } from "./modules/user/index.js";
@@ -145,19 +147,49 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
       server.setTimeout(config.idleTimeoutMs);
       return server;
     },
+    // What Node's HTTP parser refuses before a request exists (headers too large, a request not
+    // received in time, broken framing) is answered here, with the same headers as any reply.
+    clientErrorHandler: (err, socket) => clientError(err, socket),
     trustProxy: config.trustProxy,
     return503OnClosing: true,
     forceCloseConnections: "idle",
     // A JSON number such as 1e400 reads as Infinity; no integer field takes it.
     ajv: { customOptions: { allErrors: false, strictNumbers: true } },
-    // A path the router cannot decode (a broken %-escape) is a bad request like any other.
+    // A path the router cannot decode (a broken %-escape) is a bad request like any other. The
+    // request hooks do not run for it, so its reply gets the security headers here.
     frameworkErrors: (_error, request, reply) => {
       void (reply as FastifyReply)
+        .headers(security)
         .status(isPackagePath(request.url) ? 400 : 200)
         .type("application/json; charset=utf-8")
         .send(envelope(400, MSG.badRequest, null, ctx.clock.now()));
     },
   });
+  // Slow clients are the attacker's and the unlucky mobile user's alike: one summary line a minute.
+  const slowBodies = summaryLog(app.log, "requests whose bodies arrived too slowly");
+  const parserRefusals = summaryLog(app.log, "requests refused by the HTTP parser");
+  function clientError(err: NodeJS.ErrnoException, socket: Duplex) {
+    if (err.code === "ECONNRESET" || socket.destroyed) return;
+    const [status, code, msg] =
+      err.code === "ERR_HTTP_REQUEST_TIMEOUT"
+        ? [408, 408, MSG.timeout]
+        : err.code === "HPE_HEADER_OVERFLOW"
+          ? [431, 431, MSG.headersTooLarge]
+          : [400, 400, MSG.badRequest];
+    if (status === 408) slowBodies({ where: "parser" });
+    else parserRefusals({ reason: err.code });
+    if (socket.writable) {
+      const body = JSON.stringify(envelope(code, msg, null, ctx.clock.now()));
+      const headers = Object.entries(security)
+        .map(([name, value]) => `${name}: ${value}\r\n`)
+        .join("");
+      socket.write(
+        `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${headers}content-type: application/json; charset=utf-8\r\n` +
+          `content-length: ${Buffer.byteLength(body)}\r\nconnection: close\r\n\r\n${body}`,
+      );
+    }
+    socket.destroy(err);
+  }
   app.decorate("ctx", ctx);
   app.decorate("fileLane", lane);
   capConnections(app.server, config, app.log);
@@ -221,13 +253,20 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
   function armHandlerTimeout(request: FastifyRequest, reply: FastifyReply) {
     const timer = setTimeout(() => {
       if (!reply.sent && !reply.raw.headersSent) {
-        request.log.warn("handler time-out");
+        // A body still arriving is the client's delay, not the server's: 408, counted in summary.
+        const headers = request.raw.headers;
+        const hasBody = headers["content-length"] !== undefined || headers["transfer-encoding"] !== undefined;
+        const slowBody = hasBody && request.raw.complete === false;
+        if (slowBody) slowBodies({ where: "body" });
+        else request.log.warn("handler time-out");
         // One answer, and the connection ends with it: its request (a body still arriving, say)
         // would otherwise hold it on, and get a second answer when the request time-out passes.
         void reply
-          .status(200)
+          .status(slowBody ? 408 : 200)
           .header("connection", "close")
-          .send(envelope(500, MSG.serverError, null, now()));
+          .send(
+            slowBody ? envelope(408, MSG.timeout, null, now()) : envelope(500, MSG.serverError, null, now()),
+          );
         reply.raw.once("finish", () => request.raw.socket?.destroy());
       }
     }, config.handlerTimeoutMs);

@@ -50,7 +50,8 @@ describe("connections", () => {
       c.socket.write(send);
       await c.closed;
       expect(replies(c.received())).toHaveLength(answers);
-      if (send.startsWith("POST")) expect(c.received()).toContain('"code":500');
+      // The client's delay, answered as one: HTTP 408 and the envelope's client-error code.
+      if (send.startsWith("POST")) expect(c.received()).toMatch(/^HTTP\/1\.1 408 [^]*"code":408/);
     },
   );
 

@@ -216,8 +216,12 @@ describe("the built app and files", () => {
     expect(call.headers["access-control-allow-origin"]).toBe("capacitor://localhost");
   });
 
-  it("answers a missing file with the envelope, not the page", async () => {
-    expectEnvelope(await t.app.inject({ url: "/assets/missing.js" }), 404);
+  it("answers a missing file with the envelope over HTTP 404, not the page", async () => {
+    for (const accept of ["*/*", "text/html"]) {
+      const res = await t.app.inject({ url: "/assets/missing.js", headers: { accept } });
+      expect(res.statusCode).toBe(404);
+      expectEnvelope({ statusCode: 200, body: res.body }, 404);
+    }
   });
 
   it("fails a package download that finds no package with an HTTP error, so nothing is saved as one", async () => {

@@ -1,11 +1,12 @@
 import { createHash } from "node:crypto";
-import { existsSync, readFileSync } from "node:fs";
-import { lstat } from "node:fs/promises";
-import { join } from "node:path";
+import { existsSync, readFileSync, realpathSync } from "node:fs";
+import { lstat, realpath } from "node:fs/promises";
+import { join, resolve, sep } from "node:path";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import helmet, { type HelmetOptions } from "helmet";
 import type { ServerConfig } from "../config.js";
+import { isApiPath } from "./envelope.js";
 
 /** sha256 sources for the inline scripts of the built index.html, so the policy allows them and nothing else inline. */
 function inlineScriptHashes(indexHtml: string): string[] {
@@ -46,6 +47,8 @@ export function securityHeadersOf(config: ServerConfig): Readonly<Record<string,
         frameAncestors: ["'none'"],
       },
     },
+    // The same rule as frame-ancestors 'none', for browsers that know only this header.
+    xFrameOptions: { action: "deny" },
     crossOriginResourcePolicy: { policy: "cross-origin" },
     crossOriginEmbedderPolicy: false,
     strictTransportSecurity: false,
@@ -82,13 +85,16 @@ function safeDecode(path: string): string {
 
 /**
  * What the edge refuses before any file is looked up: source maps in production (they would
- * hand out the app's sources), and release packages that are not plain files of the releases
- * folder itself (a symbolic link placed there could point anywhere on the machine). Returns the
- * check of each request: true when it has taken the request over (refused it, or calls `done`
- * itself once a package file is found), false when the request goes on.
+ * hand out the app's sources), the build's precompressed copies asked for by name (they are sent
+ * only for the file they belong to, by content negotiation, with its type), files of the app's
+ * build reached through a symbolic link, and release packages that are not plain files of the
+ * releases folder itself (a link placed in either folder could point anywhere on the machine).
+ * Returns the check of each request: true when it has taken the request over (refused it, or
+ * calls `done` itself once the file system has answered), false when the request goes on.
  */
 export function fileGuard(config: ServerConfig, releases: string, prefix: string) {
   const production = config.nodeEnv === "production";
+  const appRoot = existsSync(config.appDist) ? realpathSync(config.appDist) : undefined;
   const refuse = (reply: FastifyReply) => {
     reply.callNotFound();
     return reply;
@@ -105,16 +111,39 @@ export function fileGuard(config: ServerConfig, releases: string, prefix: string
     const stat = await lstat(join(releases, name)).catch(() => undefined);
     return stat?.isFile() === true;
   };
-  // Every request passes here: only a package download waits for the file system.
+  /**
+   * Whether an app path leads to no file, or to one reached without a symbolic link inside the
+   * build (the build folder itself may be one, as a deployment often makes it).
+   */
+  const isPlainAppPath = async (decoded: string): Promise<boolean> => {
+    if (appRoot === undefined) return true;
+    if (decoded.includes("\0")) return false;
+    const inside = resolve(appRoot, `.${sep}${decoded}`);
+    if (inside !== appRoot && !inside.startsWith(appRoot + sep)) return false;
+    const real = await realpath(inside).catch((err: NodeJS.ErrnoException) =>
+      err.code === "ENOENT" || err.code === "ENOTDIR" ? inside : undefined,
+    );
+    return real === inside;
+  };
+  // Every request passes here: only file paths wait for the file system.
   return (request: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void): boolean => {
     const url = request.url;
     // Judged as the file server reads it, decoded: an escaped "%6dap" names a map too.
-    if (production && /\.map$/i.test(safeDecode(url.split("?")[0]))) {
+    const path = safeDecode(url.split("?")[0]);
+    if (production && /\.map$/i.test(path)) {
       refuse(reply);
       return true;
     }
-    if (!url.startsWith(prefix)) return false;
-    void isPackageFile(url.split("?")[0]).then((ok) => (ok ? done() : refuse(reply)), done);
+    if (url.startsWith(prefix)) {
+      void isPackageFile(url.split("?")[0]).then((ok) => (ok ? done() : refuse(reply)), done);
+      return true;
+    }
+    if (isApiPath(url) || url === "/healthz") return false;
+    if (/\.(br|gz)$/i.test(path)) {
+      refuse(reply);
+      return true;
+    }
+    void isPlainAppPath(path).then((ok) => (ok ? done() : refuse(reply)), done);
     return true;
   };
 }

@@ -18,6 +18,8 @@ export const MSG = {
   notFound: "接口不存在",
   tooLarge: "请求内容过大",
   tooMany: "操作过于频繁，请稍后再试",
+  timeout: "请求超时，请稍后重试",
+  headersTooLarge: "请求头过大",
   serverError: "服务器繁忙，请稍后重试",
 } as const;
 
@@ -112,6 +114,16 @@ export function isApiPath(url: string): boolean {
 }
 
 /**
+ * A path the app's own router shows a page for (a deep link such as /Login or /s/<id>): not a
+ * service, not a package, nothing under the built assets and no file name with an extension.
+ */
+export function isPageRoute(url: string): boolean {
+  const path = url.split("?")[0];
+  if (isApiPath(path) || isPackagePath(path) || path.startsWith("/assets/")) return false;
+  return !/\.[^/]*$/.test(path.slice(path.lastIndexOf("/") + 1));
+}
+
+/**
  * Release packages, fetched as byte streams rather than read as replies: a package that is not
  * there must fail the download with an HTTP error, or the envelope would be saved as the package.
  */
@@ -144,11 +156,13 @@ export function installEnvelope(
   app.setNotFoundHandler((request, reply) => {
     const path = request.url;
     const wantsHtml = (request.headers.accept ?? "").includes("text/html");
-    if (serveApp && request.method === "GET" && wantsHtml && !isApiPath(path) && !isPackagePath(path)) {
+    if (serveApp && request.method === "GET" && wantsHtml && isPageRoute(path)) {
       return serveApp(request, reply);
     }
+    // Only the services answer in the envelope over HTTP 200; a missing file is a real 404, so
+    // that a browser or a cache never takes the envelope for the script or picture it asked for.
     return reply
-      .status(httpStatus(path, 404))
+      .status(isApiPath(path) ? 200 : 404)
       .type("application/json; charset=utf-8")
       .send(envelope(404, MSG.notFound, null, now()));
   });
