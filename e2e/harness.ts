@@ -257,11 +257,8 @@ export async function baseDataFile<T>(server: RunningServer, ossType: number, se
   return (await (await fetch(src.data.jsonUrl)).json()) as T;
 }
 
-/** Where the publisher's season dumps lie: beside the checkout, or where SEASON_DATA_DIR points. */
-export const seasonDumps = join(
-  process.env.SEASON_DATA_DIR ?? join(repoRoot, "..", "shared", "data"),
-  "official-dumps",
-);
+// Where the publisher's season dumps lie: beside the checkout, or where SEASON_DATA_DIR points.
+export { seasonDumps } from "../server/test/season-data.js";
 
 /**
  * A fresh data folder holding a season imported from a publisher's dump with the operator's

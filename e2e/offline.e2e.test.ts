@@ -1,7 +1,7 @@
 // The app against a service that goes away and comes back, a season imported by the operator,
 // pictures that fail, the return to 主页, and the web app's installability.
 import { spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type BrowserContext, type Page } from "playwright-core";
@@ -19,13 +19,9 @@ import {
   type Phone,
   type RunningServer,
 } from "./harness.js";
+import { SMALL_SEASON, SMALL_SEASON_CHAMPION } from "../server/test/season-data.js";
 
 const LOADED = { timeout: 20_000 };
-const S8_DUMP = join(
-  process.env.SEASON_DATA_DIR ?? join(repoRoot, "..", "shared", "data"),
-  "official-dumps",
-  "s8-13.5",
-);
 
 const titles = (page: Page) => page.getByTestId("squad-title").allTextContents();
 /**
@@ -373,57 +369,56 @@ describe.skipIf(!browserAvailable)("seasons, offline start and the installable w
     }
   });
 
-  it.skipIf(!existsSync(S8_DUMP))(
-    "offers a season the operator imported after a restart; an empty season's list says 暂无数据",
-    async () => {
-      await server.stop();
-      const imported = spawnSync(
-        process.execPath,
-        [
-          join(repoRoot, "server", "dist", "admin.js"),
-          "import-season",
-          S8_DUMP,
-          "--season",
-          "S8",
-          "--patch",
-          "13.5",
-        ],
-        { cwd: repoRoot, env: { ...process.env, DATA_DIR: dataDir }, encoding: "utf8" },
-      );
-      expect(imported.status, imported.stderr).toBe(0);
-      server = await startServer({ dataDir });
+  it("offers a season the operator imported after a restart; an empty season's list says 暂无数据", async () => {
+    await server.stop();
+    const imported = spawnSync(
+      process.execPath,
+      [
+        join(repoRoot, "server", "dist", "admin.js"),
+        "import-season",
+        SMALL_SEASON,
+        "--season",
+        "S8",
+        "--patch",
+        "13.5",
+      ],
+      { cwd: repoRoot, env: { ...process.env, DATA_DIR: dataDir }, encoding: "utf8" },
+    );
+    expect(imported.status, imported.stderr).toBe(0);
+    server = await startServer({ dataDir });
 
-      const context = await phone.browser.newContext(PHONE_CONTEXT);
-      try {
-        const page = await context.newPage();
-        await openApp(page, server.url);
-        await page.getByTestId("squad-list-item").first().waitFor(LOADED);
-        await page.getByTestId("filter-button").tap();
-        await page.getByTestId("bottom-dialog").waitFor();
-        const chips = page.getByTestId("filter-group-赛季").locator("[aria-selected]");
-        await expect.poll(() => chips.allTextContents()).toEqual(["S12", "S8"]);
-        await page.getByTestId("filter-group-赛季").getByText("S8", { exact: true }).tap();
-        await page.getByTestId("bottom-dialog-close").tap();
-        await page.getByTestId("bottom-dialog").waitFor({ state: "detached" });
-        await expect.poll(() => page.getByTestId("bar-label").first().textContent()).toBe("S8");
-        await page.getByTestId("no-data").waitFor(LOADED);
-        expect(await page.getByTestId("no-data").textContent()).toBe("暂无数据");
-        expect(await page.evaluate(() => window.__qilu!.settings.getString("_tftVersion"))).toBe("S8");
+    const context = await phone.browser.newContext(PHONE_CONTEXT);
+    try {
+      const page = await context.newPage();
+      await openApp(page, server.url);
+      await page.getByTestId("squad-list-item").first().waitFor(LOADED);
+      await page.getByTestId("filter-button").tap();
+      await page.getByTestId("bottom-dialog").waitFor();
+      const chips = page.getByTestId("filter-group-赛季").locator("[aria-selected]");
+      await expect.poll(() => chips.allTextContents()).toEqual(["S12", "S8"]);
+      await page.getByTestId("filter-group-赛季").getByText("S8", { exact: true }).tap();
+      await page.getByTestId("bottom-dialog-close").tap();
+      await page.getByTestId("bottom-dialog").waitFor({ state: "detached" });
+      await expect.poll(() => page.getByTestId("bar-label").first().textContent()).toBe("S8");
+      await page.getByTestId("no-data").waitFor(LOADED);
+      expect(await page.getByTestId("no-data").textContent()).toBe("暂无数据");
+      expect(await page.evaluate(() => window.__qilu!.settings.getString("_tftVersion"))).toBe("S8");
 
-        // The builder's pool holds the imported season's champions.
-        await tab(page, "模拟");
-        // Named under the portrait (which here, without the publisher's picture host, is the initial).
-        await expect
-          .poll(
-            async () =>
-              (await page.getByTestId("pool-champion").allTextContents()).some((t) => t.endsWith("安妮")),
-            LOADED,
-          )
-          .toBe(true);
-        await shot(page, "imported-season-pool.png");
-      } finally {
-        await context.close();
-      }
-    },
-  );
+      // The builder's pool holds the imported season's champions.
+      await tab(page, "模拟");
+      // Named under the portrait (which here, without the publisher's picture host, is the initial).
+      await expect
+        .poll(
+          async () =>
+            (await page.getByTestId("pool-champion").allTextContents()).some((t) =>
+              t.endsWith(SMALL_SEASON_CHAMPION),
+            ),
+          LOADED,
+        )
+        .toBe(true);
+      await shot(page, "imported-season-pool.png");
+    } finally {
+      await context.close();
+    }
+  });
 });

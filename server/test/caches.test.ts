@@ -1,7 +1,5 @@
 // What the servers keep in memory, and how a write by another process reaches them: a copy is
 // used as it is for a moment, then the database's change mark says whether to read it again.
-import { existsSync } from "node:fs";
-import { join } from "node:path";
 import { CustomSquad, freshCustomSquad } from "@qilu/wire";
 import type { FastifyInstance } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -11,11 +9,7 @@ import { createDb } from "../src/db/index.js";
 import { REVISION_CHECK_MS } from "../src/db/revisions.js";
 import { seedDemo } from "../src/season/demo/seed.js";
 import { databases, makeApp, tokenFor, type TestApp } from "./helpers.js";
-
-const DUMPS = join(
-  process.env.SEASON_DATA_DIR ?? join(import.meta.dirname, "../../../shared/data"),
-  "official-dumps",
-);
+import { SMALL_SEASON } from "./season-data.js";
 
 describe.each(databases)("kept replies on %s", (kind) => {
   let t: TestApp;
@@ -64,7 +58,7 @@ describe.each(databases)("kept replies on %s", (kind) => {
     expect(await titles(other)).toEqual(["新分享的阵容", ...before]);
   });
 
-  it.skipIf(!existsSync(DUMPS))("reads the lineup list anew after a season import", async () => {
+  it("reads the lineup list anew after a season import", async () => {
     const before = await titles(t.app);
     // A row written behind the servers' backs (no change mark) stays unseen however long one waits...
     const db = createDb(t.config);
@@ -83,7 +77,7 @@ describe.each(databases)("kept replies on %s", (kind) => {
     t.clock.advance(REVISION_CHECK_MS);
     expect(await titles(t.app)).toEqual(before);
     // ...until an import marks the lineups changed.
-    await admin("import-season", join(DUMPS, "s3-10.14"), "--season", "S3");
+    await admin("import-season", SMALL_SEASON, "--season", "S3");
     t.clock.advance(REVISION_CHECK_MS);
     expect(await titles(t.app)).toEqual(["旁路写入", ...before]);
   });

@@ -10,13 +10,11 @@ import { seedDemo } from "../src/season/demo/seed.js";
 import { FOREIGN_EMBLEM_REASON, HIDDEN_REASON, normaliseSeason } from "../src/season/normalise.js";
 import { readOfficialSeason, type OfficialSeason } from "../src/season/official-format.js";
 import { databases, makeApp, type TestApp } from "./helpers.js";
+import { seasonDumps } from "./season-data.js";
 
 // The official dumps are read where they lie (never copied into the repository): beside the
 // checkout, or where SEASON_DATA_DIR points (a second checkout of the repository, say).
-const DUMPS = join(
-  process.env.SEASON_DATA_DIR ?? join(import.meta.dirname, "../../../shared/data"),
-  "official-dumps",
-);
+const DUMPS = seasonDumps;
 const haveDumps = existsSync(DUMPS);
 if (!haveDumps) {
   console.warn(`[season-import] no official dumps at ${DUMPS} (set SEASON_DATA_DIR): their suite is skipped`);
