@@ -128,183 +128,188 @@ async function swipe(page: Page, fromX: number, toX: number) {
 
 const hasId = (ids: string | null, id: string) => (ids ?? "").split(",").includes(id);
 
-// The real season runs wherever the publisher's dump is at hand (beside the checkout).
+// The real season runs wherever the publisher's dump is at hand (beside the checkout); without it
+// its tests are still there, counted as skipped.
 const SEASONS = [
   { name: "the demo season", real: false },
-  ...(existsSync(S12_DUMP) ? [{ name: "the real S12 season", real: true }] : []),
+  { name: "the real S12 season", real: true },
 ];
 
-describe.skipIf(!browserAvailable).each(SEASONS)("the data tab on $name", ({ real }) => {
-  let server: RunningServer;
-  let phone: Phone;
-  let season: Season;
-  let dataDir: string | undefined;
+for (const { name, real } of SEASONS) {
+  describe.skipIf(!browserAvailable || (real && !existsSync(S12_DUMP)))(`the data tab on ${name}`, () => {
+    let server: RunningServer;
+    let phone: Phone;
+    let season: Season;
+    let dataDir: string | undefined;
 
-  beforeAll(async () => {
-    mkdirSync(shotsDir, { recursive: true });
-    if (real) dataDir = importedDataDir(S12_DUMP, "S12");
-    server = await startServer({ dataDir });
-    phone = await launchPhone();
-    season = await readSeason(server);
-    await openApp(phone.page, server.url);
-    await phone.page.getByTestId("main-tabs").getByRole("tab", { name: "数据" }).tap();
-    await phone.page.getByTestId("champion-row").first().waitFor({ timeout: 20_000 });
-  });
-
-  afterAll(async () => {
-    await phone?.browser.close();
-    await server?.stop();
-    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
-  });
-
-  it("lists every champion of the season in its order", async () => {
-    expect(season.chess.length).toBeGreaterThan(real ? 50 : 40);
-    await expect.poll(() => champions(phone.page)).toEqual(season.chess.map((c) => c.chessId));
-    if (!real) await phone.page.screenshot({ path: join(shotsDir, "data-champions.png") });
-  });
-
-  it("narrows at each character typed and brings the filtered list back when cleared", async () => {
-    const { page } = phone;
-    // Under a cost filter, so that clearing the text must bring back the filtered list.
-    const chess = season.chess.find((c) => (c.displayName ?? "").length >= 2)!;
-    const name = chess.displayName!;
-    const ofCost = season.chess.filter((c) => c.price === chess.price);
-    expect(ofCost.length).toBeLessThan(season.chess.length);
-    await openSheet(page, "champion-filter-button");
-    await page.getByTestId("filter-group-消耗").getByText(`${chess.price}费`, { exact: true }).tap();
-    await closeSheet(page);
-    const matching = (text: string) =>
-      ofCost
-        .filter((c) => [c.displayName, c.alias, c.title].some((f) => f?.includes(text)))
-        .map((c) => c.chessId);
-    const box = page.getByTestId("search-box");
-    await box.tap();
-    for (let i = 1; i <= name.length; i++) {
-      await page.keyboard.type(name[i - 1]);
-      await expect.poll(() => champions(page)).toEqual(matching(name.slice(0, i)));
-    }
-    await box.fill("");
-    await expect.poll(() => champions(page)).toEqual(ofCost.map((c) => c.chessId));
-    await openSheet(page, "champion-filter-button");
-    await page.getByTestId("filter-reset").tap();
-    await closeSheet(page);
-    await expect.poll(() => champions(page)).toEqual(season.chess.map((c) => c.chessId));
-  });
-
-  it("lists exactly the cost-3 champions of one class, and 恢复默认 brings all back", async () => {
-    const { page } = phone;
-    const cost3 = season.chess.filter((c) => c.price === 3);
-    const job = season.traits.jobs.find((j) => {
-      const n = cost3.filter((c) => hasId(c.jobIds, j.jobId!)).length;
-      return n > 0 && n < cost3.length;
-    })!;
-    const want = cost3.filter((c) => hasId(c.jobIds, job.jobId!)).map((c) => c.chessId);
-    await openSheet(page, "champion-filter-button");
-    if (!real) await page.screenshot({ path: join(shotsDir, "data-champion-filter.png") });
-    await page.getByTestId("filter-group-消耗").getByText("3费", { exact: true }).tap();
-    await page.getByTestId("filter-group-职业").getByText(job.name, { exact: true }).tap();
-    // The table behind the open sheet follows.
-    await expect.poll(() => champions(page)).toEqual(want);
-    await page.getByTestId("filter-reset").tap();
-    await closeSheet(page);
-    await expect.poll(() => champions(page)).toEqual(season.chess.map((c) => c.chessId));
-  });
-
-  it("opens a champion's sheet with its traits and every champion sharing each", async () => {
-    const { page } = phone;
-    const chess = season.chess.find((c) => c.races.length + c.jobs.length >= 2)!;
-    await page.getByTestId("search-box").fill(chess.displayName ?? "");
-    await page.locator(`[data-testid=champion-row]:has([data-chess-id="${chess.chessId}"])`).tap();
-    const sheet = page.getByTestId("champion-detail");
-    await sheet.waitFor();
-    await settled(page);
-    const entries = [...chess.races, ...chess.jobs];
-    expect(await sheet.getByTestId("trait-tag").allTextContents()).toEqual(entries.map((e) => e.name));
-    const members = await sheet
-      .getByTestId("trait-members")
-      .evaluateAll((els) =>
-        els.map((m) =>
-          Array.from(m.querySelectorAll("[data-chess-id]"), (c) => c.getAttribute("data-chess-id")),
-        ),
-      );
-    expect(members).toEqual(entries.map((e) => e.chessList.map((m) => m.chessId)));
-    if (!real) await page.screenshot({ path: join(shotsDir, "data-champion-sheet.png") });
-    await closeSheet(page);
-    await page.getByTestId("search-box").fill("");
-  });
-
-  it("shows each combined item's two components", async () => {
-    const { page } = phone;
-    await dataTab(page, "装备");
-    await openSheet(page, "equip-kind-button");
-    await page.getByTestId("equip-kind-sheet").getByText("合成装备", { exact: true }).tap();
-    await closeSheet(page);
-    const combined = season.equip.filter((e) => (e.formula ?? "").trim() !== "");
-    const recipe = (e: Equip) => {
-      const ids = new Set(e.formula!.split(","));
-      const found = season.equip.filter((x) => ids.has(x.equipId)).map((x) => x.equipId);
-      return [found[0], found[1] ?? found[0]].join(",");
-    };
-    await expect
-      .poll(() => listed(page, "equip-list", "data-equip-id"))
-      .toEqual(combined.map((e) => e.equipId));
-    expect(await listed(page, "equip-list", "data-components")).toEqual(combined.map(recipe));
-    if (!real) await page.screenshot({ path: join(shotsDir, "data-items.png") });
-  });
-
-  it("reads each trait's levels in ascending order, and a swipe moves the underline", async () => {
-    const { page } = phone;
-    await dataTab(page, "羁绊");
-    const counts = await page
-      .getByTestId("trait-list-1")
-      .getByTestId("trait-row")
-      .evaluateAll((rows) =>
-        rows.map((r) =>
-          Array.from(r.querySelectorAll("[data-count]"), (l) => Number(l.getAttribute("data-count"))),
-        ),
-      );
-    expect(counts).toEqual(
-      season.traits.races.map((t) =>
-        Object.keys(t.level ?? {})
-          .map(Number)
-          .sort((a, b) => a - b),
-      ),
-    );
-    if (!real) await page.screenshot({ path: join(shotsDir, "data-traits.png") });
-    const underline = page.getByTestId("traits-data").getByTestId("tab-underline");
-    const x = async () => (await underline.boundingBox())!.x;
-    const before = await x();
-    await swipe(page, 320, 40);
-    await expect
-      .poll(() => page.getByTestId("traits-data").getByRole("tab", { selected: true }).textContent())
-      .toBe("职业");
-    await expect.poll(x).toBeGreaterThan(before + 20);
-    await expect
-      .poll(() => page.getByTestId("traits-data").getByTestId("tab-underline").getAttribute("data-progress"))
-      .toBe("1.000");
-  });
-
-  if (real)
-    it("offers no record the publisher hides from players", async () => {
-      const { page } = phone;
-      const dump = JSON.parse(readFileSync(S12_DUMP, "utf8")) as {
-        equip: { equipId: string; isShow: string }[];
-      };
-      const hidden = new Set(dump.equip.filter((e) => e.isShow === "0").map((e) => e.equipId));
-      expect(hidden.size).toBeGreaterThan(30);
-      await dataTab(page, "装备");
-      const shown: string[] = [];
-      for (const kind of ["基础装备", "合成装备", "其他装备"]) {
-        await openSheet(page, "equip-kind-button");
-        await page.getByTestId("equip-kind-sheet").getByText(kind, { exact: true }).tap();
-        await closeSheet(page);
-        shown.push(...(await listed(page, "equip-list", "data-equip-id")));
-        if (kind === "合成装备") {
-          const parts = (await listed(page, "equip-list", "data-components")).flatMap((c) => c.split(","));
-          expect(parts.filter((id) => hidden.has(id))).toEqual([]);
-        }
-      }
-      expect(shown.length).toBeGreaterThan(40);
-      expect(shown.filter((id) => hidden.has(id))).toEqual([]);
+    beforeAll(async () => {
+      mkdirSync(shotsDir, { recursive: true });
+      if (real) dataDir = importedDataDir(S12_DUMP, "S12");
+      server = await startServer({ dataDir });
+      phone = await launchPhone();
+      season = await readSeason(server);
+      await openApp(phone.page, server.url);
+      await phone.page.getByTestId("main-tabs").getByRole("tab", { name: "数据" }).tap();
+      await phone.page.getByTestId("champion-row").first().waitFor({ timeout: 20_000 });
     });
-});
+
+    afterAll(async () => {
+      await phone?.browser.close();
+      await server?.stop();
+      if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+    });
+
+    it("lists every champion of the season in its order", async () => {
+      expect(season.chess.length).toBeGreaterThan(real ? 50 : 40);
+      await expect.poll(() => champions(phone.page)).toEqual(season.chess.map((c) => c.chessId));
+      if (!real) await phone.page.screenshot({ path: join(shotsDir, "data-champions.png") });
+    });
+
+    it("narrows at each character typed and brings the filtered list back when cleared", async () => {
+      const { page } = phone;
+      // Under a cost filter, so that clearing the text must bring back the filtered list.
+      const chess = season.chess.find((c) => (c.displayName ?? "").length >= 2)!;
+      const name = chess.displayName!;
+      const ofCost = season.chess.filter((c) => c.price === chess.price);
+      expect(ofCost.length).toBeLessThan(season.chess.length);
+      await openSheet(page, "champion-filter-button");
+      await page.getByTestId("filter-group-消耗").getByText(`${chess.price}费`, { exact: true }).tap();
+      await closeSheet(page);
+      const matching = (text: string) =>
+        ofCost
+          .filter((c) => [c.displayName, c.alias, c.title].some((f) => f?.includes(text)))
+          .map((c) => c.chessId);
+      const box = page.getByTestId("search-box");
+      await box.tap();
+      for (let i = 1; i <= name.length; i++) {
+        await page.keyboard.type(name[i - 1]);
+        await expect.poll(() => champions(page)).toEqual(matching(name.slice(0, i)));
+      }
+      await box.fill("");
+      await expect.poll(() => champions(page)).toEqual(ofCost.map((c) => c.chessId));
+      await openSheet(page, "champion-filter-button");
+      await page.getByTestId("filter-reset").tap();
+      await closeSheet(page);
+      await expect.poll(() => champions(page)).toEqual(season.chess.map((c) => c.chessId));
+    });
+
+    it("lists exactly the cost-3 champions of one class, and 恢复默认 brings all back", async () => {
+      const { page } = phone;
+      const cost3 = season.chess.filter((c) => c.price === 3);
+      const job = season.traits.jobs.find((j) => {
+        const n = cost3.filter((c) => hasId(c.jobIds, j.jobId!)).length;
+        return n > 0 && n < cost3.length;
+      })!;
+      const want = cost3.filter((c) => hasId(c.jobIds, job.jobId!)).map((c) => c.chessId);
+      await openSheet(page, "champion-filter-button");
+      if (!real) await page.screenshot({ path: join(shotsDir, "data-champion-filter.png") });
+      await page.getByTestId("filter-group-消耗").getByText("3费", { exact: true }).tap();
+      await page.getByTestId("filter-group-职业").getByText(job.name, { exact: true }).tap();
+      // The table behind the open sheet follows.
+      await expect.poll(() => champions(page)).toEqual(want);
+      await page.getByTestId("filter-reset").tap();
+      await closeSheet(page);
+      await expect.poll(() => champions(page)).toEqual(season.chess.map((c) => c.chessId));
+    });
+
+    it("opens a champion's sheet with its traits and every champion sharing each", async () => {
+      const { page } = phone;
+      const chess = season.chess.find((c) => c.races.length + c.jobs.length >= 2)!;
+      await page.getByTestId("search-box").fill(chess.displayName ?? "");
+      await page.locator(`[data-testid=champion-row]:has([data-chess-id="${chess.chessId}"])`).tap();
+      const sheet = page.getByTestId("champion-detail");
+      await sheet.waitFor();
+      await settled(page);
+      const entries = [...chess.races, ...chess.jobs];
+      expect(await sheet.getByTestId("trait-tag").allTextContents()).toEqual(entries.map((e) => e.name));
+      const members = await sheet
+        .getByTestId("trait-members")
+        .evaluateAll((els) =>
+          els.map((m) =>
+            Array.from(m.querySelectorAll("[data-chess-id]"), (c) => c.getAttribute("data-chess-id")),
+          ),
+        );
+      expect(members).toEqual(entries.map((e) => e.chessList.map((m) => m.chessId)));
+      if (!real) await page.screenshot({ path: join(shotsDir, "data-champion-sheet.png") });
+      await closeSheet(page);
+      await page.getByTestId("search-box").fill("");
+    });
+
+    it("shows each combined item's two components", async () => {
+      const { page } = phone;
+      await dataTab(page, "装备");
+      await openSheet(page, "equip-kind-button");
+      await page.getByTestId("equip-kind-sheet").getByText("合成装备", { exact: true }).tap();
+      await closeSheet(page);
+      const combined = season.equip.filter((e) => (e.formula ?? "").trim() !== "");
+      const recipe = (e: Equip) => {
+        const ids = new Set(e.formula!.split(","));
+        const found = season.equip.filter((x) => ids.has(x.equipId)).map((x) => x.equipId);
+        return [found[0], found[1] ?? found[0]].join(",");
+      };
+      await expect
+        .poll(() => listed(page, "equip-list", "data-equip-id"))
+        .toEqual(combined.map((e) => e.equipId));
+      expect(await listed(page, "equip-list", "data-components")).toEqual(combined.map(recipe));
+      if (!real) await page.screenshot({ path: join(shotsDir, "data-items.png") });
+    });
+
+    it("reads each trait's levels in ascending order, and a swipe moves the underline", async () => {
+      const { page } = phone;
+      await dataTab(page, "羁绊");
+      const counts = await page
+        .getByTestId("trait-list-1")
+        .getByTestId("trait-row")
+        .evaluateAll((rows) =>
+          rows.map((r) =>
+            Array.from(r.querySelectorAll("[data-count]"), (l) => Number(l.getAttribute("data-count"))),
+          ),
+        );
+      expect(counts).toEqual(
+        season.traits.races.map((t) =>
+          Object.keys(t.level ?? {})
+            .map(Number)
+            .sort((a, b) => a - b),
+        ),
+      );
+      if (!real) await page.screenshot({ path: join(shotsDir, "data-traits.png") });
+      const underline = page.getByTestId("traits-data").getByTestId("tab-underline");
+      const x = async () => (await underline.boundingBox())!.x;
+      const before = await x();
+      await swipe(page, 320, 40);
+      await expect
+        .poll(() => page.getByTestId("traits-data").getByRole("tab", { selected: true }).textContent())
+        .toBe("职业");
+      await expect.poll(x).toBeGreaterThan(before + 20);
+      await expect
+        .poll(() =>
+          page.getByTestId("traits-data").getByTestId("tab-underline").getAttribute("data-progress"),
+        )
+        .toBe("1.000");
+    });
+
+    if (real)
+      it("offers no record the publisher hides from players", async () => {
+        const { page } = phone;
+        const dump = JSON.parse(readFileSync(S12_DUMP, "utf8")) as {
+          equip: { equipId: string; isShow: string }[];
+        };
+        const hidden = new Set(dump.equip.filter((e) => e.isShow === "0").map((e) => e.equipId));
+        expect(hidden.size).toBeGreaterThan(30);
+        await dataTab(page, "装备");
+        const shown: string[] = [];
+        for (const kind of ["基础装备", "合成装备", "其他装备"]) {
+          await openSheet(page, "equip-kind-button");
+          await page.getByTestId("equip-kind-sheet").getByText(kind, { exact: true }).tap();
+          await closeSheet(page);
+          shown.push(...(await listed(page, "equip-list", "data-equip-id")));
+          if (kind === "合成装备") {
+            const parts = (await listed(page, "equip-list", "data-components")).flatMap((c) => c.split(","));
+            expect(parts.filter((id) => hidden.has(id))).toEqual([]);
+          }
+        }
+        expect(shown.length).toBeGreaterThan(40);
+        expect(shown.filter((id) => hidden.has(id))).toEqual([]);
+      });
+  });
+}
