@@ -1,5 +1,5 @@
 // npm test: static checks, then unit, integration and browser tests in one Vitest run.
-// The last line is the plain summary "N passed, N failed".
+// The last line is the plain summary "N passed, N failed, N skipped".
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
@@ -66,5 +66,5 @@ if (existsSync(report)) {
   failed += 1;
 }
 failed += extraFailed;
-console.log(`\n${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ""}`);
+console.log(`\n${passed} passed, ${failed} failed, ${skipped} skipped`);
 process.exit(failed > 0 || vt.status !== 0 ? 1 : 0);
