@@ -15,6 +15,8 @@ declare module "axios" {
     sessionToken?: string;
     /** Order in which the request was started (set by the request step). */
     startNumber?: number;
+    /** The caller shows a refusal's message itself (see outcome.ts): no toast for it here. */
+    quietRefusal?: boolean;
   }
 }
 
@@ -115,7 +117,8 @@ export const RequestInterceptor = {
     if (BINARY_TYPES.has(response.config.responseType ?? "")) return response;
     const result = toResult(response.data);
     response.data = result;
-    if (result.code !== 200 && typeof result.msg === "string" && result.msg.trim() !== "") {
+    const quiet = response.config.quietRefusal === true;
+    if (!quiet && result.code !== 200 && typeof result.msg === "string" && result.msg.trim() !== "") {
       UtilsFunctions.showToast(result.msg);
     }
     if (result.code === 401) onUnauthorized();

@@ -4,10 +4,13 @@ import {
   routePath,
   sentParams,
   type ParamsOf,
+  type ReplyOf,
   type Result,
   type Route,
+  type RouteName,
 } from "@qilu/wire";
 import { Http } from "./http";
+import { outcomeOf, type Outcome, type Reply } from "./outcome";
 import type { VexelHttpClient } from "./vexel-client";
 
 const FORM = "application/x-www-form-urlencoded";
@@ -18,18 +21,25 @@ function clientOf(r: AnyRoute): VexelHttpClient {
   return r.service === "user" ? Http.vexelHttp : Http.orvexHttp;
 }
 
+interface SendOptions {
+  sessionToken?: string;
+  quietRefusal?: boolean;
+}
+
 /** Sends one call of the route table: the path filled, the parameters where the route puts them. */
-function send<R extends AnyRoute>(r: R, params?: ParamsOf<R>, sessionToken?: string): Promise<Result> {
+function send<R extends AnyRoute>(r: R, params?: ParamsOf<R>, options: SendOptions = {}): Promise<Result> {
   const all = params as Record<string, unknown> | undefined;
   const path = routePath(r, all);
   const rest = all && sentParams(r, all);
   const client = clientOf(r);
-  if (r.method === "GET") return client.get(path, r.params === "query" ? rest : undefined);
+  const { quietRefusal } = options;
+  if (r.method === "GET") return client.get(path, r.params === "query" ? rest : undefined, { quietRefusal });
   const body = r.params === "json" || r.params === "form" ? rest : undefined;
   return client.post(path, body, {
     contentType: r.params === "form" ? FORM : undefined,
     secretReply: r.secretReply,
-    sessionToken,
+    sessionToken: options.sessionToken,
+    quietRefusal,
   });
 }
 
@@ -43,7 +53,7 @@ export const Requests = {
   login: (params: ParamsOf<typeof Routes.login>) => send(Routes.login, params),
   getUserInfo: () => send(Routes.getUserInfo),
   /** `endingToken`: the token being given up, so the service can revoke it (the store is cleared first). */
-  logout: (endingToken?: string) => send(Routes.logout, undefined, endingToken),
+  logout: (endingToken?: string) => send(Routes.logout, undefined, { sessionToken: endingToken }),
   /** `pwd`: the new password's digest, as for the password login. */
   setPassword: (params: ParamsOf<typeof Routes.setPassword>) => send(Routes.setPassword, params),
   feedback: (params: ParamsOf<typeof Routes.feedback>) => send(Routes.feedback, params),
@@ -64,3 +74,17 @@ export const Requests = {
   share: (params: ParamsOf<typeof Routes.share>) => send(Routes.share, params),
   unshare: (params: ParamsOf<typeof Routes.unshare>) => send(Routes.unshare, params),
 } satisfies Record<keyof typeof Routes, (...args: never[]) => Promise<Result>>;
+
+type RouteOf<N extends RouteName> = (typeof Routes)[N];
+
+/**
+ * One call of the route table, as an `Outcome` (outcome.ts): the server's message of a refusal is
+ * not toasted on the way, so the page that shows the outcome says it once. Stores use this.
+ */
+export function ask<N extends RouteName>(
+  name: N,
+  params: ParamsOf<RouteOf<N>>,
+): Promise<Outcome<ReplyOf<RouteOf<N>> | undefined>> {
+  const r: AnyRoute = Routes[name];
+  return outcomeOf(send(r, params, { quietRefusal: true }) as Promise<Reply<ReplyOf<RouteOf<N>>>>);
+}

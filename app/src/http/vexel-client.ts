@@ -24,6 +24,13 @@ export interface PostOptions {
   secretReply?: boolean;
   /** The token to send instead of the stored one. */
   sessionToken?: string;
+  /** The caller shows a refusal's message itself: the HTTP layer does not toast it. */
+  quietRefusal?: boolean;
+}
+
+export interface GetOptions {
+  /** The caller shows a refusal's message itself: the HTTP layer does not toast it. */
+  quietRefusal?: boolean;
 }
 
 /** One service: the shared client plus that service's base URL. */
@@ -33,8 +40,11 @@ export class VexelHttpClient {
     readonly baseUrl: string,
   ) {}
 
-  async get(path: string, params?: Record<string, unknown>): Promise<Result> {
-    const res = await this.client.get<Result>(this.baseUrl + path, { params });
+  async get(path: string, params?: Record<string, unknown>, options: GetOptions = {}): Promise<Result> {
+    const res = await this.client.get<Result>(this.baseUrl + path, {
+      params,
+      quietRefusal: options.quietRefusal,
+    });
     return res.data;
   }
 
@@ -43,6 +53,7 @@ export class VexelHttpClient {
       headers: options.contentType ? { "Content-Type": options.contentType } : undefined,
       secretReply: options.secretReply,
       sessionToken: options.sessionToken,
+      quietRefusal: options.quietRefusal,
     });
     return res.data;
   }

@@ -15,10 +15,10 @@ import {
   type ReplaceChampion,
 } from "@qilu/wire";
 import { format } from "date-fns";
-import { Requests } from "../http/requests";
+import type { Outcome } from "../http/outcome";
+import { ask } from "../http/requests";
 import { logD, logE, logI } from "../utils/log-util";
 import { PrefKeys, SharedPreferencesUtil } from "../platform/shared-preferences-util";
-import { UtilsFunctions } from "../platform/utils-func";
 import { AppStateGet } from "./app-state-controller";
 import { returnHexInfo } from "./lookups";
 import { Get, StateObject } from "./state-container";
@@ -118,8 +118,12 @@ export class EmulatorStateGet extends StateObject {
     void SharedPreferencesUtil.setString(CACHED_CUSTOM_SQUAD, value);
   }
 
-  /** Sends the lineup: an update when it has an id, else a new save. Fails on a transport error. */
-  async saveSquad(): Promise<void> {
+  /**
+   * Sends the lineup: an update when it has an id, else a new save. Says nothing to the user: the
+   * page shows the outcome (`savedText`, the server's reason, or nothing when offline). Accepted,
+   * the next lineup starts; refused or offline, the lineup and the cache stay as they were.
+   */
+  async saveSquad(): Promise<Outcome<unknown>> {
     const squad = this._squad;
     const userId = SharedPreferencesUtil.getString(PrefKeys.userId);
     const nickName = SharedPreferencesUtil.getString(PrefKeys.nickName);
@@ -132,27 +136,16 @@ export class EmulatorStateGet extends StateObject {
     });
     squad.userId = userId;
     squad.updateDate = format(new Date(), "yyyy-MM-dd HH:mm:ss");
+    const editing = this.isEdit;
     this.isSaving = true;
     this.update();
     try {
-      if (this.isEdit) {
-        const res = await Requests.updateMySquads(CustomSquad.toJson(squad));
-        if (res.code === 200) {
-          UtilsFunctions.showToast("更新成功！");
-          this.initSquad();
-        } else {
-          UtilsFunctions.showToast("更新失败！");
-        }
-      } else {
-        const res = await Requests.saveMySquads(CustomSquad.toJson(squad));
-        if (res.code === 200) {
-          UtilsFunctions.showToast("保存成功！");
-          this.writeCache("");
-          this.initSquad();
-        } else {
-          UtilsFunctions.showToast("保存失败！");
-        }
+      const outcome = await ask(editing ? "updateMySquads" : "saveMySquads", CustomSquad.toJson(squad));
+      if (outcome.kind === "ok") {
+        if (!editing) this.writeCache("");
+        this.initSquad();
       }
+      return outcome;
     } finally {
       this.isSaving = false;
       this.update();

@@ -146,26 +146,47 @@ describe("save sheet", () => {
   it.each([
     ["an empty name is refused", { title: "" }, ["请输入标题"], 0, 0],
     ["a second tap while saving does nothing", { title: "t", saving: true }, [], 0, 0],
-    ["a saved lineup closes the sheet", { title: "t" }, [], 1, 1],
   ])("%s", async (_name, setup, expectedToasts, saves, closes) => {
     app.token = "tok";
     setBaseInfo(s, "title", setup.title);
     s.isSaving = "saving" in setup;
-    const save = vi.spyOn(s, "saveSquad").mockResolvedValue();
+    const save = vi.spyOn(s, "saveSquad").mockResolvedValue({ kind: "ok", data: null, msg: "" });
     await confirmSave(page(), close);
     expect(toasts).toEqual(expectedToasts);
     expect(save).toHaveBeenCalledTimes(saves);
     expect(close).toHaveBeenCalledTimes(closes);
   });
 
-  it("a transport failure keeps the sheet open; a refused save closes it", async () => {
+  const ok = { kind: "ok", data: null, msg: "保存成功" } as const;
+  it.each([
+    ["a saved lineup", false, ok, ["保存成功！"], true],
+    ["an updated lineup", true, ok, ["更新成功！"], true],
+    [
+      "a refusal with a reason shows only it",
+      false,
+      { kind: "refused", code: 400, msg: "满了" },
+      ["满了"],
+      true,
+    ],
+    ["a refusal without one", false, { kind: "refused", code: 500, msg: " " }, ["保存失败！"], true],
+    ["a refused update without one", true, { kind: "refused", code: 500, msg: "" }, ["更新失败！"], true],
+    ["offline keeps the sheet open, silent", false, { kind: "offline", timedOut: false }, [], false],
+  ] as const)("%s: the page says what happened", async (_name, edit, outcome, expected, closes) => {
+    app.token = "tok";
+    if (edit) s.setEditSquad(CustomSquad.fromJson({ id: "42" }));
+    setBaseInfo(s, "title", "t");
+    vi.spyOn(s, "saveSquad").mockResolvedValue(outcome);
+    await confirmSave(page(), close);
+    expect(toasts).toEqual(expected);
+    expect(close).toHaveBeenCalledTimes(closes ? 1 : 0);
+  });
+
+  it("an unexpected failure keeps the sheet open", async () => {
     app.token = "tok";
     setBaseInfo(s, "title", "t");
-    vi.spyOn(s, "saveSquad").mockRejectedValueOnce(new Error("network")).mockResolvedValueOnce();
+    vi.spyOn(s, "saveSquad").mockRejectedValueOnce(new Error("bug"));
     vi.spyOn(console, "error").mockImplementation(() => {});
     await confirmSave(page(), close);
     expect(close).not.toHaveBeenCalled();
-    await confirmSave(page(), close);
-    expect(close).toHaveBeenCalledTimes(1);
   });
 });

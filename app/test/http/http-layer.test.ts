@@ -15,6 +15,7 @@ import axios, { AxiosError, type InternalAxiosRequestConfig } from "axios";
 import { AppConfig } from "../../src/config/env";
 import { requestUrl } from "../../src/http/fetch-adapter";
 import { Http } from "../../src/http/http";
+import { outcomeOf } from "../../src/http/outcome";
 import { TIMEOUT_TOAST } from "../../src/http/request-interceptor";
 import { Requests } from "../../src/http/requests";
 import { setUnauthorizedHandler } from "../../src/http/session";
@@ -316,6 +317,36 @@ describe("calls", () => {
       .catch((e: unknown) => e);
     expect(wrong).toBeInstanceOf(DigestMismatchError);
     expect(save).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("outcomes", () => {
+  const quiet = (path: string) => outcomeOf(vexel().get(path, undefined, { quietRefusal: true }));
+
+  it.each([
+    ["an accepted call", { code: 200, msg: "好", data: [1] }, { kind: "ok", data: [1], msg: "好" }],
+    [
+      "a refusal, its reason kept for the page",
+      { code: 400, msg: "满了" },
+      { kind: "refused", code: 400, msg: "满了" },
+    ],
+    ["a code given as text", { code: "200" }, { kind: "refused", code: undefined, msg: "" }],
+  ])("%s is not toasted on the way", async (_name, body, expected) => {
+    reply = body;
+    expect(await quiet("/reply")).toEqual(expected);
+    expect(toast).not.toHaveBeenCalled();
+  });
+
+  it("a quiet 401 still ends the login", async () => {
+    await SharedPreferencesUtil.setString(PrefKeys.token, "tk-1");
+    reply = { code: 401, msg: "登录已失效" };
+    expect(await quiet("/reply")).toMatchObject({ kind: "refused", code: 401 });
+    expect(SharedPreferencesUtil.getString(PrefKeys.token)).toBe("");
+  });
+
+  it("an HTTP error status is offline; an error of our own propagates", async () => {
+    expect(await quiet("/status-500")).toEqual({ kind: "offline", timedOut: false });
+    await expect(outcomeOf(Promise.reject(new TypeError("bug")))).rejects.toThrow("bug");
   });
 });
 

@@ -323,7 +323,7 @@ describe("saveSquad", () => {
       updateDate: "2024-08-07 09:05:03",
     });
     expect(Object.keys(body)).toEqual(CustomSquad.keys.filter((k) => k !== "tutorialsVideos"));
-    expect(toasts).toEqual(["保存成功！"]);
+    expect(toasts).toEqual([]);
     expect(SharedPreferencesUtil.getString(CACHED_CUSTOM_SQUAD)).toBe("");
     expect(s.getCharacter(0)).toEqual([]);
     expect(s.isSaving).toBe(false);
@@ -339,31 +339,32 @@ describe("saveSquad", () => {
       expect.objectContaining({ id: "42", title: "mine" }),
     ]);
     expect(bodies("/game/tftSquads")).toEqual([]);
-    expect(toasts).toEqual(["更新成功！"]);
+    expect(toasts).toEqual([]);
     expect(s.isEdit).toBe(false);
     expect(s.getAdvice(5)).toBe("in progress");
   });
 
   it.each([
-    ["a new lineup", false, ["满了", "保存失败！"]],
-    ["an edited lineup", true, ["满了", "更新失败！"]],
-  ])("a refused save of %s keeps the lineup and the cache", async (_what, edit, expected) => {
+    ["a new lineup", false],
+    ["an edited lineup", true],
+  ])("a refused save of %s keeps the lineup and the cache, and returns the reason", async (_what, edit) => {
     const s = builder();
     if (edit) s.setEditSquad(CustomSquad.fromJson({ id: "42" }));
     s.setAdvice("keep me", 5);
     const cacheBefore = SharedPreferencesUtil.getString(CACHED_CUSTOM_SQUAD);
     saveReply = { code: 500, msg: "满了" };
-    await s.saveSquad();
-    expect(toasts).toEqual(expected);
+    expect(await s.saveSquad()).toEqual({ kind: "refused", code: 500, msg: "满了" });
+    // Not toasted on the way: the page shows the reason once.
+    expect(toasts).toEqual([]);
     expect(s.getAdvice(5)).toBe("keep me");
     expect(s.squad.userId).toBe("77");
     expect(SharedPreferencesUtil.getString(CACHED_CUSTOM_SQUAD)).toBe(cacheBefore);
   });
 
-  it("a transport failure fails the save without a toast of its own and clears isSaving", async () => {
+  it("a transport failure comes back as offline, without a toast, and clears isSaving", async () => {
     const s = builder();
     saveReply = "status500";
-    await expect(s.saveSquad()).rejects.toThrow();
+    expect(await s.saveSquad()).toEqual({ kind: "offline", timedOut: false });
     expect(toasts).toEqual([]);
     expect(s.isSaving).toBe(false);
   });

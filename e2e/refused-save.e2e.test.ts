@@ -1,0 +1,93 @@
+// A save the service refuses, against the real service: the user reads the service's reason once
+// (not followed by a message of the app's own that would replace it), the sheet closes, and the
+// lineup keeps its content for another try.
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  browserAvailable,
+  launchPhone,
+  openApp,
+  smsLogin,
+  startServer,
+  type Phone,
+  type RunningServer,
+} from "./harness.js";
+
+const LOADED = { timeout: 20_000 };
+
+/** Every toast text the page shows from now on, in order. */
+async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { __toasts: string[] }).__toasts = seen;
+    new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of change.addedNodes)
+          if (node instanceof HTMLElement && node.dataset.testid === "toast")
+            seen.push(node.textContent ?? "");
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => [...(window as unknown as { __toasts: string[] }).__toasts]);
+}
+
+describe.skipIf(!browserAvailable)("a refused save", () => {
+  let server: RunningServer;
+  let phone: Phone;
+
+  beforeAll(async () => {
+    server = await startServer();
+    phone = await launchPhone();
+  });
+  afterAll(async () => {
+    await phone?.browser.close();
+    await server?.stop();
+  });
+
+  it("shows the service's reason once, closes the sheet and keeps the lineup", async () => {
+    const { page } = phone;
+    const token = await smsLogin(server, "13800000456");
+    await openApp(page, server.url);
+    await page.evaluate((t) => window.__qilu!.appState.setToken(t), token);
+
+    // A complete lineup in progress, made of the season's champions, as the builder keeps it.
+    await page.getByText("模拟", { exact: true }).tap();
+    await page.getByTestId("pool-champion").first().waitFor(LOADED);
+    const [a, b, c] = await page
+      .getByTestId("pool-champion")
+      .evaluateAll((els) => els.slice(0, 3).map((e) => e.getAttribute("data-chess-id")!));
+    await page.getByText("主页", { exact: true }).tap();
+    const lineup = {
+      thinkTitle: "阵容描述",
+      thinkDetail: "运营思路",
+      characters: [{ chessId: a, position: 1 }],
+      guide: {
+        early: { characters: [{ chessId: b, position: 2 }], advice: "前期思路" },
+        mid: { characters: [{ chessId: c, position: 3 }], advice: "中期思路" },
+        whenToMake: "D牌节奏",
+        tips: "克制分析",
+        carryChess: a,
+        items: ["1"],
+      },
+    };
+    await page.evaluate(
+      (json) => window.__qilu!.settings.setString("cached_custom_squad", json),
+      JSON.stringify(lineup),
+    );
+    await page.getByText("模拟", { exact: true }).tap();
+    await expect.poll(() => page.getByTestId("board-counter").textContent(), LOADED).toBe("1/10");
+
+    await page.getByTestId("save-button").tap();
+    const save = page.getByTestId("save-sheet");
+    await save.waitFor();
+    // Longer than the service keeps: it refuses the lineup with its reason.
+    await save.getByTestId("squad-title-input").fill("名".repeat(101));
+    const toasts = await recordToasts(page);
+    await save.getByTestId("save-confirm").tap();
+    await save.waitFor({ state: "detached", ...LOADED });
+
+    await page.getByTestId("toast").getByText("参数过长：title").waitFor();
+    expect(await toasts()).toEqual(["参数过长：title"]);
+    expect(await page.getByTestId("board-counter").textContent()).toBe("1/10");
+    expect(await page.getByTestId("save-button").textContent()).toBe("保存");
+  });
+});
