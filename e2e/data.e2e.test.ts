@@ -41,6 +41,7 @@ interface Equip {
   equipId: string;
   type: number;
   formula: string | null;
+  name: string | null;
 }
 interface Trait {
   name: string;
@@ -61,9 +62,17 @@ async function baseFile<T>(server: RunningServer, ossType: number): Promise<T> {
   return (await (await fetch(src.data.jsonUrl)).json()) as T;
 }
 
+// The order the table shows: by cost, then by name as a Chinese reader looks it up.
+const byName = new Intl.Collator("zh-Hans-CN");
+const inCostOrder = (chess: Chess[]) =>
+  [...chess].sort(
+    (a, b) =>
+      a.price - b.price || byName.compare(a.displayName ?? a.title ?? "", b.displayName ?? b.title ?? ""),
+  );
+
 async function readSeason(server: RunningServer): Promise<Season> {
   return {
-    chess: await baseFile<Chess[]>(server, 0),
+    chess: inCostOrder(await baseFile<Chess[]>(server, 0)),
     equip: await baseFile<Equip[]>(server, 2),
     traits: await baseFile<{ jobs: Trait[]; races: Trait[] }>(server, 1),
   };
@@ -159,9 +168,12 @@ for (const { name, real } of SEASONS) {
       if (dataDir) rmSync(dataDir, { recursive: true, force: true });
     });
 
-    it("lists every champion of the season in its order", async () => {
+    it("lists every champion by cost, then name, with a tier badge only where there is a tier", async () => {
       expect(season.chess.length).toBeGreaterThan(real ? 50 : 40);
       await expect.poll(() => champions(phone.page)).toEqual(season.chess.map((c) => c.chessId));
+      const badges = await phone.page.getByTestId("champion-table").getByTestId("tier-badge").count();
+      if (real) expect(badges).toBe(0);
+      else expect(badges).toBeGreaterThan(0);
       if (!real) await phone.page.screenshot({ path: join(shotsDir, "data-champions.png") });
     });
 
@@ -288,28 +300,53 @@ for (const { name, real } of SEASONS) {
         .toBe("1.000");
     });
 
-    if (real)
-      it("offers no record the publisher hides from players", async () => {
-        const { page } = phone;
-        const dump = JSON.parse(readFileSync(S12_DUMP, "utf8")) as {
-          equip: { equipId: string; isShow: string }[];
-        };
-        const hidden = new Set(dump.equip.filter((e) => e.isShow === "0").map((e) => e.equipId));
-        expect(hidden.size).toBeGreaterThan(30);
-        await dataTab(page, "装备");
-        const shown: string[] = [];
-        for (const kind of ["基础装备", "合成装备", "其他装备"]) {
-          await openSheet(page, "equip-kind-button");
-          await page.getByTestId("equip-kind-sheet").getByText(kind, { exact: true }).tap();
-          await closeSheet(page);
-          shown.push(...(await listed(page, "equip-list", "data-equip-id")));
-          if (kind === "合成装备") {
-            const parts = (await listed(page, "equip-list", "data-components")).flatMap((c) => c.split(","));
-            expect(parts.filter((id) => hidden.has(id))).toEqual([]);
-          }
+    it("lists every item of the season under one of the three kinds, and none the publisher hides", async () => {
+      const { page } = phone;
+      const dump = real
+        ? (JSON.parse(readFileSync(S12_DUMP, "utf8")) as { equip: { equipId: string; isShow: string }[] })
+        : { equip: [] };
+      const hidden = new Set(dump.equip.filter((e) => e.isShow === "0").map((e) => e.equipId));
+      if (real) expect(hidden.size).toBeGreaterThan(30);
+      await dataTab(page, "装备");
+      const shown: string[] = [];
+      for (const kind of ["基础装备", "合成装备", "其他装备"]) {
+        await openSheet(page, "equip-kind-button");
+        await page.getByTestId("equip-kind-sheet").getByText(kind, { exact: true }).tap();
+        await closeSheet(page);
+        shown.push(...(await listed(page, "equip-list", "data-equip-id")));
+        if (kind === "合成装备") {
+          const parts = (await listed(page, "equip-list", "data-components")).flatMap((c) => c.split(","));
+          expect(parts.filter((id) => hidden.has(id))).toEqual([]);
         }
-        expect(shown.length).toBeGreaterThan(40);
-        expect(shown.filter((id) => hidden.has(id))).toEqual([]);
-      });
+      }
+      expect(shown.filter((id) => hidden.has(id))).toEqual([]);
+      // Radiant items, artifacts, support items and the season's emblems are all browsable.
+      expect(new Set(shown)).toEqual(new Set(season.equip.map((e) => e.equipId)));
+      expect(season.equip.length).toBeGreaterThan(real ? 150 : 3);
+      const other = season.equip.filter((e) => e.type !== 1 && (e.formula ?? "").trim() === "");
+      if (real) expect(other.length).toBeGreaterThan(80);
+      await page.getByTestId("search-box").fill("无此装备");
+      await page.getByTestId("no-match").waitFor();
+      expect(await page.getByTestId("no-match").textContent()).toContain("无匹配结果");
+      await page.getByTestId("search-box-clear").tap();
+      await page.getByTestId("no-match").waitFor({ state: "detached" });
+    });
+
+    it("searches the augments on name and description", async () => {
+      const { page } = phone;
+      await dataTab(page, "符文");
+      // The augment file holds groups of augments under keys.
+      const groups = await baseFile<Record<string, { hexName: string | null; hexType: number }[]>>(server, 8);
+      const hexes = Object.values(groups).flat();
+      const first = hexes.find((h) => h.hexType === 1 && (h.hexName ?? "").length > 0)!;
+      await page.getByTestId("search-box").fill(first.hexName!);
+      await expect
+        .poll(() => page.getByTestId("hex-list-1").getByTestId("hex-name").allTextContents())
+        .toContain(first.hexName);
+      await page.getByTestId("search-box").fill("无此符文");
+      await page.getByTestId("hex-list-1").getByTestId("no-match").waitFor();
+      await page.getByTestId("hex-list-1").getByTestId("no-match-clear").tap();
+      expect(await page.getByTestId("search-box").inputValue()).toBe("");
+    });
   });
 }

@@ -35,13 +35,44 @@ function hasNoTier(tier: unknown): boolean {
   return tier === null || tier === undefined || tier === "";
 }
 
+/**
+ * The badge level a row shows, or undefined for none: real seasons carry no tiers, and a badge
+ * drawn for data that is not there would rank every champion and item alike.
+ */
+export function shownTier(tier: unknown): number | undefined {
+  if (hasNoTier(tier)) return undefined;
+  const level = tierLevel(tier, Number.NaN);
+  return Number.isNaN(level) ? undefined : level;
+}
+
+// Names in the order a Chinese reader looks them up (pinyin), the same on every device.
+const byName = new Intl.Collator("zh-Hans-CN");
+
+function nameOf(c: ChessData): string {
+  return c.displayName ?? c.title ?? "";
+}
+
+/** Cheapest first, then by name: the season files list champions in no order a player follows. */
+function costThenName(a: ChessData, b: ChessData): number {
+  const pa = typeof a.price === "number" ? a.price : Number.POSITIVE_INFINITY;
+  const pb = typeof b.price === "number" ? b.price : Number.POSITIVE_INFINITY;
+  if (pa !== pb) return pa < pb ? -1 : 1;
+  return byName.compare(nameOf(a), nameOf(b));
+}
+
+/** The season's champions as the browser lists them: by cost, then by name. */
+export function championsInCostOrder(chessList: readonly ChessData[]): ChessData[] {
+  return [...chessList].sort(costThenName);
+}
+
 /** Case-sensitive, untrimmed substring test; a missing field never matches. */
 function contains(field: string | null | undefined, search: string): boolean {
   return typeof field === "string" && field.includes(search);
 }
 
 /**
- * The champions the browser lists, in the season's order: cost, tier (the "S" filter also keeps
+ * The champions the browser lists, in the order they are given (the browser passes them by cost,
+ * `championsInCostOrder`): cost, tier (the "S" filter also keeps
  * champions without a tier), origin and class (the id must stand in the champion's id list as
  * a whole id: "1" does not match "3,12"), then the search on name, alias and title.
  */
@@ -83,7 +114,13 @@ function hasFormula(e: EquipData): boolean {
   return typeof e.formula === "string" && e.formula.trim() !== "";
 }
 
-/** Kinds overlap: a type-1 item with a formula is basic and combined; other types without one are in none. */
+/**
+ * Components are type 1 and combined items are those with a recipe (a type-1 item with a formula
+ * is both). Every other item the season ships is "other": the radiant items, artifacts, support
+ * items and the season's emblems are types 3 to 8 without a recipe, and their numbering differs
+ * from season to season (S8 files artifacts and emblems as 4, S12 as 6 and 5), so no type is
+ * singled out; leaving them out hid two thirds of a real season's items.
+ */
 export function isOfKind(e: EquipData, kind: EquipKind): boolean {
   switch (kind) {
     case EquipKind.basic:
@@ -91,7 +128,7 @@ export function isOfKind(e: EquipData, kind: EquipKind): boolean {
     case EquipKind.combined:
       return hasFormula(e);
     case EquipKind.other:
-      return e.type === 2 && !hasFormula(e);
+      return e.type !== 1 && !hasFormula(e);
   }
 }
 
@@ -153,4 +190,11 @@ export const AUGMENT_TIERS = [
 /** The augments of one tier, in the file's order; other tiers (such as 4) are in no list. */
 export function augmentsOfTier(hexList: readonly HexData[], tier: number): HexData[] {
   return hexList.filter((h) => h.hexType === tier);
+}
+
+/** The augments of one tier narrowed by a search on name and description, as the item search. */
+export function visibleAugments(hexList: readonly HexData[], tier: number, search: string): HexData[] {
+  return augmentsOfTier(hexList, tier).filter(
+    (h) => search === "" || contains(h.hexName, search) || contains(h.description, search),
+  );
 }

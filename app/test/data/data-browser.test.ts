@@ -1,13 +1,18 @@
+import { existsSync, readFileSync } from "node:fs";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { ChessData, EquipData, HexData } from "@qilu/wire";
 import {
   augmentsOfTier,
+  championsInCostOrder,
   defaultChampionFilter,
   EquipKind,
   isOfKind,
   levelFill,
   levelLines,
   recipeOf,
+  shownTier,
+  visibleAugments,
   visibleChampions,
   visibleEquips,
   type ChampionFilter,
@@ -20,6 +25,33 @@ const champions = [
   ChessData.create({ chessId: "d", price: 3, tier: 3, raceIds: "1,3", jobIds: "10", displayName: "安妮2" }),
   ChessData.create({ chessId: "e", price: 5, tier: 1, jobIds: "11", title: "九五至尊" }),
 ];
+
+describe("the champions' order and tier badges", () => {
+  it("lists by cost, then by name in pinyin order, whatever the file's order", () => {
+    const list = [
+      ChessData.create({ chessId: "x", price: 2, displayName: "基兰" }),
+      ChessData.create({ chessId: "y", price: 1, displayName: "图奇" }),
+      ChessData.create({ chessId: "z", price: 1, displayName: "沃里克" }),
+      ChessData.create({ chessId: "w", price: 1, displayName: "阿狸" }),
+      ChessData.create({ chessId: "v", price: null, displayName: "无价" }),
+      ChessData.create({ chessId: "u", price: 1, displayName: null, title: "贝蕾亚" }),
+    ];
+    expect(championsInCostOrder(list).map((c) => c.chessId)).toEqual(["w", "u", "y", "z", "x", "v"]);
+    expect(list[0].chessId).toBe("x");
+  });
+
+  it.each([
+    { tier: 1, want: 1 },
+    { tier: 3, want: 3 },
+    { tier: "2", want: 2 },
+    { tier: null, want: undefined },
+    { tier: undefined, want: undefined },
+    { tier: "", want: undefined },
+    { tier: "S", want: undefined },
+  ])("a tier of $tier shows badge $want", ({ tier, want }) => {
+    expect(shownTier(tier)).toBe(want);
+  });
+});
 
 describe("the champion list", () => {
   const ids = (filter: Partial<ChampionFilter>, search = "") =>
@@ -68,8 +100,11 @@ describe("the item kinds", () => {
     { why: "a type-2 item with a formula is combined only", e: item("3", 2, "1,2"), kinds: [EquipKind.combined] },
     { why: "a type-2 item without a formula is other", e: item("4", 2, null), kinds: [EquipKind.other] },
     { why: "a blank formula counts as none", e: item("5", 2, "  "), kinds: [EquipKind.other] },
-    { why: "another type without a formula is in no kind", e: item("6", 5, null), kinds: [] },
-    { why: "another type with a formula is combined", e: item("7", 5, "1,2"), kinds: [EquipKind.combined] },
+    { why: "a radiant item (type 3) is other", e: item("6", 3, null), kinds: [EquipKind.other] },
+    { why: "an emblem (type 5) is other", e: item("7", 5, ""), kinds: [EquipKind.other] },
+    { why: "a support item (type 8) is other", e: item("8", 8, null), kinds: [EquipKind.other] },
+    { why: "an item without a type is other", e: item("9", null, null), kinds: [EquipKind.other] },
+    { why: "another type with a formula is combined", e: item("10", 5, "1,2"), kinds: [EquipKind.combined] },
   ])("$why", ({ e, kinds }) => {
     expect([EquipKind.basic, EquipKind.combined, EquipKind.other].filter((k) => isOfKind(e, k))).toEqual(kinds);
   });
@@ -84,6 +119,56 @@ describe("the item kinds", () => {
     expect(visibleEquips(list, EquipKind.other, "heal")).toEqual([]);
     expect(visibleEquips(list, EquipKind.basic, "")).toEqual([]);
   });
+});
+
+// The publisher's dumps are read where they lie, beside the checkout; without them this table is
+// skipped (and counted as skipped).
+const DUMPS = join(
+  process.env.SEASON_DATA_DIR ?? join(import.meta.dirname, "../../../../shared/data"),
+  "official-dumps",
+);
+type RawItem = { type: string; formula: string | null; isShow?: string; name: string };
+function dumpItems(file: string): RawItem[] {
+  const text = readFileSync(join(DUMPS, file), "utf8");
+  if (file.endsWith(".js")) return (JSON.parse(text.replace(/^\s*module\.exports\s*=\s*/, "")) as { data: RawItem[] }).data;
+  const json = JSON.parse(text) as RawItem[] | { equip: RawItem[] };
+  return Array.isArray(json) ? json : json.equip;
+}
+
+describe("the item kinds on the real seasons", () => {
+  // What the publisher's types hold (by the records' names), and where each lands.
+  it.skipIf(!existsSync(DUMPS)).each([
+    { season: "S12", file: "s12-14.15-combined.json", type: 1, holds: "components", kinds: [EquipKind.basic] },
+    { season: "S12", file: "s12-14.15-combined.json", type: 2, holds: "combined items", kinds: [EquipKind.combined] },
+    { season: "S12", file: "s12-14.15-combined.json", type: 3, holds: "radiant items", kinds: [EquipKind.other] },
+    { season: "S12", file: "s12-14.15-combined.json", type: 5, holds: "the season's emblems", kinds: [EquipKind.other] },
+    { season: "S12", file: "s12-14.15-combined.json", type: 6, holds: "artifacts", kinds: [EquipKind.other] },
+    { season: "S12", file: "s12-14.15-combined.json", type: 7, holds: "gold items", kinds: [EquipKind.other] },
+    { season: "S12", file: "s12-14.15-combined.json", type: 8, holds: "support items", kinds: [EquipKind.other] },
+    { season: "S8", file: "s8-13.5/equipment.json", type: 1, holds: "components", kinds: [EquipKind.basic] },
+    { season: "S8", file: "s8-13.5/equipment.json", type: 2, holds: "combined items", kinds: [EquipKind.combined] },
+    { season: "S8", file: "s8-13.5/equipment.json", type: 3, holds: "radiant items", kinds: [EquipKind.other] },
+    { season: "S8", file: "s8-13.5/equipment.json", type: 4, holds: "artifacts and emblems", kinds: [EquipKind.other] },
+    { season: "S3", file: "s3-10.14/equip.js", type: 2, holds: "combined items", kinds: [EquipKind.combined] },
+  ])("$season type $type ($holds) is listed under $kinds", ({ file, type, kinds }) => {
+    const shown = dumpItems(file).filter((r) => r.isShow !== "0" && Number(r.type) === type);
+    expect(shown.length).toBeGreaterThan(0);
+    for (const r of shown) {
+      const e = item(r.name, Number(r.type), r.formula);
+      expect([EquipKind.basic, EquipKind.combined, EquipKind.other].filter((k) => isOfKind(e, k)), r.name).toEqual(kinds);
+    }
+  });
+
+  it.skipIf(!existsSync(DUMPS)).each(["s12-14.15-combined.json", "s8-13.5/equipment.json", "s3-10.14/equip.js"])(
+    "every item %s shows players is in some kind",
+    (file) => {
+      const equips = dumpItems(file)
+        .filter((r) => r.isShow !== "0")
+        .map((r) => item(r.name, Number(r.type), r.formula));
+      const listed = new Set([EquipKind.basic, EquipKind.combined, EquipKind.other].flatMap((k) => visibleEquips(equips, k, "")));
+      expect(equips.filter((e) => !listed.has(e)).map((e) => e.name)).toEqual([]);
+    },
+  );
 });
 
 describe("the recipe of an item", () => {
@@ -137,5 +222,17 @@ describe("the augment tiers", () => {
       ["h4"],
     ]);
     expect(augmentsOfTier([], 1)).toEqual([]);
+  });
+
+  it("are searched on name and description within the tier", () => {
+    const list = [
+      HexData.create({ hexId: "a", hexType: 1, hexName: "打捞桶", description: "随机装备" }),
+      HexData.create({ hexId: "b", hexType: 1, hexName: "金币", description: null }),
+      HexData.create({ hexId: "c", hexType: 2, hexName: "装备库", description: "" }),
+    ];
+    expect(visibleAugments(list, 1, "装备").map((h) => h.hexId)).toEqual(["a"]);
+    expect(visibleAugments(list, 2, "装备").map((h) => h.hexId)).toEqual(["c"]);
+    expect(visibleAugments(list, 1, "").map((h) => h.hexId)).toEqual(["a", "b"]);
+    expect(visibleAugments(list, 1, "无")).toEqual([]);
   });
 });

@@ -66,11 +66,33 @@ describe("the champion browser", () => {
     expect(screen.getByTestId("search-box")).toHaveValue("安");
   });
 
-  it("shows the same badge for a champion without a tier as for tier 1", () => {
+  it("lists by cost and draws no tier badge for a champion without a tier", () => {
+    app.chessList = [app.chessList[2], app.chessList[1], app.chessList[0]];
     renderPage();
-    const badges = screen.getAllByTestId("tier-badge").map((b) => b.getAttribute("src"));
-    expect(badges[1]).toBe(badges[0]);
-    expect(badges[2]).not.toBe(badges[0]);
+    expect(names()).toEqual(["安妮", "阿狸", "安娜"]);
+    const badge = (i: number) => within(shownRows()[i]).queryByTestId("tier-badge");
+    expect(badge(0)).not.toBeNull();
+    expect(badge(1)).toBeNull();
+    expect(badge(2)?.getAttribute("src")).not.toBe(badge(0)?.getAttribute("src"));
+  });
+
+  it.each([
+    { tab: "英雄", search: "无此人" },
+    { tab: "装备", search: "无此物" },
+    { tab: "符文", search: "无此符" },
+  ])("on $tab says 无匹配结果 for a search that finds nothing, and both clear buttons empty it", ({ tab, search }) => {
+    renderPage();
+    if (tab !== "英雄") act(() => chip(tab).click());
+    expect(screen.queryByTestId("no-match")).toBeNull();
+    type(search);
+    expect(screen.getAllByTestId("no-match")[0]).toHaveTextContent("无匹配结果");
+    act(() => screen.getAllByTestId("no-match-clear")[0].click());
+    expect(screen.getByTestId("search-box")).toHaveValue("");
+    expect(screen.queryByTestId("no-match")).toBeNull();
+    type(search);
+    act(() => screen.getByTestId("search-box-clear").click());
+    expect(screen.getByTestId("search-box")).toHaveValue("");
+    expect(screen.queryByTestId("search-box-clear")).toBeNull();
   });
 
   it("opens a champion's sheet with its traits and every champion sharing them", () => {
@@ -116,7 +138,17 @@ describe("the item browser", () => {
       "101,102",
       "101,101",
     ]);
-    expect(screen.getAllByTestId("tier-badge")).toHaveLength(2);
+    // The fixture's items carry no tier: no badge stands for one.
+    expect(screen.queryAllByTestId("tier-badge")).toHaveLength(0);
+  });
+
+  it("lists an item of another type without a recipe under 其他装备", () => {
+    app.equipList = [...app.equipList, { ...app.equipList[0], equipId: "301", type: 3, name: "光辉之刃", formula: null }];
+    renderPage();
+    act(() => chip("装备").click());
+    act(() => screen.getByTestId("equip-kind-button").click());
+    act(() => chip("其他装备").click());
+    expect(screen.getAllByTestId("equip-name").map((n) => n.textContent)).toContain("光辉之刃");
   });
 });
 
@@ -130,5 +162,7 @@ describe("the trait and augment browsers", () => {
     act(() => chip("符文").click());
     const listed = screen.getAllByTestId("hex-row").map((r) => r.getAttribute("data-hex-id"));
     expect(listed).toEqual(["h1", "h2", "h3"]);
+    type("白银");
+    expect(screen.getAllByTestId("hex-row").map((r) => r.getAttribute("data-hex-id"))).toEqual(["h1"]);
   });
 });

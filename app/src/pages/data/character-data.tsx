@@ -8,15 +8,16 @@ import { argb, u } from "../../components/units";
 import { navigator } from "../../router/navigator";
 import { AppStateGet } from "../../store/app-state-controller";
 import {
+  championsInCostOrder,
   defaultChampionFilter,
-  tierLevel,
+  shownTier,
   visibleChampions,
   type ChampionFilter,
 } from "../../store/data-browser";
 import { useFind } from "../../store/state-container";
 import { ChampionDetailSheet } from "./champion-detail-sheet";
 import { ChampionFilterSheet } from "./champion-filter-sheet";
-import { HeaderCell, ROW_LINE, SearchBox } from "./search-box";
+import { HeaderCell, NoMatch, ROW_LINE, SearchBox } from "./search-box";
 
 // Rows of about 68 units: a 667-unit screen shows fewer than this many.
 const FIRST_SCREEN_ROWS = 10;
@@ -72,7 +73,7 @@ const ChampionRow = memo(function ChampionRow({
       <div data-testid="champion-races">{names(chess.races, COLUMNS.race, 65)}</div>
       <div data-testid="champion-jobs">{names(chess.jobs, COLUMNS.job, 66)}</div>
       <div style={{ width: u(COLUMNS.tier), flex: "none" }}>
-        <TierBadge level={tierLevel(chess.tier, 1)} />
+        {shownTier(chess.tier) !== undefined && <TierBadge level={shownTier(chess.tier)} />}
       </div>
       <div style={{ flex: 1 }}>
         <Cost price={chess.price} />
@@ -87,15 +88,16 @@ export function CharacterData() {
   const scroller = useRef<HTMLDivElement>(null);
   const [filter, setFilter] = useState<ChampionFilter>(defaultChampionFilter);
   const [search, setSearch] = useState("");
+  const champions = useMemo(() => championsInCostOrder(app.chessList), [app.chessList]);
   const shown = useMemo(
-    () => new Set(visibleChampions(app.chessList, filter, search)),
-    [app.chessList, filter, search],
+    () => new Set(visibleChampions(champions, filter, search)),
+    [champions, filter, search],
   );
   // How many shown rows stand before each row (for the first screen below).
   const shownBefore = useMemo(() => {
     let n = 0;
-    return app.chessList.map((c) => (shown.has(c) ? n++ : n));
-  }, [app.chessList, shown]);
+    return champions.map((c) => (shown.has(c) ? n++ : n));
+  }, [champions, shown]);
   // The first screen of rows is built with the tab; the rest follows once that frame is painted,
   // as interruptible work, so the tab appears about as fast as a windowed list would draw it.
   const [builtAll, setBuiltAll] = useState(false);
@@ -148,7 +150,7 @@ export function CharacterData() {
         <HeaderCell text="消耗" />
       </div>
       <div ref={scroller} data-testid="champion-table" style={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
-        {app.chessList.map((c, i) => {
+        {champions.map((c, i) => {
           const isShown = shown.has(c);
           if (!builtAll && !(isShown && shownBefore[i] < FIRST_SCREEN_ROWS)) return null;
           return (
@@ -158,6 +160,13 @@ export function CharacterData() {
             </div>
           );
         })}
+        {shown.size === 0 &&
+          champions.length > 0 &&
+          (search !== "" ? (
+            <NoMatch onClear={() => setSearch("")} />
+          ) : (
+            <NoMatch clearText="恢复默认" onClear={() => setFilter(defaultChampionFilter)} />
+          ))}
       </div>
     </div>
   );

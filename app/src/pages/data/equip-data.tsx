@@ -10,9 +10,9 @@ import { u } from "../../components/units";
 import { WindowedList } from "../../components/windowed-list";
 import { navigator } from "../../router/navigator";
 import { AppStateGet } from "../../store/app-state-controller";
-import { EQUIP_KIND_LABELS, EquipKind, recipeOf, tierLevel, visibleEquips } from "../../store/data-browser";
+import { EQUIP_KIND_LABELS, EquipKind, recipeOf, shownTier, visibleEquips } from "../../store/data-browser";
 import { useFind } from "../../store/state-container";
-import { HeaderCell, ROW_LINE, SearchBox } from "./search-box";
+import { HeaderCell, NoMatch, ROW_LINE, SearchBox } from "./search-box";
 
 const KINDS = [EquipKind.basic, EquipKind.combined, EquipKind.other];
 const ROW_HEIGHT = 75;
@@ -91,9 +91,9 @@ const EquipRow = memo(function EquipRow({
           <EquipItem url={recipe[1].imagePath} size={27.5} radius={10} />
         </div>
       )}
-      {combined && (
+      {combined && shownTier(equip.tier) !== undefined && (
         <div style={{ marginLeft: u(recipe ? 56 : 131), paddingTop: u(5), paddingRight: u(6), flex: "none" }}>
-          <TierBadge level={tierLevel(equip.tier, 0)} />
+          <TierBadge level={shownTier(equip.tier)} />
         </div>
       )}
     </div>
@@ -156,6 +156,7 @@ export function EquipDataPage() {
           estimateSize={() => ROW_HEIGHT}
           renderItem={(e) => <EquipRow equip={e} recipe={recipeOf(e, equipList)} combined={combined} />}
         />
+        {rows.length === 0 && search !== "" && <NoMatch onClear={() => setSearch("")} />}
       </div>
     </div>
   );

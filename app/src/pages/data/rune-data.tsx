@@ -1,4 +1,4 @@
-import { useRef } from "react";
+import { useRef, useState } from "react";
 import type { HexData } from "@qilu/wire";
 import { asset } from "../../components/asset";
 import { NetWorkImage } from "../../components/network-image";
@@ -6,9 +6,9 @@ import { SwipeTabView } from "../../components/swipe-tab-view";
 import { u, ur } from "../../components/units";
 import { WindowedList } from "../../components/windowed-list";
 import { AppStateGet } from "../../store/app-state-controller";
-import { AUGMENT_TIERS, augmentsOfTier } from "../../store/data-browser";
+import { AUGMENT_TIERS, visibleAugments } from "../../store/data-browser";
 import { useFind } from "../../store/state-container";
-import { ROW_LINE } from "./search-box";
+import { NoMatch, ROW_LINE, SearchBox } from "./search-box";
 
 const ROW_HEIGHT = 62;
 
@@ -69,7 +69,7 @@ export function HexWidgetItem({ hex }: { hex: HexData }) {
   );
 }
 
-function HexList({ tier, hexes }: { tier: number; hexes: HexData[] }) {
+function HexList({ tier, hexes, onClear }: { tier: number; hexes: HexData[]; onClear?: () => void }) {
   const scroller = useRef<HTMLDivElement>(null);
   return (
     <div ref={scroller} data-testid={`hex-list-${tier}`} style={{ height: "100%", overflowY: "auto" }}>
@@ -80,22 +80,40 @@ function HexList({ tier, hexes }: { tier: number; hexes: HexData[] }) {
         estimateSize={() => ROW_HEIGHT}
         renderItem={(h) => <HexWidgetItem hex={h} />}
       />
+      {hexes.length === 0 && onClear && <NoMatch onClear={onClear} />}
     </div>
   );
 }
 
-/** The augment browser: the three tiers on swipeable tabs; other tiers are listed nowhere. */
+/**
+ * The augment browser: a search on name and description over the three tiers on swipeable tabs
+ * (a real season holds some 270 augments); other tiers are listed nowhere.
+ */
 export function RuneData() {
   const app = useFind(AppStateGet);
+  const [search, setSearch] = useState("");
+  const clear = () => setSearch("");
   const getList = (tier: number) => (
-    <HexList key={tier} tier={tier} hexes={augmentsOfTier(app.hexList, tier)} />
+    <HexList
+      key={tier}
+      tier={tier}
+      hexes={visibleAugments(app.hexList, tier, search)}
+      onClear={search === "" ? undefined : clear}
+    />
   );
   return (
-    <SwipeTabView
-      testId="rune-data"
-      tabs={AUGMENT_TIERS.map((t) => t.label)}
-      barWidth={300}
-      page={(i) => getList(AUGMENT_TIERS[i].tier)}
-    />
+    <div style={{ height: "100%", display: "flex", flexDirection: "column" }}>
+      <div style={{ display: "flex", padding: `${u(10)} ${u(19)} 0` }}>
+        <SearchBox value={search} onChanged={setSearch} />
+      </div>
+      <div style={{ flex: 1, minHeight: 0 }}>
+        <SwipeTabView
+          testId="rune-data"
+          tabs={AUGMENT_TIERS.map((t) => t.label)}
+          barWidth={300}
+          page={(i) => getList(AUGMENT_TIERS[i].tier)}
+        />
+      </div>
+    </div>
   );
 }

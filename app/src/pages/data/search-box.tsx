@@ -1,7 +1,12 @@
+import { ButtonBox } from "../../components/button-box";
 import { TextField } from "../../components/text-field";
-import { u } from "../../components/units";
+import { u, ur } from "../../components/units";
 
-/** The browsers' search box: 30 high, dark and rounded; the keyboard's action key finishes. */
+/**
+ * The browsers' search box: 30 high, dark and rounded; the keyboard's action key finishes. While
+ * it holds text, a "×" at its right end empties it in one tap (a phone has no quick way to
+ * delete a whole word).
+ */
 export function SearchBox({
   value,
   onChanged,
@@ -12,7 +17,7 @@ export function SearchBox({
   testId?: string;
 }) {
   return (
-    <div style={{ flex: 1, minWidth: 0 }}>
+    <div style={{ flex: 1, minWidth: 0, position: "relative" }}>
       <TextField
         value={value}
         onChanged={onChanged}
@@ -22,8 +27,57 @@ export function SearchBox({
         enterKeyHint="done"
         radius={15}
         padding={{ x: 12, y: 0 }}
-        style={{ height: u(30) }}
+        style={{ height: u(30), paddingRight: u(30) }}
       />
+      {value !== "" && (
+        <ButtonBox
+          testId={`${testId}-clear`}
+          label="清除搜索"
+          onTap={() => onChanged("")}
+          style={{
+            position: "absolute",
+            top: 0,
+            right: 0,
+            width: u(30),
+            height: u(30),
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+            color: "#b7b7dc",
+            fontSize: u(14),
+            lineHeight: 1,
+          }}
+        >
+          ×
+        </ButtonBox>
+      )}
+    </div>
+  );
+}
+
+/** What a search (or filter) that keeps nothing shows in place of the list, with a way back. */
+export function NoMatch({ onClear, clearText = "清除搜索" }: { onClear: () => void; clearText?: string }) {
+  return (
+    <div
+      data-testid="no-match"
+      style={{ display: "flex", flexDirection: "column", alignItems: "center", paddingTop: u(60) }}
+    >
+      <span style={{ color: "#b7b7dc", fontWeight: "bold", fontSize: u(10) }}>无匹配结果</span>
+      <ButtonBox
+        testId="no-match-clear"
+        onTap={onClear}
+        style={{
+          marginTop: u(12),
+          padding: `${u(6)} ${u(16)}`,
+          borderRadius: ur(13),
+          background: "#22202e",
+          color: "#00d9fb",
+          fontWeight: "bold",
+          fontSize: u(10),
+        }}
+      >
+        {clearText}
+      </ButtonBox>
     </div>
   );
 }
