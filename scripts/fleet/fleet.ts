@@ -71,6 +71,8 @@ export interface BalancerOptions {
   servers: string[];
   /** The admin socket (drain, restart, state); omitted in a sample without one. */
   adminSocket?: string;
+  /** Threads of the balancer; by default one per core. */
+  threads?: number;
 }
 
 /**
@@ -81,7 +83,7 @@ export interface BalancerOptions {
 export function haproxyConfig(o: BalancerOptions): string {
   return `global
     maxconn 4096
-${o.adminSocket ? `    stats socket ${o.adminSocket} mode 600 level admin\n` : ""}
+${o.threads ? `    nbthread ${o.threads}\n` : ""}${o.adminSocket ? `    stats socket ${o.adminSocket} mode 600 level admin\n` : ""}
 defaults
     mode http
     option redispatch 1
@@ -259,6 +261,8 @@ export interface FleetOptions {
   printCodes?: boolean;
   /** Port of the balancer; a free one when omitted. */
   port?: number;
+  /** Threads of the balancer (default: one per core). */
+  balancerThreads?: number;
 }
 
 export interface Fleet {
@@ -300,9 +304,13 @@ export async function startFleet(opts: FleetOptions): Promise<Fleet> {
   const cleanups: (() => void | Promise<void>)[] = [() => rmSync(dir, { recursive: true, force: true })];
   // The balancer first, so that no request reaches a process that is stopping, then the processes.
   const children: ChildProcess[] = [];
-  // Whatever happens to this process, nothing it started is left running.
+  // Whatever ends this process (an uncaught error, process.exit), nothing it started is left running:
+  // the database, started as a daemon, would outlive it otherwise.
+  let stopDb = () => {};
   const onExit = () => {
     for (const c of children) c.kill("SIGKILL");
+    stopDb();
+    rmSync(dir, { recursive: true, force: true });
   };
   process.once("exit", onExit);
   const stop = async () => {
@@ -321,6 +329,7 @@ export async function startFleet(opts: FleetOptions): Promise<Fleet> {
     // Each process up to its pool, a few for admin commands and the benchmark's own looks.
     const maxConnections = Math.max(100, opts.processes * poolMax * 2 + 20);
     const db = await startThrowawayPostgres({ maxConnections });
+    stopDb = db.stop;
     cleanups.push(db.stop);
     const secret = randomBytes(16).toString("hex");
     const sms = await startSmsGateway(secret, opts.printCodes ?? false);
@@ -366,6 +375,7 @@ export async function startFleet(opts: FleetOptions): Promise<Fleet> {
         bind: `127.0.0.1:${port}`,
         servers: members.map((m) => `127.0.0.1:${m.port}`),
         adminSocket: socket,
+        threads: opts.balancerThreads,
       }),
     );
     const check = spawnSync(haproxy.path, ["-c", "-q", "-f", configFile], { encoding: "utf8" });

@@ -11,6 +11,8 @@ export interface RunningWriters {
   started: Promise<number>;
   /** Every request made, once the run is over. */
   done: Promise<WriteRecord[]>;
+  /** Ends the run now (each user's request under way is still answered and recorded). */
+  stop: () => Promise<WriteRecord[]>;
 }
 
 export function startWriters(job: Omit<WriteJob, "out">, dir: string): RunningWriters {
@@ -36,7 +38,11 @@ export function startWriters(job: Omit<WriteJob, "out">, dir: string): RunningWr
       resolve(JSON.parse(readFileSync(out, "utf8")) as WriteRecord[]);
     });
   });
-  return { started, done };
+  const stop = () => {
+    child.kill("SIGTERM");
+    return done;
+  };
+  return { started, done, stop };
 }
 
 export interface LoadSummary {
@@ -51,9 +57,9 @@ export interface LoadSummary {
 const quantile = (sorted: number[], q: number) =>
   sorted.length === 0 ? 0 : sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 
-/** What the requests that started within [from, to) came to. */
+/** What the requests under way at some moment of [from, to) came to. */
 export function summarise(records: WriteRecord[], from = 0, to = Infinity): LoadSummary {
-  const inside = records.filter((r) => r.at >= from && r.at < to);
+  const inside = records.filter((r) => r.at < to && r.at + r.ms >= from);
   const ms = inside.map((r) => r.ms).sort((a, b) => a - b);
   const errors = new Map<string, number>();
   for (const r of inside) if (!r.ok) errors.set(r.error ?? "?", (errors.get(r.error ?? "?") ?? 0) + 1);

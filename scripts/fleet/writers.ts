@@ -4,7 +4,7 @@
 // it can tell which saves were acknowledged and what failed when.
 //
 //   node --import tsx scripts/fleet/writers.ts <job.json>
-//   job: { base, users: [{ phone, token }], seconds, pauseMs, out }
+//   job: { base, users: [{ phone, token }], seconds, pauseMs, out }; SIGTERM ends it sooner
 import { readFileSync, writeFileSync } from "node:fs";
 import { call, lineup, post, SAVE_PATH } from "./client.js";
 
@@ -32,7 +32,9 @@ export interface WriteRecord {
 
 const job = JSON.parse(readFileSync(process.argv[2], "utf8")) as WriteJob;
 const records: WriteRecord[] = [];
-const until = Date.now() + job.seconds * 1000;
+let until = Date.now() + job.seconds * 1000;
+// SIGTERM ends the run early: each user finishes the request it is making, then the file is written.
+process.on("SIGTERM", () => (until = 0));
 
 async function user(index: number, token: string) {
   for (let n = 0; Date.now() < until; n++) {
