@@ -57,6 +57,9 @@ describe.skipIf(!browserAvailable)("a refused save", () => {
       .evaluateAll((els) => els.slice(0, 3).map((e) => e.getAttribute("data-chess-id")!));
     await page.getByText("主页", { exact: true }).tap();
     const lineup = {
+      // Longer than the sheet lets anyone type (30) and than the service keeps (100): stored so by
+      // another client, it still comes back whole.
+      title: "名".repeat(101),
       thinkTitle: "阵容描述",
       thinkDetail: "运营思路",
       characters: [{ chessId: a, position: 1 }],
@@ -79,15 +82,35 @@ describe.skipIf(!browserAvailable)("a refused save", () => {
     await page.getByTestId("save-button").tap();
     const save = page.getByTestId("save-sheet");
     await save.waitFor();
-    // Longer than the service keeps: it refuses the lineup with its reason.
-    await save.getByTestId("squad-title-input").fill("名".repeat(101));
+    const title = save.getByTestId("squad-title-input");
+    expect(await title.inputValue()).toBe("名".repeat(101));
+    expect(await save.getByTestId("squad-title-input-count").textContent()).toBe("101/30");
+    // Typing cannot lengthen it further; what is there stays as it was.
+    await title.focus();
+    await page.keyboard.press("End");
+    await page.keyboard.type("多");
+    expect(await title.inputValue()).toBe("名".repeat(101));
+    // The service refuses it, naming the field as the sheet does.
     const toasts = await recordToasts(page);
+    const sent = page.waitForRequest(
+      (r) => r.method() === "POST" && (r.postData() ?? "").includes('"title"'),
+    );
     await save.getByTestId("save-confirm").tap();
+    expect(JSON.parse((await sent).postData()!)).toMatchObject({ title: "名".repeat(101) });
     await save.waitFor({ state: "detached", ...LOADED });
 
-    await page.getByTestId("toast").getByText("参数过长：title").waitFor();
-    expect(await toasts()).toEqual(["参数过长：title"]);
+    await page.getByTestId("toast").getByText("阵容名称太长，最多100字").waitFor();
+    expect(await toasts()).toEqual(["阵容名称太长，最多100字"]);
     expect(await page.getByTestId("board-counter").textContent()).toBe("1/10");
     expect(await page.getByTestId("save-button").textContent()).toBe("保存");
+
+    // A guide text takes what its hint promises (限200字), a paste included, and no more.
+    const advice = page.getByTestId("advice-0");
+    await advice.scrollIntoViewIfNeeded();
+    await advice.focus();
+    await page.keyboard.press("ControlOrMeta+A");
+    await page.keyboard.insertText("思".repeat(205));
+    expect(await advice.inputValue()).toBe("思".repeat(200));
+    expect(await page.getByTestId("advice-0-count").textContent()).toBe("200/200");
   });
 });

@@ -144,13 +144,21 @@ describe.each(databases)("lineups on %s", (kind) => {
     ["an item id as a number", { guide: { items: [2102] } }, "guide.items"],
     ["a position with a letter", { characters: [{ chessId: "1101", position: "1a" }] }, "characters"],
     ["hasGuide as a number", { hasGuide: 1 }, "hasGuide"],
-    ["a title of 101 characters", { title: "长".repeat(101) }, "title"],
-    ["65 characters", { characters: Array.from({ length: 65 }, () => ({ chessId: "1101" })) }, "characters"],
-    ["a text of 5001 characters", { thinkDetail: "x".repeat(5001) }, "thinkDetail"],
+    // Over-long texts are named as the builder names them, never by their keys.
+    ["a title of 101 characters", { title: "长".repeat(101) }, "阵容名称太长，最多100字"],
+    [
+      "65 characters",
+      { characters: Array.from({ length: 65 }, () => ({ chessId: "1101" })) },
+      "阵容内容过大",
+    ],
+    ["a text of 5001 characters", { thinkDetail: "x".repeat(5001) }, "运营思路太长，最多5000字"],
+    ["a description of 5001", { thinkTitle: "x".repeat(5001) }, "阵容描述太长，最多5000字"],
+    ["early advice of 5001", { guide: { early: { advice: "x".repeat(5001) } } }, "前期思路太长，最多5000字"],
+    ["tips of 5001", { guide: { tips: "x".repeat(5001) } }, "克制分析太长，最多5000字"],
     ["a season name with a NUL character", { tftVersion: "S\u0000" }, "tftVersion"],
     // Read as Infinity, it would be stored as null and fail every later read of the list.
     ["a core index of 400 digits", { coreChess: ["9".repeat(400)] }, "coreChess"],
-  ])("refuses a body with %s with 400 naming the field", async (_what, patch, field) => {
+  ])("refuses a body with %s with 400 saying what is wrong", async (_what, patch, field) => {
     const r = await save(alice, { ...builtSquad(), ...patch });
     expect(r.code).toBe(400);
     expect(r.msg).toContain(field);

@@ -213,7 +213,7 @@ describe.each(databases)("accounts on %s", (kind) => {
     expect(await send("很好用")).toMatchObject({ code: 200, msg: "感谢您的反馈" });
     expect((await send("棋".repeat(2000))).code).toBe(200);
     expect((await send("😀".repeat(2000))).code).toBe(200); // characters, not UTF-16 units
-    expect((await send("棋".repeat(2001))).code).toBe(400);
+    expect(await send("棋".repeat(2001))).toMatchObject({ code: 400, msg: "反馈内容太长，最多2000字" });
     expect((await send("")).code).toBe(400);
     expect((await send("   \n")).msg).toBe("请输入您遇到的问题或建议");
     expect(await send("坏\u0000字")).toMatchObject({ code: 400, msg: "参数错误：content" }); // no database stores it

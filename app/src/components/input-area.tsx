@@ -9,10 +9,12 @@ export interface InputAreaProps {
   onChanged: (text: string) => void;
   hint: string;
   testId?: string;
+  /** The limit the hint promises (see `TextField.maxLength`). */
+  maxLength?: number;
 }
 
 /** A multi-line text area of up to 5 visible lines; Enter inserts a line break. */
-export function InputArea({ value, onChanged, hint, testId }: InputAreaProps) {
+export function InputArea({ value, onChanged, hint, testId, maxLength }: InputAreaProps) {
   return (
     <TextField
       multiline
@@ -21,6 +23,7 @@ export function InputArea({ value, onChanged, hint, testId }: InputAreaProps) {
       onChanged={onChanged}
       hint={hint}
       testId={testId}
+      maxLength={maxLength}
       background={INPUT_FILL}
     />
   );

@@ -33,15 +33,44 @@ export interface TextFieldProps {
   testId?: string;
   label?: string;
   inputRef?: Ref<HTMLInputElement & HTMLTextAreaElement>;
+  /**
+   * The most characters typing or pasting may reach, shown by a counter under the field. A longer
+   * text given as `value` (stored by another client) is kept as it is: it can be shortened, not
+   * lengthened, and nothing cuts it.
+   */
+  maxLength?: number;
 }
 
 const LINE_HEIGHT = 1.4;
 
 /**
  * The app's text input: single- or multi-line, a grey hint, a 1 wide border only while focused
- * (or in red after a failed check). The length is never cut: a limit named in a hint is advice.
+ * (or in red after a failed check), and with `maxLength` the limit its hint promises.
  */
-export function TextField({
+export function TextField(props: TextFieldProps) {
+  const { maxLength, value, testId } = props;
+  if (maxLength === undefined) return <Field {...props} />;
+  const over = value.length > maxLength;
+  return (
+    <div style={{ width: "100%" }}>
+      <Field {...props} />
+      <div
+        data-testid={testId ? `${testId}-count` : undefined}
+        aria-live="polite"
+        style={{
+          textAlign: "right",
+          marginTop: u(3),
+          fontSize: u(8),
+          color: over || value.length === maxLength ? argb(Colors.error) : "#6f6d88",
+        }}
+      >
+        {value.length}/{maxLength}
+      </div>
+    </div>
+  );
+}
+
+function Field({
   value,
   onChanged,
   hint,
@@ -61,6 +90,7 @@ export function TextField({
   testId,
   label,
   inputRef,
+  maxLength,
 }: TextFieldProps) {
   const [focused, setFocused] = useState(false);
   const borderColor = error ? argb(Colors.error) : focused ? argb(Colors.accentSolid) : "transparent";
@@ -96,6 +126,7 @@ export function TextField({
         value={value}
         placeholder={hint}
         rows={1}
+        maxLength={maxLength}
         autoFocus={autoFocus}
         enterKeyHint={enterKeyHint}
         onChange={(e) => onChanged?.(e.target.value)}
@@ -122,6 +153,7 @@ export function TextField({
       inputMode={inputMode}
       value={value}
       placeholder={hint}
+      maxLength={maxLength}
       autoFocus={autoFocus}
       enterKeyHint={enterKeyHint}
       onChange={(e) => onChanged?.(e.target.value)}

@@ -7,6 +7,7 @@ import { ButtonType, MainButton, buttonTypeText } from "../../src/components/mai
 import { MenuItem } from "../../src/components/menu-item";
 import { NetWorkImage, imageKind } from "../../src/components/network-image";
 import { TabItem } from "../../src/components/tab-item";
+import { TextField } from "../../src/components/text-field";
 import { argb } from "../../src/components/units";
 import { navigator } from "../../src/router/navigator";
 import { NavigatorHost } from "../../src/router/navigator-host";
@@ -197,5 +198,25 @@ describe("NetWorkImage", () => {
     cleanup();
     render(<NetWorkImage url="https://cdn/never-shown.png" />);
     expect(picture().querySelector("img")!.style.opacity).toBe("0");
+  });
+});
+
+describe("TextField with a limit", () => {
+  it.each([
+    { why: "counts what is typed", value: "运营", multiline: true, count: "2/200" },
+    { why: "reaches the limit", value: "字".repeat(200), multiline: true, count: "200/200" },
+    { why: "keeps a longer stored text whole", value: "长".repeat(300), multiline: true, count: "300/200" },
+    { why: "on one line too", value: "名".repeat(31), multiline: false, count: "31/30" },
+  ])("$why", ({ value, multiline, count }) => {
+    const onChanged = vi.fn();
+    const max = multiline ? 200 : 30;
+    render(
+      <TextField testId="f" value={value} multiline={multiline} maxLength={max} onChanged={onChanged} />,
+    );
+    const field = screen.getByTestId("f");
+    expect(field).toHaveValue(value);
+    expect(field).toHaveAttribute("maxlength", String(max));
+    expect(screen.getByTestId("f-count")).toHaveTextContent(count);
+    expect(onChanged).not.toHaveBeenCalled();
   });
 });

@@ -9,7 +9,7 @@ import { RouteContext } from "../../router/navigator";
 import { UtilsFunctions } from "../../platform/utils-func";
 import { closeIfTop } from "./login/form-column";
 
-/** A free text to the service; the 200 in the hint is guidance, the input takes more. */
+/** A free text to the service, of at most the 200 characters its hint promises. */
 export function FeedbackPage() {
   const entry = useContext(RouteContext);
   const [text, setText] = useState("");
@@ -60,6 +60,7 @@ export function FeedbackPage() {
             value={text}
             onChanged={setText}
             hint="请简单描述您遇到的问题或对我们的建议，限200字。"
+            maxLength={200}
             label="意见反馈"
             enterKeyHint="enter"
             background="#272530"

@@ -282,6 +282,9 @@ interface AdviceProps {
   value: string;
 }
 
+/** Every guide text's hint promises "限200字". */
+export const ADVICE_LIMIT = 200;
+
 /** The field of the builder's text of `kind`: a change is kept in the lineup and redraws the page. */
 export function AdviceInput({ page, kind, hint, value }: AdviceProps) {
   return (
@@ -289,6 +292,7 @@ export function AdviceInput({ page, kind, hint, value }: AdviceProps) {
       testId={`advice-${kind}`}
       value={value}
       hint={hint}
+      maxLength={ADVICE_LIMIT}
       onChanged={(t) => {
         page.emulatorState.setAdvice(t, kind);
         page.redraw();

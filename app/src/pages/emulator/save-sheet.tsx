@@ -148,6 +148,7 @@ function SaveSheet({ page, entry }: { page: EmulatorPageController; entry: () =>
           testId="squad-title-input"
           value={squad.title ?? ""}
           hint="输入阵容名称，限30字"
+          maxLength={30}
           radius={17.5}
           padding={{ x: 13, y: 15 }}
           background={0xff17151f}

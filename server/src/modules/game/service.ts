@@ -67,14 +67,35 @@ function decodeFailure(e: unknown): never {
   throw e;
 }
 
+/** The texts a user types into a lineup, by the names the builder shows them under. */
+const TYPED_FIELDS: Record<string, string> = {
+  title: "阵容名称",
+  thinkTitle: "阵容描述",
+  thinkDetail: "运营思路",
+  "guide.early.advice": "前期思路",
+  "guide.mid.advice": "中期思路",
+  "guide.whenToMake": "D牌节奏",
+  "guide.tips": "克制分析",
+};
+
+/**
+ * The refusal of an over-long value, in the words of the page the user typed it on ("运营思路太长，
+ * 最多5000字"); anything else is no field a user fills in, and is named as the lineup's content.
+ */
+export function tooLongMessage(path: string, limit: number): string {
+  const field = TYPED_FIELDS[path];
+  return field ? `${field}太长，最多${limit}字` : GAME_MSG.tooLarge;
+}
+
 /** Walks the decoded lineup's JSON and refuses over-long texts and lists, naming the field. */
 function checkSizes(value: unknown, path: string, depth = 0): void {
+  // Only a hand-made body nests this deep: its path helps whoever made it.
   if (depth > SQUAD_LIMITS.depth) throw badRequest(`参数嵌套过深：${path}`);
   if (typeof value === "string") {
     const limit = path === "title" ? SQUAD_LIMITS.title : SQUAD_LIMITS.text;
-    if (value.length > limit) throw badRequest(`参数过长：${path}`);
+    if (value.length > limit) throw badRequest(tooLongMessage(path, limit));
   } else if (Array.isArray(value)) {
-    if (value.length > SQUAD_LIMITS.list) throw badRequest(`参数过长：${path}`);
+    if (value.length > SQUAD_LIMITS.list) throw badRequest(GAME_MSG.tooLarge);
     value.forEach((v, i) => checkSizes(v, `${path}[${i}]`, depth + 1));
   } else if (value !== null && typeof value === "object") {
     for (const [k, v] of Object.entries(value)) checkSizes(v, path ? `${path}.${k}` : k, depth + 1);

@@ -46,7 +46,8 @@ const PasswordLoginBody = paramsOf(
 const SetPasswordBody = paramsOf(Routes.setPassword, Type.Object({ pwd: PasswordDigest }));
 const FeedbackBody = paramsOf(
   Routes.feedback,
-  Type.Object({ content: Type.String({ minLength: 1, maxLength: 2000, pattern: NO_NUL }) }),
+  // The length is the service's to refuse, in words the user reads ("反馈内容太长…").
+  Type.Object({ content: Type.String({ minLength: 1, pattern: NO_NUL }) }),
 );
 const ClientUpdateBody = paramsOf(
   Routes.clientUpdate,

@@ -18,6 +18,9 @@ import { challengeKey, checkSolution, newChallenge, useSolution } from "./sms-ch
 import { codeHmac, newSmsCode, sameHmac } from "./sms-code.js";
 import { formatTime, toUserInfo } from "./user-info.js";
 
+/** Characters of one feedback post (about 6 KB). */
+export const FEEDBACK_MAX = 2000;
+
 export const USER_MSG = {
   badPhone: "请输入正确的手机号",
   badCountry: "仅支持+86手机号",
@@ -34,6 +37,7 @@ export const USER_MSG = {
   passwordChangeNeedsSms: "修改密码前请先使用验证码登录",
   feedbackEmpty: "请输入您遇到的问题或建议",
   feedbackThanks: "感谢您的反馈",
+  feedbackTooLong: `反馈内容太长，最多${FEEDBACK_MAX}字`,
 } as const;
 
 export const QQ_GROUP_KEY = "qq_group";
@@ -351,6 +355,8 @@ export function userService(ctx: AppContext, log: FastifyBaseLogger) {
      */
     async feedback(userId: number, content: string, ip: string): Promise<void> {
       if (content.trim() === "") throw badRequest(USER_MSG.feedbackEmpty);
+      // Characters as a reader counts them: an emoji is one.
+      if ([...content].length > FEEDBACK_MAX) throw badRequest(USER_MSG.feedbackTooLong);
       const now = ms();
       const address = addressKey(ip);
       const buckets = [
