@@ -193,7 +193,10 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
   app.decorate("ctx", ctx);
   app.decorate("fileLane", lane);
   capConnections(app.server, config, app.log);
+  const stops: (() => Promise<void>)[] = [];
   app.addHook("onClose", async () => {
+    // The modules' background work ends before the database it uses is closed.
+    for (const stop of stops) await stop();
     if (!deps.db) await ctx.db.destroy();
   });
 
@@ -316,7 +319,10 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
     for (const { prefix, plugin } of mod.routes ?? []) await app.register(plugin, { prefix });
   }
   if (!deps.skipStartSteps) {
-    for (const mod of serverModules) await mod.onStart?.(ctx, app.log);
+    for (const mod of serverModules) {
+      const stop = await mod.onStart?.(ctx, app.log);
+      if (stop) stops.push(stop);
+    }
   }
   return app;
 }

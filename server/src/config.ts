@@ -3,6 +3,16 @@ import { fileURLToPath } from "node:url";
 
 export type SmsProvider = "console" | "webhook";
 
+/** What a source URL holds: the combined file, or one kind's file (or the file naming the patch). */
+export const SOURCE_PARTS = ["combined", "chess", "race", "job", "equip", "hex", "version_info"] as const;
+export type SourcePart = (typeof SOURCE_PARTS)[number];
+
+/** Where the publisher's files of a season are fetched from. */
+export interface SeasonSource {
+  season: string;
+  urls: { part: SourcePart; url: string }[];
+}
+
 /** Every knob of the server; each comes from an environment variable with a working default. */
 export interface ServerConfig {
   nodeEnv: string;
@@ -99,6 +109,18 @@ export interface ServerConfig {
   feedbackGlobalDaily: number;
   /** SHA-256 fingerprints of the Android signing certificates, for the App Links statement. */
   androidCertFingerprints: string[];
+
+  /** Image base of imported champions' portraits; empty: the folder of the data's own pictures. */
+  seasonImageBase: string;
+  /** Seasons the server keeps current from the publisher's files. */
+  seasonSources: SeasonSource[];
+  /** How often the sources are checked; 0 stops the checks. */
+  seasonSyncIntervalS: number;
+  /** Time and size bounds of one fetched file. */
+  seasonSyncTimeoutMs: number;
+  seasonSyncMaxBytes: number;
+  /** A kind that would shrink by more than this fraction of its records is refused. */
+  seasonSyncMaxShrink: number;
 }
 
 /** Where the release packages are kept: written by add-release, served under /releases/. */
@@ -127,6 +149,49 @@ function fingerprints(env: NodeJS.ProcessEnv, name: string): string[] {
   const bad = list.find((f) => !FINGERPRINT.test(f));
   if (bad !== undefined) throw new Error(`${name} must list SHA-256 fingerprints like AB:CD:…, got "${bad}"`);
   return list;
+}
+
+/**
+ * `{"S12": "https://…/combined.json", "S13": {"chess": "https://…/chess.js", "race": …}}`: per season
+ * the URL of one combined file, or one URL per kind (chess, race, job, equip, optional hex and
+ * version_info).
+ */
+export function seasonSources(raw: string, name = "SEASON_SOURCES"): SeasonSource[] {
+  if (raw.trim() === "") return [];
+  let value: unknown;
+  try {
+    value = JSON.parse(raw);
+  } catch {
+    throw new Error(`${name} must be a JSON object of season → URL or {kind: URL}`);
+  }
+  if (typeof value !== "object" || value === null || Array.isArray(value))
+    throw new Error(`${name} must be a JSON object of season → URL or {kind: URL}`);
+  const url = (season: string, v: unknown): string => {
+    if (typeof v !== "string" || !/^https?:\/\/[^\s]+$/i.test(v))
+      throw new Error(`${name}: ${season} needs http(s) URLs`);
+    return v;
+  };
+  return Object.entries(value as Record<string, unknown>).map(([season, v]) => {
+    if (typeof v === "string") return { season, urls: [{ part: "combined", url: url(season, v) }] };
+    if (typeof v !== "object" || v === null || Array.isArray(v))
+      throw new Error(`${name}: ${season} must be a URL or an object of kind → URL`);
+    const urls = Object.entries(v as Record<string, unknown>).map(([part, u]) => {
+      if (!(SOURCE_PARTS as readonly string[]).includes(part) || part === "combined")
+        throw new Error(`${name}: ${season} has an unknown kind "${part}"`);
+      return { part: part as SourcePart, url: url(season, u) };
+    });
+    for (const needed of ["chess", "race", "job", "equip"])
+      if (!urls.some((u) => u.part === needed)) throw new Error(`${name}: ${season} lacks ${needed}`);
+    return { season, urls };
+  });
+}
+
+function fraction(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === "") return fallback;
+  const n = Number(raw);
+  if (!Number.isFinite(n) || n < 0 || n > 1) throw new Error(`${name} must be between 0 and 1, got "${raw}"`);
+  return n;
 }
 
 function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
@@ -229,6 +294,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     feedbackPerIpDaily: int(env, "FEEDBACK_PER_IP_DAILY", 100, 1),
     feedbackGlobalDaily: int(env, "FEEDBACK_GLOBAL_DAILY", 5000, 1),
     androidCertFingerprints: fingerprints(env, "ANDROID_CERT_SHA256"),
+
+    seasonImageBase: text(env, "SEASON_IMAGE_BASE", ""),
+    seasonSources: seasonSources(env.SEASON_SOURCES ?? ""),
+    seasonSyncIntervalS: int(env, "SEASON_SYNC_INTERVAL_S", 900),
+    seasonSyncTimeoutMs: int(env, "SEASON_SYNC_TIMEOUT_MS", 30_000, 1),
+    seasonSyncMaxBytes: int(env, "SEASON_SYNC_MAX_BYTES", 32 * 1024 * 1024, 1),
+    seasonSyncMaxShrink: fraction(env, "SEASON_SYNC_MAX_SHRINK", 0.25),
   };
   return config;
 }

@@ -64,6 +64,8 @@ export const Requests = {
   versionList: () => send(Routes.versionList),
   baseSource: (params: ParamsOf<typeof Routes.baseSource>) => send(Routes.baseSource, params),
   shopOdds: (params: ParamsOf<typeof Routes.shopOdds>) => send(Routes.shopOdds, params),
+  patchList: (params: ParamsOf<typeof Routes.patchList>) => send(Routes.patchList, params),
+  patchChanges: (params: ParamsOf<typeof Routes.patchChanges>) => send(Routes.patchChanges, params),
   shareList: (params: ParamsOf<typeof Routes.shareList>) => send(Routes.shareList, params),
   shareDetail: (params: ParamsOf<typeof Routes.shareDetail>) => send(Routes.shareDetail, params),
   mySquads: (params: ParamsOf<typeof Routes.mySquads> = {}) => send(Routes.mySquads, params),

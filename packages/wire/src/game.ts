@@ -1,6 +1,6 @@
 // Records of a season's game data, in the files' own key order. Strict: a value of the wrong
 // type fails the reading of the whole file; `any` fields pass through unchanged.
-import { any, asText, defineRecord, int, list, text, textMap } from "./codec.js";
+import { any, asText, defineRecord, int, list, orEmpty, text, textMap } from "./codec.js";
 
 export const ChessList = defineRecord("ChessList", { chessId: text });
 export type ChessList = ReturnType<typeof ChessList.create>;
@@ -170,3 +170,42 @@ export const VersionInfo = defineRecord("VersionInfo", {
   sha256: text,
 });
 export type VersionInfo = ReturnType<typeof VersionInfo.create>;
+
+/** One value a patch changed, as text before and after (null: not there). */
+export const PatchField = defineRecord("PatchField", { field: text, before: text, after: text });
+export type PatchField = ReturnType<typeof PatchField.create>;
+
+/**
+ * A champion, item, trait or augment that a patch added, removed or changed (`change`), with the
+ * changed values. `group` says which list a trait is of ("race" or "job").
+ */
+export const PatchEntry = defineRecord("PatchEntry", {
+  id: text,
+  name: text,
+  change: text,
+  group: text,
+  fields: orEmpty(list(PatchField)),
+});
+export type PatchEntry = ReturnType<typeof PatchEntry.create>;
+
+/** What a patch of a season changed against the season's data before it. */
+export const PatchChanges = defineRecord("PatchChanges", {
+  tftVersion: text,
+  gameVersion: text,
+  previousVersion: text,
+  importedAt: text,
+  champions: orEmpty(list(PatchEntry)),
+  items: orEmpty(list(PatchEntry)),
+  traits: orEmpty(list(PatchEntry)),
+  augments: orEmpty(list(PatchEntry)),
+});
+export type PatchChanges = ReturnType<typeof PatchChanges.create>;
+
+/** A patch of the season's list of patches, newest first; `changes` counts its entries. */
+export const PatchInfo = defineRecord("PatchInfo", {
+  gameVersion: text,
+  previousVersion: text,
+  importedAt: text,
+  changes: int,
+});
+export type PatchInfo = ReturnType<typeof PatchInfo.create>;

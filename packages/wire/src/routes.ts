@@ -1,7 +1,15 @@
 // Every call between the app and its two services, declared once: the app's `Requests` sends
 // through this table and the server registers its routes from it, so a path, a method or a
 // parameter name cannot drift between the two sides.
-import type { BannerData, GameVersion, QQGroup, ShareLink, VersionInfo } from "./game.js";
+import type {
+  BannerData,
+  GameVersion,
+  PatchChanges,
+  PatchInfo,
+  QQGroup,
+  ShareLink,
+  VersionInfo,
+} from "./game.js";
 import type { UserInfo } from "./result.js";
 import type { ShopOdds } from "./shop-odds.js";
 import type { CustomSquad, SquadBase, SquadDetail } from "./squad.js";
@@ -144,6 +152,20 @@ export const Routes = {
     service: "game",
     method: "GET",
     path: "/game/tftBattleOss/shopOdds",
+    params: "query",
+  }),
+  /** The season's patches that brought changes, newest first. */
+  patchList: route<{ tftVersion: string }, Json<PatchInfo>[]>()({
+    service: "game",
+    method: "GET",
+    path: "/game/tftBattleOss/patchList",
+    params: "query",
+  }),
+  /** What one patch of the season changed. */
+  patchChanges: route<{ tftVersion: string; gameVersion: string }, Json<PatchChanges>>()({
+    service: "game",
+    method: "GET",
+    path: "/game/tftBattleOss/patchChanges",
     params: "query",
   }),
   shareList: route<{ tftVersion: string }, { records: Json<SquadBase>[] }>()({

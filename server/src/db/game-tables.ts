@@ -54,10 +54,48 @@ export interface GameShareCopyTable {
   updated_at: number;
 }
 
+/** The sync state of a season kept current from the publisher's files (migration 0103). */
+export interface GameSeasonSyncTable {
+  tft_version: string;
+  /** 1: the operator stopped the season's sync. */
+  pinned: Generated<number>;
+  last_check_at: number | null;
+  last_change_at: number | null;
+  last_change_version: string | null;
+  last_error: string | null;
+  last_error_at: number | null;
+}
+
+/** The last file read from a source URL, and its validators. */
+export interface GameSyncSourceTable {
+  tft_version: string;
+  url: string;
+  etag: string | null;
+  last_modified: string | null;
+  /** SHA-256 (hex) of `body`. */
+  hash: string;
+  body: string;
+  fetched_at: number;
+}
+
+/** What a patch changed: `changes_json` against `base_json`, the season's values before it. */
+export interface GameSeasonPatchTable {
+  tft_version: string;
+  game_version: string;
+  previous_version: string;
+  base_json: string;
+  changes_json: string;
+  change_count: number;
+  imported_at: number;
+}
+
 export interface GameDataTables {
   game_seasons: GameSeasonTable;
   game_base_files: GameBaseFileTable;
   game_user_squads: GameUserSquadTable;
   game_shared_squads: GameSharedSquadTable;
   game_share_copies: GameShareCopyTable;
+  game_season_sync: GameSeasonSyncTable;
+  game_sync_sources: GameSyncSourceTable;
+  game_season_patches: GameSeasonPatchTable;
 }

@@ -5,7 +5,7 @@ import { randomBytes } from "node:crypto";
 import type { Kysely } from "kysely";
 import type { Database } from "./schema.js";
 
-export type RevisionName = "banners" | "releases" | "qq_group" | "shared_squads";
+export type RevisionName = "banners" | "releases" | "qq_group" | "shared_squads" | "season_patches";
 
 const keyOf = (name: RevisionName) => `rev:${name}`;
 

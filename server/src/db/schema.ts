@@ -99,6 +99,13 @@ export interface AppSettingTable {
   value: string;
 }
 
+/** Work one process at a time does, held until `expires_at` (migration 0103). */
+export interface LeaseTable {
+  name: string;
+  owner: string;
+  expires_at: number;
+}
+
 export interface UserServiceTables {
   users: UserTable;
   sessions: SessionTable;
@@ -110,6 +117,7 @@ export interface UserServiceTables {
   banners: BannerTable;
   releases: ReleaseTable;
   app_settings: AppSettingTable;
+  app_leases: LeaseTable;
 }
 
 /**

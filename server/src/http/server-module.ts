@@ -33,7 +33,10 @@ export interface AdminCommand {
 export interface ServerModule {
   name: string;
   routes?: { prefix: string; plugin: FastifyPluginAsync }[];
-  /** Runs once at start, after the migrations and before the server listens (e.g. seeding demo data). */
-  onStart?(ctx: AppContext, log: FastifyBaseLogger): Promise<void>;
+  /**
+   * Runs once at start, after the migrations and before the server listens (e.g. seeding demo
+   * data). What it returns, if anything, is called when the server closes (to stop its timers).
+   */
+  onStart?(ctx: AppContext, log: FastifyBaseLogger): Promise<void | (() => Promise<void>)>;
   adminCommands?: AdminCommand[];
 }

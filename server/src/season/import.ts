@@ -2,14 +2,25 @@
 import type { Kysely } from "kysely";
 import type { Database } from "../db/index.js";
 import { countStaleLineups, writeSeason, type KindStatus } from "../modules/game/seasons.js";
-import { normaliseSeason, type ImportReport } from "./normalise.js";
-import { ImportError, readOfficialSeason } from "./official-format.js";
+import { fetchSource, isUrl, shownUrl, type FetchLimits } from "./fetch.js";
+import { normaliseSeason, type ImportReport, type SeasonFiles } from "./normalise.js";
+import { ImportError, readCombinedText, readOfficialSeason, type OfficialSeason } from "./official-format.js";
 
 export interface ImportOptions {
   season: string;
   patch?: string;
   imageBase?: string;
 }
+
+/** What an unattended import adds: checks of the data, and writes that go in its transaction. */
+export interface ImportGuard {
+  /** Throws ImportError when the normalised data must not be published. */
+  check?: (files: SeasonFiles, report: ImportReport) => Promise<void>;
+  fence?: (trx: Kysely<Database>) => Promise<void>;
+}
+
+/** A URL's file is read at most this large and this long by an operator's import. */
+export const URL_IMPORT_LIMITS: FetchLimits = { maxBytes: 32 * 1024 * 1024, timeoutMs: 60_000 };
 
 export interface ImportResult {
   report: ImportReport;
@@ -19,14 +30,33 @@ export interface ImportResult {
   gameVersion: string;
 }
 
-/** Reads an official dump at `path`, normalises it and publishes it as `season`. */
+/**
+ * Reads an official dump at `path` (a file or folder, or the URL of a combined file), normalises
+ * it and publishes it as `season`.
+ */
 export async function importSeason(
   db: Kysely<Database>,
   path: string,
   opts: ImportOptions,
   now: Date,
+  limits: FetchLimits = URL_IMPORT_LIMITS,
 ): Promise<ImportResult> {
-  const raw = readOfficialSeason(path);
+  if (!isUrl(path)) return publishSeason(db, readOfficialSeason(path), path, opts, now);
+  const fetched = await fetchSource(path, {}, limits);
+  if (fetched.kind !== "body") throw new ImportError(`${shownUrl(path)}: 没有取到文件`);
+  const source = shownUrl(path);
+  return publishSeason(db, readCombinedText(fetched.text, source), source, opts, now);
+}
+
+/** Normalises a season read from the publisher's files and publishes it. */
+export async function publishSeason(
+  db: Kysely<Database>,
+  raw: OfficialSeason,
+  path: string,
+  opts: ImportOptions,
+  now: Date,
+  guard: ImportGuard = {},
+): Promise<ImportResult> {
   const gameVersion = opts.patch ?? raw.patch;
   if (!gameVersion) throw new ImportError(`${path}: 数据里没有版本号，请用 --patch 指定`);
   const { files, report } = normaliseSeason(raw, { imageBase: opts.imageBase });
@@ -36,7 +66,15 @@ export async function importSeason(
       `${path}: 没有可导入的英雄（跳过 ${report.skipped.length} 条记录），未写入任何数据`,
     );
   }
-  const status = await writeSeason(db, { tftVersion: opts.season, gameVersion, source: path, files, now });
+  await guard.check?.(files, report);
+  const status = await writeSeason(db, {
+    tftVersion: opts.season,
+    gameVersion,
+    source: path,
+    files,
+    now,
+    fence: guard.fence,
+  });
   return { report, status, gameVersion, staleLineups: await countStaleLineups(db, opts.season, files) };
 }
 

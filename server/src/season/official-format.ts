@@ -20,7 +20,11 @@ export interface OfficialSeason {
 
 export class ImportError extends Error {}
 
-type Kind = "chess" | "race" | "job" | "equip" | "hex";
+export type Kind = "chess" | "race" | "job" | "equip" | "hex";
+
+/** The kinds a season is read from, and the extra file that may name its patch. */
+export const KINDS: readonly Kind[] = ["chess", "race", "job", "equip", "hex"];
+export const VERSION_INFO = "version_info";
 
 const FILE_NAMES: Record<Kind, string[]> = {
   chess: ["chess"],
@@ -115,8 +119,43 @@ function fromFolder(dir: string): OfficialSeason {
   const info = files.find((f) => f === "version_info.json");
   if (info !== undefined) {
     const v = parseOfficialText(readFileSync(join(dir, info), "utf8"), info);
-    if (isRecord(v)) out.patch = patchOf(v["版本信息"]) ?? patchOf(v.version) ?? out.patch;
+    out.patch = patchOfVersionInfo(v) ?? out.patch;
   }
+  return out;
+}
+
+function patchOfVersionInfo(v: unknown): string | null {
+  return isRecord(v) ? (patchOf(v["版本信息"]) ?? patchOf(v.version)) : null;
+}
+
+/** A combined file's text, as fetched from a URL. */
+export function readCombinedText(text: string, source: string): OfficialSeason {
+  const value = parseOfficialText(text, source);
+  if (!isRecord(value) || !("chess" in value)) {
+    throw new ImportError(`${source}: 不是合并格式的赛季文件（需要 chess、race、job、equip）`);
+  }
+  return fromCombined(value, source);
+}
+
+/** Per-kind texts (each in any of the publisher's wrappers), as fetched from a URL each. */
+export function readKindTexts(
+  texts: Partial<Record<Kind | typeof VERSION_INFO, { text: string; source: string }>>,
+): OfficialSeason {
+  const out = emptySeason();
+  for (const kind of KINDS) {
+    const t = texts[kind];
+    if (t === undefined) {
+      if (kind === "hex") continue;
+      throw new ImportError(`缺少 ${kind}`);
+    }
+    const { records, patch } = recordsOf(parseOfficialText(t.text, t.source), t.source);
+    out[kind] = records;
+    out.patch = out.patch ?? patch;
+    out.sources.push(t.source);
+  }
+  const info = texts[VERSION_INFO];
+  if (info !== undefined)
+    out.patch = patchOfVersionInfo(parseOfficialText(info.text, info.source)) ?? out.patch;
   return out;
 }
 

@@ -6,6 +6,7 @@ import m0003 from "./0003-login-devices.js";
 import m0100 from "./0100-game-data.js";
 import m0101 from "./0101-shared-squad-json.js";
 import m0102 from "./0102-share-copies.js";
+import m0103 from "./0103-season-sync.js";
 
 /** A schema step. It receives the dialect for the few column types that differ. */
 export interface DbMigration {
@@ -23,4 +24,5 @@ export const migrations: Record<string, DbMigration> = {
   "0100-game-data": m0100,
   "0101-shared-squad-json": m0101,
   "0102-share-copies": m0102,
+  "0103-season-sync": m0103,
 };

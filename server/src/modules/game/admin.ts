@@ -1,12 +1,16 @@
 import { resolve } from "node:path";
 import { LevelOdds, type ShopOdds } from "@qilu/wire";
 import { UsageError, type AdminCommand } from "../../http/server-module.js";
+import { isUrl } from "../../season/fetch.js";
 import { describeImport, importSeason } from "../../season/import.js";
 import { ImportError } from "../../season/official-format.js";
 import { InvalidSeasonError } from "./base-files.js";
 import { PATCH_RULE, SEASON_RULE } from "./seasons.js";
+import { gameRepository } from "./repository.js";
 import { gameService, parseSquadId } from "./service.js";
 import { readShopOdds, resetShopOdds, ShopOddsError, writeShopOdds } from "./shop-odds.js";
+import { describeSyncState, seasonSync, type SyncOutcome } from "./sync.js";
+import { syncRepository } from "./sync-repository.js";
 
 /** "19,30,35,15,1" → five whole numbers, or a usage error naming the option. */
 function fiveCounts(name: string, value: string): number[] {
@@ -27,23 +31,108 @@ function describeOdds(t: ShopOdds): string {
   ].join("\n");
 }
 
+function seasonArg(value: string | undefined): string {
+  if (!value) throw new UsageError("missing SEASON");
+  if (!SEASON_RULE.test(value)) throw new UsageError(`SEASON must match ${SEASON_RULE.source}`);
+  return value;
+}
+
+function pinCommand(name: string, pinned: boolean, summary: string, done: string): AdminCommand {
+  return {
+    name,
+    usage: "SEASON",
+    summary,
+    async run(args, ctx) {
+      const season = seasonArg(args.positional[0]);
+      await syncRepository(ctx.db).putState(season, { pinned: pinned ? 1 : 0 });
+      return `${season} ${done}`;
+    },
+  };
+}
+
+function describeOutcome(o: SyncOutcome): string {
+  switch (o.kind) {
+    case "unchanged":
+      return `${o.season}: unchanged`;
+    case "pinned":
+      return `${o.season}: pinned, not checked`;
+    case "recent":
+      return `${o.season}: checked within the interval, skipped`;
+    case "failed":
+      return `${o.season}: failed, the served data stays: ${o.error}`;
+    case "imported":
+      return `${o.season}: imported ${o.gameVersion}\n${o.summary}`;
+  }
+}
+
 export const gameAdminCommands: AdminCommand[] = [
   {
-    name: "import-season",
-    usage: "PATH --season S12 [--patch 14.15] [--image-base URL]",
+    name: "season-status",
+    usage: "[SEASON]",
     summary:
-      "publishes a season from the game's official data (a combined dump, a folder of per-kind files, or module.exports= files)",
+      "shows each season's sync: its sources, pin, last check, last change and last error (SEASON_SOURCES)",
+    async run(args, ctx) {
+      const only = args.positional[0] === undefined ? undefined : seasonArg(args.positional[0]);
+      const states = new Map((await syncRepository(ctx.db).states()).map((s) => [s.tft_version, s]));
+      const served = new Map(
+        (await gameRepository(ctx.db).listPublishedSeasons()).map((s) => [s.tft_version, s.game_version]),
+      );
+      const sources = new Map(ctx.config.seasonSources.map((s) => [s.season, s]));
+      const seasons = [...new Set([...sources.keys(), ...states.keys(), ...served.keys()])]
+        .filter((s) => only === undefined || s === only)
+        .sort();
+      if (seasons.length === 0) return only ? `no season ${only}` : "no seasons";
+      const interval = ctx.config.seasonSyncIntervalS;
+      const head = `sync: ${sources.size} season(s) in SEASON_SOURCES, ${interval > 0 ? `checked every ${interval} s` : "checks off"}`;
+      return [
+        head,
+        ...seasons.map((s) => describeSyncState(s, states.get(s), sources.get(s), served.get(s))),
+      ].join("\n");
+    },
+  },
+  pinCommand(
+    "pin-season",
+    true,
+    "stops the season's sync: its data stays as it is until unpin-season (imports still work)",
+    "pinned: the sync leaves it as it is",
+  ),
+  pinCommand(
+    "unpin-season",
+    false,
+    "lets the sync keep the season current again",
+    "unpinned: the next check syncs it",
+  ),
+  {
+    name: "sync-seasons",
+    usage: "",
+    summary: "checks every season of SEASON_SOURCES now (unless a server is checking at this moment)",
+    async run(_args, ctx) {
+      const outcomes = await seasonSync(ctx, {
+        info: () => {},
+        warn: () => {},
+      }).checkAll(true);
+      if (ctx.config.seasonSources.length === 0) return "SEASON_SOURCES names no season";
+      if (outcomes.length === 0) return "a server is checking the sources right now; try again shortly";
+      return outcomes.map(describeOutcome).join("\n");
+    },
+  },
+  {
+    name: "import-season",
+    usage: "PATH|URL --season S12 [--patch 14.15] [--image-base URL]",
+    summary:
+      "publishes a season from the game's official data (a combined dump, a folder of per-kind files, or module.exports= files; a URL names a combined file)",
     async run(args, ctx) {
       if (!args.positional[0]) throw new UsageError("missing PATH");
       // npm runs scripts from the project's root; a relative PATH means the folder the operator typed it in.
-      const path = resolve(process.env.INIT_CWD ?? process.cwd(), args.positional[0]);
+      const given = args.positional[0];
+      const path = isUrl(given) ? given : resolve(process.env.INIT_CWD ?? process.cwd(), given);
       const season = args.require("season");
       if (!SEASON_RULE.test(season)) throw new UsageError(`--season must match ${SEASON_RULE.source}`);
       const patch = args.get("patch");
       if (patch !== undefined && !PATCH_RULE.test(patch))
         throw new UsageError(`--patch must match ${PATCH_RULE.source}`);
       // Champion portraits: this base + each champion's image file name; by default the folder of its ability icons.
-      const imageBase = args.get("image-base") ?? process.env.SEASON_IMAGE_BASE;
+      const imageBase = args.get("image-base") ?? (ctx.config.seasonImageBase || undefined);
       try {
         const result = await importSeason(ctx.db, path, { season, patch, imageBase }, ctx.clock.now());
         return describeImport(season, result);

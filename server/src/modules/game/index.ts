@@ -4,6 +4,7 @@ import { gameAdminCommands } from "./admin.js";
 import { gameRepository } from "./repository.js";
 import { gameRoutes } from "./routes.js";
 import { shareLinkRoutes } from "./share-links.js";
+import { seasonSync } from "./sync.js";
 
 export const gameModule: ServerModule = {
   name: "game",
@@ -20,6 +21,8 @@ export const gameModule: ServerModule = {
       if ((await gameRepository(ctx.db).countSeasons()) === 0) throw err;
       log.warn({ err }, "demo season loaded by another process");
     }
+    // Seasons listed in SEASON_SOURCES are checked now and then every interval, in the background.
+    return seasonSync(ctx, log).start();
   },
   adminCommands: gameAdminCommands,
 };

@@ -3,6 +3,7 @@ import type { Database } from "../../db/index.js";
 import { markChanged } from "../../db/revisions.js";
 import type {
   GameBaseFileTable,
+  GameSeasonPatchTable,
   GameShareCopyTable,
   GameSharedSquadTable,
   GameUserSquadTable,
@@ -91,6 +92,45 @@ export function gameRepository(db: Kysely<Database>) {
         .where("tft_version", "=", tftVersion)
         .where("oss_type", "=", ossType)
         .executeTakeFirst();
+    },
+
+    listFileBodies(tftVersion: string) {
+      return db
+        .selectFrom("game_base_files")
+        .select(["oss_type", "body"])
+        .where("tft_version", "=", tftVersion)
+        .execute();
+    },
+
+    // --- what each patch changed ---------------------------------------------------------------
+
+    patch(tftVersion: string, gameVersion: string) {
+      return db
+        .selectFrom("game_season_patches")
+        .selectAll()
+        .where("tft_version", "=", tftVersion)
+        .where("game_version", "=", gameVersion)
+        .executeTakeFirst();
+    },
+
+    /** The season's patches, newest import first, without their contents. */
+    listPatches(tftVersion: string) {
+      return db
+        .selectFrom("game_season_patches")
+        .select(["game_version", "previous_version", "change_count", "imported_at"])
+        .where("tft_version", "=", tftVersion)
+        .orderBy("imported_at", "desc")
+        .orderBy("game_version", "desc")
+        .execute();
+    },
+
+    async putPatch(row: Selectable<GameSeasonPatchTable>): Promise<void> {
+      const { tft_version: _season, game_version: _patch, ...rest } = row;
+      await db
+        .insertInto("game_season_patches")
+        .values(row)
+        .onConflict((oc) => oc.columns(["tft_version", "game_version"]).doUpdateSet(rest))
+        .execute();
     },
 
     async bodyByHash(hash: string): Promise<string | undefined> {

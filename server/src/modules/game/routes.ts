@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Routes, ShopOdds } from "@qilu/wire";
 import { Readable } from "node:stream";
-import type { FastifyReply } from "fastify";
+import type { FastifyReply, FastifyRequest } from "fastify";
 import { Type } from "typebox";
 import { requireUser } from "../../auth/index.js";
 import { baseUrlOf } from "../../http/base-url.js";
@@ -11,8 +11,8 @@ import { formatTimestamp, MSG, ok } from "../../http/envelope.js";
 import { paramsOf, pathOf, pathParamsOf, queryParamsOf } from "../../http/route-table.js";
 import { perKeyLimit, workGate } from "../../http/work-gate.js";
 import { PICTURE_KINDS, drawPicture } from "./pictures.js";
-import { GAME_MSG, gameService } from "./service.js";
 import { readShopOdds } from "./shop-odds.js";
+import { GAME_MSG, gameService, type KeptReply } from "./service.js";
 import type { PictureKind } from "../../season/demo/build.js";
 
 /**
@@ -40,6 +40,20 @@ const BaseSourceQuery = Type.Intersect([
       ossType: QueryInt(4),
     }),
   ),
+]);
+const PatchQuery = Type.Intersect([
+  CommonQuery,
+  queryParamsOf(
+    Routes.patchChanges,
+    Type.Object({
+      tftVersion: SeasonName,
+      gameVersion: Type.String({ minLength: 1, maxLength: 32, pattern: NO_NUL }),
+    }),
+  ),
+]);
+const PatchListQuery = Type.Intersect([
+  CommonQuery,
+  queryParamsOf(Routes.patchList, Type.Object({ tftVersion: SeasonName })),
 ]);
 const IdParams = pathParamsOf(Routes.shareDetail, Type.Object({ id: Type.String({ maxLength: 32 }) }));
 const FileParams = Type.Object({ file: Type.String({ pattern: "^[0-9a-f]{64}\\.json$" }) });
@@ -132,6 +146,29 @@ export const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const cached = await service.shareListReply(request.query.tftVersion);
       return cached.send(request, reply, formatTimestamp(app.ctx.clock.now()));
     },
+  );
+
+  // What the patches changed: kept compressed, and answered 304 while the app's copy is current.
+  const sendKept = async (request: FastifyRequest, reply: FastifyReply, kept: KeptReply) => {
+    reply.header("cache-control", "no-cache").header("etag", kept.etag);
+    if (etagMatches(request.headers["if-none-match"], kept.etag)) return reply.status(304).send();
+    return kept.envelope.send(request, reply, formatTimestamp(app.ctx.clock.now()));
+  };
+  app.get(
+    pathOf.get(Routes.patchList),
+    { ...kept, schema: { querystring: PatchListQuery } },
+    async (request, reply) =>
+      sendKept(request, reply, await service.patchListReply(request.query.tftVersion)),
+  );
+  app.get(
+    pathOf.get(Routes.patchChanges),
+    { ...kept, schema: { querystring: PatchQuery } },
+    async (request, reply) =>
+      sendKept(
+        request,
+        reply,
+        await service.patchChangesReply(request.query.tftVersion, request.query.gameVersion),
+      ),
   );
 
   app.get(

@@ -3,6 +3,7 @@
 import type { Kysely } from "kysely";
 import type { Database } from "../../db/index.js";
 import { markChanged } from "../../db/revisions.js";
+import { countChanges, diffSnapshots, snapshotOf, type Snapshot } from "../../season/changes.js";
 import type { OssType, SeasonFiles } from "../../season/normalise.js";
 import { ImportError } from "../../season/official-format.js";
 import { encodeSeasonFiles, validateSeasonFiles } from "./base-files.js";
@@ -17,9 +18,45 @@ export interface SeasonWrite {
   source: string;
   files: SeasonFiles;
   now: Date;
+  /** Runs first in the write's transaction; what it throws leaves the season as it was. */
+  fence?: (trx: Kysely<Database>) => Promise<void>;
+}
+
+/** The `source` of the demo season's data. */
+export const DEMO_SOURCE = "demo";
+
+/** The six files of a season as stored, read back into their contents. */
+export function filesOf(rows: { oss_type: number; body: string }[]): SeasonFiles {
+  const files = { 0: [], 1: { jobs: [], races: [] }, 2: [], 8: {}, 14: [], 15: [] } as SeasonFiles;
+  for (const r of rows) (files as unknown as Record<number, unknown>)[r.oss_type] = JSON.parse(r.body);
+  return files;
 }
 
 export type KindStatus = Record<OssType, "added" | "changed" | "unchanged">;
+
+/**
+ * What a write's data is compared with, when it changes a season that had data: for a patch
+ * imported again (a fix published under the same number), the data before that patch, so that its
+ * changes stay whole; otherwise the data served until now.
+ */
+async function baseOfPatch(
+  repo: ReturnType<typeof gameRepository>,
+  w: SeasonWrite,
+  before: { oss_type: number; hash: string; game_version: string }[],
+  encoded: { ossType: number; hash: string }[],
+): Promise<{ snapshot: Snapshot; previousVersion: string } | undefined> {
+  if (before.length === 0) return undefined;
+  // The demo season stands in until real data arrives: what replaces it is no patch of it.
+  if ((await repo.findSeason(w.tftVersion))?.source === DEMO_SOURCE) return undefined;
+  const hashes = new Map(before.map((f) => [f.oss_type, f.hash]));
+  if (encoded.every((f) => hashes.get(f.ossType) === f.hash)) return undefined;
+  const old = await repo.patch(w.tftVersion, w.gameVersion);
+  if (old) return { snapshot: JSON.parse(old.base_json) as Snapshot, previousVersion: old.previous_version };
+  return {
+    snapshot: snapshotOf(filesOf(await repo.listFileBodies(w.tftVersion))),
+    previousVersion: before[0].game_version,
+  };
+}
 
 export async function writeSeason(db: Kysely<Database>, w: SeasonWrite): Promise<KindStatus> {
   if (!SEASON_RULE.test(w.tftVersion)) throw new ImportError(`赛季名无效：${w.tftVersion}`);
@@ -31,10 +68,12 @@ export async function writeSeason(db: Kysely<Database>, w: SeasonWrite): Promise
   const run = <T>(fn: (trx: Kysely<Database>) => Promise<T>) =>
     db.isTransaction ? fn(db) : db.transaction().execute(fn);
   return run(async (trx) => {
+    await w.fence?.(trx);
     const repo = gameRepository(trx);
     const before = await repo.listFiles(w.tftVersion);
     const sameVersion = before.length > 0 && before.every((f) => f.game_version === w.gameVersion);
     const status = {} as KindStatus;
+    const base = await baseOfPatch(repo, w, before, encoded);
     if (
       !sameVersion ||
       before.length !== encoded.length ||
@@ -51,6 +90,19 @@ export async function writeSeason(db: Kysely<Database>, w: SeasonWrite): Promise
         game_version: w.gameVersion,
         created_at: at,
       });
+    }
+    if (base) {
+      const changes = diffSnapshots(base.snapshot, snapshotOf(w.files));
+      await repo.putPatch({
+        tft_version: w.tftVersion,
+        game_version: w.gameVersion,
+        previous_version: base.previousVersion,
+        base_json: JSON.stringify(base.snapshot),
+        changes_json: JSON.stringify(changes),
+        change_count: countChanges(changes),
+        imported_at: at,
+      });
+      await markChanged(trx, "season_patches");
     }
     // The lineup list of a season is kept by the servers; a new season's data starts it anew.
     await markChanged(trx, "shared_squads");

@@ -1,5 +1,14 @@
-import { randomBytes } from "node:crypto";
-import { CustomSquad, DecodeError, GameVersion, OssResponse, ShareLink, SquadDetail } from "@qilu/wire";
+import { createHash, randomBytes } from "node:crypto";
+import {
+  CustomSquad,
+  DecodeError,
+  GameVersion,
+  OssResponse,
+  PatchChanges,
+  PatchInfo,
+  ShareLink,
+  SquadDetail,
+} from "@qilu/wire";
 import type { FastifyBaseLogger } from "fastify";
 import { HOUR, rateCounters } from "../../db/rate-counters.js";
 import type { AppContext } from "../../http/context.js";
@@ -11,9 +20,23 @@ import { defaultNickName } from "../user/service.js";
 import { fileUrl, isFileHash, isOssType } from "./base-files.js";
 import { gameRepository, type GameRepository, type SquadRow } from "./repository.js";
 import { detailJson, listJson, publishShared } from "./shared-squads.js";
+import type { SeasonChanges } from "../../season/changes.js";
+
+/** A reply kept until its data changes, with the validator of its data. */
+export interface KeptReply {
+  envelope: CachedEnvelope;
+  etag: string;
+}
+
+function keptReply(data: unknown): KeptReply {
+  const body = Buffer.from(JSON.stringify(data));
+  const etag = `"${createHash("sha256").update(body).digest("hex").slice(0, 32)}"`;
+  return { envelope: new CachedEnvelope(MSG.ok, body), etag };
+}
 
 export const GAME_MSG = {
   noSeasonData: "暂无该赛季数据",
+  noPatch: "暂无该版本的更新",
   squadMissing: "阵容不存在",
   saved: "保存成功",
   updated: "更新成功",
@@ -212,6 +235,40 @@ export function gameService(ctx: AppContext, log?: FastifyBaseLogger) {
     const user = await users.findById(userId);
     return !user || user.nick_name === defaultNickName(user.phone) ? "棋友" : user.nick_name;
   }
+  // What each patch changed: made once per patch, compressed, and kept until a season is imported.
+  const patchLists = revisionCache(ctx.db, ctx.clock, "season_patches", async (tftVersion: string) => {
+    const rows = await repo.listPatches(tftVersion);
+    return keptReply(
+      rows.map((r) =>
+        PatchInfo.toJson({
+          gameVersion: r.game_version,
+          previousVersion: r.previous_version,
+          importedAt: formatTimestamp(new Date(r.imported_at)),
+          changes: r.change_count,
+        }),
+      ),
+    );
+  });
+  const patchChanges = revisionCache(
+    ctx.db,
+    ctx.clock,
+    "season_patches",
+    async (key: string): Promise<KeptReply | undefined> => {
+      const [tftVersion, gameVersion] = key.split("\n");
+      const row = await repo.patch(tftVersion, gameVersion);
+      if (!row) return undefined;
+      const changes = JSON.parse(row.changes_json) as SeasonChanges;
+      return keptReply(
+        PatchChanges.toJson({
+          tftVersion,
+          gameVersion,
+          previousVersion: row.previous_version,
+          importedAt: formatTimestamp(new Date(row.imported_at)),
+          ...changes,
+        }),
+      );
+    },
+  );
 
   async function ownerOf(userId: number) {
     const user = await users.findById(userId);
@@ -328,6 +385,18 @@ export function gameService(ctx: AppContext, log?: FastifyBaseLogger) {
     /** The list reply of a season, made once and kept until a lineup is published or a season imported. */
     shareListReply(tftVersion: string): Promise<CachedEnvelope> {
       return shareLists.get(tftVersion);
+    },
+
+    /** The season's patches that changed something, newest first. */
+    patchListReply(tftVersion: string): Promise<KeptReply> {
+      return patchLists.get(tftVersion);
+    },
+
+    /** What a patch of a season changed; not found when the season has no such patch. */
+    async patchChangesReply(tftVersion: string, gameVersion: string): Promise<KeptReply> {
+      const kept = await patchChanges.get(`${tftVersion}\n${gameVersion}`);
+      if (!kept) throw notFound(GAME_MSG.noPatch);
+      return kept;
     },
 
     /** The reply's `data` as JSON text: a shared lineup by its number, or a user's share link by its id. */
