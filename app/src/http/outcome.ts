@@ -4,7 +4,7 @@
 // a toast itself; the page decides what the user reads (the server's reason, its own words for
 // success, "网络异常…" when offline). Calls made with `quietRefusal` — the way `ask` in
 // `requests.ts` sends them — are not toasted by the HTTP layer either, so a refusal is shown once.
-import type { Result } from "@qilu/wire";
+import type { Reply } from "@qilu/wire";
 import { isNetworkFailure } from "./failures";
 import { isTimeout } from "./request-interceptor";
 
@@ -34,11 +34,8 @@ export interface Offline {
 
 export type Outcome<T> = Accepted<T> | Refused | Offline;
 
-/** A reply envelope whose `data` is known to be a `T` (absent when the server sent none). */
-export type Reply<T> = Omit<Result, "data"> & { data?: T };
-
 /** The outcome of a sent call. Errors that are not network failures (a bug, a bad reply) propagate. */
-export async function outcomeOf<T>(call: Promise<Reply<T>>): Promise<Outcome<T | undefined>> {
+export async function outcomeOf<T>(call: Promise<Reply<T>>): Promise<Outcome<T | null | undefined>> {
   let result: Reply<T>;
   try {
     result = await call;

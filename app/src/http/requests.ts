@@ -4,13 +4,13 @@ import {
   routePath,
   sentParams,
   type ParamsOf,
+  type Reply,
   type ReplyOf,
-  type Result,
   type Route,
   type RouteName,
 } from "@qilu/wire";
 import { Http } from "./http";
-import { outcomeOf, type Outcome, type Reply } from "./outcome";
+import { outcomeOf, type Outcome } from "./outcome";
 import type { VexelHttpClient } from "./vexel-client";
 
 const FORM = "application/x-www-form-urlencoded";
@@ -27,20 +27,29 @@ interface SendOptions {
 }
 
 /** Sends one call of the route table: the path filled, the parameters where the route puts them. */
-function send<R extends AnyRoute>(r: R, params?: ParamsOf<R>, options: SendOptions = {}): Promise<Result> {
+function send<R extends AnyRoute>(
+  r: R,
+  params?: ParamsOf<R>,
+  options: SendOptions = {},
+): Promise<Reply<ReplyOf<R>>> {
   const all = params as Record<string, unknown> | undefined;
   const path = routePath(r, all);
   const rest = all && sentParams(r, all);
   const client = clientOf(r);
   const { quietRefusal } = options;
-  if (r.method === "GET") return client.get(path, r.params === "query" ? rest : undefined, { quietRefusal });
-  const body = r.params === "json" || r.params === "form" ? rest : undefined;
-  return client.post(path, body, {
-    contentType: r.params === "form" ? FORM : undefined,
-    secretReply: r.secretReply,
-    sessionToken: options.sessionToken,
-    quietRefusal,
-  });
+  const sent =
+    r.method === "GET"
+      ? client.get(path, r.params === "query" ? rest : undefined, { quietRefusal })
+      : client.post(path, r.params === "json" || r.params === "form" ? rest : undefined, {
+          contentType: r.params === "form" ? FORM : undefined,
+          secretReply: r.secretReply,
+          sessionToken: options.sessionToken,
+          quietRefusal,
+        });
+  // The one place a reply is taken to be what the table says: the server registers its routes and
+  // writes its replies through the same table (okFor on its side), and the table's record forms
+  // leave every value `unknown` until the record's reader has read it.
+  return sent as Promise<Reply<ReplyOf<R>>>;
 }
 
 /** Every call the app makes to its two services. Callers test the Result's code and read its data. */
@@ -75,7 +84,7 @@ export const Requests = {
     send(Routes.tftSquadsRemove, { id: params.id }),
   share: (params: ParamsOf<typeof Routes.share>) => send(Routes.share, params),
   unshare: (params: ParamsOf<typeof Routes.unshare>) => send(Routes.unshare, params),
-} satisfies Record<keyof typeof Routes, (...args: never[]) => Promise<Result>>;
+} satisfies { [N in RouteName]: (...args: never[]) => Promise<Reply<ReplyOf<(typeof Routes)[N]>>> };
 
 type RouteOf<N extends RouteName> = (typeof Routes)[N];
 
@@ -86,7 +95,7 @@ type RouteOf<N extends RouteName> = (typeof Routes)[N];
 export function ask<N extends RouteName>(
   name: N,
   params: ParamsOf<RouteOf<N>>,
-): Promise<Outcome<ReplyOf<RouteOf<N>> | undefined>> {
+): Promise<Outcome<ReplyOf<RouteOf<N>> | null | undefined>> {
   const r: AnyRoute = Routes[name];
-  return outcomeOf(send(r, params, { quietRefusal: true }) as Promise<Reply<ReplyOf<RouteOf<N>>>>);
+  return outcomeOf(send(r as RouteOf<N>, params, { quietRefusal: true }));
 }

@@ -42,7 +42,7 @@ export async function codeRequestProof(onSolving: (solving: boolean) => void): P
   let challenge: SmsChallenge | null = null;
   try {
     const res = await Requests.smsChallenge();
-    if (res.code === 200) challenge = res.data as SmsChallenge | null;
+    if (res.code === 200) challenge = res.data ?? null;
   } catch (e) {
     logW(e);
   }

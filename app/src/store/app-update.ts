@@ -211,7 +211,7 @@ export async function contactUs(cardEndpoint: string): Promise<void> {
     UtilsFunctions.showToast("获取官方QQ群失败");
     return;
   }
-  const qq = (res.data as { qqNumber?: unknown }).qqNumber;
+  const qq = res.data.qqNumber;
   const uin =
     (typeof qq === "number" && Number.isSafeInteger(qq) && qq >= 0) ||
     (typeof qq === "string" && /^\d+$/.test(qq))

@@ -1,6 +1,6 @@
 // The recommended lineups of the home list: loading and merging them into the app state, and
 // the list rules (order and filters) the home page applies at every build.
-import { Result, SquadBase, type ChessData } from "@qilu/wire";
+import { SquadBase, type ChessData, type Reply } from "@qilu/wire";
 import { isNoReply } from "../http/failures";
 import { Requests } from "../http/requests";
 import { logE, logI } from "../utils/log-util";
@@ -41,11 +41,15 @@ function place(list: SquadBase[], squad: SquadBase): void {
 }
 
 /** The last list received for the season, or undefined when none is kept (or it cannot be read). */
-function keptSquadList(tftVersion: string): unknown {
+/** A list as the service sent it: its records are read one by one. */
+type KeptList = { records?: unknown };
+
+function keptSquadList(tftVersion: string): KeptList | undefined {
   const text = SharedPreferencesUtil.getString(PrefKeys.shareList(tftVersion));
   if (text === "") return undefined;
   try {
-    return JSON.parse(text) as unknown;
+    const kept: unknown = JSON.parse(text);
+    return typeof kept === "object" && kept !== null && !Array.isArray(kept) ? kept : undefined;
   } catch (e) {
     logE(e);
     return undefined;
@@ -90,11 +94,11 @@ export function getSquadListOnce(app: AppStateGet): Promise<boolean> {
  */
 export function showKeptSquadList(app: AppStateGet, tftVersion: string): boolean {
   const text = SharedPreferencesUtil.getString(PrefKeys.shareList(tftVersion));
-  const kept = keptSquadList(tftVersion) as { records?: unknown } | undefined;
+  const kept = keptSquadList(tftVersion);
   if (!Array.isArray(kept?.records) || kept.records.length === 0) return false;
   let squads: SquadBase[];
   try {
-    squads = mergeSquads([], kept.records as unknown[]);
+    squads = mergeSquads([], kept.records);
   } catch (e) {
     logE(e);
     return false;
@@ -120,7 +124,7 @@ async function loadSquadList(app: AppStateGet): Promise<boolean> {
   app.squadLoading = true;
   logI("获取阵容数据");
   const tftVersion = app.tftVersion;
-  let reply: Result;
+  let reply: Reply<KeptList>;
   let offline = false;
   try {
     reply = await Requests.shareList({ tftVersion });
@@ -132,7 +136,7 @@ async function loadSquadList(app: AppStateGet): Promise<boolean> {
       app.update();
       throw e;
     }
-    reply = Result.create({ code: 200, data: kept });
+    reply = { code: 200, data: kept };
     offline = true;
   }
   app.squadLoading = false;
@@ -142,7 +146,7 @@ async function loadSquadList(app: AppStateGet): Promise<boolean> {
   app.squadListLoaded = true;
   app.loadFailure = undefined;
   if (reply.code !== 200) return true;
-  const data = reply.data as { records?: unknown } | null;
+  const data = reply.data;
   received.set(app, tftVersion);
   const kept = shownKept.get(app);
   const replacesKept = kept?.tftVersion === tftVersion;
@@ -151,7 +155,7 @@ async function loadSquadList(app: AppStateGet): Promise<boolean> {
     // A reply without its list says nothing about the season's lineups: what is on screen and
     // what is kept stay.
     if (!Array.isArray(data?.records)) throw new Error("shareList: the reply has no records");
-    const records = data.records as unknown[];
+    const records: unknown[] = data.records;
     const text = offline ? "" : JSON.stringify({ records });
     // The very list already on screen: its rows stay as they are, nothing to read or store.
     if (replacesKept && text === kept.text) {

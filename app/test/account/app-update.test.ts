@@ -21,7 +21,8 @@ import {
 import { UtilsFunctions } from "../../src/platform/utils-func";
 
 const INSTALLED = "1.0.0";
-const reply = (data: unknown, code = 200) => ({ code, msg: "", data, timestamp: null });
+// A reply as the wire may bring it, whatever the route table says.
+const reply = (data: unknown, code = 200) => ({ code, msg: "", data: data as never, timestamp: null });
 const release = (version: string, extra: Record<string, unknown> = {}) => ({
   installUrl: `http://files.test/releases/QUORBEL_${version}.apk`,
   productName: "QUORBEL_APP",

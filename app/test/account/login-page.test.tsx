@@ -10,7 +10,8 @@ import { installAppState } from "../lineups/fixture";
 
 let app: AppStateGet;
 let toast: MockInstance<(text: string) => void>;
-const ok = (data: unknown = null, msg = "") => ({ code: 200, msg, data, timestamp: null });
+// A reply as the wire may bring it, whatever the route table says.
+const ok = (data: unknown = null, msg = "") => ({ code: 200, msg, data: data as never, timestamp: null });
 
 beforeEach(() => {
   app = installAppState();

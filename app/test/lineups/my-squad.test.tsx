@@ -8,7 +8,8 @@ import type { AppStateGet } from "../../src/store/app-state-controller";
 import { installAppState } from "./fixture";
 
 let app: AppStateGet;
-const ok = (data: unknown) => ({ code: 200, msg: "", data, timestamp: null });
+// A reply as the wire may bring it, whatever the route table says.
+const ok = (data: unknown) => ({ code: 200, msg: "", data: data as never, timestamp: null });
 const saved = (id: string, title: string, extra: Record<string, unknown> = {}) => ({
   id,
   title,

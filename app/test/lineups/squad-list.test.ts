@@ -32,7 +32,13 @@ const row = (id: string | null, extra: object = {}) => ({
   title: `阵容${id}`,
   ...extra,
 });
-const reply = (records: unknown[], code = 200) => ({ code, msg: "", data: { records }, timestamp: null });
+// A reply as the wire may bring it, whatever the route table says (the store must cope).
+const reply = (records: unknown[], code = 200) => ({
+  code,
+  msg: "",
+  data: { records } as never,
+  timestamp: null,
+});
 
 describe("mergeSquads", () => {
   it("keeps one entry per id where it first arrived, with the newest data, and keeps the rest", () => {
@@ -202,7 +208,12 @@ describe("the kept list shown at start", () => {
     const records = [row("a"), row("gone")];
     await keep(records);
     showKeptSquadList(app, "S12");
-    vi.spyOn(Requests, "shareList").mockResolvedValueOnce({ code: 200, msg: "", data, timestamp: null });
+    vi.spyOn(Requests, "shareList").mockResolvedValueOnce({
+      code: 200,
+      msg: "",
+      data: data as never,
+      timestamp: null,
+    });
     await expect(getSquadList(app)).rejects.toThrow();
     expect(app.squadList.map((s) => s.id)).toEqual(ids);
     expect(app.squadList[0]?.title).toBe(title);

@@ -38,6 +38,14 @@ export interface Route<Params, Reply> {
 export type ParamsOf<R> = R extends Route<infer P, unknown> ? P : never;
 export type ReplyOf<R> = R extends Route<unknown, infer D> ? D : never;
 
+/** A reply's envelope with the `data` the route table gives: absent or null when the call was refused. */
+export type Reply<D> = {
+  msg?: string | null;
+  code?: number | null;
+  data?: D | null;
+  timestamp?: string | null;
+};
+
 type Spec = Omit<Route<never, never>, "types">;
 
 /** A route whose parameters are `Params` and whose reply's data is `Reply`. */
@@ -45,8 +53,11 @@ function route<Params, Reply = null>() {
   return <const S extends Spec>(spec: S): S & Route<Params, Reply> => spec;
 }
 
-/** The JSON form of a record, as it travels. */
-type Json<_Record> = Record<string, unknown>;
+/**
+ * The JSON form of a record, as it travels: an object with the record's keys. Their values are
+ * unchecked until the record's reader has read them (`Record.fromJson`), so they are `unknown`.
+ */
+export type Json<R> = { readonly [K in keyof R]?: unknown };
 type None = Record<never, never>;
 
 /**

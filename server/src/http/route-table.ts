@@ -1,7 +1,8 @@
 // The server's side of the shared route table: each route is registered at the method and path
 // the table gives, and its parameter schema is checked by the compiler against the table's
 // parameters, so the app and the server cannot disagree on a path or a parameter name.
-import type { ParamsOf, Route } from "@qilu/wire";
+import type { ParamsOf, ReplyOf, Route } from "@qilu/wire";
+import { ok, type Envelope } from "./envelope.js";
 import type { Static, TSchema } from "typebox";
 
 type AnyRoute = Route<unknown, unknown>;
@@ -47,3 +48,12 @@ export function queryParamsOf<R extends AnyRoute, S extends TSchema>(
 }
 
 export const pathParamsOf = queryParamsOf;
+
+/**
+ * The success envelope of a route of the table: its data must be what the table says the route
+ * replies (a record in its JSON form, a list of them, a text…), so `okFor(Routes.login, 42)` does
+ * not compile where the table says the reply is the token text.
+ */
+export function okFor<R extends AnyRoute>(_route: R, data: ReplyOf<R>, msg?: string): Envelope<ReplyOf<R>> {
+  return ok(data, msg);
+}

@@ -95,7 +95,7 @@ export function ShareSheet({ detail, isMine }: { detail: SquadDetail; isMine: bo
     if (!isMine) return;
     Requests.share({ id })
       .then((res) => {
-        const data = res.data as { shareUrl?: unknown } | null;
+        const data = res.data;
         if (res.code === 200 && typeof data?.shareUrl === "string") {
           if (live.current) setLink({ url: data.shareUrl, own: true });
         } else if (live.current) {

@@ -7,8 +7,8 @@ import { requireUser } from "../../auth/index.js";
 import { baseUrlOf } from "../../http/base-url.js";
 import { CommonQuery, NO_NUL, QueryInt, queryInt } from "../../http/common-query.js";
 import { etagMatches, sendCompressed } from "../../http/compression.js";
-import { formatTimestamp, MSG, ok } from "../../http/envelope.js";
-import { paramsOf, pathOf, pathParamsOf, queryParamsOf } from "../../http/route-table.js";
+import { formatTimestamp, MSG } from "../../http/envelope.js";
+import { okFor, paramsOf, pathOf, pathParamsOf, queryParamsOf } from "../../http/route-table.js";
 import { perKeyLimit, workGate } from "../../http/work-gate.js";
 import { PICTURE_KINDS, drawPicture } from "./pictures.js";
 import { readShopOdds } from "./shop-odds.js";
@@ -83,17 +83,18 @@ export const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const listsPerUser = perKeyLimit(2);
 
   app.get(pathOf.get(Routes.baseSource), { schema: { querystring: BaseSourceQuery } }, async (request) =>
-    ok(
+    okFor(
+      Routes.baseSource,
       await service.baseSource(request.query.tftVersion, queryInt(request.query.ossType), baseUrlOf(request)),
     ),
   );
 
   app.get(pathOf.get(Routes.shopOdds), { schema: { querystring: SeasonOddsQuery } }, async (request) =>
-    ok(ShopOdds.toJson(await readShopOdds(app.ctx.db, request.query.tftVersion))),
+    okFor(Routes.shopOdds, ShopOdds.toJson(await readShopOdds(app.ctx.db, request.query.tftVersion))),
   );
 
   app.get(pathOf.get(Routes.versionList), { schema: { querystring: CommonQuery } }, async () =>
-    ok(await service.versionList()),
+    okFor(Routes.versionList, await service.versionList()),
   );
 
   // The files themselves: plain JSON (no envelope), named by content, so cached for good. Once
@@ -183,7 +184,11 @@ export const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { bodyLimit: SMALL_BODY, schema: { querystring: CommonQuery, body: SquadIdBody } },
     async (request) => {
       const { userId } = await requireUser(request);
-      return ok(await service.share(userId, request.body.id, baseUrlOf(request)), GAME_MSG.shared);
+      return okFor(
+        Routes.share,
+        await service.share(userId, request.body.id, baseUrlOf(request)),
+        GAME_MSG.shared,
+      );
     },
   );
 
@@ -193,7 +198,7 @@ export const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { userId } = await requireUser(request);
       await service.unshare(userId, request.body.id);
-      return ok(null, GAME_MSG.unshared);
+      return okFor(Routes.unshare, null, GAME_MSG.unshared);
     },
   );
 
@@ -243,7 +248,7 @@ export const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { bodyLimit: SQUAD_BODY, schema: { querystring: CommonQuery, body: AnyObject } },
     async (request) => {
       const { userId } = await requireUser(request);
-      return ok(await service.save(userId, request.body), GAME_MSG.saved);
+      return okFor(Routes.saveMySquads, await service.save(userId, request.body), GAME_MSG.saved);
     },
   );
 
@@ -253,7 +258,7 @@ export const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { userId } = await requireUser(request);
       await service.update(userId, request.body);
-      return ok(null, GAME_MSG.updated);
+      return okFor(Routes.updateMySquads, null, GAME_MSG.updated);
     },
   );
 
@@ -263,7 +268,7 @@ export const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { userId } = await requireUser(request);
       await service.remove(userId, request.body.id);
-      return ok(null, GAME_MSG.removed);
+      return okFor(Routes.tftSquadsRemove, null, GAME_MSG.removed);
     },
   );
 };

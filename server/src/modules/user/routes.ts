@@ -6,9 +6,9 @@ import { readToken, requireSession, requireUser } from "../../auth/index.js";
 import { baseUrlOf } from "../../http/base-url.js";
 import { CommonQuery, NO_NUL, QueryInt, queryInt } from "../../http/common-query.js";
 import { addressKey } from "../../http/client-address.js";
-import { formatTimestamp, ok, tooManyRequests } from "../../http/envelope.js";
+import { formatTimestamp, tooManyRequests } from "../../http/envelope.js";
 import { tokenBuckets, workGate, type WorkGate } from "../../http/work-gate.js";
-import { paramsOf, pathOf, queryParamsOf } from "../../http/route-table.js";
+import { okFor, paramsOf, pathOf, queryParamsOf } from "../../http/route-table.js";
 import { stringifyWithDecimals } from "../../http/json-decimal.js";
 import { userService, USER_MSG, type Client } from "./service.js";
 import { deviceDigest } from "./sms-code.js";
@@ -100,7 +100,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { ...post, schema: { querystring: CommonQuery } },
     async (request) => {
       if (!perAddress.take(addressKey(request.ip))) throw tooManyRequests();
-      return ok(await service.smsChallenge());
+      return okFor(Routes.smsChallenge, await service.smsChallenge());
     },
   );
 
@@ -112,7 +112,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await paced(request, request.body.phone, client, [codeGate, ownCodeGate], () =>
         service.sendSms(request.body, client),
       );
-      return ok(null, USER_MSG.smsSent);
+      return okFor(Routes.getCaptcha, null, USER_MSG.smsSent);
     },
   );
 
@@ -128,7 +128,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
         [codeGate, ownCodeGate],
         () => service.loginBySmsCode(request.body, client),
       );
-      return ok(token, registered ? USER_MSG.registered : USER_MSG.loggedIn);
+      return okFor(Routes.phoneLogin, token, registered ? USER_MSG.registered : USER_MSG.loggedIn);
     },
   );
 
@@ -144,7 +144,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
         [passwordGate, ownPasswordGate],
         (known) => service.loginByPassword(request.body, client, known),
       );
-      return ok(token, USER_MSG.loggedIn);
+      return okFor(Routes.login, token, USER_MSG.loggedIn);
     },
   );
 
@@ -156,7 +156,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // The scores must go out as decimals (0.0), which JSON.stringify cannot write.
       // A custom serializer drops Fastify's JSON content type; the app decodes by content type.
       reply.serializer(stringifyWithDecimals).type("application/json; charset=utf-8");
-      return ok(await service.detail(userId));
+      return okFor(Routes.getUserInfo, await service.detail(userId));
     },
   );
 
@@ -168,7 +168,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       token = undefined; // two different tokens: nothing to revoke, and logging out never fails
     }
     await service.logout(token);
-    return ok(null, USER_MSG.loggedOut);
+    return okFor(Routes.logout, null, USER_MSG.loggedOut);
   });
 
   app.post(
@@ -176,7 +176,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { ...post, schema: { querystring: CommonQuery, body: SetPasswordBody } },
     async (request) => {
       await service.setPassword(await requireSession(request), request.body.pwd);
-      return ok(null, USER_MSG.passwordSet);
+      return okFor(Routes.setPassword, null, USER_MSG.passwordSet);
     },
   );
 
@@ -186,7 +186,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { userId } = await requireUser(request);
       await service.feedback(userId, request.body.content, request.ip);
-      return ok(null, USER_MSG.feedbackThanks);
+      return okFor(Routes.feedback, null, USER_MSG.feedbackThanks);
     },
   );
 
@@ -203,10 +203,11 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     pathOf.post(Routes.clientUpdate),
     { ...post, schema: { querystring: CommonQuery, body: ClientUpdateBody } },
-    async (request) => ok(await service.clientUpdate(request.body.productName, baseUrlOf(request))),
+    async (request) =>
+      okFor(Routes.clientUpdate, await service.clientUpdate(request.body.productName, baseUrlOf(request))),
   );
 
   app.get(pathOf.get(Routes.getQQGroup), { schema: { querystring: CommonQuery } }, async () =>
-    ok(await service.qqGroup()),
+    okFor(Routes.getQQGroup, await service.qqGroup()),
   );
 };
