@@ -3,11 +3,13 @@
 // elsewhere, a drained restart fails no request, and a process killed outright loses no
 // acknowledged save. Skipped where HAProxy cannot be installed or PostgreSQL is missing.
 import { mkdtempSync, rmSync } from "node:fs";
+import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { checkCoherence } from "../scripts/fleet/coherence.js";
-import { data, login } from "../scripts/fleet/client.js";
+import { data, login, withCommon } from "../scripts/fleet/client.js";
 import { ensureHaproxy, findPgBin, startFleet, type Fleet } from "../scripts/fleet/fleet.js";
 import { lostSaves, startWriters, summarise } from "../scripts/fleet/load.js";
 
@@ -37,6 +39,43 @@ describe.skipIf(!runnable)("two processes behind the balancer", () => {
 
     const held = await fleet.dbConnections();
     for (const m of fleet.members) expect(held[m.name] ?? 0).toBeLessThanOrEqual(fleet.poolMax);
+  });
+
+  it("takes the client's address from the balancer, not from what the client says", async () => {
+    // From another loopback address than the balancer's own, with a forged header.
+    const postFrom = (path: string, body: unknown) =>
+      new Promise<{ code: number; data: unknown }>((resolve, reject) => {
+        const req = request(
+          `${fleet.url}${withCommon(path)}`,
+          {
+            method: "POST",
+            localAddress: "127.0.0.2",
+            headers: { "content-type": "application/json", "x-forwarded-for": "9.9.9.9" },
+          },
+          (res) => {
+            let text = "";
+            res.on("data", (c: Buffer) => (text += c.toString()));
+            res.on("end", () => resolve(JSON.parse(text) as { code: number; data: unknown }));
+          },
+        );
+        req.on("error", reject);
+        req.end(JSON.stringify(body));
+      });
+    const phone = "13700000009";
+    fleet.forgetCode(phone);
+    expect((await postFrom("/webapi/upms/api/user/sendSms", { countryCode: "+86", phone })).code).toBe(200);
+    const smsCode = await fleet.codeFor(phone);
+    expect((await postFrom("/webapi/upms/api/user/loginBySmsCode", { phone, smsCode })).code).toBe(200);
+    const db = new pg.Client({ connectionString: fleet.databaseUrl });
+    await db.connect();
+    try {
+      const { rows } = await db.query<{ login_ip: string }>("select login_ip from users where phone = $1", [
+        phone,
+      ]);
+      expect(rows).toEqual([{ login_ip: "127.0.0.2" }]);
+    } finally {
+      await db.end();
+    }
   });
 
   it("restarts a drained process without failing a request, and survives a kill -9 of the other", async () => {
