@@ -22,13 +22,19 @@ const headersOf = (b: (typeof bodies)[number]) => ({
   "content-length": String(b.bytes.length),
 });
 
+// The bare server does the least a server can: its headers are built once, as the flat list
+// node:http writes without looking them over as an object.
+const flatHeaders = new Map(bodies.map((b) => [b.name, Object.entries(headersOf(b)).flat()]));
 const bare = createServer((req, res) => {
-  const b = byName.get((req.url ?? "").split("?")[0].slice(1));
+  const url = req.url ?? "";
+  const q = url.indexOf("?");
+  const name = url.slice(1, q < 0 ? undefined : q);
+  const b = byName.get(name);
   if (!b) {
     res.writeHead(404).end();
     return;
   }
-  res.writeHead(200, headersOf(b)).end(b.bytes);
+  res.writeHead(200, flatHeaders.get(name)).end(b.bytes);
 });
 await new Promise<void>((r) => bare.listen(0, "127.0.0.1", r));
 

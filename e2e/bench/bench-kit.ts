@@ -3,9 +3,11 @@
 // prints every figure beside its goal.
 import { spawn } from "node:child_process";
 import { join } from "node:path";
-import { CustomSquad } from "@qilu/wire";
-import { runAdmin } from "../../server/src/admin.js";
+import { Character, CustomSquad } from "@qilu/wire";
 import { loadConfig } from "../../server/src/config.js";
+import { createContext } from "../../server/src/app.js";
+import { gameService } from "../../server/src/modules/game/service.js";
+import { consoleSms } from "../../server/src/sms/index.js";
 import { repoRoot, startServer, type RunningServer } from "../harness.js";
 
 export { repoRoot };
@@ -47,40 +49,131 @@ async function login(server: RunningServer, phone: string): Promise<string> {
   return call<string>(server, "/webapi/upms/api/user/loginBySmsCode", post({ phone, smsCode: code }));
 }
 
+/** A small seeded generator, so that every run builds the same season. */
+function random(seed: number) {
+  let a = seed >>> 0;
+  const next = () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  const int = (n: number) => Math.floor(next() * n);
+  const pick = <T>(xs: readonly T[]): T => xs[int(xs.length)];
+  const some = <T>(xs: readonly T[], n: number): T[] => {
+    const copy = [...xs];
+    for (let i = copy.length - 1; i > 0; i--) {
+      const j = int(i + 1);
+      [copy[i], copy[j]] = [copy[j], copy[i]];
+    }
+    return copy.slice(0, n);
+  };
+  return { int, pick, some };
+}
+
+const TITLE_WORDS = [
+  "速八",
+  "慢D",
+  "赌狗",
+  "连胜",
+  "运营",
+  "九五",
+  "转九",
+  "阴间",
+  "快乐",
+  "上分",
+  "天选",
+  "双核",
+];
+const AUTHOR_WORDS = ["渡口", "苇塘", "北岸", "青翎", "白芦", "晚潮", "孤舟", "烟波", "沙洲", "远山"];
+
 /**
  * Fills the demo season up to `count` shared lineups the way an operator does: users save
- * lineups through the service, and the admin command `share-lineup` publishes each one.
+ * lineups through the service, and the admin command `share-lineup` publishes each one. Every
+ * lineup is its own: champions, positions, items, texts, level and author are drawn afresh from
+ * what the demo lineups use, so the list compresses as real data does rather than as a few
+ * lineups repeated.
  */
 export async function seedSharedLineups(server: RunningServer, count: number): Promise<void> {
   const { records } = await call<{ records: { id: string }[] }>(
     server,
     "/renren-api/game/tftSquads/shareList?tftVersion=S12",
   );
+  const have = records.length;
+  // The demo's lineups are the oldest: the last rows of the list, newest first.
   const details = await Promise.all(
-    records.map((r) =>
-      call<Record<string, unknown>>(server, `/renren-api/game/tftSquads/shareDetail/${r.id}`),
-    ),
+    records
+      .slice(-13)
+      .map((r) => call<Record<string, unknown>>(server, `/renren-api/game/tftSquads/shareDetail/${r.id}`)),
   );
-  const templates = details.map((d) => {
-    const squad = CustomSquad.fromJson({ ...d, id: null, userId: null, owner: null });
-    squad.tftVersion = "S12";
-    return squad;
-  });
+  const templates = details.map((d) => CustomSquad.fromJson({ ...d, id: null, userId: null, owner: null }));
+  const champions = [...new Set(templates.flatMap((t) => (t.characters ?? []).map((c) => c.chessId!)))];
+  const items = [...new Set(templates.flatMap((t) => (t.characters ?? []).flatMap((c) => c.items ?? [])))];
+  const sentences = [
+    ...new Set(
+      templates.flatMap((t) =>
+        [t.thinkDetail, t.guide?.tips, t.guide?.whenToMake, t.guide?.early?.advice, t.guide?.mid?.advice]
+          .flatMap((x) => (x ?? "").split(/(?<=[。！？])/))
+          .filter((x) => x.length > 3),
+      ),
+    ),
+  ];
+  const rnd = random(count);
+  const text = (n: number) =>
+    Array.from({ length: n }, () => rnd.pick(sentences).replace(/\d+/g, () => String(rnd.int(60) + 1))).join(
+      "",
+    );
   const config = loadConfig({ ...process.env, DATA_DIR: server.dataDir, NODE_ENV: "development" });
-  const perUser = 25;
-  for (let u = 0; u * perUser < count; u++) {
-    const token = await login(server, `139${String(u).padStart(8, "0")}`);
-    for (let i = u * perUser; i < Math.min(count, (u + 1) * perUser); i++) {
-      const squad = templates[i % templates.length];
-      squad.title = `${(squad.title ?? "").slice(0, 20)} ${i + 1}`;
-      const id = await call<string>(
-        server,
-        "/renren-api/game/tftSquads",
-        post(CustomSquad.toJson(squad), token),
-      );
-      const code = await runAdmin(["share-lineup", id], config, () => {}, (s) => console.error(s)); // prettier-ignore
-      if (code !== 0) throw new Error(`share-lineup ${id} failed`);
+  const ctx = await createContext(config, { sms: consoleSms() });
+  const service = gameService(ctx);
+  try {
+    const perUser = 25;
+    for (let u = 0; have + u * perUser < count; u++) {
+      const phone = `139${String(u).padStart(8, "0")}`;
+      const token = await login(server, phone);
+      const nick = `${rnd.pick(AUTHOR_WORDS)}${rnd.pick(AUTHOR_WORDS)}${u}`;
+      await ctx.db.updateTable("users").set({ nick_name: nick }).where("phone", "=", phone).execute();
+      for (let i = have + u * perUser; i < Math.min(count, have + (u + 1) * perUser); i++) {
+        const squad = structuredClone(rnd.pick(templates));
+        squad.tftVersion = "S12";
+        const board = rnd.some(champions, 6 + rnd.int(5));
+        const carry = rnd.int(board.length);
+        const positions = rnd.some(
+          Array.from({ length: 28 }, (_, p) => p + 1),
+          board.length,
+        );
+        squad.characters = board.map((chessId, k) =>
+          Character.create({
+            chessId,
+            position: positions[k],
+            level: rnd.int(3),
+            isCarry: k === carry,
+            items: rnd.some(items, k === carry ? 3 : rnd.int(3)),
+          }),
+        );
+        squad.level = rnd.int(4);
+        squad.difficulty = 1 + rnd.int(3);
+        squad.title = `${rnd.pick(TITLE_WORDS)}${rnd.pick(TITLE_WORDS)} ${i + 1}`;
+        squad.thinkDetail = text(2 + rnd.int(3));
+        if (squad.guide) {
+          squad.guide.carryChess = board[carry];
+          squad.guide.tips = text(1 + rnd.int(3));
+          squad.guide.whenToMake = text(1 + rnd.int(2));
+          if (squad.guide.early) squad.guide.early.advice = text(1 + rnd.int(2));
+          if (squad.guide.mid) squad.guide.mid.advice = text(1 + rnd.int(2));
+        }
+        const id = await call<string>(
+          server,
+          "/renren-api/game/tftSquads",
+          post(CustomSquad.toJson(squad), token),
+        );
+        const shared = await service.shareUserSquad(Number(id), squad.level);
+        if (shared.kind !== "shared") throw new Error(`share-lineup ${id} failed: ${shared.kind}`);
+      }
     }
+  } finally {
+    await ctx.db.destroy();
   }
   // The server notices the published lineups at its next check for changes (about a second).
   await new Promise((r) => setTimeout(r, 1200));
@@ -91,47 +184,85 @@ export interface Load {
   p50: number;
   p99: number;
   failed: number;
+  /** The busiest generator process's share of one core: near 1, it and not the server was the limit. */
+  generatorCpu: number;
 }
 
-/** Runs autocannon in a process of its own against `url`, so the server has its CPU to itself. */
-export function load(
+/** Load generator processes per run: one alone saturates its core before a fast route does. */
+export const GENERATORS = Number(process.env.BENCH_GENERATORS ?? 6);
+
+interface WorkerResult {
+  total: number;
+  duration: number;
+  p50: number;
+  p99: number;
+  failed: number;
+  cpu: number;
+}
+
+function loadWorker(
+  url: string,
+  connections: number,
+  seconds: number,
+  headers: Record<string, string>,
+  go: Promise<void>,
+) {
+  const args = ["--import", "tsx", join(repoRoot, "e2e", "bench", "load-worker.ts")];
+  args.push(url, String(connections), String(seconds), JSON.stringify(headers));
+  let ready!: () => void;
+  const isReady = new Promise<void>((r) => (ready = r));
+  const done = new Promise<WorkerResult>((resolve, reject) => {
+    const child = spawn(process.execPath, args, { stdio: ["pipe", "pipe", "pipe"], cwd: repoRoot });
+    let out = "";
+    let err = "";
+    child.stdout.on("data", (b: Buffer) => {
+      out += b.toString();
+      if (out.startsWith("ready\n")) ready();
+    });
+    void go.then(() => child.stdin.end("go\n"));
+    child.stderr.on("data", (b: Buffer) => (err += b.toString()));
+    child.on("exit", (code) => {
+      if (code !== 0) return reject(new Error(`load generator exited with ${code}: ${err}`));
+      resolve(JSON.parse(out.trim().split("\n").at(-1)!) as WorkerResult);
+    });
+  });
+  return { isReady, done };
+}
+
+/**
+ * Runs autocannon in `GENERATORS` processes of their own against `url` at once, the connections
+ * split between them, so that neither the server nor the generator shares a core with the other.
+ */
+export async function load(
   url: string,
   opts: { connections?: number; seconds?: number; headers?: Record<string, string> } = {},
 ): Promise<Load> {
-  const args = [
-    join(repoRoot, "node_modules", "autocannon", "autocannon.js"),
-    "--json",
-    "-c",
-    String(opts.connections ?? 32),
-    "-d",
-    String(opts.seconds ?? Number(process.env.BENCH_DURATION_S ?? 5)),
-  ];
-  for (const [k, v] of Object.entries(opts.headers ?? {})) args.push(`--headers=${k}=${v}`);
-  args.push(url);
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, args, { stdio: ["ignore", "pipe", "pipe"] });
-    let out = "";
-    let err = "";
-    child.stdout.on("data", (b: Buffer) => (out += b.toString()));
-    child.stderr.on("data", (b: Buffer) => (err += b.toString()));
-    child.on("exit", (code) => {
-      if (code !== 0) return reject(new Error(`autocannon exited with ${code}: ${err}`));
-      const r = JSON.parse(out) as {
-        requests: { total: number };
-        duration: number;
-        latency: { p50: number; p99: number };
-        errors: number;
-        non2xx: number;
-      };
-      resolve({
-        // Over the whole run: the per-second samples of a short run are too few to average.
-        rps: r.requests.total / r.duration,
-        p50: r.latency.p50,
-        p99: r.latency.p99,
-        failed: r.errors + r.non2xx,
-      });
-    });
-  });
+  const connections = opts.connections ?? 32;
+  const seconds = opts.seconds ?? Number(process.env.BENCH_DURATION_S ?? 5);
+  const n = Math.max(1, Math.min(GENERATORS, connections));
+  let start!: () => void;
+  const go = new Promise<void>((r) => (start = r));
+  const workers = Array.from({ length: n }, (_, i) =>
+    loadWorker(
+      url,
+      Math.floor(connections / n) + (i < connections % n ? 1 : 0),
+      seconds,
+      opts.headers ?? {},
+      go,
+    ),
+  );
+  await Promise.race([Promise.all(workers.map((w) => w.isReady)), Promise.all(workers.map((w) => w.done))]);
+  start();
+  const runs = await Promise.all(workers.map((w) => w.done));
+  const weight = (r: WorkerResult) => r.total / runs.reduce((s, x) => s + x.total, 0);
+  return {
+    // Over each whole run: the per-second samples of a short run are too few to average.
+    rps: runs.reduce((s, r) => s + r.total / r.duration, 0),
+    p50: runs.reduce((s, r) => s + r.p50 * weight(r), 0),
+    p99: Math.max(...runs.map((r) => r.p99)),
+    failed: runs.reduce((s, r) => s + r.failed, 0),
+    generatorCpu: Math.max(...runs.map((r) => r.cpu)),
+  };
 }
 
 /** What a browser asks for: the compressed forms it reads. */
@@ -191,9 +322,13 @@ export function report(title: string, figures: Figure[]): boolean {
     const met = f.kind === "max" ? f.value <= f.goal : f.value >= f.goal;
     allMet &&= met;
     const value = f.unit === "" ? f.value.toFixed(2) : `${Math.round(f.value)} ${f.unit}`;
-    const goal = f.unit === "" ? f.goal.toFixed(2) : `${f.goal} ${f.unit}`;
+    const goal = !Number.isFinite(f.goal)
+      ? "none"
+      : f.unit === ""
+        ? f.goal.toFixed(2)
+        : `${f.goal} ${f.unit}`;
     console.log(
-      `  ${met ? "ok  " : "MISS"} ${f.name.padEnd(58)} ${value.padStart(10)}   goal ${f.kind === "max" ? "≤" : "≥"} ${goal}` +
+      `  ${met ? "ok  " : "MISS"} ${f.name.padEnd(58)} ${value.padStart(10)}   goal ${Number.isFinite(f.goal) ? (f.kind === "max" ? "≤ " : "≥ ") : ""}${goal}` +
         (f.detail ? `   (${f.detail})` : ""),
     );
   }

@@ -1,12 +1,14 @@
-// Server throughput against baselines that send the same bytes from memory, measured in the same
-// run in interleaved rounds: the load generator, the real server (as `npm start` runs it) and the
-// baselines each in a process of their own. Once on the demo season, once with 200 shared lineups.
+// Server throughput against baselines that send the same bytes and headers from memory, measured in
+// the same run in interleaved rounds: the load generators (several processes, so that they are not
+// what limits the rate), the real server (as `npm start` runs it) and the baselines each in
+// processes of their own. On the demo season, then with 200 and with 2,000 distinct shared lineups.
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { cpus, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import {
   BROWSER_ENCODINGS,
+  GENERATORS,
   load,
   repoRoot,
   report,
@@ -17,8 +19,8 @@ import {
   type Figure,
 } from "./bench-kit.js";
 
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 11);
-const SECONDS = Number(process.env.BENCH_DURATION_S ?? 1);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
+const SECONDS = Number(process.env.BENCH_DURATION_S ?? 1.5);
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -79,6 +81,7 @@ async function measure(label: string, base: string, cases: Case[]): Promise<Figu
       const ratios: number[] = [];
       const reals: number[] = [];
       const bases: number[] = [];
+      let generatorCpu = 0;
       let failed = 0;
       for (let i = 0; i < ROUNDS; i++) {
         const realFirst = i % 2 === 0;
@@ -94,6 +97,7 @@ async function measure(label: string, base: string, cases: Case[]): Promise<Figu
         reals.push(r.rps);
         bases.push(b.rps);
         ratios.push(r.rps / b.rps);
+        generatorCpu = Math.max(generatorCpu, r.generatorCpu, b.generatorCpu);
         failed += r.failed;
       }
       const size = sizes.get(c.name)!;
@@ -106,7 +110,8 @@ async function measure(label: string, base: string, cases: Case[]): Promise<Figu
         detail:
           `rounds ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}; ` +
           `${median(reals).toFixed(0)} vs ${median(bases).toFixed(0)} req/s; ${size.bytes} B on the wire (${size.encoding}, ` +
-          `${size.plain} B plain)${failed ? `; ${failed} failed` : ""}`,
+          `${size.plain} B plain); busiest generator ${Math.round(generatorCpu * 100)} % of a core` +
+          (failed ? `; ${failed} failed` : ""),
       });
     }
     return figures;
@@ -133,20 +138,20 @@ try {
     {
       name: "shareList",
       path: withCommon("/renren-api/game/tftSquads/shareList?tftVersion=S12"),
-      baseline: "fastify",
-      goal: 0.8,
+      baseline: "bare",
+      goal: 0.85,
     },
     {
       name: `base-data file (${sources[0].bytes} B)`,
       path: withCommon(sources[0].url),
       baseline: "bare",
-      goal: 0.8,
+      goal: 0.9,
     },
     {
       name: `base-data file (${sources.at(-1)!.bytes} B)`,
       path: withCommon(sources.at(-1)!.url),
       baseline: "bare",
-      goal: 0.8,
+      goal: 0.9,
     },
     {
       name: "banner/list",
@@ -156,12 +161,26 @@ try {
     },
   ];
   console.log(
-    `autocannon in its own process, 32 connections, ${SECONDS} s × ${ROUNDS} interleaved rounds per route (median ratio), ` +
+    `autocannon in ${GENERATORS} processes of its own, 32 connections in all, ${SECONDS} s × ${ROUNDS} interleaved rounds per route (median ratio), ` +
       `"${BROWSER_ENCODINGS["accept-encoding"]}" accepted; server as npm start runs it (SQLite, LOG_LEVEL info)`,
   );
+  console.log(
+    `load average ${loadavg()
+      .map((x) => x.toFixed(1))
+      .join(" ")} on ${cpus().length} cores`,
+  );
   ok = report("Server, demo season (13 lineups)", await measure("demo", base, cases())) && ok;
-  await seedSharedLineups(server, 200);
-  ok = report("Server, 200 shared lineups", await measure("200 lineups", base, cases())) && ok;
+  for (const count of [200, 2000]) {
+    await seedSharedLineups(server, count);
+    console.log(
+      `load average ${loadavg()
+        .map((x) => x.toFixed(1))
+        .join(" ")}`,
+    );
+    ok =
+      report(`Server, ${count} distinct shared lineups`, await measure(`${count} lineups`, base, cases())) &&
+      ok;
+  }
 } finally {
   await server.stop();
   rmSync(tmp, { recursive: true, force: true });

@@ -3,8 +3,9 @@
 // cold first start on a fast 4G link, the initial JavaScript as sent, and a Lighthouse mobile run.
 // Once on the demo season, once with 200 shared lineups.
 import { spawnSync } from "node:child_process";
+import { createServer, request as httpRequest } from "node:http";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { cpus, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BrowserContext, CDPSession } from "playwright-core";
 import { findChromium, launchPhone, PHONE_CONTEXT, type Phone } from "../harness.js";
@@ -18,33 +19,59 @@ const FAST_4G = { offline: false, latency: 150, downloadThroughput: 9e6 / 8, upl
 // Marks of the first lineup row. `painted`: the paint of the first row's title, as the browser
 // reports it (Element Timing: the frame that holds the text, whatever is decoded after it); on a
 // later start that is the home screen kept from the last one, drawn before the app's code runs.
-// `app`: the same for the first row the app itself draws. `settled`: the first timer after the
-// frame that follows a row entering the page; the pictures that arrive meanwhile are handled
-// before it, so it also counts them. They are sent on the console: waiting for them with the
-// driver's page-side helpers would evaluate the driver's own script in the page while it starts,
-// which no user pays for. (A plain script text: tsx would wrap named helpers of a function in
-// calls the page lacks.)
+// `app`: the same for the first row the app itself draws (the kept screen is inert until then).
+// `settled`: the first timer after the frame that follows the app's own row entering the page; the
+// pictures that arrive meanwhile are handled before it, so it also counts them. `free`: when the
+// main thread is free for the user, the end of the last task over 50 ms (Long Tasks), or the app's
+// row if none runs after it; taken once no long task has come for 1.5 s. `before`: the requests
+// the page made before the app's first row (the document and every resource started before it).
+// They are sent on the console: waiting for them with the driver's page-side helpers would
+// evaluate the driver's own script in the page while it starts, which no user pays for. (A plain
+// script text: tsx would wrap named helpers of a function in calls the page lacks.)
 const MARKS = "first-row-marks ";
 const MARK_FIRST_ROW = `
   {
     const marks = {};
-    const send = () => marks.app && marks.settled && console.debug(${JSON.stringify(MARKS)} + JSON.stringify(marks));
+    let lastLong = 0;
+    let lastLongSeen = 0;
+    let sent = false;
+    const send = () => {
+      if (sent || !marks.app || !marks.settled || marks.free === undefined) return;
+      sent = true;
+      console.debug(${JSON.stringify(MARKS)} + JSON.stringify(marks));
+    };
+    new PerformanceObserver((list) => {
+      for (const t of list.getEntries()) {
+        lastLong = Math.max(lastLong, t.startTime + t.duration);
+        lastLongSeen = performance.now();
+      }
+    }).observe({ type: "longtask", buffered: true });
+    const watchFree = () => {
+      const now = performance.now();
+      if (now - Math.max(marks.app, lastLongSeen) < 1500) return setTimeout(watchFree, 250);
+      marks.free = Math.max(marks.app, lastLong);
+      send();
+    };
     new PerformanceObserver((list, obs) => {
       for (const row of list.getEntries()) {
         if (row.identifier !== "squad-title") continue;
         const at = row.renderTime || row.loadTime;
         marks.painted ??= at;
-        // The app's own row, as against the screen kept from the last start (inert until then).
-        if (row.element && row.element.isConnected && !row.element.closest("[inert]")) marks.app ??= at;
+        if (marks.app || !row.element || !row.element.isConnected || row.element.closest("[inert]")) continue;
+        marks.app = at;
+        marks.before =
+          1 + performance.getEntriesByType("resource").filter((r) => r.startTime < at).length;
+        setTimeout(watchFree, 250);
       }
       if (marks.app) obs.disconnect();
-      send();
     }).observe({ type: "element", buffered: true });
+    const ownRow = () =>
+      [...document.querySelectorAll('[data-testid="squad-list-item"]')].some((e) => !e.closest("[inert]"));
     new MutationObserver((_, obs) => {
-      if (!document.querySelector('[data-testid="squad-list-item"]')) return;
+      if (!ownRow()) return;
       obs.disconnect();
       requestAnimationFrame(() => setTimeout(() => ((marks.settled = performance.now()), send()), 0));
-    }).observe(document, { childList: true, subtree: true });
+    }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ["inert"] });
   }
 `;
 
@@ -69,17 +96,21 @@ async function firstRow(context: BrowserContext, url: string, network?: typeof F
     painted: ms,
     app,
     settled,
+    free,
+    before,
   } = JSON.parse((await marks).text().slice(MARKS.length)) as {
     painted: number;
     app: number;
     settled: number;
+    free: number;
+    before: number;
   };
   // The rows may come before the base data: a start that others build on runs to its end.
   if (settle) await page.waitForLoadState("networkidle");
   const built = await page.locator('[data-testid="squad-list-item"]').count();
   const images = await page.locator("img").count();
   await page.close();
-  return { ms, app, settled, requests, bytes, built, images };
+  return { ms, app, settled, free, before, requests, bytes, built, images };
 }
 
 async function startFigures(phone: Phone, url: string, label: string): Promise<Figure[]> {
@@ -99,22 +130,99 @@ async function startFigures(phone: Phone, url: string, label: string): Promise<F
   }
   const last = warm.at(-1)!;
   const c = cold.at(-1)!;
+  const ms = (xs: number[]) => `${Math.round(median(xs))} ms`;
   return [
     {
-      name: `warm start → first lineup row, CPU 4×, ${label}`,
-      value: median(warm.map((r) => r.ms)),
+      name: `warm start → the app's own first row, CPU 4×, ${label}`,
+      value: median(warm.map((r) => r.app)),
       unit: "ms",
-      goal: 800,
+      goal: 400,
       kind: "max",
-      detail: `median of ${RUNS}, min ${Math.round(Math.min(...warm.map((r) => r.ms)))} ms; the app's own first row ${Math.round(median(warm.map((r) => r.app)))} ms; first timer after it (pictures handled) ${Math.round(median(warm.map((r) => r.settled)))} ms; ${last.built} rows and ${last.images} <img> built`,
+      detail: `median of ${RUNS}; the screen kept from the last start ${ms(warm.map((r) => r.ms))}; first timer after the app's row (pictures handled) ${ms(warm.map((r) => r.settled))}; ${last.built} rows and ${last.images} <img> built`,
+    },
+    {
+      name: `warm start → main thread free, CPU 4×, ${label}`,
+      value: median(warm.map((r) => r.free)),
+      unit: "ms",
+      goal: 500,
+      kind: "max",
+      detail: `no task over 50 ms after it; runs ${Math.round(Math.min(...warm.map((r) => r.free)))}–${Math.round(Math.max(...warm.map((r) => r.free)))} ms`,
     },
     {
       name: `cold start → first lineup row, CPU 4×, fast 4G, ${label}`,
-      value: median(cold.map((r) => r.ms)),
+      value: median(cold.map((r) => r.app)),
       unit: "ms",
-      goal: 1500,
+      goal: 1000,
       kind: "max",
-      detail: `median of ${RUNS}; first timer after it ${Math.round(median(cold.map((r) => r.settled)))} ms; ${c.requests} requests, ${(c.bytes / 1024).toFixed(0)} KB on the wire`,
+      detail: `median of ${RUNS}; main thread free ${ms(cold.map((r) => r.free))}; ${c.requests} requests, ${(c.bytes / 1024).toFixed(0)} KB by the page`,
+    },
+    {
+      name: `cold start, requests before the first row, ${label}`,
+      value: median(cold.map((r) => r.before)),
+      unit: "requests",
+      goal: 8,
+      kind: "max",
+    },
+  ];
+}
+
+/**
+ * The whole first visit, as the server sees it: a fresh phone opens the app and stays until the
+ * service worker has installed and nothing more is asked for; every request, the page's and the
+ * service worker's alike, goes through a counting proxy in front of the server.
+ */
+async function firstVisit(browser: Phone["browser"], target: string, label: string): Promise<Figure[]> {
+  const seen: { path: string; status: number; bytes: number }[] = [];
+  let lastRequest = Date.now();
+  const proxy = createServer((req, res) => {
+    lastRequest = Date.now();
+    const upstream = httpRequest(
+      new URL(req.url ?? "/", target),
+      { method: req.method, headers: req.headers },
+      (up) => {
+        let bytes = up.rawHeaders.reduce((n, h) => n + h.length + 2, 16);
+        up.on("data", (b: Buffer) => (bytes += b.length));
+        up.on("end", () => seen.push({ path: req.url ?? "/", status: up.statusCode ?? 0, bytes }));
+        res.writeHead(up.statusCode ?? 502, up.rawHeaders);
+        up.pipe(res);
+      },
+    );
+    upstream.on("error", () => res.writeHead(502).end());
+    req.pipe(upstream);
+  });
+  await new Promise<void>((r) => proxy.listen(0, "127.0.0.1", r));
+  const url = `http://127.0.0.1:${(proxy.address() as { port: number }).port}/`;
+  const context = await browser.newContext(PHONE_CONTEXT);
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.getByTestId("squad-list-item").first().waitFor({ timeout: 60_000 });
+    await page.evaluate(() => navigator.serviceWorker?.ready.then(() => undefined));
+    while (Date.now() - lastRequest < 2000) await new Promise((r) => setTimeout(r, 250));
+  } finally {
+    await context.close();
+    proxy.close();
+  }
+  const counts = new Map<string, number>();
+  for (const r of seen) if (r.status === 200) counts.set(r.path, (counts.get(r.path) ?? 0) + 1);
+  const twice = [...counts].filter(([, n]) => n > 1).map(([p]) => p);
+  const bytes = seen.reduce((n, r) => n + r.bytes, 0);
+  return [
+    {
+      name: `first visit, bytes on the wire in all (service worker included), ${label}`,
+      value: bytes / 1024,
+      unit: "KB",
+      goal: 400,
+      kind: "max",
+      detail: `${seen.length} requests`,
+    },
+    {
+      name: `first visit, files fetched twice, ${label}`,
+      value: twice.length,
+      unit: "files",
+      goal: 0,
+      kind: "max",
+      detail: twice.length ? twice.slice(0, 4).join(", ") + (twice.length > 4 ? ", …" : "") : undefined,
     },
   ];
 }
@@ -188,7 +296,7 @@ function lighthouse(url: string, label: string): Figure[] {
       name: `Lighthouse mobile ${cat}, ${label}`,
       value: Math.round(lh.categories[cat].score * 100),
       unit: "score",
-      goal: 95,
+      goal: cat === "best-practices" ? 100 : 97,
       kind: "min" as const,
       detail:
         [cat === "performance" ? metrics : "", failing(cat).join(", ")].filter(Boolean).join("; ") ||
@@ -212,7 +320,13 @@ if (!findChromium()) {
       if (seed) await seedSharedLineups(server, seed);
       const phone = await launchPhone();
       try {
+        console.log(
+          `load average ${loadavg()
+            .map((x) => x.toFixed(1))
+            .join(" ")} on ${cpus().length} cores`,
+        );
         const figures = await startFigures(phone, server.url, label);
+        figures.push(...(await firstVisit(phone.browser, server.url, label)));
         figures.push(await initialJs(server.url));
         figures.push(...lighthouse(server.url, label));
         ok = report(`App start, ${label}`, figures) && ok;
