@@ -428,6 +428,30 @@ describe.each(databases)("shared lineups on %s", (kind) => {
     expect((await t.call({ method: "GET", url: `${G}/shareList?tftVersion=S%00` })).code).toBe(400);
   });
 
+  it("lists every shared lineup of a season past 200, so the app's filters see them all", async () => {
+    const repo = gameRepository(t.app.ctx.db);
+    const at = Date.parse("2025-01-01T00:00:00Z");
+    for (let i = 0; i < 230; i++) {
+      const body = JSON.stringify(
+        SquadDetail.toJson(SquadDetail.fromJson({ title: `第${i}号`, level: i % 4 })),
+      );
+      await repo.insertShared({
+        tft_version: "S9",
+        user_squad_id: null,
+        body,
+        list_json: null,
+        detail_json: null,
+        created_at: at + i * 1000,
+        updated_at: at,
+      });
+    }
+    expect(await repo.countShared("S9")).toBe(230);
+    const rows = (await t.call<{ records: Squad[] }>({ method: "GET", url: `${G}/shareList?tftVersion=S9` }))
+      .data!.records;
+    expect(rows).toHaveLength(230);
+    expect([rows[0].title, rows.at(-1)!.title]).toEqual(["第229号", "第0号"]);
+  });
+
   it.each(["999999", "abc", "-1", "99999999999"])(
     "answers 404 阵容不存在 for the unknown id %s",
     async (id) => {

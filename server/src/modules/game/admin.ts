@@ -7,7 +7,7 @@ import { ImportError } from "../../season/official-format.js";
 import { InvalidSeasonError } from "./base-files.js";
 import { PATCH_RULE, SEASON_RULE } from "./seasons.js";
 import { gameRepository } from "./repository.js";
-import { gameService, parseSquadId } from "./service.js";
+import { gameService, parseSquadId, SHARE_LIST_MAX } from "./service.js";
 import { readShopOdds, resetShopOdds, ShopOddsError, writeShopOdds } from "./shop-odds.js";
 import { describeSyncState, seasonSync, type SyncOutcome } from "./sync.js";
 import { syncRepository } from "./sync-repository.js";
@@ -145,7 +145,7 @@ export const gameAdminCommands: AdminCommand[] = [
   {
     name: "share-lineup",
     usage: "ID [--level N]",
-    summary: "publishes a user's saved lineup as a shared lineup (sharing it again refreshes the copy)",
+    summary: `publishes a user's saved lineup as a shared lineup (sharing it again refreshes the copy); the recommended list and its filters hold a season's newest ${SHARE_LIST_MAX}`,
     async run(args, ctx) {
       const id = parseSquadId(args.positional[0]);
       if (id === undefined) throw new UsageError("ID must be the number of a saved lineup");
@@ -158,7 +158,12 @@ export const gameAdminCommands: AdminCommand[] = [
       );
       if (shared.kind === "missing") throw new UsageError(`no saved lineup ${id}`);
       if (shared.kind === "no-season") throw new UsageError(`lineup ${id} names no season`);
-      return `lineup ${id} shared as ${shared.sharedId} in ${shared.tftVersion} (level ${shared.level})`;
+      const line = `lineup ${id} shared as ${shared.sharedId} in ${shared.tftVersion} (level ${shared.level})`;
+      if (shared.seasonTotal <= SHARE_LIST_MAX) return line;
+      return (
+        `${line}\nnote: ${shared.tftVersion} has ${shared.seasonTotal} shared lineups; the recommended list ` +
+        `and its filters hold the newest ${SHARE_LIST_MAX}, the ${shared.seasonTotal - SHARE_LIST_MAX} oldest are out of their reach`
+      );
     },
   },
   {

@@ -270,6 +270,15 @@ export function gameRepository(db: Kysely<Database>) {
       );
     },
 
+    async countShared(tftVersion: string): Promise<number> {
+      const r = await db
+        .selectFrom("game_shared_squads")
+        .select((eb) => eb.fn.countAll<number | string>().as("n"))
+        .where("tft_version", "=", tftVersion)
+        .executeTakeFirstOrThrow();
+      return Number(r.n);
+    },
+
     /** The stored documents of a season's shared lineups. */
     listSharedBodies(tftVersion: string): Promise<Pick<SharedRow, "body">[]> {
       return db

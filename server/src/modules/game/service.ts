@@ -81,8 +81,13 @@ const seasonOrder = new Intl.Collator("en", { numeric: true, sensitivity: "base"
 /** Base-data files a process keeps in memory; the oldest kept goes first. */
 export const FILE_CACHE_MAX = 64;
 
-/** Shared lineups per list reply. */
-const SHARE_LIST_MAX = 200;
+/**
+ * Shared lineups per list reply, newest first. The app filters and searches this list on the
+ * phone, so a season's lineups beyond it are out of the filters' reach: the bound is stated to the
+ * operator (the README, and `share-lineup` once a season passes it). 2,000 rows are about 2 MB of
+ * JSON, some 170 KB compressed.
+ */
+export const SHARE_LIST_MAX = 2000;
 
 function decodeFailure(e: unknown): never {
   if (e instanceof DecodeError)
@@ -203,7 +208,7 @@ export function parseSquadId(raw: unknown): number | undefined {
 
 /** What sharing a saved lineup came to: the shared copy, or why there is none. */
 export type ShareOutcome =
-  | { kind: "shared"; sharedId: number; tftVersion: string; level: number }
+  | { kind: "shared"; sharedId: number; tftVersion: string; level: number; seasonTotal: number }
   | { kind: "missing" }
   | { kind: "no-season" };
 
@@ -522,7 +527,8 @@ export function gameService(ctx: AppContext, log?: FastifyBaseLogger) {
         created_at: at,
         updated_at: at,
       });
-      return { kind: "shared", sharedId, tftVersion: squad.tftVersion, level: doc.level };
+      const seasonTotal = await repo.countShared(squad.tftVersion);
+      return { kind: "shared", sharedId, tftVersion: squad.tftVersion, level: doc.level, seasonTotal };
     },
 
     async remove(userId: number, rawId: unknown): Promise<void> {
