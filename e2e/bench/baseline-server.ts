@@ -22,9 +22,8 @@ const headersOf = (b: (typeof bodies)[number]) => ({
   "content-length": String(b.bytes.length),
 });
 
-// The bare server does the least a server can: its headers are built once, as the flat list
-// node:http writes without looking them over as an object.
-const flatHeaders = new Map(bodies.map((b) => [b.name, Object.entries(headersOf(b)).flat()]));
+// The bare server's headers are built once per reply, not per request.
+const bareHeaders = new Map(bodies.map((b) => [b.name, headersOf(b)]));
 const bare = createServer((req, res) => {
   const url = req.url ?? "";
   const q = url.indexOf("?");
@@ -34,7 +33,7 @@ const bare = createServer((req, res) => {
     res.writeHead(404).end();
     return;
   }
-  res.writeHead(200, flatHeaders.get(name)).end(b.bytes);
+  res.writeHead(200, bareHeaders.get(name)).end(b.bytes);
 });
 await new Promise<void>((r) => bare.listen(0, "127.0.0.1", r));
 
