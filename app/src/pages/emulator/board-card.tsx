@@ -347,7 +347,13 @@ export function BoardCard({
   const app = page.appController;
   const stage = page.stage;
   const text = STAGE_TEXT[stage];
-  const lookup = useCallback((id: string | null | undefined) => app.returnChessInfo(id), [app]);
+  // A new lookup when the season's champions arrive (after a season switch, say), so the board,
+  // which redraws only when its props change, draws the pieces it could not find before.
+  const lookup = useCallback(
+    (id: string | null | undefined) => app.returnChessInfo(id),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [app, app.chessList],
+  );
   // The badges stay in the document in a fixed order of their traits and are shown in the
   // traits' order by their flex `order`, so a drop that moves a trait up or down only restyles
   // the badges whose place changed. Screen readers get the shown order through `aria-owns`.
