@@ -16,7 +16,12 @@ export const PrefKeys = {
   ossUrl: (ossType: number) => `oss${ossType}url` as const,
   /** That file's content as JSON text. */
   ossData: (ossType: number) => `oss${ossType}data` as const,
+  /** The builder's lineup in progress as installs before seasons had their own kept it. */
   cachedCustomSquad: "cached_custom_squad",
+  /** A season's lineup in progress in the builder, as `CustomSquad` JSON ("" after a save). */
+  customSquad: (tftVersion: string) => `cached_custom_squad_${tftVersion}` as const,
+  /** A season's saved lineup open for editing, with its unsaved changes ("" when none is open). */
+  editSquad: (tftVersion: string) => `_editSquad_${tftVersion}` as const,
   /** The season whose six base-data files are all kept (cleared while another season's load writes them). */
   baseDataSeason: "_baseDataSeason",
   /** The published seasons last received, as a JSON array of `GameVersion`. */

@@ -18,42 +18,91 @@ import { format } from "date-fns";
 import type { Outcome } from "../http/outcome";
 import { ask } from "../http/requests";
 import { logD, logE, logI } from "../utils/log-util";
-import { PrefKeys, SharedPreferencesUtil } from "../platform/shared-preferences-util";
+import { PrefKeys, SharedPreferencesUtil, type PrefKey } from "../platform/shared-preferences-util";
 import { AppStateGet } from "./app-state-controller";
 import { returnHexInfo } from "./lookups";
 import { Get, StateObject } from "./state-container";
 import { afterNextFrame } from "../utils/after-frame";
 
+/** Where installs that kept one lineup for every season had it; moved to its season's key. */
 export const CACHED_CUSTOM_SQUAD = PrefKeys.cachedCustomSquad;
 export const EMULATOR_STATE_TAG = "emulatorState";
+/** The key of a season's lineup in progress. */
+export const cachedSquadKey = PrefKeys.customSquad;
+/** The key of a season's saved lineup open for editing, with its unsaved changes. */
+export const editSquadKey = PrefKeys.editSquad;
+
+/** The lineup kept under `key`; a text that cannot be read counts as none. */
+function readKept(key: PrefKey): CustomSquad | undefined {
+  const kept = SharedPreferencesUtil.getString(key);
+  if (kept === "") return undefined;
+  try {
+    return CustomSquad.fromJson(JSON.parse(kept));
+  } catch (e) {
+    logE(`缓存的阵容无法读取，已新建阵容：${e instanceof Error ? e.message : String(e)}`);
+    return undefined;
+  }
+}
+
+/**
+ * The saved lineup of `season` open for editing, with its changes: the builder's when it is
+ * shown, else the one kept for when it is.
+ */
+export function openEditSquad(season: string): CustomSquad | undefined {
+  if (Get.isRegistered(EmulatorStateGet, EMULATOR_STATE_TAG)) {
+    const emu = Get.find(EmulatorStateGet, EMULATOR_STATE_TAG);
+    if (emu.season === season) return emu.isEdit ? emu.squad : undefined;
+  }
+  const kept = readKept(editSquadKey(season));
+  return kept?.id ? kept : undefined;
+}
 
 /** Stages of the board: 0 finished, 1 early, 2 middle. */
 export type Stage = number;
 
+/**
+ * Each season has a lineup in progress of its own, and a saved lineup of that season may be open
+ * for editing over it: the builder shows the season the app has selected, and a switch parks the
+ * lineup shown under its season and brings up the other's, so champions of two seasons never
+ * share a board. Both are kept at every change, so neither a tab switch nor a reload loses one.
+ */
 export class EmulatorStateGet extends StateObject {
   private _squad: CustomSquad = freshCustomSquad();
   isSaving = false;
   private draftPending = false;
+  /** The season whose lineup `_squad` is. */
+  private _season: string;
   // A page that is hidden draws no frames: a pending draft is written at once then.
   private readonly onHidden = () => {
     if (document.visibilityState === "hidden") this.flushDraft();
   };
+  private offApp = () => {};
 
   constructor(readonly appController: AppStateGet = Get.find(AppStateGet)) {
     super();
-    if (typeof document !== "undefined") document.addEventListener("visibilitychange", this.onHidden);
+    this._season = appController.tftVersion;
   }
 
+  // The listeners are added on registration, not on construction: an object made and never
+  // registered (a render React throws away) must not go on following the app.
   override onInit(): void {
     logI("模拟器状态初始化");
+    if (typeof document !== "undefined") document.addEventListener("visibilitychange", this.onHidden);
+    this._season = this.appController.tftVersion;
+    this.offApp = this.appController.subscribe(() => this.followSeason());
     this.initSquad();
   }
 
   override onClose(): void {
     if (typeof document !== "undefined") document.removeEventListener("visibilitychange", this.onHidden);
-    // Edits of a saved lineup are dropped on leaving; a lineup in progress is kept.
-    if (!this.isEdit) this.writeCache();
+    this.offApp();
+    this.writeCurrent();
     logI("模拟器状态销毁");
+  }
+
+  /** The season whose lineup the builder shows. */
+  get season(): string {
+    return this._season;
   }
 
   /** The lineup under construction. */
@@ -66,42 +115,81 @@ export class EmulatorStateGet extends StateObject {
     this._squad = squad;
   }
 
-  /** Starts the cached lineup, or the fresh one when nothing (readable) is cached. */
+  /**
+   * Starts the season's saved lineup open for editing, else its lineup in progress, else the
+   * fresh one; a kept text that cannot be read counts as none.
+   */
   initSquad(): void {
-    const cached = SharedPreferencesUtil.getString(CACHED_CUSTOM_SQUAD);
-    let squad = freshCustomSquad();
-    if (cached !== "") {
-      try {
-        squad = CustomSquad.fromJson(JSON.parse(cached));
-      } catch (e) {
-        logE(`缓存的阵容无法读取，已新建阵容：${e instanceof Error ? e.message : String(e)}`);
-      }
-    }
-    this._squad = squad;
+    this.adoptLegacyCache();
+    const editing = readKept(editSquadKey(this._season));
+    this._squad = editing?.id ? editing : (readKept(cachedSquadKey(this._season)) ?? freshCustomSquad());
     this.update();
+  }
+
+  /**
+   * The one lineup in progress of an earlier install goes to its season (the one it was last
+   * saved for, else the season the builder opens first), unless that season has one already.
+   */
+  private adoptLegacyCache(): void {
+    const legacy = SharedPreferencesUtil.getString(CACHED_CUSTOM_SQUAD);
+    if (legacy === "") return;
+    let season = this._season;
+    try {
+      const tftVersion = (JSON.parse(legacy) as { tftVersion?: unknown } | null)?.tftVersion;
+      if (typeof tftVersion === "string" && tftVersion !== "") season = tftVersion;
+    } catch {
+      // Not readable: it becomes the season's, where reading it starts the fresh lineup.
+    }
+    if (SharedPreferencesUtil.getString(cachedSquadKey(season)) === "")
+      void SharedPreferencesUtil.setString(cachedSquadKey(season), legacy);
+    void SharedPreferencesUtil.setString(CACHED_CUSTOM_SQUAD, "");
+  }
+
+  /** After a season switch: parks the lineup shown under its season, then shows the new one's. */
+  private followSeason(): void {
+    const season = this.appController.tftVersion;
+    if (season === this._season || this.isSaving) return;
+    this.writeCurrent();
+    this._season = season;
+    this.initSquad();
   }
 
   get isEdit(): boolean {
     return !!this._squad.id;
   }
 
-  /** Opens a saved lineup for editing; the lineup in progress is parked in the cache. */
+  /**
+   * Opens a saved lineup for editing; the lineup in progress is parked under its season. A saved
+   * lineup already open is replaced: the page asks before dropping its changes.
+   */
   setEditSquad(squad: CustomSquad): void {
-    // While a saved lineup is open the cache already holds the parked one: switching to another
-    // saved lineup drops these edits, as leaving the tab would, and keeps the parked lineup.
-    if (!this.isEdit) this.writeCache();
+    if (!this.isEdit) this.writeCurrent();
     this._squad = squad;
+    this.writeCurrent();
     this.update();
   }
 
+  /** Whether `squad` is the saved lineup open for editing (its changes aside). */
+  isEditing(squad: CustomSquad): boolean {
+    return this.isEdit && this._squad.id === squad.id;
+  }
+
+  /** Gives up the changes to the saved lineup open for editing and brings back the one in progress. */
+  discardEdit(): void {
+    if (!this.isEdit) return;
+    this.draftPending = false;
+    void SharedPreferencesUtil.setString(editSquadKey(this._season), "");
+    this.initSquad();
+  }
+
   /**
-   * Writes the lineup in progress to the cache (outside edit mode), so that an app that is killed
-   * or reloaded on this tab, without the page being disposed, still finds it. The write follows
-   * the frame that shows the change, so that a drop on the board does not wait for it; several
-   * changes before that frame are written once.
+   * Keeps the lineup shown (in progress, or the saved one open for editing), so that an app that
+   * is killed or reloaded on this tab, without the page being disposed, still finds it. The write
+   * follows the frame that shows the change, so that a drop on the board does not wait for it;
+   * several changes before that frame are written once.
    */
   cacheDraft(): void {
-    if (this.isEdit || this.draftPending) return;
+    if (this.draftPending) return;
     this.draftPending = true;
     afterNextFrame(() => this.flushDraft());
   }
@@ -109,26 +197,43 @@ export class EmulatorStateGet extends StateObject {
   /** Writes a draft that `cacheDraft` has scheduled, now. */
   flushDraft(): void {
     if (!this.draftPending) return;
-    this.draftPending = false;
-    if (!this.isEdit) this.writeCache();
+    this.writeCurrent();
   }
 
-  private writeCache(value = JSON.stringify(CustomSquad.toJson(this._squad))): void {
+  /** Writes the lineup shown where it is kept: as the edit open, or as the lineup in progress. */
+  private writeCurrent(): void {
     this.draftPending = false;
-    void SharedPreferencesUtil.setString(CACHED_CUSTOM_SQUAD, value);
+    const value = JSON.stringify(CustomSquad.toJson(this._squad));
+    void SharedPreferencesUtil.setString(
+      this.isEdit ? editSquadKey(this._season) : cachedSquadKey(this._season),
+      value,
+    );
+  }
+
+  /** The patch version of the builder's season, as the published list gives it. */
+  private gameVersionOf(season: string): string | null | undefined {
+    if (season === this.appController.tftVersion) return this.appController.gameVersion;
+    return this.appController.versionList.find((v) => v.tftVersion === season)?.gameVersion;
   }
 
   /**
    * Sends the lineup: an update when it has an id, else a new save. Says nothing to the user: the
    * page shows the outcome (`savedText`, the server's reason, or nothing when offline). Accepted,
-   * the next lineup starts; refused or offline, the lineup and the cache stay as they were.
+   * the next lineup starts; refused or offline, the lineup and the cache stay as they were. The
+   * lineup goes out as one of the season whose champions it holds: a saved lineup keeps its own,
+   * a new one takes the builder's.
    */
   async saveSquad(): Promise<Outcome<unknown>> {
     const squad = this._squad;
+    const season = this._season;
     const userId = SharedPreferencesUtil.getString(PrefKeys.userId);
     const nickName = SharedPreferencesUtil.getString(PrefKeys.nickName);
-    squad.tftVersion = this.appController.tftVersion;
-    squad.gameVersion = this.appController.gameVersion;
+    if (!this.isEdit || !squad.tftVersion) {
+      squad.tftVersion = season;
+      squad.gameVersion = this.gameVersionOf(season) ?? squad.gameVersion ?? null;
+    } else if (squad.tftVersion === this.appController.tftVersion) {
+      squad.gameVersion = this.appController.gameVersion;
+    }
     squad.owner = Owner.create({
       name: nickName,
       rank: Rank.create({ division: "", tier: "" }),
@@ -142,13 +247,16 @@ export class EmulatorStateGet extends StateObject {
     try {
       const outcome = await ask(editing ? "updateMySquads" : "saveMySquads", CustomSquad.toJson(squad));
       if (outcome.kind === "ok") {
-        if (!editing) this.writeCache("");
+        this.draftPending = false;
+        void SharedPreferencesUtil.setString(editing ? editSquadKey(season) : cachedSquadKey(season), "");
         this.initSquad();
       }
       return outcome;
     } finally {
       this.isSaving = false;
       this.update();
+      // A season chosen while the request was out is shown now.
+      this.followSeason();
     }
   }
 

@@ -8,7 +8,7 @@ import { navigator } from "../../src/router/navigator";
 import { NavigatorHost } from "../../src/router/navigator-host";
 import type { AppStateGet } from "../../src/store/app-state-controller";
 import {
-  CACHED_CUSTOM_SQUAD,
+  cachedSquadKey,
   EMULATOR_STATE_TAG,
   EmulatorStateGet,
 } from "../../src/store/emulator-state-controller";
@@ -37,7 +37,7 @@ function cacheLineup(characters: Character[], extra: (s: CustomSquad) => void = 
     guide: { early: { characters: [] }, mid: { characters: [] } },
   });
   extra(s);
-  void SharedPreferencesUtil.setString(CACHED_CUSTOM_SQUAD, JSON.stringify(CustomSquad.toJson(s)));
+  void SharedPreferencesUtil.setString(cachedSquadKey("S12"), JSON.stringify(CustomSquad.toJson(s)));
 }
 const tap = (el: Element) => fireEvent.click(el);
 const pool = () => screen.getAllByTestId("pool-champion").map((e) => e.dataset.chessId);
@@ -67,7 +67,7 @@ describe("the builder page", () => {
     Get.find(EmulatorStateGet, EMULATOR_STATE_TAG).setCharacter([at("2", 5)], 0);
     unmount();
     expect(Get.isRegistered(EmulatorStateGet, EMULATOR_STATE_TAG)).toBe(false);
-    const cached = JSON.parse(SharedPreferencesUtil.getString(CACHED_CUSTOM_SQUAD)) as {
+    const cached = JSON.parse(SharedPreferencesUtil.getString(cachedSquadKey("S12"))) as {
       characters: unknown;
     };
     expect(cached.characters).toMatchObject([{ chessId: "2", position: 5 }]);
@@ -230,5 +230,44 @@ describe("the builder page", () => {
     ]);
     tap(chips[1]);
     expect(setVersion).toHaveBeenCalledWith(app.versionList[0]);
+  });
+
+  it("a season switch shows the chosen season's board, and the first season's comes back", () => {
+    app.versionList = [
+      GameVersion.create({ tftVersion: "S10", gameVersion: "13.24" }),
+      GameVersion.create({ tftVersion: "S12", gameVersion: "14.15" }),
+    ];
+    vi.spyOn(app, "setVersion").mockImplementation((v) => {
+      app.tftVersion = typeof v === "string" ? v : v.tftVersion!;
+      app.update();
+    });
+    cacheLineup([at("1", 3)]);
+    renderPage();
+    tap(screen.getByTestId("season-button"));
+    tap(within(screen.getByTestId("season-sheet")).getByText("S10"));
+    expect(screen.getByTestId("cell-3")).toHaveAttribute("data-occupied", "false");
+    tap(within(screen.getByTestId("season-sheet")).getByText("S12"));
+    expect(screen.getByTestId("cell-3")).toHaveAttribute("data-occupied", "true");
+  });
+
+  it("shows which saved lineup is being edited; 放弃修改 asks, then brings back the lineup in progress", () => {
+    cacheLineup([at("1", 3)]);
+    renderPage();
+    expect(screen.queryByTestId("edit-banner")).toBeNull();
+    act(() =>
+      Get.find(EmulatorStateGet, EMULATOR_STATE_TAG).setEditSquad(
+        CustomSquad.fromJson({ id: "42", title: "我的九五", characters: [at("2", 5)] }),
+      ),
+    );
+    expect(screen.getByTestId("edit-banner")).toHaveTextContent("正在修改「我的九五」");
+    expect(screen.getByTestId("save-button")).toHaveTextContent("更新");
+    tap(screen.getByTestId("discard-edit"));
+    tap(screen.getByTestId("discard-edit-cancel"));
+    expect(screen.getByTestId("cell-5")).toHaveAttribute("data-occupied", "true");
+    tap(screen.getByTestId("discard-edit"));
+    tap(screen.getByTestId("discard-edit-confirm"));
+    expect(screen.queryByTestId("edit-banner")).toBeNull();
+    expect(screen.getByTestId("cell-3")).toHaveAttribute("data-occupied", "true");
+    expect(screen.getByTestId("cell-5")).toHaveAttribute("data-occupied", "false");
   });
 });

@@ -4,7 +4,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { Http } from "../../src/http/http";
 import { platform } from "../../src/platform";
 import { AppStateGet } from "../../src/store/app-state-controller";
-import { CACHED_CUSTOM_SQUAD, EmulatorStateGet } from "../../src/store/emulator-state-controller";
+import {
+  CACHED_CUSTOM_SQUAD,
+  cachedSquadKey,
+  editSquadKey,
+  EmulatorStateGet,
+} from "../../src/store/emulator-state-controller";
 import { setLogEnabled } from "../../src/utils/log-util";
 import { SharedPreferencesUtil, memorySettingsBackend } from "../../src/platform/shared-preferences-util";
 import { json, startLocalServer, type Received } from "../http/local-server";
@@ -228,7 +233,7 @@ describe("augments, chosen champions and replacements", () => {
 });
 
 describe("the cached lineup", () => {
-  const cached = () => SharedPreferencesUtil.getString(CACHED_CUSTOM_SQUAD);
+  const cached = () => SharedPreferencesUtil.getString(cachedSquadKey("S12"));
 
   it("survives the builder going away and coming back", () => {
     const s = builder();
@@ -262,14 +267,26 @@ describe("the cached lineup", () => {
     }
   });
 
-  it("editing parks the lineup in progress; leaving while editing keeps the parked one", () => {
+  it("an edit survives leaving and a reload; 放弃修改 brings back the parked lineup", () => {
     const s = builder();
     s.setAdvice("in progress", 5);
     s.setEditSquad(CustomSquad.fromJson({ id: "42", thinkTitle: "saved" }));
     expect(s.isEdit).toBe(true);
     s.setAdvice("edited", 5);
+    s.cacheDraft();
+    s.flushDraft();
+    expect(JSON.parse(SharedPreferencesUtil.getString(editSquadKey("S12")))).toMatchObject({
+      id: "42",
+      thinkTitle: "edited",
+    });
+    s.setAdvice("edited twice", 5);
     s.onClose();
-    expect(builder().getAdvice(5)).toBe("in progress");
+    const again = builder();
+    expect([again.isEdit, again.getAdvice(5)]).toEqual([true, "edited twice"]);
+    again.discardEdit();
+    expect([again.isEdit, again.getAdvice(5)]).toEqual([false, "in progress"]);
+    again.onClose();
+    expect([builder().isEdit, builder().getAdvice(5)]).toEqual([false, "in progress"]);
   });
 
   it("opening another saved lineup while editing one keeps the parked lineup in progress", () => {
@@ -278,16 +295,57 @@ describe("the cached lineup", () => {
     s.setEditSquad(CustomSquad.fromJson({ id: "42", thinkTitle: "first" }));
     s.setEditSquad(CustomSquad.fromJson({ id: "43", thinkTitle: "second" }));
     expect(s.getAdvice(5)).toBe("second");
+    expect(s.isEditing(CustomSquad.fromJson({ id: "43" }))).toBe(true);
     s.onClose();
     const again = builder();
-    expect(again.isEdit).toBe(false);
+    expect(again.getAdvice(5)).toBe("second");
+    again.discardEdit();
     expect(again.getAdvice(5)).toBe("in progress");
   });
 
+  it("each season keeps its own lineup and edit; a switch shows the chosen season's", () => {
+    const a = app();
+    const s = new EmulatorStateGet(a);
+    s.onInit();
+    const switchTo = (season: string) => {
+      a.tftVersion = season;
+      a.update();
+    };
+    const board = () => s.getCharacter(0).map((c) => c.chessId);
+    s.setCharacter([at("A", 1)], 0);
+    switchTo("S8");
+    expect([s.season, board()]).toEqual(["S8", []]);
+    s.setCharacter([at("Z", 2)], 0);
+    s.setEditSquad(CustomSquad.fromJson({ id: "8", tftVersion: "S8", characters: [at("Y", 3)] }));
+    switchTo("S12");
+    expect([s.isEdit, board()]).toEqual([false, ["A"]]);
+    switchTo("S8");
+    expect([s.isEdit, board()]).toEqual([true, ["Y"]]);
+    s.discardEdit();
+    expect(board()).toEqual(["Z"]);
+    s.onClose();
+    switchTo("S12");
+    expect(board()).toEqual(["Z"]);
+  });
+
+  it("the one lineup an earlier install kept goes to the season it was saved for", () => {
+    void SharedPreferencesUtil.setString(
+      CACHED_CUSTOM_SQUAD,
+      JSON.stringify(CustomSquad.toJson(CustomSquad.fromJson({ tftVersion: "S8", thinkTitle: "old" }))),
+    );
+    expect(builder().getAdvice(5)).toBe("");
+    expect(SharedPreferencesUtil.getString(CACHED_CUSTOM_SQUAD)).toBe("");
+    expect(JSON.parse(SharedPreferencesUtil.getString(cachedSquadKey("S8")))).toMatchObject({
+      thinkTitle: "old",
+    });
+    void SharedPreferencesUtil.setString(CACHED_CUSTOM_SQUAD, '{"thinkTitle":"no season"}');
+    expect(builder().getAdvice(5)).toBe("no season");
+  });
+
   it("an unreadable cache starts the fresh lineup and says so in the error log", () => {
-    void SharedPreferencesUtil.setString(CACHED_CUSTOM_SQUAD, '{"level":"high"}');
+    void SharedPreferencesUtil.setString(cachedSquadKey("S12"), '{"level":"high"}');
     expect(CustomSquad.toJson(builder().squad)).toEqual(CustomSquad.toJson(freshCustomSquad()));
-    void SharedPreferencesUtil.setString(CACHED_CUSTOM_SQUAD, "{not json");
+    void SharedPreferencesUtil.setString(cachedSquadKey("S12"), "{not json");
     expect(builder().squad.level).toBe(2);
     expect(errors).toHaveLength(2);
   });
@@ -324,7 +382,7 @@ describe("saveSquad", () => {
     });
     expect(Object.keys(body)).toEqual(CustomSquad.keys.filter((k) => k !== "tutorialsVideos"));
     expect(toasts).toEqual([]);
-    expect(SharedPreferencesUtil.getString(CACHED_CUSTOM_SQUAD)).toBe("");
+    expect(SharedPreferencesUtil.getString(cachedSquadKey("S12"))).toBe("");
     expect(s.getCharacter(0)).toEqual([]);
     expect(s.isSaving).toBe(false);
     expect(notify.mock.calls.length).toBeGreaterThanOrEqual(3);
@@ -344,6 +402,23 @@ describe("saveSquad", () => {
     expect(s.getAdvice(5)).toBe("in progress");
   });
 
+  it("a lineup goes out as one of the season it was built in; an update ends only the edit", async () => {
+    const a = app();
+    const s = new EmulatorStateGet(a);
+    s.onInit();
+    a.tftVersion = "S8";
+    a.update();
+    complete(s);
+    await s.saveSquad();
+    expect(bodies("/game/tftSquads")[0]).toMatchObject({ tftVersion: "S8" });
+    s.setAdvice("in progress", 5);
+    s.setEditSquad(CustomSquad.fromJson({ id: "42", tftVersion: "S8" }));
+    await s.saveSquad();
+    expect(bodies("/game/tftSquads/updateUserTftSquads")[0]).toMatchObject({ id: "42", tftVersion: "S8" });
+    expect(SharedPreferencesUtil.getString(editSquadKey("S8"))).toBe("");
+    expect(s.getAdvice(5)).toBe("in progress");
+  });
+
   it.each([
     ["a new lineup", false],
     ["an edited lineup", true],
@@ -351,14 +426,14 @@ describe("saveSquad", () => {
     const s = builder();
     if (edit) s.setEditSquad(CustomSquad.fromJson({ id: "42" }));
     s.setAdvice("keep me", 5);
-    const cacheBefore = SharedPreferencesUtil.getString(CACHED_CUSTOM_SQUAD);
+    const cacheBefore = SharedPreferencesUtil.getString(cachedSquadKey("S12"));
     saveReply = { code: 500, msg: "满了" };
     expect(await s.saveSquad()).toEqual({ kind: "refused", code: 500, msg: "满了" });
     // Not toasted on the way: the page shows the reason once.
     expect(toasts).toEqual([]);
     expect(s.getAdvice(5)).toBe("keep me");
     expect(s.squad.userId).toBe("77");
-    expect(SharedPreferencesUtil.getString(CACHED_CUSTOM_SQUAD)).toBe(cacheBefore);
+    expect(SharedPreferencesUtil.getString(cachedSquadKey("S12"))).toBe(cacheBefore);
   });
 
   it("a transport failure comes back as offline, without a toast, and clears isSaving", async () => {

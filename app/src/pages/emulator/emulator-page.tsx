@@ -20,6 +20,7 @@ import {
   type ReactNode,
 } from "react";
 import { ButtonBox } from "../../components/button-box";
+import { ConfirmDialog } from "../../components/confirm-dialog";
 import { HeroContainer } from "../../components/hero-container";
 import { dismissKeyboard } from "../../components/keyboard";
 import { MainButton } from "../../components/main-button";
@@ -152,6 +153,71 @@ const TopBar = memo(function TopBar({
           else page.openSaveSheet?.();
         }}
       />
+    </div>
+  );
+});
+
+/** Asks before the changes to the saved lineup open for editing go. */
+function confirmDiscard(page: EmulatorPageController): void {
+  dismissKeyboard();
+  void navigator.showDialog(() => (
+    <ConfirmDialog
+      testId="discard-edit"
+      title="放弃修改"
+      text="放弃对这个阵容的修改？已保存的阵容不变，之前在做的阵容会回来。"
+      cancelText="继续修改"
+      confirmText="放弃修改"
+      onCancel={() => navigator.pop()}
+      onConfirm={() => {
+        navigator.pop();
+        page.emulatorState.discardEdit();
+        page.redraw();
+      }}
+    />
+  ));
+}
+
+/** While a saved lineup is open for editing: which one, and the way to give its changes up. */
+const EditBanner = memo(function EditBanner({
+  page,
+  title,
+}: {
+  page: EmulatorPageController;
+  title: string;
+}) {
+  return (
+    <div
+      data-testid="edit-banner"
+      style={{
+        display: "flex",
+        alignItems: "center",
+        gap: u(8),
+        margin: `0 ${u(17.5)} ${u(8)}`,
+        padding: `${u(6)} ${u(12)}`,
+        borderRadius: u(10),
+        background: argb(Colors.panel),
+        fontSize: u(10),
+      }}
+    >
+      <span
+        style={{
+          flex: 1,
+          minWidth: 0,
+          color: argb(Colors.chipText),
+          overflow: "hidden",
+          textOverflow: "ellipsis",
+          whiteSpace: "nowrap",
+        }}
+      >
+        正在修改「{title || "未命名"}」
+      </span>
+      <ButtonBox
+        testId="discard-edit"
+        onTap={() => confirmDiscard(page)}
+        style={{ color: argb(Colors.accentSolid), fontWeight: "bold", whiteSpace: "nowrap" }}
+      >
+        放弃修改
+      </ButtonBox>
     </div>
   );
 });
@@ -485,6 +551,7 @@ export function EmulatorPage() {
         style={{ paddingTop: `calc(env(safe-area-inset-top) + ${u(10)})` }}
       >
         <TopBar page={page} poolTab={page.poolTab} isEdit={emu.isEdit} />
+        {emu.isEdit && <EditBanner page={page} title={emu.squad.title ?? ""} />}
         <PoolFilter
           page={page}
           poolTab={page.poolTab}

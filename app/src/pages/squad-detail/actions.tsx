@@ -2,7 +2,8 @@ import type { CustomSquad, SquadDetail } from "@qilu/wire";
 import { ConfirmDialog } from "../../components/confirm-dialog";
 import { Requests } from "../../http/requests";
 import { navigator } from "../../router/navigator";
-import { EMULATOR_STATE_TAG, EmulatorStateGet } from "../../store/emulator-state-controller";
+import { AppStateGet } from "../../store/app-state-controller";
+import { EMULATOR_STATE_TAG, EmulatorStateGet, openEditSquad } from "../../store/emulator-state-controller";
 import { Get } from "../../store/state-container";
 import { logE } from "../../utils/log-util";
 import { UtilsFunctions } from "../../platform/utils-func";
@@ -48,10 +49,28 @@ export function confirmDelete(detail: SquadDetail): void {
 
 /**
  * Hands the lineup to the builder and returns to the main page. The builder's state exists only
- * while its tab is shown, so the tab is opened first when it is missing.
+ * while its tab is shown, so the tab is opened first when it is missing. When another saved
+ * lineup is open for editing, the user is asked before its changes go; the same lineup opened
+ * again goes on with the changes made to it.
  */
 export async function editSquad(squad: CustomSquad | undefined): Promise<void> {
   if (!squad) return;
+  const season = Get.find(AppStateGet).tftVersion;
+  const open = openEditSquad(season);
+  if (open && open.id !== squad.id) {
+    const confirmed = await navigator.showDialog<boolean>(() => (
+      <ConfirmDialog
+        testId="replace-edit"
+        title="放弃修改"
+        text={`阵容「${open.title || "未命名"}」的修改还未更新，放弃这些修改并编辑此阵容？`}
+        cancelText="取消"
+        confirmText="放弃修改"
+        onCancel={() => navigator.pop(false)}
+        onConfirm={() => navigator.pop(true)}
+      />
+    ));
+    if (confirmed !== true) return;
+  }
   navigator.popUntil("/");
   // Opening the builder's tab mounts its page, which registers the state at once (once its code
   // is here: it is fetched after the start, so this waits only when the user was quicker).
@@ -66,7 +85,8 @@ export async function editSquad(squad: CustomSquad | undefined): Promise<void> {
     selectMainTab(EMULATOR_TAB);
   }
   if (Get.isRegistered(EmulatorStateGet, EMULATOR_STATE_TAG)) {
-    Get.find(EmulatorStateGet, EMULATOR_STATE_TAG).setEditSquad(squad);
+    const emu = Get.find(EmulatorStateGet, EMULATOR_STATE_TAG);
+    if (!emu.isEditing(squad)) emu.setEditSquad(squad);
   } else {
     logE("阵容编辑：模拟器未启动");
   }
