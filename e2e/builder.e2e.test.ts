@@ -359,17 +359,18 @@ describe.skipIf(!browserAvailable)("the team builder in the browser, by touch", 
   });
 
   it("in a season with chosen champions: picks the chosen champion and its trait, which the badges then lead with", async () => {
-    await build([
-      [0, 1],
-      [1, 9],
-    ]);
     // The demo data holds only S12; the card is drawn for S10, so the season's name is switched
-    // in the app state alone, keeping S12's champions.
+    // in the app state alone, keeping S12's champions. The builder then shows S10's own lineup,
+    // which is built here.
     await page.evaluate(() => {
       const app = window.__qilu!.appState as unknown as { tftVersion: string; update(): void };
       app.tftVersion = "S10";
       app.update();
     });
+    await build([
+      [0, 1],
+      [1, 9],
+    ]);
     const card = page.getByTestId("section-chosen");
     await card.scrollIntoViewIfNeeded();
     await card.getByTestId("chosen-0").locator("[data-testid=hero-container-empty]").tap();
