@@ -48,7 +48,24 @@ const titlesInView = (page: Page) =>
       })
       .map((row) => row.querySelector('[data-testid="squad-title"]')?.textContent);
   });
-const shot = (page: Page, name: string) => page.screenshot({ path: join(screenshotDir, name) });
+/**
+ * A screenshot for the README. Chromium at times refuses one ("Unable to capture screenshot") when
+ * a loaded machine has not given the page's compositor a frame yet; asked again, it takes it.
+ */
+async function shot(page: Page, name: string) {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await page.screenshot({ path: join(screenshotDir, name) });
+    } catch (e) {
+      if (attempt === 3 || !String(e).includes("Unable to capture screenshot")) throw e;
+    }
+  }
+}
+/**
+ * The home list's rows that answer a tap: at a later start the kept home screen draws the same
+ * rows at once, inert, until the app's first render replaces them.
+ */
+const liveRows = (page: Page) => page.locator("#root > :not([inert])").getByTestId("squad-list-item");
 
 async function tab(page: Page, name: string) {
   await page.getByRole("tab", { name }).tap();
@@ -281,7 +298,7 @@ describe.skipIf(!browserAvailable)("seasons, offline start and the installable w
       release();
       await expect.poll(() => page.locator("#root > [inert]").count(), LOADED).toBe(0);
       await expect.poll(() => titles(page), LOADED).toEqual(online);
-      await page.getByTestId("squad-list-item").first().tap();
+      await liveRows(page).first().tap();
       await page.getByTestId("detail-title").waitFor(LOADED);
 
       // A screen kept by another build is not drawn: the start frame stays until the app draws.
@@ -316,8 +333,7 @@ describe.skipIf(!browserAvailable)("seasons, offline start and the installable w
         await route.fulfill({ response: await route.fetch() });
       });
       await page.reload();
-      await page.getByTestId("squad-list-item").first().waitFor(LOADED);
-      await page.getByTestId("squad-list-item").first().tap();
+      await liveRows(page).first().tap(LOADED);
       await page.getByTestId("detail-title").waitFor(LOADED);
       // Drawn from the kept data: the refresh is still held.
       expect(await page.evaluate(() => window.__qilu!.appState.baseDataLoading)).toBe(true);
