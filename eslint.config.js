@@ -2,6 +2,8 @@ import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
+import { builtinModules } from "node:module";
+import { dirname, relative, resolve } from "node:path";
 
 // Import boundaries. Each entry: the files it covers, the imports they may not make, and why; the
 // message is what a developer sees when an import crosses a layer.
@@ -30,7 +32,32 @@ const appLayer = (folder, below, plusWire = false) => ({
   ],
 });
 const ROUTES = "(^|/)routes(\\.js)?$";
-const boundaries = [
+const NODE_BUILTIN = `^(node:|(${builtinModules.filter((m) => !m.startsWith("_")).join("|")})(/|$))`;
+export const boundaries = [
+  {
+    // The app runs in a browser or a WebView: there is no Node there, whatever a test run allows.
+    files: ["app/src/**/*.{ts,tsx}"],
+    forbid: [
+      {
+        regex: NODE_BUILTIN,
+        message: "The app runs without Node: no node:* or built-in module in app/src/.",
+      },
+      { regex: "^@qilu/server(/|$)", message: "The app talks to the server over HTTP only." },
+    ],
+  },
+  {
+    files: ["server/src/**/*.ts"],
+    forbid: [{ regex: "^@qilu/app(/|$)", message: "The server imports nothing of the app." }],
+  },
+  {
+    // Records and game rules stay free of views and I/O so the server and tests can use them.
+    files: ["packages/wire/src/**/*.ts"],
+    forbid: [
+      { regex: "^(react|react-dom|axios)(/|$)", message: "The wire records hold no view and no I/O." },
+      { regex: NODE_BUILTIN, message: "The wire records hold no view and no I/O." },
+      { regex: "^@qilu/(app|server)(/|$)", message: "The wire records import neither side." },
+    ],
+  },
   appLayer("config", ["platform", "http", "store", "router", "components", "pages"], true),
   appLayer("utils", ["platform", "http", "store", "router", "components", "pages"], true),
   appLayer("styles", ["platform", "http", "store", "router", "components", "pages"], true),
@@ -133,6 +160,110 @@ const boundaries = [
   },
 ];
 
+// Every file gets the prohibitions of every entry that covers it, in one rule. (Several flat-config
+// blocks setting `no-restricted-imports` do not add up: the last block that matches a file
+// replaces the others' patterns, which once let a repository import a module unnoticed.)
+const root = import.meta.dirname;
+
+/** A glob of the table as a regular expression: `**` any folders, `*` within a name, `{a,b}`. */
+function globRegex(glob) {
+  let out = "";
+  for (let i = 0; i < glob.length; i++) {
+    const c = glob[i];
+    if (c === "*" && glob[i + 1] === "*") {
+      out += glob[i + 2] === "/" ? "(?:.*/)?" : ".*";
+      i += glob[i + 2] === "/" ? 2 : 1;
+    } else if (c === "*") out += "[^/]*";
+    else if (c === "{") out += "(?:";
+    else if (c === "}") out += ")";
+    else if (c === "," && out.lastIndexOf("(?:") > out.lastIndexOf(")")) out += "|";
+    else out += c.replace(/[.+?^$()|[\]\\]/g, "\\$&");
+  }
+  return new RegExp(`^${out}$`);
+}
+
+const compiled = boundaries.map((b) => ({
+  files: b.files.map(globRegex),
+  ignores: (b.ignores ?? []).map(globRegex),
+  forbid: b.forbid.map((f) => ({ ...f, pattern: new RegExp(f.regex) })),
+}));
+
+/** The package a repository path belongs to, for imports that walk into another one. */
+const PACKAGES = ["app/", "server/", "packages/wire/", "e2e/", "scripts/"];
+const packageOf = (file) => PACKAGES.find((p) => file.startsWith(p));
+/** Shipped code: its tests and benches may borrow helpers from scripts/, the code itself may not. */
+const SOURCE_DIRS = ["app/src/", "server/src/", "packages/wire/src/"];
+
+/** Whether every name the statement brings in is a type (erased, so no code crosses). */
+function typeOnly(node) {
+  if (node.importKind === "type" || node.exportKind === "type") return true;
+  const specifiers = node.specifiers ?? [];
+  return (
+    specifiers.length > 0 && specifiers.every((sp) => sp.importKind === "type" || sp.exportKind === "type")
+  );
+}
+
+const importBoundaries = {
+  meta: {
+    type: "problem",
+    docs: { description: "Imports stay within the layers and packages the table of boundaries allows." },
+    schema: [],
+  },
+  create(context) {
+    const file = relative(root, context.filename).split("\\").join("/");
+    const rules = compiled
+      .filter((b) => b.files.some((r) => r.test(file)) && !b.ignores.some((r) => r.test(file)))
+      .flatMap((b) => b.forbid);
+    const own = packageOf(file);
+    const check = (node, source, types) => {
+      if (typeof source !== "string") return;
+      for (const f of rules) {
+        if (types && f.allowTypeImports) continue;
+        if (f.pattern.test(source)) return context.report({ node, message: `'${source}': ${f.message}` });
+      }
+      // A relative path out of one package into another skips its public entry (and its build).
+      if (SOURCE_DIRS.some((d) => file.startsWith(d)) && source.startsWith(".")) {
+        const target = relative(root, resolve(dirname(context.filename), source))
+          .split("\\")
+          .join("/");
+        const theirs = packageOf(`${target}/`);
+        if (theirs && theirs !== own)
+          context.report({
+            node,
+            message: `'${source}': ${own} reaches ${theirs} by a relative path; the packages meet only through @qilu/wire.`,
+          });
+      }
+    };
+    const literal = (n) =>
+      n?.type === "Literal"
+        ? n.value
+        : n?.type === "TemplateLiteral" && n.expressions.length === 0
+          ? n.quasis[0].value.cooked
+          : undefined;
+    return {
+      ImportDeclaration: (node) => check(node, node.source.value, typeOnly(node)),
+      ExportNamedDeclaration: (node) => node.source && check(node, node.source.value, typeOnly(node)),
+      ExportAllDeclaration: (node) => check(node, node.source.value, node.exportKind === "type"),
+      ImportExpression: (node) => check(node, literal(node.source), false),
+      TSImportType: (node) => {
+        const arg = node.source ?? node.argument;
+        check(node, literal(arg?.literal ?? arg), true);
+      },
+      CallExpression: (node) =>
+        node.callee.type === "Identifier" &&
+        node.callee.name === "require" &&
+        check(node, literal(node.arguments[0]), false),
+    };
+  },
+};
+
+/** The boundaries as one config entry: the rule on every source file of the repository. */
+export const boundaryConfig = {
+  files: ["**/*.{ts,tsx,js,mjs}"],
+  plugins: { layers: { rules: { "import-boundaries": importBoundaries } } },
+  rules: { "layers/import-boundaries": "error" },
+};
+
 export default tseslint.config(
   {
     ignores: ["**/dist/**", "**/node_modules/**", "data/**", "app/android/**", "eslint.config.js"],
@@ -166,24 +297,6 @@ export default tseslint.config(
     },
   },
   {
-    // Records and game rules stay free of views and I/O so the server and tests can use them.
-    files: ["packages/wire/src/**/*.ts"],
-    rules: {
-      "no-restricted-imports": [
-        "error",
-        {
-          patterns: [
-            {
-              group: ["react", "react-dom", "axios", "node:*"],
-              message: "The wire records hold no view and no I/O.",
-            },
-            { regex: "^(\\.\\./)+(app|server)(/|$)", message: "The wire records import neither side." },
-          ],
-        },
-      ],
-    },
-  },
-  {
     files: ["app/src/**/*.{ts,tsx}"],
     ignores: ["app/src/platform/**"],
     rules: {
@@ -197,9 +310,5 @@ export default tseslint.config(
       ],
     },
   },
-  ...boundaries.map(({ files, ignores, forbid }) => ({
-    files,
-    ...(ignores ? { ignores } : {}),
-    rules: { "no-restricted-imports": ["error", { patterns: forbid }] },
-  })),
+  boundaryConfig,
 );
