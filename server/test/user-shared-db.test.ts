@@ -92,6 +92,35 @@ describe.each(databases)("start-up on an empty %s database", (kind) => {
   }, 60_000);
 });
 
+describe.each(databases)("start-up on a %s database a newer version has migrated", (kind) => {
+  it("starts and leaves the newer version's steps alone, as during a rolling upgrade", async () => {
+    const config = await freshConfig(kind);
+    const ctx = await createContext(config);
+    const names = async () =>
+      (
+        await ctx.db
+          .selectFrom("kysely_migration" as never)
+          .select("name" as never)
+          .execute()
+      ).map((r) => (r as { name: string }).name);
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    try {
+      const ours = await names();
+      await sql`insert into kysely_migration (name, timestamp) values ('9999-from-a-newer-version', ${new Date().toISOString()})`.execute(
+        ctx.db,
+      );
+      const again = await createContext(config);
+      await again.db.destroy();
+      expect(warn.mock.calls.flat().join(" ")).toContain("9999-from-a-newer-version");
+      expect((await names()).sort()).toEqual([...ours, "9999-from-a-newer-version"].sort());
+    } finally {
+      warn.mockRestore();
+      await ctx.db.destroy();
+      rmSync(config.dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe.runIf(databases.includes("postgres"))("a PostgreSQL connection that drops", () => {
   it("does not stop the server: the next request gets a new connection", async () => {
     const t = await makeApp("postgres");

@@ -15,7 +15,9 @@ export interface DbMigration {
 
 /**
  * Every migration, by file name. The user service uses 0001-0099, the game-data service 0100 onwards.
- * Append new entries; never rename or edit an applied one.
+ * Append new entries; never rename or edit an applied one. A migration only adds (tables, columns
+ * with defaults, indexes): during a rolling upgrade the previous version keeps running on the new
+ * schema, and starts on it too.
  */
 export const migrations: Record<string, DbMigration> = {
   "0001-user-service": m0001,
