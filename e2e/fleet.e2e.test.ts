@@ -82,7 +82,8 @@ describe.skipIf(!runnable)("two processes behind the balancer", () => {
     const users = [];
     for (const phone of ["13700000002", "13700000003"])
       users.push({ phone, token: await login(fleet.url, phone, fleet) });
-    const writers = startWriters({ base: fleet.url, users, seconds: 8, pauseMs: 10 }, dir);
+    // Ended by the test once it has seen what it needs, however long the restart took.
+    const writers = startWriters({ base: fleet.url, users, seconds: 120, pauseMs: 10 }, dir);
     await writers.started;
     await new Promise((r) => setTimeout(r, 500));
     const restartFrom = Date.now();
@@ -91,7 +92,8 @@ describe.skipIf(!runnable)("two processes behind the balancer", () => {
     await new Promise((r) => setTimeout(r, 500));
     const killedAt = Date.now();
     fleet.members[1].child.kill("SIGKILL");
-    const records = await writers.done;
+    await new Promise((r) => setTimeout(r, 2500));
+    const records = await writers.stop();
 
     const restart = summarise(records, restartFrom, restartTo);
     expect(restart.requests).toBeGreaterThan(0);

@@ -22,7 +22,7 @@ export function startWriters(job: Omit<WriteJob, "out">, dir: string): RunningWr
   const child = spawn(
     process.execPath,
     ["--import", "tsx", "--conditions=source", join(repoRoot, "scripts", "fleet", "writers.ts"), file],
-    { cwd: repoRoot, stdio: ["ignore", "pipe", "inherit"] },
+    { cwd: repoRoot, stdio: ["pipe", "pipe", "inherit"] },
   );
   let text = "";
   let markStart: (t: number) => void = () => {};

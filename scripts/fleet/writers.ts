@@ -35,6 +35,9 @@ const records: WriteRecord[] = [];
 let until = Date.now() + job.seconds * 1000;
 // SIGTERM ends the run early: each user finishes the request it is making, then the file is written.
 process.on("SIGTERM", () => (until = 0));
+// So does the end of stdin, which the one who started it holds open: a run is never left going
+// after it is gone.
+process.stdin.on("end", () => (until = 0)).resume();
 
 async function user(index: number, token: string) {
   for (let n = 0; Date.now() < until; n++) {
@@ -69,3 +72,4 @@ console.log(`STARTED ${Date.now()}`);
 await Promise.all(job.users.map((u, i) => user(i, u.token)));
 writeFileSync(job.out, JSON.stringify(records));
 console.log(`DONE ${records.length}`);
+process.exit(0);
