@@ -1,7 +1,7 @@
 // What the builder keeps without being asked: a saved lineup open for editing across a tab switch
 // and a reload, until 更新 saves it; and each season's lineup in progress across season switches.
 import { spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -11,16 +11,15 @@ import {
   repoRoot,
   launchPhone,
   openApp,
-  seasonDumps,
   smsLogin,
   startServer,
   type Phone,
   type RunningServer,
 } from "./harness.js";
 import { Finger, centres } from "./touch.js";
+import { SMALL_SEASON } from "../server/test/season-data.js";
 
 const LOADED = { timeout: 20_000 };
-const S8_DUMP = join(seasonDumps, "s8-13.5");
 
 interface Kept {
   id: string;
@@ -146,18 +145,18 @@ describe.skipIf(!browserAvailable)("an edit of a saved lineup is kept until it i
   });
 });
 
-describe.skipIf(!browserAvailable || !existsSync(S8_DUMP))("each season's lineup in progress", () => {
+describe.skipIf(!browserAvailable)("each season's lineup in progress", () => {
   let server: RunningServer;
   let phone: Phone;
   let dataDir: string;
 
   beforeAll(async () => {
-    // The demo season first (a database with no season gets it), then S8 beside it.
+    // The demo season first (a database with no season gets it), then a small one as S8 beside it.
     dataDir = mkdtempSync(join(tmpdir(), "qilu-seasons-"));
     await (await startServer({ dataDir })).stop();
     const r = spawnSync(
       process.execPath,
-      [join(repoRoot, "server", "dist", "admin.js"), "import-season", S8_DUMP, "--season", "S8"],
+      [join(repoRoot, "server", "dist", "admin.js"), "import-season", SMALL_SEASON, "--season", "S8"],
       { env: { ...process.env, DATA_DIR: dataDir }, encoding: "utf8" },
     );
     expect(r.status, r.stderr).toBe(0);
