@@ -52,3 +52,14 @@ export async function outcomeOf<T>(call: Promise<Reply<T>>): Promise<Outcome<T |
 export function refusalText(refused: Refused, fallback: string): string {
   return refused.msg.trim() === "" ? fallback : refused.msg;
 }
+
+/** What an action that needs the service says when it cannot reach it. */
+export const OFFLINE_TEXT = "网络异常，请稍后重试";
+
+/**
+ * Tells the user once that the service could not be reached: a time-out has already been told
+ * by the HTTP layer, so it says nothing more then.
+ */
+export function sayOffline(offline: Offline | { timedOut: boolean }, show: (text: string) => void): void {
+  if (!offline.timedOut) show(OFFLINE_TEXT);
+}

@@ -7,30 +7,22 @@ import { logE, logI } from "../utils/log-util";
 import { PrefKeys, SharedPreferencesUtil } from "../platform/shared-preferences-util";
 import type { AppStateGet } from "./app-state-controller";
 import { loadFailureOf } from "./load-failure";
+import { readRows, sayLineupsLeftOut } from "./rows";
 
 /**
  * Merges the reply's records into `list` in array order: a record replaces the first entry with
  * the same `id` in place (a missing id matches a missing id), others are appended. Entries the
- * reply no longer names stay. Returns a new list; throws on the first record that cannot be read,
- * after calling `onPartial` with what was merged before it.
+ * reply no longer names stay. Returns a new list; a record that cannot be read is left out (and
+ * counted in `skipped`), the others are merged all the same.
  */
 export function mergeSquads(
   list: readonly SquadBase[],
   records: unknown[],
-  onPartial?: (merged: SquadBase[]) => void,
-): SquadBase[] {
+): { merged: SquadBase[]; skipped: number } {
   const merged = [...list];
-  for (const json of records) {
-    let squad: SquadBase;
-    try {
-      squad = SquadBase.fromJson(json);
-    } catch (e) {
-      onPartial?.(merged);
-      throw e;
-    }
-    place(merged, squad);
-  }
-  return merged;
+  const { rows, skipped } = readRows(records, (json) => SquadBase.fromJson(json));
+  for (const squad of rows) place(merged, squad);
+  return { merged, skipped };
 }
 
 /** Puts `squad` in place of the first entry with its id, or at the end when none has it. */
@@ -96,13 +88,8 @@ export function showKeptSquadList(app: AppStateGet, tftVersion: string): boolean
   const text = SharedPreferencesUtil.getString(PrefKeys.shareList(tftVersion));
   const kept = keptSquadList(tftVersion);
   if (!Array.isArray(kept?.records) || kept.records.length === 0) return false;
-  let squads: SquadBase[];
-  try {
-    squads = mergeSquads([], kept.records);
-  } catch (e) {
-    logE(e);
-    return false;
-  }
+  const squads = mergeSquads([], kept.records).merged;
+  if (squads.length === 0) return false;
   app.squadList = squads;
   shownKept.set(app, { tftVersion, text });
   return true;
@@ -162,16 +149,9 @@ async function loadSquadList(app: AppStateGet): Promise<boolean> {
       shownKept.delete(app);
       return true;
     }
-    const onScreen = app.squadList;
-    app.squadList = mergeSquads(replacesKept ? [] : onScreen, records, (partial) => {
-      // Kept rows give way only to records actually read; the others stay until a reply reads.
-      if (!replacesKept) app.squadList = partial;
-      else {
-        const shown = [...onScreen];
-        for (const squad of partial) place(shown, squad);
-        app.squadList = shown;
-      }
-    });
+    const { merged, skipped } = mergeSquads(replacesKept ? [] : app.squadList, records);
+    app.squadList = merged;
+    sayLineupsLeftOut(skipped);
     if (!offline) {
       void SharedPreferencesUtil.setString(PrefKeys.shareList(tftVersion), text);
       shownKept.delete(app);

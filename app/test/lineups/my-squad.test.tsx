@@ -1,4 +1,5 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
+import { AxiosError } from "axios";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Requests } from "../../src/http/requests";
 import { MySquadPage } from "../../src/pages/my-squad/my-squad";
@@ -30,6 +31,7 @@ afterEach(() => {
 
 const titles = () => screen.queryAllByTestId("squad-title").map((t) => t.textContent);
 const flush = () => act(async () => {});
+const noReply = () => new AxiosError("Network Error", AxiosError.ERR_NETWORK);
 
 describe("MySquadPage", () => {
   it("shows the loading picture, then only the selected season's lineups, same ids included, with patch marks", async () => {
@@ -87,13 +89,63 @@ describe("MySquadPage", () => {
 
   it.each([
     ["a refused request", { code: 500, msg: "x", data: null, timestamp: null }],
-    ["a lineup that cannot be read", ok([saved("1", "甲"), { id: "2", level: "high" }])],
     ["data that is not a list", ok({ records: [] })],
   ])("keeps the previous list after %s", async (_case, reply) => {
     vi.spyOn(Requests, "mySquads").mockResolvedValue(reply);
     render(<MySquadPage />);
     await flush();
     expect(screen.getByTestId("no-data")).toHaveTextContent("暂无数据");
+  });
+
+  it.each([
+    {
+      why: "one",
+      rows: [saved("1", "甲"), { id: "2", level: "high" }, saved("3", "丙")],
+      shown: ["甲", "丙"],
+      toast: "有1个阵容无法显示",
+    },
+    {
+      why: "two",
+      rows: [
+        { id: "2", level: "high" },
+        { id: "4", characters: "x" },
+      ],
+      shown: [],
+      toast: "有2个阵容无法显示",
+    },
+  ])(
+    "leaves out the lineups it cannot read ($why), shows the others and says so once",
+    async ({ rows, shown, toast }) => {
+      const toasts = vi.spyOn(UtilsFunctions, "showToast").mockImplementation(() => {});
+      vi.spyOn(Requests, "mySquads").mockResolvedValue(ok(rows));
+      render(<MySquadPage />);
+      await flush();
+      expect(titles()).toEqual(shown);
+      expect(toasts.mock.calls).toEqual([[toast]]);
+    },
+  );
+
+  it("tells a failed load from an empty list: 网络异常 with 重试, and kept rows on a failed refresh", async () => {
+    const toasts = vi.spyOn(UtilsFunctions, "showToast").mockImplementation(() => {});
+    const list = vi
+      .spyOn(Requests, "mySquads")
+      .mockRejectedValueOnce(noReply())
+      .mockResolvedValueOnce(ok([saved("1", "甲")]))
+      .mockRejectedValueOnce(noReply());
+    vi.spyOn(navigator, "push").mockResolvedValue(true);
+    render(<MySquadPage />);
+    await flush();
+    expect(screen.getByTestId("network-error")).toHaveTextContent("网络异常");
+    expect(screen.queryByTestId("no-data")).toBeNull();
+    act(() => screen.getByText("重试").click());
+    await flush();
+    expect(titles()).toEqual(["甲"]);
+    // A reload (after a delete) that cannot reach the service keeps the rows and says why.
+    screen.getAllByTestId("squad-list-item")[0].click();
+    await flush();
+    expect(list).toHaveBeenCalledTimes(3);
+    expect(titles()).toEqual(["甲"]);
+    expect(toasts.mock.calls).toEqual([["网络异常，请稍后重试"]]);
   });
 
   it("reads the season from the app state", async () => {

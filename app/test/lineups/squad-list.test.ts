@@ -1,6 +1,7 @@
 import { AxiosError, AxiosHeaders } from "axios";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Requests } from "../../src/http/requests";
+import { UtilsFunctions } from "../../src/platform/utils-func";
 import { SharedPreferencesUtil, memorySettingsBackend } from "../../src/platform/shared-preferences-util";
 import type { AppStateGet } from "../../src/store/app-state-controller";
 import {
@@ -42,8 +43,12 @@ const reply = (records: unknown[], code = 200) => ({
 
 describe("mergeSquads", () => {
   it("keeps one entry per id where it first arrived, with the newest data, and keeps the rest", () => {
-    const first = mergeSquads([], [row("a"), row("b"), row(null)]);
-    const second = mergeSquads(first, [row("b", { title: "新" }), row("c"), row(null, { title: "无id新" })]);
+    const first = mergeSquads([], [row("a"), row("b"), row(null)]).merged;
+    const second = mergeSquads(first, [
+      row("b", { title: "新" }),
+      row("c"),
+      row(null, { title: "无id新" }),
+    ]).merged;
     expect(second.map((s) => [s.id, s.title])).toEqual([
       ["a", "阵容a"],
       ["b", "新"],
@@ -76,10 +81,27 @@ describe("getSquadList", () => {
     expect(app.squadLoading).toBe(false);
   });
 
-  it("keeps the records merged before an unreadable one and fails", async () => {
-    vi.spyOn(Requests, "shareList").mockResolvedValue(reply([row("a"), row("b", { difficulty: "hard" })]));
-    await expect(getSquadList(app)).rejects.toThrow();
-    expect(app.squadList.map((s) => s.id)).toEqual(["a"]);
+  it.each([
+    {
+      why: "one unreadable record among others",
+      records: [row("a"), row("b", { difficulty: "hard" }), row("c")],
+      ids: ["a", "c"],
+      toast: "有1个阵容无法显示",
+    },
+    {
+      why: "two unreadable ones",
+      records: [row("a", { level: "x" }), row("b", { difficulty: "hard" })],
+      ids: [],
+      toast: "有2个阵容无法显示",
+    },
+    { why: "none", records: [row("a")], ids: ["a"], toast: undefined },
+  ])("leaves out what it cannot read and says so once: $why", async ({ records, ids, toast }) => {
+    const toasts = vi.spyOn(UtilsFunctions, "showToast").mockImplementation(() => {});
+    vi.spyOn(Requests, "shareList").mockResolvedValue(reply(records));
+    await expect(getSquadList(app)).resolves.toBe(true);
+    expect(app.squadList.map((s) => s.id)).toEqual(ids);
+    expect(app.loadFailure).toBeUndefined();
+    expect(toasts.mock.calls.map((c) => c[0])).toEqual(toast ? [toast] : []);
     expect(app.squadLoading).toBe(false);
   });
 
@@ -191,20 +213,23 @@ describe("the kept list shown at start", () => {
     expect(app.squadList.map((s) => s.id)).toEqual(["b", "a", "c"]);
   });
 
-  it.each([
-    [
-      "whose first record does not read",
-      { records: [row("a", { difficulty: "hard" }), row("b")] },
-      ["a", "gone"],
-    ],
-    [
-      "whose later record does not read",
-      { records: [row("a", { title: "新" }), row("b", { difficulty: "hard" })] },
-      ["a", "gone"],
-      "新",
-    ],
-    ["with no list", { total: 0 }, ["a", "gone"]],
-  ])("a reply %s leaves the kept rows and the kept list", async (_what, data, ids, title = "阵容a") => {
+  it("a reply with a record that does not read replaces them with the others", async () => {
+    await keep([row("a"), row("gone")]);
+    showKeptSquadList(app, "S12");
+    vi.spyOn(UtilsFunctions, "showToast").mockImplementation(() => {});
+    vi.spyOn(Requests, "shareList").mockResolvedValueOnce(
+      reply([row("a", { difficulty: "hard" }), row("b")]),
+    );
+    await getSquadList(app);
+    expect(app.squadList.map((s) => s.id)).toEqual(["b"]);
+    expect(app.loadFailure).toBeUndefined();
+    // Kept as received: a start without network leaves the same record out again.
+    expect(showKeptSquadList(app, "S12")).toBe(true);
+    expect(app.squadList.map((s) => s.id)).toEqual(["b"]);
+  });
+
+  it("a reply with no list leaves the kept rows and the kept list", async () => {
+    const data = { total: 0 };
     const records = [row("a"), row("gone")];
     await keep(records);
     showKeptSquadList(app, "S12");
@@ -215,8 +240,7 @@ describe("the kept list shown at start", () => {
       timestamp: null,
     });
     await expect(getSquadList(app)).rejects.toThrow();
-    expect(app.squadList.map((s) => s.id)).toEqual(ids);
-    expect(app.squadList[0]?.title).toBe(title);
+    expect(app.squadList.map((s) => s.id)).toEqual(["a", "gone"]);
     expect(app).toMatchObject({ loadFailure: "other", squadListLoaded: true, squadLoading: false });
     expect(listView(app)).toBe("rows");
     expect(JSON.parse(SharedPreferencesUtil.getString("_shareList_S12"))).toEqual({ records });

@@ -1,29 +1,35 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { CustomSquad } from "@qilu/wire";
-import { CentredFill, LoadingPicture, NoDataMark } from "../../components/load-states";
+import { CentredFill, LoadingPicture, NetworkErrorMark, NoDataMark } from "../../components/load-states";
 import { PageScaffold } from "../../components/page-scaffold";
 import { PatchImpactMark } from "../../components/patch-impact-mark";
 import { SquadListItem } from "../../components/squad-list-item";
 import { u } from "../../components/units";
 import { WindowedList } from "../../components/windowed-list";
+import { isNetworkFailure } from "../../http/failures";
+import { sayOffline } from "../../http/outcome";
+import { isTimeout } from "../../http/request-interceptor";
 import { Requests } from "../../http/requests";
 import { UtilsFunctions } from "../../platform/utils-func";
 import { navigator } from "../../router/navigator";
 import { AppStateGet } from "../../store/app-state-controller";
 import { patchImpact } from "../../store/patch-impact";
+import { readRows, sayLineupsLeftOut } from "../../store/rows";
 import { useFind } from "../../store/state-container";
 import { logD, logE, logI } from "../../utils/log-util";
 import type { SquadDetailArgs } from "../squad-detail/squad-detail";
 
-/** The user's saved lineups of `season`, in the order received; undefined when the reply is unusable. */
-export function readMySquads(data: unknown, season: string): CustomSquad[] | undefined {
+/**
+ * The user's saved lineups of `season`, in the order received, and how many could not be read
+ * (they are left out, the others shown); undefined when the reply holds no list at all.
+ */
+export function readMySquads(
+  data: unknown,
+  season: string,
+): { squads: CustomSquad[]; skipped: number } | undefined {
   if (!Array.isArray(data)) return undefined;
-  try {
-    return data.map((item) => CustomSquad.fromJson(item)).filter((s) => s.tftVersion === season);
-  } catch (e) {
-    logE(e);
-    return undefined;
-  }
+  const { rows, skipped } = readRows(data, (item) => CustomSquad.fromJson(item));
+  return { squads: rows.filter((s) => s.tftVersion === season), skipped };
 }
 
 /** 我的阵容: the user's saved lineups of the selected season; a tap opens one in the detail page. */
@@ -31,6 +37,10 @@ export function MySquadPage() {
   const app = useFind(AppStateGet);
   const [isLoading, setLoading] = useState(false);
   const [squads, setSquads] = useState<CustomSquad[]>([]);
+  // The last load could not reach the service: without rows, that is what the page says.
+  const [offline, setOffline] = useState(false);
+  const shownRows = useRef(0);
+  shownRows.current = squads.length;
   const live = useRef(true);
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
 
@@ -39,11 +49,19 @@ export function MySquadPage() {
     logI("获取我的阵容数据");
     try {
       const res = await Requests.mySquads({});
-      if (!live.current || res.code !== 200) return;
+      if (!live.current) return;
+      setOffline(false);
+      if (res.code !== 200) return;
       const mine = readMySquads(res.data, app.tftVersion);
-      if (mine) setSquads(mine);
+      if (!mine) return;
+      setSquads(mine.squads);
+      sayLineupsLeftOut(mine.skipped);
     } catch (e) {
       logE(e);
+      if (!live.current || !isNetworkFailure(e)) return;
+      setOffline(true);
+      // Rows already shown stay; the user is told that they could not be refreshed.
+      if (shownRows.current > 0) sayOffline({ timedOut: isTimeout(e) }, (t) => UtilsFunctions.showToast(t));
     } finally {
       if (live.current) setLoading(false);
     }
@@ -101,6 +119,12 @@ export function MySquadPage() {
           />
         )}
       </div>
+    );
+  } else if (offline) {
+    body = (
+      <CentredFill>
+        <NetworkErrorMark onRetry={() => void getSquadList()} />
+      </CentredFill>
     );
   } else {
     body = (
