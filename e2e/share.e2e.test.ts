@@ -81,7 +81,13 @@ describe.skipIf(!browserAvailable)("sharing a lineup in the browser", () => {
     await game(server, "/game/tftSquads", {
       method: "POST",
       headers: auth,
-      body: JSON.stringify({ ...demo, id: null, title: "我的分享阵容", tftVersion: "S12" }),
+      body: JSON.stringify({
+        ...demo,
+        id: null,
+        title: "我的分享阵容",
+        thinkTitle: "前排坦克后排法师",
+        tftVersion: "S12",
+      }),
     });
 
     await openApp(page, server.url);
@@ -93,6 +99,8 @@ describe.skipIf(!browserAvailable)("sharing a lineup in the browser", () => {
     const url = await page.getByTestId("share-url").textContent();
     expect(url).toMatch(new RegExp(`^${server.url}/s/[A-Za-z0-9_-]{22}$`));
     await page.getByTestId("share-preview").waitFor(LOADED);
+    // The description stands under the finished board, on the page and in the picture.
+    expect(await page.getByTestId("share-picture-description").textContent()).toBe("前排坦克后排法师");
     await page.screenshot({ path: join(screenshotDir, "share-sheet.png") });
 
     // Someone who has only the link.
@@ -101,6 +109,7 @@ describe.skipIf(!browserAvailable)("sharing a lineup in the browser", () => {
       const other = await friend.newPage();
       await other.goto(url!);
       await expect.poll(() => other.getByTestId("detail-title").textContent(), LOADED).toBe("我的分享阵容");
+      expect(await other.getByTestId("stage-text").textContent()).toBe("前排坦克后排法师");
       // A copy, not the owner's lineup: it offers no edit or delete.
       expect(await other.getByTestId("detail-edit").count()).toBe(0);
 
@@ -109,8 +118,16 @@ describe.skipIf(!browserAvailable)("sharing a lineup in the browser", () => {
       await page.getByTestId("share-sheet").waitFor({ state: "detached" });
 
       await other.goto(url!);
-      await other.getByText("该阵容已取消分享").waitFor(LOADED);
-      await other.getByText("暂无数据").waitFor();
+      await other.getByTestId("squad-gone").waitFor(LOADED);
+      expect(await other.getByTestId("squad-gone").textContent()).toBe("该阵容不存在或已取消分享");
+      // The address still names the link: a reload tries it again.
+      expect(other.url()).toBe(url);
+      await other.reload();
+      await other.getByTestId("squad-gone").waitFor(LOADED);
+      // An id the service never had says the same.
+      await other.goto(`${server.url}/s/${"x".repeat(22)}`);
+      await other.getByTestId("squad-gone").waitFor(LOADED);
+      expect(new URL(other.url()).pathname).toBe(`/s/${"x".repeat(22)}`);
     } finally {
       await friend.close();
     }

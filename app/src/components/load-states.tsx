@@ -36,19 +36,24 @@ export function LoadingPicture({ testId }: { testId?: string }) {
   );
 }
 
-/** The empty state: the no-data picture above "暂无数据". The caller centres it. */
-export function NoDataMark() {
+/** The empty state: the no-data picture above "暂无数据" (or `text`). The caller centres it. */
+export function NoDataMark({ text = "暂无数据", testId = "no-data" }: { text?: string; testId?: string }) {
   return (
     <>
       <img src={asset("assets/icons/icon-no-data.png")} alt="" style={{ width: u(50), height: u(50.5) }} />
       <div
-        data-testid="no-data"
+        data-testid={testId}
         style={{ fontWeight: "bold", fontSize: u(10), color: "#fff", marginTop: u(6) }}
       >
-        暂无数据
+        {text}
       </div>
     </>
   );
+}
+
+/** A shared lineup the service no longer has (an unknown id, or its link withdrawn). */
+export function GoneMark() {
+  return <NoDataMark text="该阵容不存在或已取消分享" testId="squad-gone" />;
 }
 
 /** Nothing to show because the network failed: "网络异常" and a button that runs the load again. */

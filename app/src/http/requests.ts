@@ -76,7 +76,9 @@ export const Requests = {
   patchList: (params: ParamsOf<typeof Routes.patchList>) => send(Routes.patchList, params),
   patchChanges: (params: ParamsOf<typeof Routes.patchChanges>) => send(Routes.patchChanges, params),
   shareList: (params: ParamsOf<typeof Routes.shareList>) => send(Routes.shareList, params),
-  shareDetail: (params: ParamsOf<typeof Routes.shareDetail>) => send(Routes.shareDetail, params),
+  /** Refusals are not toasted: the detail page says what became of the lineup itself. */
+  shareDetail: (params: ParamsOf<typeof Routes.shareDetail>) =>
+    send(Routes.shareDetail, params, { quietRefusal: true }),
   mySquads: (params: ParamsOf<typeof Routes.mySquads> = {}) => send(Routes.mySquads, params),
   saveMySquads: (params: ParamsOf<typeof Routes.saveMySquads>) => send(Routes.saveMySquads, params),
   updateMySquads: (params: ParamsOf<typeof Routes.updateMySquads>) => send(Routes.updateMySquads, params),

@@ -89,6 +89,12 @@ export interface IncomingLinks {
    * first listener) and, on Android, each link tapped while it runs. Returns the unsubscribe function.
    */
   listen(cb: (url: string) => void): () => void;
+  /**
+   * The lineup of the link the app started with could not be shown (gone, or no network): the
+   * address names the link again, so a reload tries it once more. Nothing where there is no
+   * address bar.
+   */
+  keepAddress?(url: string): void;
 }
 
 /** How a hand-over to the system share sheet ended. */

@@ -23,5 +23,5 @@ export function shareIdOf(raw: string): string | undefined {
 /** Opens the lineup a share link names, above whatever is shown. */
 export function openShareLink(url: string): void {
   const id = shareIdOf(url);
-  if (id !== undefined) void navigator.push("/SquadDetail", { id });
+  if (id !== undefined) void navigator.push("/SquadDetail", { id, link: url });
 }

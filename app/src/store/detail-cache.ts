@@ -28,6 +28,11 @@ function keptList(): Kept[] {
   }
 }
 
+/** The service knows no such shared lineup: an unknown id, or a link its owner withdrew. */
+export function isGone(reply: Pick<Result, "code">): boolean {
+  return reply.code === 404;
+}
+
 /**
  * The shared lineup `id` as the service answers it, kept when it is a success; with no reply at
  * all, the copy kept from an earlier visit (`offline`). Without one the call fails with the error.
@@ -41,6 +46,12 @@ export async function loadShareDetail(id: string): Promise<{ reply: Result; offl
         PrefKeys.shareDetails,
         JSON.stringify(list.slice(0, KEPT_DETAILS)),
       );
+    } else if (isGone(reply)) {
+      // Withdrawn or removed: a copy kept from before must not show it again offline.
+      const list = keptList();
+      const rest = list.filter((k) => k.id !== id);
+      if (rest.length !== list.length)
+        void SharedPreferencesUtil.setString(PrefKeys.shareDetails, JSON.stringify(rest));
     }
     return { reply, offline: false };
   } catch (e) {

@@ -22,6 +22,7 @@ import { Get } from "../../src/store/state-container";
 import { SharedPreferencesUtil, memorySettingsBackend } from "../../src/platform/shared-preferences-util";
 import { KEPT_DETAILS, loadShareDetail } from "../../src/store/detail-cache";
 import { UtilsFunctions } from "../../src/platform/utils-func";
+import { platform, type IncomingLinks } from "../../src/platform";
 import { character, chess, installAppState } from "./fixture";
 
 let app: AppStateGet;
@@ -186,6 +187,22 @@ describe("SquadDetailPage", () => {
   });
 
   it.each([
+    { why: "with a description", thinkTitle: "三星法师成型", text: "三星法师成型" },
+    { why: "without one (saved before it was asked)", thinkTitle: null, text: "成型思路" },
+    { why: "with a blank one", thinkTitle: "  ", text: "成型思路" },
+  ])("shows the lineup's description under the finished board $why", async ({ thinkTitle, text }) => {
+    vi.spyOn(Requests, "shareDetail").mockResolvedValue({
+      code: 200,
+      msg: "",
+      data: { ...detailJson, thinkTitle },
+      timestamp: null,
+    });
+    renderPage({ id: "42" });
+    await act(() => Promise.resolve());
+    expect(screen.getByTestId("stage-text")).toHaveTextContent(text);
+  });
+
+  it.each([
     ["the season's data kept from the last start", "S12", true],
     ["another season's data", "S11", false],
     ["no data yet", "", false],
@@ -228,6 +245,38 @@ describe("SquadDetailPage", () => {
     await act(() => Promise.resolve());
     expect(screen.getByTestId("no-data")).toHaveTextContent("暂无数据");
   });
+
+  it.each([
+    { why: "an unknown lineup", msg: "阵容不存在" },
+    { why: "a withdrawn link", msg: "该阵容已取消分享" },
+  ])(
+    "says 该阵容不存在或已取消分享 for $why, once, keeps the link's address and forgets a kept copy",
+    async ({ msg }) => {
+      serveDetail();
+      const first = renderPage({ id: "42" });
+      await act(() => Promise.resolve());
+      first.unmount();
+      const toasts = vi.spyOn(UtilsFunctions, "showToast").mockImplementation(() => {});
+      const keep = vi
+        .spyOn(platform.links as Required<IncomingLinks>, "keepAddress")
+        .mockImplementation(() => {});
+      vi.spyOn(Requests, "shareDetail").mockResolvedValue({ code: 404, msg, data: null, timestamp: null });
+      renderPage({ id: "42", link: "https://h/s/42" });
+      await act(() => Promise.resolve());
+      expect(screen.getByTestId("squad-gone")).toHaveTextContent("该阵容不存在或已取消分享");
+      expect(screen.queryByTestId("no-data")).toBeNull();
+      expect(toasts).not.toHaveBeenCalled();
+      expect(keep).toHaveBeenCalledWith("https://h/s/42");
+      // Without network it is not shown from the copy kept before.
+      cleanup();
+      vi.spyOn(Requests, "shareDetail").mockRejectedValue(
+        new AxiosError("Network Error", AxiosError.ERR_NETWORK),
+      );
+      renderPage({ id: "42" });
+      await act(() => Promise.resolve());
+      expect(screen.getByTestId("network-error")).toBeInTheDocument();
+    },
+  );
 
   it("says 网络异常 when the network failed, and 重试 loads the lineup once it is back", async () => {
     const shareDetail = vi

@@ -32,5 +32,10 @@ describe("share links", () => {
     links.listen((u) => got.push(`late ${u}`));
     await Promise.resolve();
     expect(got).toEqual([`${window.location.origin}/s/13?x=1`]);
+    // Its lineup did not show: the address names the link again; any other address changes nothing.
+    links.keepAddress!(`${window.location.origin}/s/99`);
+    expect(window.location.pathname).toBe("/");
+    links.keepAddress!(got[0]);
+    expect(`${window.location.pathname}${window.location.search}`).toBe("/s/13?x=1");
   });
 });

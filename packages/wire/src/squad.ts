@@ -147,6 +147,8 @@ export const SquadDetail = defineRecord(
     shareState: int,
     tftVersion: text,
     thinkDetail: text,
+    // The lineup's description (阵容描述), which the page shows under the finished board.
+    thinkTitle: text,
     title: text,
     tutorialsVideos: list(TutorialsVideo),
     tutorialsVideosFrom: text,

@@ -313,6 +313,7 @@ describe("absent values, defaults and keys a reader does not read", () => {
       "shareState",
       "tftVersion",
       "thinkDetail",
+      "thinkTitle",
       "title",
       "tutorialsVideosFrom",
       "updateDate",

@@ -12,11 +12,20 @@ import { boardCells } from "./layout";
 
 const STAGES = ["成型", "前期", "中期"];
 
+/**
+ * The text under the finished board: the lineup's description (阵容描述, which the builder asks for
+ * under that board), else, for lineups saved without one, its 运营思路.
+ */
+export function finishedText(detail: Pick<SquadDetail, "thinkTitle" | "thinkDetail">): string {
+  const description = detail.thinkTitle ?? "";
+  return description.trim() !== "" ? description : (detail.thinkDetail ?? "");
+}
+
 function stageOf(detail: SquadDetail, stage: number): { characters: Character[]; text: string } {
   const guide = detail.guide;
   if (stage === 1) return { characters: guide?.early?.characters ?? [], text: guide?.early?.advice ?? "" };
   if (stage === 2) return { characters: guide?.mid?.characters ?? [], text: guide?.mid?.advice ?? "" };
-  return { characters: detail.characters ?? [], text: detail.thinkDetail ?? "" };
+  return { characters: detail.characters ?? [], text: finishedText(detail) };
 }
 
 /** "推荐站位": the three stage tabs, the stage's board, its active traits and its advice. */

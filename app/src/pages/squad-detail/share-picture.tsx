@@ -95,6 +95,20 @@ export const SharePicture = forwardRef<HTMLDivElement, SharePictureProps>(functi
       <div style={section}>
         <div style={heading}>成型站位</div>
         <StageBoard characters={detail.characters ?? []} />
+        {(detail.thinkTitle ?? "").trim() !== "" && (
+          <div
+            data-testid="share-picture-description"
+            style={{
+              marginTop: 8,
+              fontSize: 10,
+              color: "#b7b7dc",
+              whiteSpace: "pre-line",
+              overflowWrap: "anywhere",
+            }}
+          >
+            {detail.thinkTitle}
+          </div>
+        )}
       </div>
 
       {carry && app.returnChessInfo(carryId) && (

@@ -4,12 +4,20 @@ import { ButtonBox } from "../../components/button-box";
 import { Icon, IconCode } from "../../components/icon";
 import { NetWorkImage } from "../../components/network-image";
 import { TierBadge } from "../../components/squad-list-item";
-import { LoadingPicture, NetworkErrorMark, NoDataMark, OfflineLine } from "../../components/load-states";
+import {
+  GoneMark,
+  LoadingPicture,
+  NetworkErrorMark,
+  NoDataMark,
+  OfflineLine,
+} from "../../components/load-states";
 import { measureUnits, u } from "../../components/units";
 import { isNetworkFailure } from "../../http/failures";
+import { platform } from "../../platform";
+import { UtilsFunctions } from "../../platform/utils-func";
 import { navigator, useRouteArgs } from "../../router/navigator";
 import { AppStateGet } from "../../store/app-state-controller";
-import { loadShareDetail } from "../../store/detail-cache";
+import { isGone, loadShareDetail } from "../../store/detail-cache";
 import { useFind } from "../../store/state-container";
 import { logE, logI } from "../../utils/log-util";
 import { BoardCard } from "./board-card";
@@ -39,6 +47,8 @@ export interface SquadDetailArgs {
   id?: string | null;
   /** One of the user's own lineups, shown as given; wins over `id`. */
   squad?: CustomSquad;
+  /** The share link the lineup was opened from. */
+  link?: string;
 }
 
 interface LoadState {
@@ -47,6 +57,8 @@ interface LoadState {
   noData: boolean;
   /** The network kept the lineup away: "网络异常" with "重试" instead of "暂无数据". */
   networkError: boolean;
+  /** The service knows no such shared lineup (unknown id, or its link withdrawn). */
+  gone?: boolean;
   /** The lineup shown is the copy kept from an earlier visit. */
   offline?: boolean;
   isMine: boolean;
@@ -86,7 +98,11 @@ function useDetail(args: SquadDetailArgs | undefined): LoadState & { retry: () =
         if (res.code === 200) {
           logI(res.data);
           next = { detail: SquadDetail.fromJson(res.data), noData: false, networkError: false, offline };
+        } else if (isGone(res)) {
+          next = { noData: true, networkError: false, gone: true };
         } else {
+          // Refusals come back untoasted (the page words the gone case itself): say this one.
+          if (typeof res.msg === "string" && res.msg.trim() !== "") UtilsFunctions.showToast(res.msg);
           next = { noData: true, networkError: false };
         }
       } catch (e) {
@@ -94,6 +110,8 @@ function useDetail(args: SquadDetailArgs | undefined): LoadState & { retry: () =
         logE(e);
         next = { noData: true, networkError: isNetworkFailure(e) };
       }
+      // A link whose lineup did not show keeps its address, so a reload tries it again.
+      if ((next.gone || next.networkError) && args?.link && !squad) platform.links.keepAddress?.(args.link);
       if (squad) next = { ...ownLineup(squad), networkError: false, offline: false };
       if (live) setState((s) => ({ ...s, ...next, isLoading: false }));
     };
@@ -113,7 +131,7 @@ function useDetail(args: SquadDetailArgs | undefined): LoadState & { retry: () =
 export function SquadDetailPage() {
   const app = useFind(AppStateGet);
   const args = useRouteArgs<SquadDetailArgs>();
-  const { detail, isLoading, noData, networkError, offline, isMine, retry } = useDetail(args);
+  const { detail, isLoading, noData, networkError, gone, offline, isMine, retry } = useDetail(args);
   const [scrollOffset, setScrollOffset] = useState(0);
   const [unit, setUnit] = useState(1);
   const root = useRef<HTMLDivElement>(null);
@@ -141,7 +159,7 @@ export function SquadDetailPage() {
   } else if (noData || !detail) {
     body = (
       <div style={{ margin: "auto", display: "flex", flexDirection: "column", alignItems: "center" }}>
-        {networkError ? <NetworkErrorMark onRetry={retry} /> : <NoDataMark />}
+        {networkError ? <NetworkErrorMark onRetry={retry} /> : gone ? <GoneMark /> : <NoDataMark />}
       </div>
     );
   }

@@ -3,13 +3,15 @@ import type { IncomingLinks, ShareOutcome, ShareSheet } from "../types";
 /**
  * The page's own address when it is a share link. Read when the platform is made, before anything
  * stacks history entries on it: the entry becomes the app's start page ("/"), so back from the
- * lineup leads to the home list and a reload starts there, like on any other page.
+ * lineup leads to the home list and a reload starts there, like on any other page. A link whose
+ * lineup could not be shown gets its address back (`keepAddress`), so a reload tries it again.
  */
 export function webLinks(win: Window | undefined = globalThis.window): IncomingLinks {
   let pending: string | undefined;
+  let started: string | undefined;
   // No window (a test run in plain Node): nothing opened the page.
   if (win && /^\/s\//.test(win.location.pathname)) {
-    pending = win.location.href;
+    pending = started = win.location.href;
     win.history.replaceState(win.history.state, "", "/");
   }
   return {
@@ -25,6 +27,11 @@ export function webLinks(win: Window | undefined = globalThis.window): IncomingL
       return () => {
         live = false;
       };
+    },
+    keepAddress(url) {
+      if (!win || !started || url !== started) return;
+      const link = new URL(url);
+      win.history.replaceState(win.history.state, "", `${link.pathname}${link.search}${link.hash}`);
     },
   };
 }
