@@ -73,7 +73,7 @@ describe.skipIf(!browserAvailable)("a refused save", () => {
       },
     };
     await page.evaluate(
-      (json) => window.__qilu!.settings.setString("cached_custom_squad", json),
+      (json) => window.__qilu!.settings.setString("cached_custom_squad_S12", json),
       JSON.stringify(lineup),
     );
     await page.getByText("模拟", { exact: true }).tap();
