@@ -130,6 +130,15 @@ export const boundaries = [
     ],
   },
   {
+    files: ["server/src/modules/*/**/*.ts"],
+    forbid: [
+      {
+        regex: "^\\.\\./[^./][^/]*/(?!index(\\.js)?$)",
+        message: "Another module is reached through its public entry (its index.ts) only.",
+      },
+    ],
+  },
+  {
     files: ["server/src/modules/*/index.ts"],
     forbid: [
       {
@@ -294,6 +303,8 @@ export default tseslint.config(
     rules: {
       "react-hooks/rules-of-hooks": "error",
       "react-hooks/exhaustive-deps": "warn",
+      // What the app says goes through utils/log-util (development builds only) or a toast.
+      "no-console": ["error", { allow: ["debug", "info", "warn", "error"] }],
     },
   },
   {

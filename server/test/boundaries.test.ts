@@ -82,6 +82,11 @@ describe("import boundaries", () => {
       "app/src/http/planted.ts",
       'export type S = import("../store/traits").Trait;',
     ],
+    [
+      "one module reaching into another's repository",
+      "server/src/modules/game/service.ts",
+      'import { userRepository } from "../user/repository.js";',
+    ],
   ])("refuses %s", async (_name, file, code) => {
     const eslint = await linter();
     expect(await refusals(eslint, file, code)).toHaveLength(1);
@@ -104,6 +109,11 @@ describe("import boundaries", () => {
       "a repository importing the database's types",
       "server/src/modules/game/planted.ts",
       'import type { Db } from "../../db/index.js";',
+    ],
+    [
+      "one module reaching another through its entry",
+      "server/src/modules/game/service.ts",
+      'import { userAccess } from "../user/index.js";',
     ],
   ])("allows %s", async (_name, file, code) => {
     const eslint = await linter();

@@ -1,4 +1,5 @@
 import { AppConfig } from "../config/env";
+import { logW } from "../utils/log-util";
 import { PlatformError, platform } from "./index";
 
 const LEVEL_IMAGES: Record<number, string> = {
@@ -20,7 +21,7 @@ export class UtilsFunctions {
       return await platform.device.getId();
     } catch (e) {
       if (!(e instanceof PlatformError)) throw e;
-      console.log("Failed to get platform version");
+      logW("Failed to get platform version");
       return "";
     }
   }

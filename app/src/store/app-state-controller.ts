@@ -37,7 +37,7 @@ import type { LoadFailure } from "./load-failure";
 import { StateObject } from "./state-container";
 import { Requests } from "../http/requests";
 import { setUnauthorizedHandler } from "../http/session";
-import { logE } from "../utils/log-util";
+import { logE, logI } from "../utils/log-util";
 import { PrefKeys, SharedPreferencesUtil } from "../platform/shared-preferences-util";
 
 /**
@@ -107,7 +107,7 @@ export class AppStateGet extends StateObject {
     const storedGameVersion = SharedPreferencesUtil.getString(PrefKeys.gameVersion);
     const storedNewVersion = SharedPreferencesUtil.getString(PrefKeys.newVersion);
 
-    console.log("AppStateGet 正在初始化");
+    logI("AppStateGet 正在初始化");
 
     if (storedToken !== "") {
       this.setToken(storedToken).catch((e: unknown) => logE(e));

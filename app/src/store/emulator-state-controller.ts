@@ -17,7 +17,7 @@ import {
 import { format } from "date-fns";
 import type { Outcome } from "../http/outcome";
 import { ask } from "../http/requests";
-import { logD, logE, logI } from "../utils/log-util";
+import { logD, logE, logEnabled, logI } from "../utils/log-util";
 import { PrefKeys, SharedPreferencesUtil, type PrefKey } from "../platform/shared-preferences-util";
 import { AppStateGet } from "./app-state-controller";
 import { returnHexInfo } from "./lookups";
@@ -411,7 +411,8 @@ export class EmulatorStateGet extends StateObject {
         );
       }
     }
-    logD(JSON.stringify(CustomSquad.toJson(this._squad)));
+    // The whole lineup as text, only when the line will come out.
+    if (logEnabled()) logD(JSON.stringify(CustomSquad.toJson(this._squad)));
   }
 
   // ---- Augments, by tier 1 to 3 ----

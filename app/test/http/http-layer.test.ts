@@ -232,7 +232,8 @@ describe("common values and token headers", () => {
     const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
     await Requests.getQQGroup();
     expect(Object.fromEntries(server.last().query).deviceId).toBe("");
-    expect(log).toHaveBeenCalledWith("Failed to get platform version");
+    // Said in the development log only (off here), never straight to the console.
+    expect(log).not.toHaveBeenCalled();
   });
 });
 

@@ -1,3 +1,4 @@
+import { setLogEnabled } from "../../src/utils/log-util";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppConfig, Env, EnvConfig, envText } from "../../src/config/env";
 import { PlatformError, platform } from "../../src/platform";
@@ -19,10 +20,13 @@ describe("UtilsFunctions", () => {
   });
 
   it('getDeviceId yields "" on a platform failure and passes other failures on', async () => {
-    const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
+    // A development-build log line, not a console write of every build.
+    setLogEnabled(true);
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
     const getId = vi.spyOn(platform.device, "getId").mockRejectedValueOnce(new PlatformError("no id"));
     await expect(UtilsFunctions.getDeviceId()).resolves.toBe("");
-    expect(log).toHaveBeenCalledWith("Failed to get platform version");
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining("[W] Failed to get platform version"));
+    setLogEnabled(false);
     getId.mockRejectedValueOnce(new TypeError("bug"));
     await expect(UtilsFunctions.getDeviceId()).rejects.toThrow("bug");
   });

@@ -110,7 +110,8 @@ describe("start-up", () => {
     const banner = requests(BANNERS);
     expect(banner).toHaveLength(1);
     expect(banner[0].query).toContainEqual(["showPositionType", "4"]);
-    expect(console.log).toHaveBeenCalledWith("AppStateGet 正在初始化");
+    // The start is told in the development log only (off here), never straight to the console.
+    expect(console.log).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -17,7 +17,7 @@ import {
   setBaseInfo as setField,
 } from "../../store/builder-editors";
 import { Colors } from "../../styles/theme";
-import { logD, logE } from "../../utils/log-util";
+import { logD, logE, logEnabled } from "../../utils/log-util";
 import type { EmulatorPageController } from "./page-controller";
 import { useBuilder } from "./use-builder";
 
@@ -100,7 +100,7 @@ export async function confirmSave(page: EmulatorPageController, closeSheet: () =
     return;
   }
   if (emu.isSaving) return;
-  logD(JSON.stringify(CustomSquad.toJson(emu.squad)));
+  if (logEnabled()) logD(JSON.stringify(CustomSquad.toJson(emu.squad)));
   const title = emu.squad.title;
   if (title === null || title === undefined || title === "") {
     UtilsFunctions.showToast("请输入标题");

@@ -15,8 +15,7 @@ import type { AppContext } from "../../http/context.js";
 import { revisionCache } from "../../db/revisions.js";
 import { CachedEnvelope, compressOnce, type CompressedBody } from "../../http/compression.js";
 import { ApiError, badRequest, formatTimestamp, MSG, notFound } from "../../http/envelope.js";
-import { userRepository } from "../user/repository.js";
-import { defaultNickName } from "../user/service.js";
+import { userAccess } from "../user/index.js";
 import { fileUrl, isFileHash, isOssType } from "./base-files.js";
 import { gameRepository, type GameRepository, type SquadRow } from "./repository.js";
 import { detailJson, listJson, publishShared } from "./shared-squads.js";
@@ -214,7 +213,6 @@ export type ShareOutcome =
 
 export function gameService(ctx: AppContext, log?: FastifyBaseLogger) {
   const repo = gameRepository(ctx.db);
-  const users = userRepository(ctx.db);
   const counters = rateCounters(ctx.db);
   const now = () => ctx.clock.now().getTime();
 
@@ -236,9 +234,8 @@ export function gameService(ctx: AppContext, log?: FastifyBaseLogger) {
   );
 
   /** The author's name as a public copy shows it: the default name carries the phone's last digits. */
-  async function publicAuthorOf(userId: number): Promise<string> {
-    const user = await users.findById(userId);
-    return !user || user.nick_name === defaultNickName(user.phone) ? "棋友" : user.nick_name;
+  function publicAuthorOf(userId: number): Promise<string> {
+    return userAccess.publicName(ctx.db, userId);
   }
   // What each patch changed: made once per patch, compressed, and kept until a season is imported.
   const patchLists = revisionCache(ctx.db, ctx.clock, "season_patches", async (tftVersion: string) => {
@@ -276,8 +273,7 @@ export function gameService(ctx: AppContext, log?: FastifyBaseLogger) {
   );
 
   async function ownerOf(userId: number) {
-    const user = await users.findById(userId);
-    return ownerNamed(user?.nick_name ?? "");
+    return ownerNamed(await userAccess.nickName(ctx.db, userId));
   }
 
   /** A stored lineup in its served JSON form, or undefined (and a log line) when its row cannot be read. */
@@ -316,7 +312,7 @@ export function gameService(ctx: AppContext, log?: FastifyBaseLogger) {
    */
   function asUserTurn<T>(userId: number, write: (squads: GameRepository) => Promise<T>): Promise<T> {
     return ctx.db.transaction().execute(async (trx) => {
-      await userRepository(trx).lockUser(userId);
+      await userAccess.lockUser(trx, userId);
       return write(gameRepository(trx));
     });
   }
