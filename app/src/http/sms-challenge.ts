@@ -5,6 +5,24 @@ import { Requests } from "./requests";
 /** Digests computed at once: Web Crypto answers each on its own, so a batch costs about as one. */
 const BATCH = 500;
 
+/** Batches between two chances for the page to draw itself (about 50 ms of digests). */
+const BATCHES_PER_FRAME = 20;
+
+/**
+ * Lets the page draw a frame: the digests' completions, arriving one after another, would keep
+ * it from drawing until the work ends. A hidden page draws no frames, so it waits 50 ms at most.
+ */
+function nextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, 50);
+    if (typeof requestAnimationFrame === "function")
+      requestAnimationFrame(() => {
+        clearTimeout(timer);
+        setTimeout(resolve, 0);
+      });
+  });
+}
+
 const hex = (buf: ArrayBuffer) =>
   Array.from(new Uint8Array(buf), (b) => b.toString(16).padStart(2, "0")).join("");
 
@@ -19,7 +37,8 @@ export async function solveChallenge(
 ): Promise<string | undefined> {
   if (!subtle) return undefined;
   const encoder = new TextEncoder();
-  for (let from = 0; from <= c.maxnumber; from += BATCH) {
+  for (let from = 0, batch = 0; from <= c.maxnumber; from += BATCH, batch++) {
+    if (batch % BATCHES_PER_FRAME === 0) await nextPaint();
     const numbers = Array.from({ length: Math.min(BATCH, c.maxnumber - from + 1) }, (_, i) => from + i);
     const digests = await Promise.all(
       numbers.map((n) => subtle.digest("SHA-256", encoder.encode(`${c.salt}${n}`))),

@@ -1,4 +1,5 @@
 import { useContext, useEffect, useRef, useState } from "react";
+import { flushSync } from "react-dom";
 import { ButtonBox } from "../../../components/button-box";
 import { Icon, IconCode } from "../../../components/icon";
 import { useKeyboardInset } from "../../../components/keyboard-inset";
@@ -55,7 +56,8 @@ export function LoginPage() {
   const sendCode = async () => {
     if (reportFailure(checkSendCode(phone), setMark)) return;
     await sending(async () => {
-      const proof = await codeRequestProof(setVerifying);
+      // Drawn at once: the digests' completions would otherwise hold the render back until the end.
+      const proof = await codeRequestProof((v) => flushSync(() => setVerifying(v)));
       const res = await Requests.getCaptcha({ countryCode: "+86", phone, ...proof });
       if (res.code === 200) countdown.start(CODE_WAIT_SECONDS);
     });
