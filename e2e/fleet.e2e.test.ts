@@ -2,8 +2,8 @@
 // through the balancer reach both, what one process keeps in memory follows a write made
 // elsewhere, a drained restart fails no request, and a process killed outright loses no
 // acknowledged save. Skipped where HAProxy cannot be installed or PostgreSQL is missing.
-import { mkdtempSync, rmSync } from "node:fs";
-import { request } from "node:http";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { createServer, request, type Server } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import pg from "pg";
@@ -12,19 +12,55 @@ import { checkCoherence } from "../scripts/fleet/coherence.js";
 import { data, login, withCommon } from "../scripts/fleet/client.js";
 import { ensureHaproxy, findPgBin, startFleet, type Fleet } from "../scripts/fleet/fleet.js";
 import { lostSaves, startWriters, summarise } from "../scripts/fleet/load.js";
+import { SMALL_SEASON } from "../server/test/season-data.js";
 
 const runnable = findPgBin() !== undefined && ensureHaproxy().path !== undefined;
 
 describe.skipIf(!runnable)("two processes behind the balancer", () => {
   let fleet: Fleet;
   let dir: string;
+  // The publisher's site for the season sync: one small season, each request's time noted.
+  let publisher: Server;
+  const fetches: number[] = [];
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), "qilu-fleet-test-"));
-    fleet = await startFleet({ processes: 2, poolMax: 4 });
+    const season = readFileSync(SMALL_SEASON);
+    publisher = createServer((_req, res) => {
+      fetches.push(Date.now());
+      res.writeHead(200, { "content-type": "application/json" }).end(season);
+    });
+    await new Promise<void>((resolve) => publisher.listen(0, "127.0.0.1", resolve));
+    const { port } = publisher.address() as { port: number };
+    fleet = await startFleet({
+      processes: 2,
+      poolMax: 4,
+      env: {
+        SEASON_SOURCES: JSON.stringify({ S7: `http://127.0.0.1:${port}/s7.json` }),
+        SEASON_SYNC_INTERVAL_S: "1",
+      },
+    });
   });
   afterAll(async () => {
     await fleet?.stop();
+    await new Promise((resolve) => publisher?.close(resolve));
     rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("syncs a season once per interval for the whole fleet, served by every process", async () => {
+    const seasons = (base: string) =>
+      data<{ tftVersion: string }[]>(base, "/renren-api/game/tftBattleOss/versionList");
+    for (const m of fleet.members) {
+      await expect
+        .poll(async () => (await seasons(m.url)).map((s) => s.tftVersion), { timeout: 15_000 })
+        .toContain("S7");
+    }
+    // Each process ticks every second; the lease and the shared last check let one fetch a second
+    // through, where two processes on their own would fetch twice as often.
+    const from = Date.now();
+    await new Promise((r) => setTimeout(r, 5000));
+    const inWindow = fetches.filter((t) => t >= from).length;
+    expect(inWindow).toBeGreaterThanOrEqual(3);
+    expect(inWindow).toBeLessThanOrEqual(7);
   });
 
   it("spreads requests over both and keeps what each holds in memory in step", async () => {
