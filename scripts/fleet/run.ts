@@ -17,7 +17,12 @@ const processes = option("processes", 2, 1, 16);
 const seconds = option("seconds", 600, 1, 24 * 3600);
 const port = option("port", 0, 0, 65535);
 
-const fleet = await startFleet({ processes, port: port || undefined, printCodes: true });
+const fleet = await startFleet({ processes, port: port || undefined, printCodes: true }).catch(
+  (err: Error) => {
+    console.error(`[fleet] ${err.message}`);
+    process.exit(1);
+  },
+);
 console.log(
   `[fleet] ${processes} server processes behind HAProxy at ${fleet.url} (stops in ${seconds} s or at Ctrl-C)`,
 );
