@@ -38,11 +38,13 @@ const post = (body: unknown, token?: string): RequestInit => ({
 
 /** Logs in with the development code the server prints on its console. */
 async function login(server: RunningServer, phone: string): Promise<string> {
+  // Only what the console says after this send: an earlier login of the same phone left its code.
+  const from = server.output().length;
   await call(server, "/webapi/upms/api/user/sendSms", post({ countryCode: "+86", phone }));
   const pattern = new RegExp(`${phone} 验证码 (\\d+)`);
   const deadline = Date.now() + 10_000;
   let code: string | undefined;
-  while (!(code = pattern.exec(server.output())?.[1])) {
+  while (!(code = pattern.exec(server.output().slice(from))?.[1])) {
     if (Date.now() > deadline) throw new Error(`no SMS code for ${phone} on the server's console`);
     await new Promise((r) => setTimeout(r, 20));
   }
@@ -128,49 +130,52 @@ export async function seedSharedLineups(server: RunningServer, count: number): P
   const ctx = await createContext(config, { sms: consoleSms() });
   const service = gameService(ctx);
   try {
+    // 25 lineups per user, the users numbered by their lineups: a later, larger season adds users.
     const perUser = 25;
-    for (let u = 0; have + u * perUser < count; u++) {
-      const phone = `139${String(u).padStart(8, "0")}`;
-      const token = await login(server, phone);
-      const nick = `${rnd.pick(AUTHOR_WORDS)}${rnd.pick(AUTHOR_WORDS)}${u}`;
-      await ctx.db.updateTable("users").set({ nick_name: nick }).where("phone", "=", phone).execute();
-      for (let i = have + u * perUser; i < Math.min(count, have + (u + 1) * perUser); i++) {
-        const squad = structuredClone(rnd.pick(templates));
-        squad.tftVersion = "S12";
-        const board = rnd.some(champions, 6 + rnd.int(5));
-        const carry = rnd.int(board.length);
-        const positions = rnd.some(
-          Array.from({ length: 28 }, (_, p) => p + 1),
-          board.length,
-        );
-        squad.characters = board.map((chessId, k) =>
-          Character.create({
-            chessId,
-            position: positions[k],
-            level: rnd.int(3),
-            isCarry: k === carry,
-            items: rnd.some(items, k === carry ? 3 : rnd.int(3)),
-          }),
-        );
-        squad.level = rnd.int(4);
-        squad.difficulty = 1 + rnd.int(3);
-        squad.title = `${rnd.pick(TITLE_WORDS)}${rnd.pick(TITLE_WORDS)} ${i + 1}`;
-        squad.thinkDetail = text(2 + rnd.int(3));
-        if (squad.guide) {
-          squad.guide.carryChess = board[carry];
-          squad.guide.tips = text(1 + rnd.int(3));
-          squad.guide.whenToMake = text(1 + rnd.int(2));
-          if (squad.guide.early) squad.guide.early.advice = text(1 + rnd.int(2));
-          if (squad.guide.mid) squad.guide.mid.advice = text(1 + rnd.int(2));
-        }
-        const id = await call<string>(
-          server,
-          "/renren-api/game/tftSquads",
-          post(CustomSquad.toJson(squad), token),
-        );
-        const shared = await service.shareUserSquad(Number(id), squad.level);
-        if (shared.kind !== "shared") throw new Error(`share-lineup ${id} failed: ${shared.kind}`);
+    let token = "";
+    for (let i = have; i < count; i++) {
+      if (i === have || i % perUser === 0) {
+        const u = Math.floor(i / perUser);
+        const phone = `139${String(u).padStart(8, "0")}`;
+        token = await login(server, phone);
+        const nick = `${rnd.pick(AUTHOR_WORDS)}${rnd.pick(AUTHOR_WORDS)}${u}`;
+        await ctx.db.updateTable("users").set({ nick_name: nick }).where("phone", "=", phone).execute();
       }
+      const squad = structuredClone(rnd.pick(templates));
+      squad.tftVersion = "S12";
+      const board = rnd.some(champions, 6 + rnd.int(5));
+      const carry = rnd.int(board.length);
+      const positions = rnd.some(
+        Array.from({ length: 28 }, (_, p) => p + 1),
+        board.length,
+      );
+      squad.characters = board.map((chessId, k) =>
+        Character.create({
+          chessId,
+          position: positions[k],
+          level: rnd.int(3),
+          isCarry: k === carry,
+          items: rnd.some(items, k === carry ? 3 : rnd.int(3)),
+        }),
+      );
+      squad.level = rnd.int(4);
+      squad.difficulty = 1 + rnd.int(3);
+      squad.title = `${rnd.pick(TITLE_WORDS)}${rnd.pick(TITLE_WORDS)} ${i + 1}`;
+      squad.thinkDetail = text(2 + rnd.int(3));
+      if (squad.guide) {
+        squad.guide.carryChess = board[carry];
+        squad.guide.tips = text(1 + rnd.int(3));
+        squad.guide.whenToMake = text(1 + rnd.int(2));
+        if (squad.guide.early) squad.guide.early.advice = text(1 + rnd.int(2));
+        if (squad.guide.mid) squad.guide.mid.advice = text(1 + rnd.int(2));
+      }
+      const id = await call<string>(
+        server,
+        "/renren-api/game/tftSquads",
+        post(CustomSquad.toJson(squad), token),
+      );
+      const shared = await service.shareUserSquad(Number(id), squad.level);
+      if (shared.kind !== "shared") throw new Error(`share-lineup ${id} failed: ${shared.kind}`);
     }
   } finally {
     await ctx.db.destroy();
