@@ -108,6 +108,86 @@ describe("the file lane", () => {
   });
 });
 
+describe("the lane for the lineup list", () => {
+  let t: TestApp;
+  let port: number;
+  const LIST = "/renren-api/game/tftSquads/shareList";
+  const url = `${LIST}?tftVersion=S12&version=1.0.0&appid=0123456789abcdef&platform=App`;
+
+  beforeAll(async () => {
+    t = await makeApp("sqlite");
+    await seedDemo(t.app.ctx);
+    await t.app.listen({ port: 0, host: "127.0.0.1" });
+    port = (t.app.server.address() as { port: number }).port;
+  });
+  afterAll(() => t.close());
+  afterEach(() => vi.restoreAllMocks());
+
+  it("writes the route's very reply once the route has made it, in every variant", async () => {
+    const lane = vi.spyOn(t.app.fileLane, "handle");
+    expect((await send(port, url, {})).status).toBe(200);
+    expect(lane.mock.results[0]?.value).toBe(false);
+    for (const encoding of [undefined, "gzip", "gzip, deflate, br"]) {
+      for (const origin of [undefined, "https://localhost", "https://evil.example"]) {
+        const headers = {
+          ...(encoding ? { "accept-encoding": encoding } : {}),
+          ...(origin ? { origin } : {}),
+        };
+        const route = await t.app.inject({ method: "GET", url, headers });
+        // The first reply in an encoding may wait for it to be made, and goes by the route.
+        await send(port, url, headers);
+        lane.mockClear();
+        const fast = await send(port, url, headers);
+        const what = `${encoding} ${origin}`;
+        expect(lane.mock.results[0]?.value, what).toBe(true);
+        expect(fast.status, what).toBe(200);
+        expect(fast.body.equals(route.rawPayload), what).toBe(true);
+        expect(replyHeaders(fast.headers), what).toEqual(replyHeaders(route.headers));
+      }
+    }
+  });
+
+  it.each([
+    ["an escaped value", `${LIST}?tftVersion=S%3112`, 200],
+    ["a season asked twice", `${LIST}?tftVersion=S12&tftVersion=S12`, 400],
+    ["an over-long common value", `${LIST}?tftVersion=S12&appid=${"a".repeat(129)}`, 400],
+    ["a season with no list made", `${LIST}?tftVersion=S3`, 200],
+    ["no season", `${LIST}?version=1.0.0`, 400],
+    ["a path going on", `${LIST}/x?tftVersion=S12`, 404],
+  ])("leaves %s to the route", async (_what, path, code) => {
+    await send(port, url, {});
+    const lane = vi.spyOn(t.app.fileLane, "handle");
+    const res = await send(port, path, {});
+    expect(lane.mock.results[0]?.value).toBe(false);
+    expect((JSON.parse(res.body.toString()) as { code: number }).code).toBe(code);
+  });
+
+  it("leaves the list to the route once its copy is due for a check or changed here", async () => {
+    await send(port, url, {});
+    const lane = vi.spyOn(t.app.fileLane, "handle");
+    await send(port, url, {});
+    t.clock.advance(1500);
+    await send(port, url, {});
+    // The route checked the copy again: the lane takes over.
+    await send(port, url, {});
+    const { gameRepository } = await import("../src/modules/game/repository.js");
+    const { SquadDetail } = await import("@qilu/wire");
+    const body = JSON.stringify(SquadDetail.toJson(SquadDetail.fromJson({ title: "刚发布的" })));
+    await gameRepository(t.app.ctx.db).insertShared({
+      tft_version: "S12",
+      user_squad_id: null,
+      body,
+      list_json: null,
+      detail_json: null,
+      created_at: t.clock.ms + 1,
+      updated_at: t.clock.ms + 1,
+    });
+    const after = await send(port, url, {});
+    expect(lane.mock.results.map((r) => r.value as boolean)).toEqual([true, false, true, false]);
+    expect(after.body.toString()).toContain("刚发布的");
+  });
+});
+
 describe("the file lane with every request logged", () => {
   it("answers nothing itself, so that each request gets its log line", async () => {
     const t = await makeApp("sqlite", { logRequests: true });

@@ -40,6 +40,12 @@ async function readMark(db: Kysely<Database>, name: RevisionName): Promise<strin
 
 export interface RevisionCache<K, V> {
   get(key: K): Promise<V>;
+  /**
+   * The copy of `key` when it is made and still current (checked within REVISION_CHECK_MS, no
+   * write through this process since), without waiting; else undefined, and `get` brings it up
+   * to date.
+   */
+  peek(key: K): V | undefined;
 }
 
 /**
@@ -57,6 +63,8 @@ export function revisionCache<K, V>(
 ): RevisionCache<K, V> {
   interface Entry {
     value: Promise<V>;
+    /** The value once `value` has settled with one. */
+    made?: { value: V };
     mark: string;
     local: number;
     checkedAt: number;
@@ -80,10 +88,14 @@ export function revisionCache<K, V>(
     // The mark is read before the data, so a write during the load is seen at the next check.
     const value = load(key);
     if (!entries.has(key) && entries.size >= maxKeys) entries.delete(entries.keys().next().value!);
-    entries.set(key, { value, mark, local, checkedAt: now });
-    value.catch(() => {
-      if (entries.get(key)?.value === value) entries.delete(key);
-    });
+    const fresh: Entry = { value, mark, local, checkedAt: now };
+    entries.set(key, fresh);
+    value.then(
+      (v) => (fresh.made = { value: v }),
+      () => {
+        if (entries.get(key)?.value === value) entries.delete(key);
+      },
+    );
     return value;
   }
 
@@ -94,6 +106,11 @@ export function revisionCache<K, V>(
       if (entry && entry.local === localMark(db, name) && now - entry.checkedAt < REVISION_CHECK_MS)
         return entry.value;
       return refresh(key, now);
+    },
+    peek(key: K): V | undefined {
+      const entry = entries.get(key);
+      if (!entry?.made || entry.local !== localMark(db, name)) return undefined;
+      return clock.now().getTime() - entry.checkedAt < REVISION_CHECK_MS ? entry.made.value : undefined;
     },
   };
 }

@@ -14,7 +14,8 @@ export const queryInt = (text: string): number => Number(text);
 /** Pattern of a text that reaches a query: PostgreSQL text cannot hold a NUL character. */
 export const NO_NUL = "^[^\\u0000]*$";
 
-const value = Type.Optional(Type.String({ maxLength: 128 }));
+export const COMMON_VALUE_MAX = 128;
+const value = Type.Optional(Type.String({ maxLength: COMMON_VALUE_MAX }));
 
 /**
  * The values the app adds to every request's query string. None of them is trusted for anything;

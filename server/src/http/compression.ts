@@ -128,6 +128,8 @@ export class CachedEnvelope {
   private stamp = "";
   private plain = Buffer.alloc(0);
   private encoded: Partial<Record<Encoding, Promise<Buffer>>> = {};
+  /** The encoded forms of this stamp that are done, for the replies written without waiting. */
+  private done: Partial<Record<Encoding, Buffer>> = {};
 
   constructor(
     msg: string,
@@ -141,8 +143,40 @@ export class CachedEnvelope {
       this.stamp = stamp;
       this.plain = Buffer.concat([this.head, this.data, Buffer.from(`,"timestamp":"${stamp}"}`)]);
       this.encoded = {};
+      this.done = {};
     }
     return this.plain;
+  }
+
+  private encode(encoding: Encoding, plain: Buffer): Promise<Buffer> {
+    let pending = this.encoded[encoding];
+    if (!pending) {
+      const done = this.done;
+      pending = (encoding === "br" ? brotliFast : gzipFast)(plain);
+      this.encoded[encoding] = pending;
+      pending.then(
+        (b) => (done[encoding] = b),
+        () => {},
+      );
+    }
+    return pending;
+  }
+
+  /**
+   * The whole reply body for `stamp` in `encoding` (undefined: plain) when it is made, without
+   * waiting; else undefined, and its making has begun.
+   */
+  ready(stamp: string, encoding: Encoding | undefined): Buffer | undefined {
+    const plain = this.at(stamp);
+    if (!encoding) return plain;
+    const done = this.done[encoding];
+    if (!done) void this.encode(encoding, plain);
+    return done;
+  }
+
+  /** Whether a client accepting `acceptEncoding` gets a compressed body, and which. */
+  encodingFor(stamp: string, acceptEncoding: string | undefined): Encoding | undefined {
+    return this.at(stamp).length >= COMPRESS_THRESHOLD ? encodingFor(acceptEncoding) : undefined;
   }
 
   async send(request: FastifyRequest, reply: FastifyReply, stamp: string) {
@@ -151,8 +185,7 @@ export class CachedEnvelope {
     const encoding =
       plain.length >= COMPRESS_THRESHOLD ? encodingFor(request.headers["accept-encoding"]) : undefined;
     if (!encoding) return reply.send(plain);
-    const pending = (this.encoded[encoding] ??= (encoding === "br" ? brotliFast : gzipFast)(plain));
-    const body = await pending;
+    const body = await this.encode(encoding, plain);
     return reply.header("content-encoding", encoding).send(body);
   }
 }

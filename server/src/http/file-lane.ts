@@ -1,11 +1,14 @@
-// Content-addressed files answered straight from memory, ahead of the framework's routing.
+// Content-addressed files, and replies kept whole, answered straight from memory ahead of the
+// framework's routing.
 //
 // A base-data file never changes under its name and is asked for by every client at every start,
 // so its reply is the same bytes and headers each time: once the route has loaded a file, later
 // GETs are written here with a header set made once per variant (encoding, CORS origin), which
-// costs about what a bare node:http server costs. Everything this lane does not answer itself
-// (a file not loaded yet, a revalidation, HEAD, an odd path, a server closing) goes to the
-// framework as before, with its hooks, time-outs and logging.
+// costs about what a bare node:http server costs. A kept reply (the lineup list) is the same for a
+// second at a time: while its route's copy is current and made, the lane writes it too. Everything
+// this lane does not answer itself (a file not loaded yet, a copy being made or checked, a
+// revalidation, HEAD, an odd path or query, a server closing) goes to the framework as before,
+// with its hooks, validation, time-outs and logging.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { COMPRESS_THRESHOLD, encodingFor, type CompressedBody, type Encoding } from "./compression.js";
 
@@ -17,9 +20,25 @@ export interface LaneFiles {
   headers(name: string): Record<string, string>;
 }
 
+/** A route whose reply the lane may write: what it answers a query with, when that is at hand. */
+export interface LaneReplies {
+  /**
+   * The body to send for `query` (the text after "?", "" for none) to a client accepting
+   * `acceptEncoding`, with its encoding and the route's own headers (content type, vary); or
+   * undefined to leave the request to the route. The same body buffer must come with the same
+   * headers, as they are kept by it.
+   */
+  find(
+    query: string,
+    acceptEncoding: string | undefined,
+  ): { body: Buffer; encoding: Encoding | undefined; headers: Record<string, string> } | undefined;
+}
+
 export class FileLane {
   private readonly kinds: { prefix: string; files: LaneFiles }[] = [];
+  private readonly routes = new Map<string, LaneReplies>();
   private readonly variants = new WeakMap<CompressedBody, Map<string, Record<string, string>>>();
+  private readonly replyVariants = new WeakMap<Buffer, Map<string, Record<string, string>>>();
   private readonly origins: ReadonlySet<string>;
   private open = true;
 
@@ -36,6 +55,11 @@ export class FileLane {
     this.kinds.push({ prefix, files });
   }
 
+  /** Writes the replies of the GET route at `path` (no trailing "?") that `replies` finds. */
+  serveReplies(path: string, replies: LaneReplies): void {
+    this.routes.set(path, replies);
+  }
+
   /** From now on every request goes to the framework (which answers a closing server's requests). */
   close(): void {
     this.open = false;
@@ -43,8 +67,13 @@ export class FileLane {
 
   /** Answers `req` when it is a plain GET of a kept file; false leaves it to the framework. */
   handle(req: IncomingMessage, res: ServerResponse): boolean {
-    if (!this.open || req.method !== "GET" || this.kinds.length === 0) return false;
+    if (!this.open || req.method !== "GET") return false;
     const url = req.url ?? "";
+    if (this.routes.size > 0) {
+      const q = url.indexOf("?");
+      const replies = this.routes.get(q < 0 ? url : url.slice(0, q));
+      if (replies) return this.reply(req, res, replies, q < 0 ? "" : url.slice(q + 1));
+    }
     for (const { prefix, files } of this.kinds) {
       if (!url.startsWith(prefix)) continue;
       const end = url.indexOf("?", prefix.length);
@@ -61,6 +90,31 @@ export class FileLane {
       return true;
     }
     return false;
+  }
+
+  private reply(req: IncomingMessage, res: ServerResponse, replies: LaneReplies, query: string): boolean {
+    if (req.headers["if-none-match"] !== undefined) return false;
+    const found = replies.find(query, req.headers["accept-encoding"]);
+    if (!found) return false;
+    const origin = req.headers.origin;
+    const allowed = origin !== undefined && this.origins.has(origin) ? origin : undefined;
+    let byOrigin = this.replyVariants.get(found.body);
+    if (!byOrigin) this.replyVariants.set(found.body, (byOrigin = new Map<string, Record<string, string>>()));
+    let headers = byOrigin.get(allowed ?? "");
+    if (!headers) {
+      headers = {
+        ...this.common,
+        ...(allowed ? { "access-control-allow-origin": allowed } : {}),
+        ...found.headers,
+        vary: this.origins.size > 0 ? "Origin, accept-encoding" : "accept-encoding",
+        ...(found.encoding ? { "content-encoding": found.encoding } : {}),
+        "content-length": String(found.body.length),
+      };
+      byOrigin.set(allowed ?? "", headers);
+    }
+    res.writeHead(200, headers);
+    res.end(found.body);
+    return true;
   }
 
   private headersOf(

@@ -5,7 +5,7 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 import { Type } from "typebox";
 import { requireUser } from "../../auth/index.js";
 import { baseUrlOf } from "../../http/base-url.js";
-import { CommonQuery, NO_NUL, QueryInt, queryInt } from "../../http/common-query.js";
+import { COMMON_VALUE_MAX, CommonQuery, NO_NUL, QueryInt, queryInt } from "../../http/common-query.js";
 import { etagMatches, sendCompressed } from "../../http/compression.js";
 import { formatTimestamp, MSG } from "../../http/envelope.js";
 import { okFor, paramsOf, pathOf, pathParamsOf, queryParamsOf } from "../../http/route-table.js";
@@ -22,7 +22,8 @@ import type { PictureKind } from "../../season/demo/build.js";
 const SQUAD_BODY = 64 * 1024;
 const SMALL_BODY = 4 * 1024;
 
-const SeasonName = Type.String({ minLength: 1, maxLength: 32, pattern: NO_NUL });
+const SEASON_NAME_MAX = 32;
+const SeasonName = Type.String({ minLength: 1, maxLength: SEASON_NAME_MAX, pattern: NO_NUL });
 const SeasonQuery = Type.Intersect([
   CommonQuery,
   queryParamsOf(Routes.shareList, Type.Object({ tftVersion: SeasonName })),
@@ -55,6 +56,7 @@ const PatchListQuery = Type.Intersect([
   CommonQuery,
   queryParamsOf(Routes.patchList, Type.Object({ tftVersion: SeasonName })),
 ]);
+const COMMON_KEYS = new Set(Object.keys(CommonQuery.properties));
 const IdParams = pathParamsOf(Routes.shareDetail, Type.Object({ id: Type.String({ maxLength: 32 }) }));
 const FileParams = Type.Object({ file: Type.String({ pattern: "^[0-9a-f]{64}\\.json$" }) });
 const PictureParams = Type.Object({
@@ -148,6 +150,32 @@ export const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return cached.send(request, reply, formatTimestamp(app.ctx.clock.now()));
     },
   );
+  // Every start of every app asks for the list: while the route's copy is current and made, the
+  // server's lane writes it without the framework. Only the plainest queries go there, those the
+  // route's schema would take as they are: no escapes, each parameter once and within its bounds,
+  // and a season the route has made a list for.
+  const listJsonHeaders = { "content-type": "application/json; charset=utf-8" };
+  app.fileLane.serveReplies(`${app.prefix}${pathOf.get(Routes.shareList)}`, {
+    find(query, acceptEncoding) {
+      if (query.includes("%")) return undefined;
+      const params = new URLSearchParams(query);
+      let tftVersion: string | undefined;
+      const seen = new Set<string>();
+      for (const [key, value] of params) {
+        if (seen.has(key)) return undefined;
+        seen.add(key);
+        if (key === "tftVersion") tftVersion = value;
+        else if (COMMON_KEYS.has(key) && value.length > COMMON_VALUE_MAX) return undefined;
+      }
+      if (!tftVersion || tftVersion.length > SEASON_NAME_MAX) return undefined;
+      const cached = service.keptShareList(tftVersion);
+      if (!cached) return undefined;
+      const stamp = formatTimestamp(app.ctx.clock.now());
+      const encoding = cached.encodingFor(stamp, acceptEncoding);
+      const body = cached.ready(stamp, encoding);
+      return body && { body, encoding, headers: listJsonHeaders };
+    },
+  });
 
   // What the patches changed: kept compressed, and answered 304 while the app's copy is current.
   const sendKept = async (request: FastifyRequest, reply: FastifyReply, kept: KeptReply) => {

@@ -388,6 +388,11 @@ export function gameService(ctx: AppContext, log?: FastifyBaseLogger) {
       return shareLists.get(tftVersion);
     },
 
+    /** The season's list when a current copy is made, without waiting (else undefined). */
+    keptShareList(tftVersion: string): CachedEnvelope | undefined {
+      return shareLists.peek(tftVersion);
+    },
+
     /** The season's patches that changed something, newest first. */
     patchListReply(tftVersion: string): Promise<KeptReply> {
       return patchLists.get(tftVersion);
