@@ -16,7 +16,8 @@ const pwa = VitePWA({
   // A newer build waits until the app is next started: taking over a running page would reload it
   // (losing a lineup in progress) or leave it asking for page chunks the new build no longer has.
   registerType: "prompt",
-  includeAssets: ["icons/*.png"],
+  // The browser fetches the install icons itself when it installs the app (see globIgnores).
+  includeManifestIcons: false,
   manifest: {
     id: "/",
     name: "棋鹭",
@@ -41,6 +42,11 @@ const pwa = VitePWA({
     // The login video stays with the network: a video wants range requests, which a precached
     // copy does not answer everywhere; the page has its poster picture without it.
     globPatterns: ["**/*.{js,css,html,png,gif,jpg,svg,webmanifest}"],
+    // Not what a page draws: the icons are the browser's (tab, home screen, install; it fetches
+    // them itself, the favicon already on the first visit, which the worker would fetch again),
+    // and the home picture's PNG is the fallback of its WebP for browsers that have no worker
+    // either. Together some 160 KB of a first visit's 700.
+    globIgnores: ["**/node_modules/**/*", "icons/**", "assets/images/bg-home.png"],
     navigateFallback: "index.html",
     // Only the app's own page: the services, share links and release packages are the server's.
     navigateFallbackAllowlist: [/^\/(index\.html)?(\?.*)?$/],
