@@ -14,10 +14,18 @@ export { repoRoot };
 
 /**
  * The server exactly as `npm start` configures it: the compiled entry, development settings, the
- * default log level with its log written out (here to a pipe this process drains), SQLite.
+ * default log level with its log written out (here to a pipe this process drains), SQLite; only
+ * the code sends per address are raised, for the users that save the larger seasons.
  */
 export function startAppServer(): Promise<RunningServer> {
-  return startServer({ env: { LOG_LEVEL: process.env.LOG_LEVEL ?? "info" } });
+  return startServer({
+    env: {
+      LOG_LEVEL: process.env.LOG_LEVEL ?? "info",
+      // The larger seasons log in a user per 25 lineups, all from this one address.
+      SMS_PER_IP_HOURLY: "1000",
+      SMS_PER_NETWORK_HOURLY: "1000",
+    },
+  });
 }
 
 const COMMON = "version=1.0.0&appid=0123456789abcdef&platform=App";

@@ -155,19 +155,28 @@ export const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // route's schema would take as they are: no escapes, each parameter once and within its bounds,
   // and a season the route has made a list for.
   const listJsonHeaders = { "content-type": "application/json; charset=utf-8" };
+  const seasonOf = (query: string): string | null => {
+    if (query.includes("%")) return null;
+    let tftVersion: string | null = null;
+    const seen = new Set<string>();
+    for (const [key, value] of new URLSearchParams(query)) {
+      if (seen.has(key)) return null;
+      seen.add(key);
+      if (key === "tftVersion") tftVersion = value;
+      else if (COMMON_KEYS.has(key) && value.length > COMMON_VALUE_MAX) return null;
+    }
+    return tftVersion && tftVersion.length <= SEASON_NAME_MAX ? tftVersion : null;
+  };
+  // Each app asks with the same query every time: what a query reads as is kept (a bounded set).
+  const seasonOfQuery = new Map<string, string | null>();
   app.fileLane.serveReplies(`${app.prefix}${pathOf.get(Routes.shareList)}`, {
     find(query, acceptEncoding) {
-      if (query.includes("%")) return undefined;
-      const params = new URLSearchParams(query);
-      let tftVersion: string | undefined;
-      const seen = new Set<string>();
-      for (const [key, value] of params) {
-        if (seen.has(key)) return undefined;
-        seen.add(key);
-        if (key === "tftVersion") tftVersion = value;
-        else if (COMMON_KEYS.has(key) && value.length > COMMON_VALUE_MAX) return undefined;
+      let tftVersion = seasonOfQuery.get(query);
+      if (tftVersion === undefined) {
+        if (seasonOfQuery.size >= 256) seasonOfQuery.clear();
+        seasonOfQuery.set(query, (tftVersion = seasonOf(query)));
       }
-      if (!tftVersion || tftVersion.length > SEASON_NAME_MAX) return undefined;
+      if (tftVersion === null) return undefined;
       const cached = service.keptShareList(tftVersion);
       if (!cached) return undefined;
       const stamp = formatTimestamp(app.ctx.clock.now());
