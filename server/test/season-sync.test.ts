@@ -15,6 +15,7 @@ import { normaliseSeason } from "../src/season/normalise.js";
 import { readCombinedText, readOfficialSeason } from "../src/season/official-format.js";
 import { sanityProblems } from "../src/season/sanity.js";
 import { databases, makeApp, type TestApp } from "./helpers.js";
+import { seasonDumps } from "./season-data.js";
 import { officialSeason } from "./season-fixture.js";
 
 /** Stands in for the publisher: one combined file with an ETag and a date, answering 304 to either. */
@@ -89,10 +90,7 @@ describe("SEASON_SOURCES", () => {
   ])("refuses %s", (raw, message) => expect(() => seasonSources(raw)).toThrow(message));
 });
 
-const DUMPS = join(
-  process.env.SEASON_DATA_DIR ?? join(import.meta.dirname, "../../../shared/data"),
-  "official-dumps",
-);
+const DUMPS = seasonDumps;
 
 describe("the sanity checks", () => {
   const read = (season: object) => normaliseSeason(readCombinedText(JSON.stringify(season), "fixture"));

@@ -1,7 +1,12 @@
+import { navigator } from "../router/navigator";
 import { impactDetail, impactTitle, type PatchImpact } from "../store/patch-impact";
+import { ButtonBox } from "./button-box";
 import { u, ur } from "./units";
 
-/** The warning on a saved lineup that a new patch has touched: how many parts are gone, and which. */
+/**
+ * The warning on a saved lineup that a new patch has touched: how many parts are gone, and which,
+ * with a link to the patch's changes that name them.
+ */
 export function PatchImpactMark({ impact, margin }: { impact: PatchImpact; margin?: string }) {
   if (impact.count === 0) return null;
   return (
@@ -23,6 +28,19 @@ export function PatchImpactMark({ impact, margin }: { impact: PatchImpact; margi
       <div data-testid="patch-impact-detail" style={{ color: "#d9b77a", wordBreak: "break-all" }}>
         {impactDetail(impact)}
       </div>
+      <ButtonBox
+        testId="patch-impact-changes"
+        onTap={() =>
+          void navigator.push("/PatchNotes", {
+            champions: impact.champions,
+            items: impact.items,
+            augments: impact.augments,
+          })
+        }
+        style={{ display: "inline-block", marginTop: u(2), color: "#ffc04d", fontWeight: "bold" }}
+      >
+        查看相关更新 ›
+      </ButtonBox>
     </div>
   );
 }

@@ -32,6 +32,11 @@ export const PrefKeys = {
   shareList: (tftVersion: string) => `_shareList_${tftVersion}` as const,
   /** The shop tables of a season last received, as JSON text (the roll odds read them offline). */
   shopOdds: (tftVersion: string) => `_shopOdds_${tftVersion}` as const,
+  /** A season's list of patches last received (`PatchInfo` JSON array), and the patch changes last read. */
+  patchList: (tftVersion: string) => `_patchList_${tftVersion}` as const,
+  patchChanges: (tftVersion: string) => `_patchChanges_${tftVersion}` as const,
+  /** The patch of each season the app last said it had updated to ("数据已更新到 …"), as a JSON object. */
+  announcedPatches: "_announcedPatches",
   /** The lineup details opened last, newest first: a JSON array of `{id, data}`. */
   shareDetails: "_shareDetails",
 } as const;

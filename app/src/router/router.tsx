@@ -46,6 +46,11 @@ const MySquadPage = page(
   (m) => m.MySquadPage,
 );
 
+const PatchNotesPage = page(
+  () => import("../pages/data/patch-notes"),
+  (m) => m.PatchNotesPage,
+);
+
 // The code of every page opened over the main page, one page at a time.
 for (const load of loaders) fetchAfterStart(() => void load().catch(() => {}));
 
@@ -60,4 +65,5 @@ export const AppPages: RouteTable = {
   "/Protocol": ProtocolPage,
   "/Feedback": FeedbackPage,
   "/MySquad": MySquadPage,
+  "/PatchNotes": PatchNotesPage,
 };

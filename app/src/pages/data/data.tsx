@@ -1,6 +1,8 @@
 import { useState, type ComponentType } from "react";
+import { ButtonBox } from "../../components/button-box";
 import { TabItem } from "../../components/tab-item";
-import { argb, u } from "../../components/units";
+import { argb, u, ur } from "../../components/units";
+import { navigator } from "../../router/navigator";
 import { Colors } from "../../styles/theme";
 import { CharacterData } from "./character-data";
 import { EquipDataPage } from "./equip-data";
@@ -33,13 +35,30 @@ export function DataPage() {
         background: argb(Colors.pageBackground),
       }}
     >
+      <ButtonBox
+        testId="patch-notes-entry"
+        onTap={() => void navigator.push("/PatchNotes")}
+        style={{
+          flex: "none",
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "space-between",
+          margin: `calc(env(safe-area-inset-top) + ${u(8)}) ${u(19)} 0`,
+          padding: `${u(6)} ${u(12)}`,
+          borderRadius: ur(10),
+          background: argb(Colors.chip),
+        }}
+      >
+        <span style={{ color: "#efba52", fontWeight: "bold", fontSize: u(10) }}>本次更新</span>
+        <span style={{ color: "#7d7a90", fontSize: u(9) }}>本赛季最新版本改了什么 ›</span>
+      </ButtonBox>
       <div
         role="tablist"
         style={{
           flex: "none",
           display: "flex",
           justifyContent: "space-evenly",
-          paddingTop: `calc(env(safe-area-inset-top) + ${u(10)})`,
+          paddingTop: u(8),
         }}
       >
         {SUB_PAGES.map((p, i) => (
