@@ -27,8 +27,8 @@ const server = createServer((req, res) => {
 await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
 const { port } = server.address() as AddressInfo;
 Http.init({
-  vexelBaseUrl: `http://127.0.0.1:${port}/webapi`,
-  orvexBaseUrl: `http://127.0.0.1:${port}/renren-api`,
+  userServiceUrl: `http://127.0.0.1:${port}/webapi`,
+  gameDataServiceUrl: `http://127.0.0.1:${port}/renren-api`,
 });
 
 const cache: Record<string, string> = {};

@@ -3,20 +3,20 @@ import { EnvConfig } from "../config/env";
 import { fetchAdapter } from "./fetch-adapter";
 import { RequestInterceptor } from "./request-interceptor";
 import { setServiceBaseUrls } from "./session";
-import { VexelHttpClient } from "./vexel-client";
+import { ServiceClient } from "./service-client";
 
 export interface HttpOptions {
-  vexelBaseUrl?: string;
-  orvexBaseUrl?: string;
+  userServiceUrl?: string;
+  gameDataServiceUrl?: string;
 }
 
-/** The one HTTP client of the process and the two services' clients over it. */
+/** The one HTTP client of the process and, over it, the clients of the user service and the game-data service. */
 export class Http {
   private static current: Http | undefined;
 
   readonly client: AxiosInstance;
-  readonly vexelHttp: VexelHttpClient;
-  readonly orvexHttp: VexelHttpClient;
+  readonly userService: ServiceClient;
+  readonly gameDataService: ServiceClient;
 
   private constructor(options: HttpOptions) {
     this.client = axios.create({
@@ -30,9 +30,12 @@ export class Http {
       (r) => RequestInterceptor.onResponse(r),
       (e) => RequestInterceptor.onError(e),
     );
-    this.vexelHttp = new VexelHttpClient(this.client, options.vexelBaseUrl ?? EnvConfig.getVexelBaseUrl());
-    this.orvexHttp = new VexelHttpClient(this.client, options.orvexBaseUrl ?? EnvConfig.getOrvexBaseUrl());
-    setServiceBaseUrls([this.vexelHttp.baseUrl, this.orvexHttp.baseUrl]);
+    this.userService = new ServiceClient(this.client, options.userServiceUrl ?? EnvConfig.getVexelBaseUrl());
+    this.gameDataService = new ServiceClient(
+      this.client,
+      options.gameDataServiceUrl ?? EnvConfig.getOrvexBaseUrl(),
+    );
+    setServiceBaseUrls([this.userService.baseUrl, this.gameDataService.baseUrl]);
   }
 
   /** Created on first use; the base URLs are read then and never again. */
@@ -51,11 +54,11 @@ export class Http {
     return Http.instance.client;
   }
 
-  static get vexelHttp(): VexelHttpClient {
-    return Http.instance.vexelHttp;
+  static get userService(): ServiceClient {
+    return Http.instance.userService;
   }
 
-  static get orvexHttp(): VexelHttpClient {
-    return Http.instance.orvexHttp;
+  static get gameDataService(): ServiceClient {
+    return Http.instance.gameDataService;
   }
 }

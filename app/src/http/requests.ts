@@ -11,14 +11,14 @@ import {
 } from "@qilu/wire";
 import { Http } from "./http";
 import { outcomeOf, type Outcome } from "./outcome";
-import type { VexelHttpClient } from "./vexel-client";
+import type { ServiceClient } from "./service-client";
 
 const FORM = "application/x-www-form-urlencoded";
 
 type AnyRoute = Route<unknown, unknown>;
 
-function clientOf(r: AnyRoute): VexelHttpClient {
-  return r.service === "user" ? Http.vexelHttp : Http.orvexHttp;
+function clientOf(r: AnyRoute): ServiceClient {
+  return r.service === "user" ? Http.userService : Http.gameDataService;
 }
 
 interface SendOptions {

@@ -157,7 +157,7 @@ export async function downloadApp(release: Release): Promise<string | undefined>
   try {
     if (!release.installUrl) throw new Error("release without installUrl");
     if (!release.sha256) throw new Error("release without sha256: the package cannot be checked");
-    await Http.vexelHttp.downloadApp(release.installUrl, path, {
+    await Http.userService.downloadApp(release.installUrl, path, {
       sha256: release.sha256,
       onProgress(loaded, total) {
         const percent = total ? Math.floor((loaded / total) * 100) : -1;

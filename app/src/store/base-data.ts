@@ -104,7 +104,7 @@ export async function baseSource(
     if (cached !== "") return Result.create({ code: 200, data: JSON.parse(cached) as unknown });
   }
 
-  const download = await Http.orvexHttp.downloadJson(jsonUrl);
+  const download = await Http.gameDataService.downloadJson(jsonUrl);
   if (download.data === undefined || download.data === null) return failed();
   const stored = await SharedPreferencesUtil.setString(PrefKeys.ossData(kind), JSON.stringify(download.data));
   // Data that never reached the disk must not be marked current there: the old pair stays, and

@@ -103,7 +103,7 @@ export type BaseInfoField = "title" | "level" | "difficulty" | "playType";
  * A change in the save sheet: the lineup is replaced by a copy read back from its own JSON with
  * the one field set, so the sheet never edits a record that others hold.
  */
-export function setBaseInfo<F extends BaseInfoField>(
+export function setSquadField<F extends BaseInfoField>(
   state: EmulatorStateGet,
   field: F,
   value: CustomSquad[F],

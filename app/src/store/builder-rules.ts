@@ -1,7 +1,7 @@
 // The team builder's board and picker rules as plain functions, so that the page only wires
 // gestures to them and the rules can be tested without drawing anything.
 import { Character, ChosenChess, ReplaceChampion, type ChessData } from "@qilu/wire";
-import type { EmulatorStateGet, Stage } from "./emulator-state-controller";
+import type { ChosenSlot, EmulatorStateGet, Stage } from "./emulator-state-controller";
 import { hasTraitId } from "./squad-list";
 import { toggleOrAppend } from "../utils/capped-list";
 
@@ -77,6 +77,9 @@ export function filterChampions(chessList: readonly ChessData[], filter: Champio
 /** Board picker types: 0 carry, 1 substitute, 2–5 chosen slots 0–3, 7 a replacement rule's base. */
 export type BoardPickerType = 0 | 1 | 2 | 3 | 4 | 5 | 7;
 
+/** The chosen slot each of the board picker's chosen-champion types fills. */
+const PICKER_SLOTS = { 2: 0, 3: 1, 4: 2, 5: 3 } as const satisfies Record<2 | 3 | 4 | 5, ChosenSlot>;
+
 /** The champions the board picker offers, as the board's characters in board order. */
 export function boardPickerCandidates(
   state: EmulatorStateGet,
@@ -151,7 +154,7 @@ export function boardPickerTap(
     case 3:
     case 4:
     case 5:
-      state.setChosen(ChosenChess.create({ chessId, traitId: null, traitType: null }), type - 2);
+      state.setChosen(ChosenChess.create({ chessId, traitId: null, traitType: null }), PICKER_SLOTS[type]);
       return true;
   }
 }

@@ -57,8 +57,24 @@ export function openEditSquad(season: string): CustomSquad | undefined {
   return kept?.id ? kept : undefined;
 }
 
-/** Stages of the board: 0 finished, 1 early, 2 middle. */
-export type Stage = number;
+/** The boards of a lineup, by the number the lineup's fields and the page use. */
+export const Stages = { finished: 0, early: 1, middle: 2 } as const;
+export type Stage = (typeof Stages)[keyof typeof Stages];
+
+/** The guide's texts, by the number the page's fields and the save check use. */
+export const AdviceKinds = {
+  plan: 0,
+  earlyPlan: 1,
+  middlePlan: 2,
+  rollTiming: 3,
+  counters: 4,
+  description: 5,
+} as const;
+export type AdviceKind = (typeof AdviceKinds)[keyof typeof AdviceKinds];
+
+/** The chosen-champion slots: the finished board's, its fallback, the middle board's, the early board's. */
+export const ChosenSlots = { finished: 0, finishedFallback: 1, middle: 2, early: 3 } as const;
+export type ChosenSlot = (typeof ChosenSlots)[keyof typeof ChosenSlots];
 
 /**
  * Each season has a lineup in progress of its own, and a saved lineup of that season may be open
@@ -265,7 +281,7 @@ export class EmulatorStateGet extends StateObject {
     if (this.getCharacter(0).length === 0) return "请选择成型站位棋子";
     if (this.getCharacter(1).length === 0) return "请选择前期站位棋子";
     if (this.getCharacter(2).length === 0) return "请选择中期站位棋子";
-    const texts: [number, string][] = [
+    const texts: [AdviceKind, string][] = [
       [5, "请输入阵容描述"],
       [0, "请输入运营思路"],
       [1, "请输入前期思路"],
@@ -353,7 +369,7 @@ export class EmulatorStateGet extends StateObject {
 
   // ---- Texts ----
 
-  getAdvice(kind: number): string {
+  getAdvice(kind: AdviceKind): string {
     const s = this._squad;
     const g = s.guide;
     const text = [s.thinkDetail, g?.early?.advice, g?.mid?.advice, g?.whenToMake, g?.tips, s.thinkTitle][
@@ -362,7 +378,7 @@ export class EmulatorStateGet extends StateObject {
     return text ?? "";
   }
 
-  setAdvice(text: string, kind: number): void {
+  setAdvice(text: string, kind: AdviceKind): void {
     switch (kind) {
       case 0:
         this._squad.thinkDetail = text;
@@ -387,14 +403,14 @@ export class EmulatorStateGet extends StateObject {
 
   // ---- Chosen champions: 0 final, 1 final fallback, 2 middle, 3 early ----
 
-  getChosen(slot: number): ChosenChess | undefined {
+  getChosen(slot: ChosenSlot): ChosenChess | undefined {
     const g = this._squad.guide;
     const chosen = [g?.chosenChess, g?.replaceChosenChess, g?.chosenChessMiddle, g?.chosenChessEarly][slot];
     return chosen ?? undefined;
   }
 
   /** Stores the slot's chosen champion and marks its copies on the slot's board. */
-  setChosen(chosen: ChosenChess, slot: number): void {
+  setChosen(chosen: ChosenChess, slot: ChosenSlot): void {
     const guide = this.guide();
     const boards: Record<number, Stage> = { 0: 0, 2: 2, 3: 1 };
     if (slot === 0) guide.chosenChess = chosen;

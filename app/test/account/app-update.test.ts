@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import { Http } from "../../src/http/http";
 import { Requests } from "../../src/http/requests";
-import { DigestMismatchError } from "../../src/http/vexel-client";
+import { DigestMismatchError } from "../../src/http/service-client";
 import { platform } from "../../src/platform";
 import {
   checkUpdateAtStart,
@@ -146,14 +146,14 @@ describe("updateApp", () => {
     sha256: "cd".repeat(32),
   };
   let install: MockInstance<(path: string) => Promise<void>>;
-  let download: MockInstance<typeof Http.vexelHttp.downloadApp>;
+  let download: MockInstance<typeof Http.userService.downloadApp>;
   let directory: MockInstance<() => Promise<string | null>>;
 
   beforeEach(() => {
     vi.spyOn(platform.storagePermission, "ensure").mockResolvedValue(false);
     directory = vi.spyOn(platform.files, "externalStorageDirectory").mockResolvedValue("file:///ext");
     install = vi.spyOn(platform.installer, "install").mockResolvedValue();
-    download = vi.spyOn(Http.vexelHttp, "downloadApp");
+    download = vi.spyOn(Http.userService, "downloadApp");
   });
 
   it("downloads despite a denied permission, with the release's digest, and hands the package over", async () => {

@@ -11,7 +11,7 @@ import {
   countOf,
   equipSelection,
   rankOf,
-  setBaseInfo,
+  setSquadField,
   tapEquip,
   tapPriority,
   tapRune,
@@ -121,10 +121,10 @@ describe("stars", () => {
 describe("save sheet", () => {
   it("every change replaces the lineup by a copy read back from its JSON", () => {
     const before = s.squad;
-    setBaseInfo(s, "level", 1);
+    setSquadField(s, "level", 1);
     expect(s.squad).not.toBe(before);
     expect(s.squad.level).toBe(1);
-    setBaseInfo(s, "title", "名".repeat(40));
+    setSquadField(s, "title", "名".repeat(40));
     expect(CustomSquad.toJson(s.squad)).toMatchObject({ level: 1, title: "名".repeat(40) });
   });
 
@@ -148,7 +148,7 @@ describe("save sheet", () => {
     ["a second tap while saving does nothing", { title: "t", saving: true }, [], 0, 0],
   ])("%s", async (_name, setup, expectedToasts, saves, closes) => {
     app.token = "tok";
-    setBaseInfo(s, "title", setup.title);
+    setSquadField(s, "title", setup.title);
     s.isSaving = "saving" in setup;
     const save = vi.spyOn(s, "saveSquad").mockResolvedValue({ kind: "ok", data: null, msg: "" });
     await confirmSave(page(), close);
@@ -174,7 +174,7 @@ describe("save sheet", () => {
   ] as const)("%s: the page says what happened", async (_name, edit, outcome, expected, closes) => {
     app.token = "tok";
     if (edit) s.setEditSquad(CustomSquad.fromJson({ id: "42" }));
-    setBaseInfo(s, "title", "t");
+    setSquadField(s, "title", "t");
     vi.spyOn(s, "saveSquad").mockResolvedValue(outcome);
     await confirmSave(page(), close);
     expect(toasts).toEqual(expected);
@@ -183,7 +183,7 @@ describe("save sheet", () => {
 
   it("an unexpected failure keeps the sheet open", async () => {
     app.token = "tok";
-    setBaseInfo(s, "title", "t");
+    setSquadField(s, "title", "t");
     vi.spyOn(s, "saveSquad").mockRejectedValueOnce(new Error("bug"));
     vi.spyOn(console, "error").mockImplementation(() => {});
     await confirmSave(page(), close);

@@ -19,7 +19,7 @@ import { outcomeOf } from "../../src/http/outcome";
 import { TIMEOUT_TOAST } from "../../src/http/request-interceptor";
 import { Requests } from "../../src/http/requests";
 import { setUnauthorizedHandler } from "../../src/http/session";
-import { DigestMismatchError } from "../../src/http/vexel-client";
+import { DigestMismatchError } from "../../src/http/service-client";
 import { PlatformError, platform } from "../../src/platform";
 import { setLogEnabled } from "../../src/utils/log-util";
 import {
@@ -61,7 +61,7 @@ beforeAll(async () => {
       res.end(Buffer.from([0x50, 0x4b, 3, 4, 0xff]));
     },
   });
-  Http.init({ vexelBaseUrl: `${server.url}/webapi`, orvexBaseUrl: `${server.url}/renren-api` });
+  Http.init({ userServiceUrl: `${server.url}/webapi`, gameDataServiceUrl: `${server.url}/renren-api` });
   setLogEnabled(false);
 });
 
@@ -78,7 +78,7 @@ afterEach(() => {
   setUnauthorizedHandler(undefined);
 });
 
-const vexel = () => Http.vexelHttp;
+const vexel = () => Http.userService;
 let finishSlowBody: (() => void) | undefined;
 
 /**

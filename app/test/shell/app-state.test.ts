@@ -47,7 +47,10 @@ beforeAll(async () => {
     [LOGOUT]: route(LOGOUT),
     [VERSIONS]: route(VERSIONS),
   });
-  const http = Http.init({ vexelBaseUrl: `${server.url}/webapi`, orvexBaseUrl: `${server.url}/renren-api` });
+  const http = Http.init({
+    userServiceUrl: `${server.url}/webapi`,
+    gameDataServiceUrl: `${server.url}/renren-api`,
+  });
   // Counts the requests in flight, so a test waits for the replies rather than for a fixed time.
   // Added last, the request step runs before the app's own and the response steps after them.
   http.client.interceptors.request.use((c) => ((inFlight += 1), c));

@@ -90,7 +90,7 @@ beforeAll(async () => {
       });
     },
   });
-  Http.init({ vexelBaseUrl: `${server.url}/webapi`, orvexBaseUrl: `${server.url}/renren-api` });
+  Http.init({ userServiceUrl: `${server.url}/webapi`, gameDataServiceUrl: `${server.url}/renren-api` });
   setLogEnabled(false);
 });
 afterAll(() => server.stop());

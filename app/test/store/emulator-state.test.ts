@@ -5,10 +5,12 @@ import { Http } from "../../src/http/http";
 import { platform } from "../../src/platform";
 import { AppStateGet } from "../../src/store/app-state-controller";
 import {
+  AdviceKinds,
   CACHED_CUSTOM_SQUAD,
   cachedSquadKey,
   editSquadKey,
   EmulatorStateGet,
+  type Stage,
 } from "../../src/store/emulator-state-controller";
 import { setLogEnabled } from "../../src/utils/log-util";
 import { SharedPreferencesUtil, memorySettingsBackend } from "../../src/platform/shared-preferences-util";
@@ -30,7 +32,7 @@ beforeAll(async () => {
     "/renren-api/game/tftSquads": answer,
     "/renren-api/game/tftSquads/updateUserTftSquads": answer,
   });
-  Http.init({ vexelBaseUrl: `${server.url}/webapi`, orvexBaseUrl: `${server.url}/renren-api` });
+  Http.init({ userServiceUrl: `${server.url}/webapi`, gameDataServiceUrl: `${server.url}/renren-api` });
 });
 afterAll(() => server.stop());
 
@@ -76,7 +78,7 @@ function complete(s: EmulatorStateGet): void {
   s.setCharacter([at("A", 1)], 0);
   s.setCharacter([at("B", 2)], 1);
   s.setCharacter([at("C", 3)], 2);
-  for (let kind = 0; kind <= 5; kind++) s.setAdvice(`text ${kind}`, kind);
+  for (const kind of Object.values(AdviceKinds)) s.setAdvice(`text ${kind}`, kind);
   s.setCarryHero("A");
   s.setItems(["i1"]);
 }
@@ -166,7 +168,8 @@ describe("boards and the main carry", () => {
     s.setChess(1, at("C", 9), 9);
     s.setChess(1, at("D", 4), 4);
     expect(s.getCharacter(1).map((c) => c.chessId)).toEqual(["A", "C"]);
-    expect(s.getCharacter(7)).toEqual([]);
+    // A stage outside the three (from old data or a bad caller) reads as empty.
+    expect(s.getCharacter(7 as Stage)).toEqual([]);
   });
 });
 

@@ -14,19 +14,20 @@ import type { TraitEntry } from "../../store/traits";
 import { Colors } from "../../styles/theme";
 import { useGroupDrag, type CellBox, type DragBinding } from "./drag";
 import type { EmulatorPageController } from "./page-controller";
+import { AdviceKinds, Stages, type AdviceKind, type Stage } from "../../store/emulator-state-controller";
 
 /** Stage tabs in the order they are drawn. */
-const STAGE_TABS = [
-  { stage: 0, name: "成型" },
-  { stage: 2, name: "中期" },
-  { stage: 1, name: "前期" },
+const STAGE_TABS: { stage: Stage; name: string }[] = [
+  { stage: Stages.finished, name: "成型" },
+  { stage: Stages.middle, name: "中期" },
+  { stage: Stages.early, name: "前期" },
 ];
 
 /** The board card's text: its kind and hint per stage. */
-export const STAGE_TEXT: Record<number, { kind: number; hint: string }> = {
-  0: { kind: 5, hint: "输入阵容描述，限200字，必填项" },
-  1: { kind: 1, hint: "输入前期思路，限200字，必填项" },
-  2: { kind: 2, hint: "输入中期思路，限200字，必填项" },
+export const STAGE_TEXT: Record<Stage, { kind: AdviceKind; hint: string }> = {
+  [Stages.finished]: { kind: AdviceKinds.description, hint: "输入阵容描述，限200字，必填项" },
+  [Stages.early]: { kind: AdviceKinds.earlyPlan, hint: "输入前期思路，限200字，必填项" },
+  [Stages.middle]: { kind: AdviceKinds.middlePlan, hint: "输入中期思路，限200字，必填项" },
 };
 
 const CELL = { width: 35, height: 40 };
@@ -263,7 +264,7 @@ const BoardHeader = memo(function BoardHeader({ page }: { page: EmulatorPageCont
 });
 
 /** The stage tabs 成型 / 中期 / 前期. */
-const StageTabs = memo(function StageTabs({ page, stage }: { page: EmulatorPageController; stage: number }) {
+const StageTabs = memo(function StageTabs({ page, stage }: { page: EmulatorPageController; stage: Stage }) {
   return STAGE_TABS.map((tab) => (
     <TabItem
       key={tab.stage}
@@ -277,7 +278,7 @@ const StageTabs = memo(function StageTabs({ page, stage }: { page: EmulatorPageC
 
 interface AdviceProps {
   page: EmulatorPageController;
-  kind: number;
+  kind: AdviceKind;
   hint: string;
   value: string;
 }

@@ -16,7 +16,7 @@ import { argb, u } from "../../components/units";
 import { navigator } from "../../router/navigator";
 import { Colors } from "../../styles/theme";
 import { tapStar } from "../../store/builder-editors";
-import { setEquip } from "./editors";
+import { openItemSheet } from "./editors";
 import { EquipButton } from "./equip-button";
 import type { EmulatorPageController } from "./page-controller";
 import { useBuilder } from "./use-builder";
@@ -71,7 +71,7 @@ function ChampionSheet({
                     key={i}
                     testId="champion-item-slot"
                     equip={app.returnEquipInfo(items[i])}
-                    onTap={() => setEquip(page, 1, position)}
+                    onTap={() => openItemSheet(page, 1, position)}
                   />
                 ))}
               </div>
@@ -104,7 +104,7 @@ function ChampionSheet({
 }
 
 /** The champion detail sheet for the champion `chessId` standing at `position` of the shown stage. */
-export function setChessInfo(page: EmulatorPageController, chessId: string, position: number): void {
+export function openChampionSheet(page: EmulatorPageController, chessId: string, position: number): void {
   dismissKeyboard();
   void navigator.showBottomSheet(() => <ChampionSheet page={page} chessId={chessId} position={position} />);
 }

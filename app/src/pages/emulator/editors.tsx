@@ -145,7 +145,7 @@ function EquipSheet({
 }
 
 /** The item sheet: mode 0 the main carry's items, mode 1 those of the champion at `position`. */
-export function setEquip(
+export function openItemSheet(
   page: EmulatorPageController,
   mode: EquipMode,
   position?: number,
@@ -187,7 +187,7 @@ function PrioritySheet({ page }: { page: EmulatorPageController }) {
 }
 
 /** The item-priority sheet: the component items, ranked in the order they were chosen. */
-export function setItems(page: EmulatorPageController): void {
+export function openPrioritySheet(page: EmulatorPageController): void {
   dismissKeyboard();
   void navigator.showBottomSheet(() => <PrioritySheet page={page} />);
 }
@@ -280,7 +280,7 @@ function RuneSheet({ page, tier }: { page: EmulatorPageController; tier: number 
 }
 
 /** The augment sheet of tier 1, 2 or 3. */
-export function setRune(page: EmulatorPageController, tier: number): void {
+export function openAugmentSheet(page: EmulatorPageController, tier: number): void {
   dismissKeyboard();
   void navigator.showBottomSheet(() => <RuneSheet page={page} tier={tier} />);
 }

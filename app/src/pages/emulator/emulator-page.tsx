@@ -31,7 +31,13 @@ import { navigator } from "../../router/navigator";
 import { UtilsFunctions } from "../../platform/utils-func";
 import { AppStateGet } from "../../store/app-state-controller";
 import { dropOnCell, removeAt, stageCapacity } from "../../store/builder-rules";
-import { EMULATOR_STATE_TAG, EmulatorStateGet } from "../../store/emulator-state-controller";
+import {
+  AdviceKinds,
+  ChosenSlots,
+  EMULATOR_STATE_TAG,
+  EmulatorStateGet,
+  type AdviceKind,
+} from "../../store/emulator-state-controller";
 import { championsLiftingTraits, traitsWithNextLevel } from "../../store/next-level";
 import { Get, StateObject, useStateObject } from "../../store/state-container";
 import { Colors } from "../../styles/theme";
@@ -53,9 +59,9 @@ import { EmulatorPageController } from "./page-controller";
 import { Pool, PoolFilter, poolChampions } from "./pool";
 import { CarrySection, ChosenSection, EquipSection, ReplacementSection, RuneSection } from "./sections";
 import { RollOddsSection } from "./roll-odds-section";
-import { setChessInfo } from "./champion-sheet";
-import { setBaseInfo } from "./save-sheet";
-import { setReplace, showSeasonSheet } from "./sheets";
+import { openChampionSheet } from "./champion-sheet";
+import { openSaveSheet } from "./save-sheet";
+import { openChooserSheet, openSeasonSheet } from "./sheets";
 import { useBuilder } from "./use-builder";
 
 /** A press held this long on touch starts a drag; a quicker swipe scrolls the pool. */
@@ -73,8 +79,8 @@ function usePageController(): EmulatorPageController {
     const app = Get.find(AppStateGet);
     const emu = Get.put(new EmulatorStateGet(app), { tag: EMULATOR_STATE_TAG });
     const page = new EmulatorPageController(app, emu);
-    page.openChampion = (chessId, position) => setChessInfo(page, chessId, position);
-    page.openSaveSheet = () => setBaseInfo(page);
+    page.openChampion = (chessId, position) => openChampionSheet(page, chessId, position);
+    page.openSaveSheet = () => openSaveSheet(page);
     return page;
   });
   useEffect(() => {
@@ -129,7 +135,7 @@ const TopBar = memo(function TopBar({
         onTap={() => page.set("poolTab", 2)}
       />
       <span style={{ flex: 1 }} />
-      {textButton("切换赛季", () => showSeasonSheet(page), "season-button")}
+      {textButton("切换赛季", () => openSeasonSheet(page), "season-button")}
       {textButton(
         "我的阵容",
         () => {
@@ -226,7 +232,7 @@ const EditBanner = memo(function EditBanner({
  * The builder's text of `kind`, followed on its own: the view redraws when that text changes,
  * not at every change of the lineup (a drop redraws none of the guide texts).
  */
-function useAdvice(page: EmulatorPageController, kind: number): string {
+function useAdvice(page: EmulatorPageController, kind: AdviceKind): string {
   const emu = page.emulatorState;
   const subscribe = useCallback(
     (onChange: () => void) => {
@@ -251,7 +257,7 @@ const AdviceSection = memo(function AdviceSection({
 }: {
   page: EmulatorPageController;
   title: string;
-  kind: number;
+  kind: AdviceKind;
   hint: string;
 }) {
   const value = useAdvice(page, kind);
@@ -292,7 +298,7 @@ function lowerSectionsKey(page: EmulatorPageController): string {
     emu.items,
     g?.enhanceRune,
     emu.alternativeChampion,
-    [0, 1, 2, 3].map((slot) => emu.getChosen(slot)),
+    Object.values(ChosenSlots).map((slot) => emu.getChosen(slot)),
     g?.chosenChess && emu.getCharacter(0).length,
   ]);
 }
@@ -308,10 +314,15 @@ const LowerSections = memo(function LowerSections({
   return (
     <>
       <BelowFold>
-        <AdviceSection page={page} title="运营思路" kind={0} hint="输入运营思路，限200字" />
+        <AdviceSection page={page} title="运营思路" kind={AdviceKinds.plan} hint="输入运营思路，限200字" />
       </BelowFold>
       <BelowFold>
-        <AdviceSection page={page} title="D牌节奏" kind={3} hint="输入D牌节奏，限200字" />
+        <AdviceSection
+          page={page}
+          title="D牌节奏"
+          kind={AdviceKinds.rollTiming}
+          hint="输入D牌节奏，限200字"
+        />
       </BelowFold>
       <BelowFold>
         <CarrySection page={page} />
@@ -332,7 +343,12 @@ const LowerSections = memo(function LowerSections({
         <RuneSection page={page} />
       </BelowFold>
       <BelowFold>
-        <AdviceSection page={page} title="克制分析" kind={4} hint="输入克制分析，限200字" />
+        <AdviceSection
+          page={page}
+          title="克制分析"
+          kind={AdviceKinds.counters}
+          hint="输入克制分析，限200字"
+        />
       </BelowFold>
     </>
   );
@@ -528,7 +544,7 @@ export function EmulatorPage() {
 
   const onTapEmpty = useCallback(
     (position: number) => {
-      if (!justDragged.current) setReplace(page, position, 1);
+      if (!justDragged.current) openChooserSheet(page, position, 1);
     },
     [page],
   );

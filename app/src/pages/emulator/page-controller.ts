@@ -2,17 +2,25 @@ import type { AppStateGet } from "../../store/app-state-controller";
 import type { EmulatorStateGet, Stage } from "../../store/emulator-state-controller";
 import { StateObject } from "../../store/state-container";
 
+/** The pool's two tabs, by the number the page has always used for them. */
+export const PoolTabs = { byCost: 1, byTrait: 2 } as const;
+export type PoolTab = (typeof PoolTabs)[keyof typeof PoolTabs];
+
+/** The trait filter lists origins or classes. */
+export const TraitKinds = { origins: 0, classes: 1 } as const;
+export type TraitKind = (typeof TraitKinds)[keyof typeof TraitKinds];
+
 /**
  * The builder page's own fields. The page and every sheet it opens subscribe to this object, so
  * `redraw()` after a change redraws the page and the open sheets together.
  */
 export class EmulatorPageController extends StateObject {
-  /** 1 = by cost ("消耗"), 2 = by trait ("羁绊"). */
-  poolTab = 1;
+  /** By cost ("消耗") or by trait ("羁绊"). */
+  poolTab: PoolTab = PoolTabs.byCost;
   /** 0 = any, 1 to 5 = that cost. */
   costIndex = 0;
-  /** 0 = origins, 1 = classes. */
-  traitKind = 0;
+  /** Which traits the trait filter lists. */
+  traitKind: TraitKind = TraitKinds.origins;
   /** A trait id, "0" = any. */
   traitFilter = "0";
   stage: Stage = 0;

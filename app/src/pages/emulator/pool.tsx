@@ -7,7 +7,7 @@ import { filterChampions } from "../../store/builder-rules";
 import { Colors } from "../../styles/theme";
 import { COST_LABELS, SlidingChoice } from "./cost-filter";
 import { useGroupDrag, type DragBinding } from "./drag";
-import type { EmulatorPageController } from "./page-controller";
+import { TraitKinds, type EmulatorPageController } from "./page-controller";
 
 const POOL_COST_OFFSETS = [22, 93, 152, 208, 265, 323];
 const POOL_KIND_OFFSETS = [22, 62];
@@ -84,7 +84,7 @@ export const PoolFilter = memo(function PoolFilter({
         selected={traitKind}
         offsets={POOL_KIND_OFFSETS}
         onPick={(i) => {
-          page.traitKind = i;
+          page.traitKind = i === TraitKinds.classes ? TraitKinds.classes : TraitKinds.origins;
           page.set("traitFilter", "0");
         }}
       />

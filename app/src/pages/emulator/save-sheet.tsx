@@ -10,12 +10,7 @@ import { argb, u, ur } from "../../components/units";
 import { refusalText, type Outcome } from "../../http/outcome";
 import { UtilsFunctions } from "../../platform/utils-func";
 import { navigator, type NavEntry } from "../../router/navigator";
-import {
-  DIFFICULTY_CHIPS,
-  LEVEL_CHIPS,
-  PLAY_TYPES,
-  setBaseInfo as setField,
-} from "../../store/builder-editors";
+import { DIFFICULTY_CHIPS, LEVEL_CHIPS, PLAY_TYPES, setSquadField } from "../../store/builder-editors";
 import { Colors } from "../../styles/theme";
 import { logD, logE, logEnabled } from "../../utils/log-util";
 import type { EmulatorPageController } from "./page-controller";
@@ -132,7 +127,7 @@ function SaveSheet({ page, entry }: { page: EmulatorPageController; entry: () =>
     field: F,
     value: CustomSquad[F],
   ) => {
-    setField(emu, field, value);
+    setSquadField(emu, field, value);
     page.redraw();
   };
   // Closes this sheet only: when the user already closed it during the save, nothing else goes.
@@ -232,7 +227,7 @@ function SaveSheet({ page, entry }: { page: EmulatorPageController; entry: () =>
 }
 
 /** The save sheet (dismisses the keyboard first). */
-export function setBaseInfo(page: EmulatorPageController): void {
+export function openSaveSheet(page: EmulatorPageController): void {
   dismissKeyboard();
   const opened: { entry?: NavEntry } = {};
   void navigator.showBottomSheet(() => <SaveSheet page={page} entry={() => opened.entry} />);

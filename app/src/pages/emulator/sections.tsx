@@ -12,8 +12,9 @@ import { removeRule } from "../../store/builder-rules";
 import { Colors } from "../../styles/theme";
 import { EquipButton } from "./equip-button";
 import type { EmulatorPageController } from "./page-controller";
-import { setEquip, setItems, setRune } from "./editors";
-import { setMainCHero, setReplace, setTraits } from "./sheets";
+import { openItemSheet, openPrioritySheet, openAugmentSheet } from "./editors";
+import { openBoardPickerSheet, openChooserSheet, openTraitSheet } from "./sheets";
+import { ChosenSlots, type ChosenSlot } from "../../store/emulator-state-controller";
 
 function Chevron() {
   return <Icon code={IconCode.chevron} size={10} color={0xff6c6a80} />;
@@ -46,14 +47,14 @@ export function CarrySection({ page }: { page: EmulatorPageController }) {
       <div style={{ display: "flex", alignItems: "flex-end", gap: u(10) }}>
         <Label text="优选" lowered={lowered} />
         <div data-testid="carry-slot">
-          <HeroContainer chess={carry} showName onTap={() => setMainCHero(page, 0)} />
+          <HeroContainer chess={carry} showName onTap={() => openBoardPickerSheet(page, 0)} />
         </div>
         <Label text="备选" lowered={lowered} />
         {[0, 1, 2].map((i) => {
           const sub = app.returnChessInfo(subs[i]);
           return (
             <div key={i} data-testid="substitute-slot" style={{ marginBottom: lowered && !sub ? u(16) : 0 }}>
-              <HeroContainer chess={sub} showName onTap={() => setMainCHero(page, 1)} />
+              <HeroContainer chess={sub} showName onTap={() => openBoardPickerSheet(page, 1)} />
             </div>
           );
         })}
@@ -87,7 +88,7 @@ export function EquipSection({ page }: { page: EmulatorPageController }) {
               <EquipButton
                 testId="priority-slot"
                 equip={app.returnEquipInfo(items[i])}
-                onTap={() => setItems(page)}
+                onTap={() => openPrioritySheet(page)}
               />
             </span>
           ))}
@@ -96,14 +97,17 @@ export function EquipSection({ page }: { page: EmulatorPageController }) {
         {line("英雄装备", " 选填")}
         <div style={{ display: "flex", alignItems: "center", gap: u(8) }}>
           <Label text="主C英雄" lowered={false} />
-          <HeroContainer chess={app.returnChessInfo(emu.carryHero)} onTap={() => setMainCHero(page, 0)} />
+          <HeroContainer
+            chess={app.returnChessInfo(emu.carryHero)}
+            onTap={() => openBoardPickerSheet(page, 0)}
+          />
           <Chevron />
           {[0, 1, 2].map((i) => (
             <EquipButton
               key={i}
               testId="carry-item-slot"
               equip={app.returnEquipInfo(carryItems[i])}
-              onTap={() => setEquip(page, 0)}
+              onTap={() => openItemSheet(page, 0)}
             />
           ))}
         </div>
@@ -113,7 +117,7 @@ export function EquipSection({ page }: { page: EmulatorPageController }) {
 }
 
 /** The row of one chosen slot: its champion, and once set the trait it strengthens. */
-export function returnChosenWidget(page: EmulatorPageController, slot: number) {
+export function returnChosenWidget(page: EmulatorPageController, slot: ChosenSlot) {
   const emu = page.emulatorState;
   const app = page.appController;
   const chosen = emu.getChosen(slot);
@@ -125,7 +129,7 @@ export function returnChosenWidget(page: EmulatorPageController, slot: number) {
     : undefined;
   return (
     <div style={{ display: "flex", alignItems: "center", gap: u(6) }}>
-      <HeroContainer chess={chess} onTap={() => setMainCHero(page, (slot + 2) as 2 | 3 | 4 | 5)} />
+      <HeroContainer chess={chess} onTap={() => openBoardPickerSheet(page, (slot + 2) as 2 | 3 | 4 | 5)} />
       {chosen && (
         <>
           <Chevron />
@@ -134,7 +138,7 @@ export function returnChosenWidget(page: EmulatorPageController, slot: number) {
             count={0}
             image={trait?.imagePath}
             placeholder={!chosen.traitId}
-            onTap={() => setTraits(page, slot)}
+            onTap={() => openTraitSheet(page, slot)}
           />
         </>
       )}
@@ -142,7 +146,12 @@ export function returnChosenWidget(page: EmulatorPageController, slot: number) {
   );
 }
 
-const CHOSEN_CELLS = ["最终优选(必填)", "最终备选(选填)", "中期优选(选填)", "前期优选(选填)"];
+const CHOSEN_CELLS: { slot: ChosenSlot; label: string }[] = [
+  { slot: ChosenSlots.finished, label: "最终优选(必填)" },
+  { slot: ChosenSlots.finishedFallback, label: "最终备选(选填)" },
+  { slot: ChosenSlots.middle, label: "中期优选(选填)" },
+  { slot: ChosenSlots.early, label: "前期优选(选填)" },
+];
 
 export function ChosenSection({ page }: { page: EmulatorPageController }) {
   return (
@@ -156,7 +165,7 @@ export function ChosenSection({ page }: { page: EmulatorPageController }) {
           gridAutoRows: "1fr",
         }}
       >
-        {CHOSEN_CELLS.map((label, slot) => (
+        {CHOSEN_CELLS.map(({ label, slot }) => (
           <div
             key={label}
             data-testid={`chosen-${slot}`}
@@ -177,7 +186,7 @@ export function ReplacementSection({ page }: { page: EmulatorPageController }) {
   const rules = emu.alternativeChampion;
   const openBasePicker = (index: number) => {
     page.replaceIndex = index;
-    setMainCHero(page, 7);
+    openBoardPickerSheet(page, 7);
   };
   return (
     <SectionContainer title="可替换英雄" subTitle="选填" testId="section-replace">
@@ -214,7 +223,7 @@ export function ReplacementSection({ page }: { page: EmulatorPageController }) {
                     showName
                     onTap={() => {
                       page.replaceIndex = i;
-                      setReplace(page, i, 0);
+                      openChooserSheet(page, i, 0);
                     }}
                   />
                 </div>
@@ -260,7 +269,7 @@ export function RuneSection({ page }: { page: EmulatorPageController }) {
               L{tier}
             </span>
             {[0, 1, 2].map((i) => (
-              <ButtonBox key={i} onTap={() => setRune(page, tier)}>
+              <ButtonBox key={i} onTap={() => openAugmentSheet(page, tier)}>
                 <RuneItem hex={app.returnHexInfo(ids[i])} size={30} type={tier} showAdd />
               </ButtonBox>
             ))}

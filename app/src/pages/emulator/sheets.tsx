@@ -27,6 +27,7 @@ import { COST_LABELS, SlidingChoice } from "./cost-filter";
 import type { EmulatorPageController } from "./page-controller";
 import { TraitChips } from "./pool";
 import { useBuilder } from "./use-builder";
+import type { ChosenSlot } from "../../store/emulator-state-controller";
 
 const INSET = 22;
 const CHOOSER_COST_OFFSETS = [4, 72, 130, 188, 245, 302];
@@ -118,7 +119,7 @@ function ChooserSheet({ page, index, type }: { page: EmulatorPageController; ind
 }
 
 /** The champion chooser: type 0 edits rule `index`'s alternatives, type 1 fills the empty cell `index`. */
-export function setReplace(page: EmulatorPageController, index: number, type: 0 | 1 = 0): void {
+export function openChooserSheet(page: EmulatorPageController, index: number, type: 0 | 1 = 0): void {
   dismissKeyboard();
   void navigator.showBottomSheet(() => <ChooserSheet page={page} index={index} type={type} />);
 }
@@ -161,11 +162,11 @@ function BoardPickerSheet({ page, type }: { page: EmulatorPageController; type: 
 }
 
 /** The board picker: the champions of a board for the carry, substitutes, chosen slots or a rule's base. */
-export function setMainCHero(page: EmulatorPageController, type: BoardPickerType = 0): void {
+export function openBoardPickerSheet(page: EmulatorPageController, type: BoardPickerType = 0): void {
   void navigator.showBottomSheet(() => <BoardPickerSheet page={page} type={type} />);
 }
 
-function TraitPickerSheet({ page, slot }: { page: EmulatorPageController; slot: number }) {
+function TraitPickerSheet({ page, slot }: { page: EmulatorPageController; slot: ChosenSlot }) {
   useBuilder(page);
   const app = page.appController;
   const emu = page.emulatorState;
@@ -263,7 +264,7 @@ function TraitPickerSheet({ page, slot }: { page: EmulatorPageController; slot: 
 }
 
 /** The trait picker of chosen slot `slot`: the champion's traits, each with its levels. */
-export function setTraits(page: EmulatorPageController, slot: number): void {
+export function openTraitSheet(page: EmulatorPageController, slot: ChosenSlot): void {
   dismissKeyboard();
   void navigator.showBottomSheet(() => <TraitPickerSheet page={page} slot={slot} />);
 }
@@ -296,7 +297,7 @@ function SeasonSheet({ page }: { page: EmulatorPageController }) {
 }
 
 /** The season sheet ("切换赛季"). */
-export function showSeasonSheet(page: EmulatorPageController): void {
+export function openSeasonSheet(page: EmulatorPageController): void {
   dismissKeyboard();
   void navigator.showBottomSheet(() => <SeasonSheet page={page} />);
 }

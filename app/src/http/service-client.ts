@@ -33,8 +33,8 @@ export interface GetOptions {
   quietRefusal?: boolean;
 }
 
-/** One service: the shared client plus that service's base URL. */
-export class VexelHttpClient {
+/** One of the two services (the user service or the game-data service): the shared client plus its base URL. */
+export class ServiceClient {
   constructor(
     readonly client: AxiosInstance,
     readonly baseUrl: string,
