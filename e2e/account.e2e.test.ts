@@ -150,7 +150,8 @@ describe.skipIf(!browserAvailable)("account pages in the browser", () => {
     await page.getByText("意见反馈").tap();
     await page.getByTestId("feedback-submit").tap();
     await expect.poll(() => toast(page).textContent()).toBe("请输入您遇到的问题或建议！");
-    const text = "阵容详情页希望能显示羁绊说明。".repeat(15); // more than 200 characters
+    // The field stops at the 200 characters its hint promises: what is sent is the first 200.
+    const text = "阵容详情页希望能显示羁绊说明。".repeat(15);
     await page.getByTestId("feedback-input").fill(text);
     await page.getByTestId("feedback-submit").tap();
     await expect.poll(() => toast(page).textContent()).toBe("感谢您的反馈！");
@@ -159,7 +160,7 @@ describe.skipIf(!browserAvailable)("account pages in the browser", () => {
     const db = new Database(join(server.dataDir, "qilu.db"), { readonly: true });
     try {
       const rows = db.prepare("SELECT content FROM feedback").all() as { content: string }[];
-      expect(rows.map((r) => r.content)).toContain(text);
+      expect(rows.map((r) => r.content)).toContain(text.slice(0, 200));
     } finally {
       db.close();
     }
