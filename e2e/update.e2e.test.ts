@@ -1,7 +1,8 @@
-// The update check against the real server: the installed version, then a newer release published
-// with the admin command, offered once at start and every time from the about page, downloaded.
+// The update check in the browser against the real server: a release published with the admin
+// command is an Android package, which the web app never offers (its own update is its service
+// worker's). The package's dialog and download are the Android build's, tested without a browser.
 import { spawnSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -16,13 +17,6 @@ import {
   type Phone,
   type RunningServer,
 } from "./harness.js";
-
-/** Opens the app and waits until its start-up chain has had the update check's reply. */
-async function start(page: Page, url: string) {
-  const checked = page.waitForResponse((r) => r.url().includes("/game/clientUpdate"));
-  await openApp(page, url);
-  await checked;
-}
 
 async function openAbout(page: Page) {
   await page.evaluate(() => void window.__qilu!.navigator.push("/AboutUs"));
@@ -71,46 +65,22 @@ describe.skipIf(!browserAvailable)("app update in the browser", () => {
     return apk;
   }
 
-  it("says 当前已是最新版本！ for the installed version, then offers a newer release once at start and always on the about page", async () => {
+  it("offers no Android package on the web: the start asks for none, 版本检测 says the app is current", async () => {
     const { page } = phone;
-    await addRelease("1.0.0");
-    await start(page, server.url);
+    await addRelease("1.1.0");
+    const asked: string[] = [];
+    page.on("request", (r) => {
+      if (r.url().includes("/game/clientUpdate")) asked.push(r.url());
+    });
+    await openApp(page, server.url);
+    await page.getByTestId("squad-list-item").first().waitFor({ timeout: 20_000 });
     await openAbout(page);
     await page.getByText("版本检测").tap();
+    // The web app's own update is its service worker's: nothing newer than what it runs.
     await expect.poll(() => page.getByTestId("toast").textContent()).toBe("当前已是最新版本！");
-    // The start-up check had its reply before the about page's request went out.
     expect(await page.getByTestId("update-dialog").count()).toBe(0);
-
-    const apk = await addRelease("1.1.0");
-
-    await start(page, server.url);
-    const dialog = page.getByTestId("update-dialog");
-    await expect.poll(() => dialog.textContent()).toContain("可升级到1.1.0，是否升级？");
-    expect(await dialog.textContent()).toContain("发现新版本");
-    await page.getByTestId("update-cancel").tap();
-    await expect.poll(() => dialog.count()).toBe(0);
-
-    // The second start with the same release offers nothing: the only dialog is the about page's,
-    // asked for after the start-up check had its reply.
-    await start(page, server.url);
-    await openAbout(page);
-    expect(await page.getByTestId("new-badge").isVisible()).toBe(true);
+    expect(await page.getByTestId("new-badge").count()).toBe(0);
+    expect(asked).toEqual([]);
     await page.screenshot({ path: join(shotsDir, "about.png"), animations: "disabled" });
-    for (let i = 0; i < 2; i++) {
-      await page.getByText("版本检测").tap();
-      await dialog.waitFor();
-      expect(await dialog.count()).toBe(1);
-      await page.getByTestId("update-cancel").tap();
-      await expect.poll(() => dialog.count()).toBe(0);
-    }
-
-    // Confirmed, the package is checked and handed to the browser's own download.
-    await page.getByText("版本检测").tap();
-    const download = page.waitForEvent("download");
-    await page.getByTestId("update-confirm").tap();
-    const file = await download;
-    expect(file.suggestedFilename()).toBe("QUORBEL_1.1.0.apk");
-    expect(readFileSync(await file.path())).toEqual(readFileSync(apk));
-    await expect.poll(() => page.getByTestId("toast").textContent()).toBe("下载成功！");
   });
 });

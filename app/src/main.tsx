@@ -1,7 +1,8 @@
 import { createRoot } from "react-dom/client";
 import { MyApp, startAppState } from "./app";
 import { platform } from "./platform";
-import { registerServiceWorker } from "./platform/web/service-worker";
+import { checkForNewBuild, registerServiceWorker } from "./platform/web/service-worker";
+import { SELF_UPDATED_TEXT, setSelfUpdate } from "./store/app-update";
 import { logE } from "./utils/log-util";
 import { SharedPreferencesUtil } from "./platform/shared-preferences-util";
 import { UtilsFunctions } from "./platform/utils-func";
@@ -16,10 +17,21 @@ async function main(): Promise<void> {
   await platform.textScale.fix().catch((e: unknown) => logE(e));
   // Without a readable store the app still starts, with every setting empty.
   await SharedPreferencesUtil.init().catch((e: unknown) => logE(e));
+  // Within the Android shell the app's files are on the phone already, and its releases are
+  // packages; the web app updates itself through its service worker, and says so once.
+  if (platform.name === "web") {
+    setSelfUpdate(checkForNewBuild);
+    let told = false;
+    registerServiceWorker({
+      onUpdated: () => {
+        if (told) return;
+        told = true;
+        UtilsFunctions.showToast(SELF_UPDATED_TEXT);
+      },
+    });
+  }
   startAppState();
   createRoot(document.getElementById("root")!).render(<MyApp />);
-  // Within the Android shell the app's files are on the phone already.
-  if (platform.name === "web") registerServiceWorker();
 }
 
 void main();

@@ -7,6 +7,7 @@
 import type { Reply } from "@qilu/wire";
 import { isNetworkFailure } from "./failures";
 import { isTimeout } from "./request-interceptor";
+import { UtilsFunctions } from "../platform/utils-func";
 
 /** The server accepted the call (code 200); `msg` is its message, "" when it sent none. */
 export interface Accepted<T> {
@@ -60,6 +61,19 @@ export const OFFLINE_TEXT = "网络异常，请稍后重试";
  * Tells the user once that the service could not be reached: a time-out has already been told
  * by the HTTP layer, so it says nothing more then.
  */
-export function sayOffline(offline: Offline | { timedOut: boolean }, show: (text: string) => void): void {
+export function sayOffline(
+  offline: Offline | { timedOut: boolean },
+  show: (text: string) => void = (text) => UtilsFunctions.showToast(text),
+): void {
   if (!offline.timedOut) show(OFFLINE_TEXT);
+}
+
+/**
+ * For an action's failure: when the service could not be reached, says so (once, see
+ * `sayOffline`) and returns true; other errors are the caller's.
+ */
+export function sayIfOffline(error: unknown): boolean {
+  if (!isNetworkFailure(error)) return false;
+  sayOffline({ timedOut: isTimeout(error) });
+  return true;
 }

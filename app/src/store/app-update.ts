@@ -2,6 +2,7 @@
 // (checked against the release's SHA-256) and the hand-over to the system installer.
 import { VersionInfo } from "@qilu/wire";
 import { Http } from "../http/http";
+import { sayIfOffline, sayOffline } from "../http/outcome";
 import { Requests } from "../http/requests";
 import { platform } from "../platform";
 import { logE, logI } from "../utils/log-util";
@@ -29,6 +30,24 @@ let prompt: UpdatePrompt | undefined;
 export function setUpdatePrompt(p: UpdatePrompt | undefined): void {
   prompt = p;
 }
+
+/**
+ * How an app that updates itself (the installed web app, through its service worker) looks for
+ * a newer build: "updated" when one is installed and takes over at the next start, "current"
+ * otherwise. Rejects when the server cannot be reached.
+ */
+export type SelfUpdateCheck = () => Promise<"updated" | "current">;
+
+let selfUpdate: SelfUpdateCheck | undefined;
+
+/** Set by the web build: its releases are its own, never an Android package to download. */
+export function setSelfUpdate(check: SelfUpdateCheck | undefined): void {
+  selfUpdate = check;
+}
+
+/** What the web app says once a newer build of it has been installed. */
+export const SELF_UPDATED_TEXT = "已更新，重新打开生效";
+const CURRENT_TEXT = "当前已是最新版本！";
 
 function offer(release: Release): void {
   if (prompt) prompt(release);
@@ -68,6 +87,8 @@ async function fetchRelease(): Promise<Release | undefined> {
  * installed version clears the marker (the stored copy stays until another release replaces it).
  */
 export async function checkUpdateAtStart(state: UpdateState): Promise<void> {
+  // The web app's own update runs in its service worker; an Android package is not for it.
+  if (selfUpdate) return;
   const installed = (await platform.packageInfo.get()).version;
   const release = await fetchRelease();
   if (!release) return;
@@ -81,17 +102,44 @@ export async function checkUpdateAtStart(state: UpdateState): Promise<void> {
   offer(release);
 }
 
-/** The about page's check: says when the app is current, and otherwise offers the release every time. */
+/**
+ * The about page's check: says when the app is current (no release published counts as current),
+ * and otherwise offers the release every time; says so when the service cannot be reached. The
+ * web app asks its own service worker instead.
+ */
 export async function checkUpdateOnRequest(): Promise<void> {
+  if (selfUpdate) {
+    let found: "updated" | "current";
+    try {
+      found = await selfUpdate();
+    } catch (e) {
+      logE(e);
+      sayOffline({ timedOut: false });
+      return;
+    }
+    UtilsFunctions.showToast(found === "updated" ? SELF_UPDATED_TEXT : CURRENT_TEXT);
+    return;
+  }
   const info = await platform.packageInfo.get();
   logI(`当前appName ${info.appName}`);
   logI(`当前packageName ${info.packageName}`);
   logI(`当前version ${info.version}`);
   logI(`当前buildNumber ${info.buildNumber}`);
-  const release = await fetchRelease();
-  if (!release) return;
-  if (release.version === info.version) {
-    UtilsFunctions.showToast("当前已是最新版本！");
+  const res = await Requests.clientUpdate().catch((e: unknown) => {
+    if (!sayIfOffline(e)) throw e;
+    return undefined;
+  });
+  // A refusal: the HTTP layer has shown the service's reason.
+  if (!res || res.code !== 200) return;
+  let release: Release | undefined;
+  try {
+    release = readRelease(res.data);
+  } catch (e) {
+    logE(e);
+    return;
+  }
+  if (!release || release.version === info.version) {
+    UtilsFunctions.showToast(CURRENT_TEXT);
     return;
   }
   offer(release);

@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { AxiosError } from "axios";
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import { Requests } from "../../src/http/requests";
 import { AccountManagePage } from "../../src/pages/account/account-manage";
@@ -91,5 +92,24 @@ describe("FeedbackPage", () => {
     expect(send).toHaveBeenLastCalledWith({ content: long });
     expect(toast).toHaveBeenLastCalledWith("感谢您的反馈！");
     expect(navigator.entries).toHaveLength(0);
+  });
+  it.each([
+    {
+      why: "the service cannot be reached",
+      error: new AxiosError("Network Error", AxiosError.ERR_NETWORK),
+      toasts: ["网络异常，请稍后重试"],
+    },
+    // "请求超时，请稍后重试" is the HTTP layer's, once for the outage.
+    { why: "the request timed out", error: new AxiosError("timeout", AxiosError.ECONNABORTED), toasts: [] },
+  ])("keeps the text and the page and says so once when $why", async ({ error, toasts }) => {
+    vi.spyOn(Requests, "feedback").mockRejectedValue(error);
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    renderPage("/Feedback", <FeedbackPage />);
+    fireEvent.change(screen.getByTestId("feedback-input"), { target: { value: "很好用" } });
+    fireEvent.click(screen.getByTestId("feedback-submit"));
+    await act(async () => {});
+    expect(toast.mock.calls.map((c) => c[0])).toEqual(toasts);
+    expect(screen.getByTestId("feedback-input")).toHaveValue("很好用");
+    expect(navigator.entries).toHaveLength(1);
   });
 });

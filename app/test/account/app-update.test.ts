@@ -1,3 +1,4 @@
+import { AxiosError } from "axios";
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import { Http } from "../../src/http/http";
 import { Requests } from "../../src/http/requests";
@@ -9,6 +10,7 @@ import {
   contactUs,
   groupCardLink,
   readRelease,
+  setSelfUpdate,
   setUpdatePrompt,
   updateApp,
   type Release,
@@ -118,10 +120,59 @@ describe("start-up check", () => {
 });
 
 describe("about page check", () => {
-  it("says 当前已是最新版本！ for the installed version and leaves the marker alone", async () => {
-    clientUpdate.mockResolvedValue(reply(release(INSTALLED)));
+  const offline = () => new AxiosError("Network Error", AxiosError.ERR_NETWORK);
+  const timedOut = () => new AxiosError("timeout", AxiosError.ECONNABORTED);
+  it.each([
+    {
+      why: "the installed version",
+      answer: () => Promise.resolve(reply(release(INSTALLED))),
+      toasts: ["当前已是最新版本！"],
+    },
+    {
+      why: "no release published",
+      answer: () => Promise.resolve(reply(null)),
+      toasts: ["当前已是最新版本！"],
+    },
+    {
+      why: "a release without a version",
+      answer: () => Promise.resolve(reply(release("  "))),
+      toasts: ["当前已是最新版本！"],
+    },
+    {
+      why: "an unreachable service",
+      answer: () => Promise.reject(offline()),
+      toasts: ["网络异常，请稍后重试"],
+    },
+    // The HTTP layer has said "请求超时，请稍后重试" already.
+    { why: "a time-out", answer: () => Promise.reject(timedOut()), toasts: [] },
+  ])("for $why says $toasts and offers nothing", async ({ answer, toasts }) => {
+    clientUpdate.mockImplementation(answer);
     await checkUpdateOnRequest();
-    expect(toast).toHaveBeenCalledWith("当前已是最新版本！");
+    expect(toast.mock.calls.map((c) => c[0])).toEqual(toasts);
+    expect(prompt).not.toHaveBeenCalled();
+  });
+});
+
+describe("an app that updates itself (the web app)", () => {
+  afterEach(() => setSelfUpdate(undefined));
+
+  it("never offers a package at start, nor asks for one", async () => {
+    setSelfUpdate(() => Promise.resolve("current"));
+    await start(release("9.9.9"));
+    expect(clientUpdate).not.toHaveBeenCalled();
+    expect(prompt).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { found: () => Promise.resolve("updated" as const), toast: "已更新，重新打开生效" },
+    { found: () => Promise.resolve("current" as const), toast: "当前已是最新版本！" },
+    { found: () => Promise.reject(new TypeError("Failed to fetch")), toast: "网络异常，请稍后重试" },
+  ])("on 版本检测 asks its own worker and says $toast", async ({ found, toast: text }) => {
+    setSelfUpdate(found);
+    clientUpdate.mockResolvedValue(reply(release("9.9.9")));
+    await checkUpdateOnRequest();
+    expect(toast.mock.calls).toEqual([[text]]);
+    expect(clientUpdate).not.toHaveBeenCalled();
     expect(prompt).not.toHaveBeenCalled();
   });
 });

@@ -170,7 +170,15 @@ describe("save sheet", () => {
     ],
     ["a refusal without one", false, { kind: "refused", code: 500, msg: " " }, ["保存失败！"], true],
     ["a refused update without one", true, { kind: "refused", code: 500, msg: "" }, ["更新失败！"], true],
-    ["offline keeps the sheet open, silent", false, { kind: "offline", timedOut: false }, [], false],
+    [
+      "offline keeps the sheet open and says why",
+      false,
+      { kind: "offline", timedOut: false },
+      ["网络异常，请稍后重试"],
+      false,
+    ],
+    // The HTTP layer has told the time-out already.
+    ["a time-out keeps the sheet open, said once", false, { kind: "offline", timedOut: true }, [], false],
   ] as const)("%s: the page says what happened", async (_name, edit, outcome, expected, closes) => {
     app.token = "tok";
     if (edit) s.setEditSquad(CustomSquad.fromJson({ id: "42" }));

@@ -7,7 +7,7 @@ import { dismissKeyboard } from "../../components/keyboard";
 import { TabItem } from "../../components/tab-item";
 import { TextField } from "../../components/text-field";
 import { argb, u, ur } from "../../components/units";
-import { refusalText, type Outcome } from "../../http/outcome";
+import { refusalText, sayOffline, type Outcome } from "../../http/outcome";
 import { UtilsFunctions } from "../../platform/utils-func";
 import { navigator, type NavEntry } from "../../router/navigator";
 import { DIFFICULTY_CHIPS, LEVEL_CHIPS, PLAY_TYPES, setSquadField } from "../../store/builder-editors";
@@ -109,9 +109,12 @@ export async function confirmSave(page: EmulatorPageController, closeSheet: () =
     logE(e);
     return;
   }
-  // Offline: nothing was saved and the user may try again from the open sheet. A time-out has
-  // been announced by the HTTP layer already.
-  if (outcome.kind === "offline") return;
+  // Offline: nothing was saved and the user may try again from the open sheet, once told why (a
+  // time-out has been announced by the HTTP layer already).
+  if (outcome.kind === "offline") {
+    sayOffline(outcome);
+    return;
+  }
   if (outcome.kind === "ok") UtilsFunctions.showToast(editing ? "更新成功！" : "保存成功！");
   // Refused: the server's reason, once; our own words only when it gave none.
   else UtilsFunctions.showToast(refusalText(outcome, editing ? "更新失败！" : "保存失败！"));

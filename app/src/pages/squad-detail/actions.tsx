@@ -8,6 +8,7 @@ import { Get } from "../../store/state-container";
 import { logE } from "../../utils/log-util";
 import { UtilsFunctions } from "../../platform/utils-func";
 import { loadMainTab, selectMainTab } from "../main/index";
+import { sayIfOffline } from "../../http/outcome";
 
 const EMULATOR_TAB = 2;
 
@@ -40,8 +41,11 @@ export function confirmDelete(detail: SquadDetail): void {
               UtilsFunctions.showToast("删除失败！");
             }
           })
-          // A transport failure keeps the page; the HTTP layer has said what it had to.
-          .catch((e: unknown) => logE(e));
+          // A transport failure keeps the page, and says that the service could not be reached.
+          .catch((e: unknown) => {
+            logE(e);
+            sayIfOffline(e);
+          });
       }}
     />
   ));

@@ -13,6 +13,7 @@ import { UtilsFunctions } from "../../platform/utils-func";
 import { navigator } from "../../router/navigator";
 import { logE } from "../../utils/log-util";
 import { SharePicture } from "./share-picture";
+import { sayIfOffline } from "../../http/outcome";
 
 /** The address of a lineup the service already serves by its id (a recommended one, or a share link's copy). */
 export function publicShareUrl(id: string): string {
@@ -102,9 +103,11 @@ export function ShareSheet({ detail, isMine }: { detail: SquadDetail; isMine: bo
           navigator.pop();
         }
       })
-      // The HTTP layer has said what went wrong; the sheet has nothing to show.
+      // A refusal the HTTP layer has said; an unreachable service is said here. The sheet has
+      // nothing to show either way.
       .catch((e: unknown) => {
         logE(e);
+        sayIfOffline(e);
         if (live.current) navigator.pop();
       });
   }, [id, isMine]);
@@ -141,7 +144,10 @@ export function ShareSheet({ detail, isMine }: { detail: SquadDetail; isMine: bo
         UtilsFunctions.showToast("已取消分享");
         if (live.current) navigator.pop();
       })
-      .catch((e: unknown) => logE(e))
+      .catch((e: unknown) => {
+        logE(e);
+        sayIfOffline(e);
+      })
       .finally(() => live.current && setBusy(false));
   };
 

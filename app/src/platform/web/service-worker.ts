@@ -1,12 +1,37 @@
 import { registerSW } from "virtual:pwa-register";
 
+export interface ServiceWorkerHooks {
+  /** A newer build has installed; it takes over when the app is next opened. */
+  onUpdated: () => void;
+}
+
+let registration: ServiceWorkerRegistration | undefined;
+
 /**
  * Installs the service worker of the web build, which keeps the app's shell, its pictures and
  * base-data files for a start without network. The first one is active as soon as it has
  * installed, so the next start works without network; a newer build takes over at the start after
- * it was installed.
+ * it was installed (taking over a running page would reload it and lose what is being typed), and
+ * `onUpdated` tells the user so.
  */
-export function registerServiceWorker(): void {
+export function registerServiceWorker(hooks: ServiceWorkerHooks): void {
   if (typeof navigator === "undefined" || !("serviceWorker" in navigator)) return;
-  void registerSW({ immediate: true });
+  void registerSW({
+    immediate: true,
+    onNeedRefresh: () => hooks.onUpdated(),
+    onRegisteredSW: (_url, r) => {
+      registration = r;
+    },
+  });
+}
+
+/**
+ * Asks the server for a newer build now (the about page's 版本检测): "updated" when one is
+ * installed or installing, "current" otherwise. Rejects when the server cannot be reached.
+ */
+export async function checkForNewBuild(): Promise<"updated" | "current"> {
+  const r = registration;
+  if (!r) return "current";
+  await r.update();
+  return r.waiting || r.installing ? "updated" : "current";
 }
