@@ -80,6 +80,9 @@ export async function createContext(config: ServerConfig, deps: AppDeps = {}): P
       clock: deps.clock ?? systemClock,
       sms: deps.sms ?? createSmsSender(config),
       codeKey,
+      async eraseUserData(trx, userId) {
+        for (const mod of serverModules) await mod.eraseUser?.(trx, userId);
+      },
     };
   } catch (err) {
     if (!deps.db) await db.destroy();

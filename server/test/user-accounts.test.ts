@@ -1,4 +1,4 @@
-import { UserInfo } from "@qilu/wire";
+import { NEEDS_SMS_CODE, UserInfo } from "@qilu/wire";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { databases, digest, makeApp, post, smsLogin, tokenFor, type TestApp } from "./helpers.js";
 
@@ -141,8 +141,8 @@ describe.each(databases)("accounts on %s", (kind) => {
 
   it.each([
     ["an SMS login of 10 minutes ago", "sms", 10 * 60_000, 200],
-    ["an SMS login of 11 minutes ago", "sms", 11 * 60_000, 400],
-    ["a password login just now", "password", 0, 400],
+    ["an SMS login of 11 minutes ago", "sms", 11 * 60_000, NEEDS_SMS_CODE],
+    ["a password login just now", "password", 0, NEEDS_SMS_CODE],
   ] as const)("replaces an existing password from %s: %i", async (_what, via, age, code) => {
     const phone = "13700000000";
     const setPwd = (token: string, pwd: string) =>
@@ -170,7 +170,7 @@ describe.each(databases)("accounts on %s", (kind) => {
       expect([await alive(session), await alive(old), await alive(other)]).toEqual([true, false, false]);
       expect(await byPassword("second12")).toEqual(expect.any(String));
     } else {
-      expect(r.msg).toBe("修改密码前请先使用验证码登录");
+      expect(r.msg).toBe("修改密码需先验证手机号，请输入短信验证码");
       expect([await alive(session), await alive(old), await alive(other)]).toEqual([true, true, true]);
       expect(await byPassword("first123")).toEqual(expect.any(String));
     }

@@ -65,6 +65,7 @@ export const Requests = {
   logout: (endingToken?: string) => send(Routes.logout, undefined, { sessionToken: endingToken }),
   /** `pwd`: the new password's digest, as for the password login. */
   setPassword: (params: ParamsOf<typeof Routes.setPassword>) => send(Routes.setPassword, params),
+  deleteAccount: (params: ParamsOf<typeof Routes.deleteAccount>) => send(Routes.deleteAccount, params),
   feedback: (params: ParamsOf<typeof Routes.feedback>) => send(Routes.feedback, params),
   clientUpdate: () => send(Routes.clientUpdate, { productName: PRODUCT_NAME }),
   getQQGroup: () => send(Routes.getQQGroup),

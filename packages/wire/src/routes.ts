@@ -119,10 +119,24 @@ export const Routes = {
     params: "none",
   }),
   logout: route<None>()({ service: "user", method: "POST", path: "/upms/api/user/logout", params: "none" }),
-  setPassword: route<{ pwd: string }>()({
+  /**
+   * `smsCode`: a code just sent to the account's number, when the service asked for one
+   * (`NEEDS_SMS_CODE`) before it replaces a password.
+   */
+  setPassword: route<{ pwd: string; smsCode?: string }>()({
     service: "user",
     method: "POST",
     path: "/upms/api/user/setPassword",
+    params: "json",
+  }),
+  /**
+   * Deletes the logged-in account and everything kept of it, confirmed by a code just sent to
+   * its number; the token ends with it.
+   */
+  deleteAccount: route<{ smsCode: string }>()({
+    service: "user",
+    method: "POST",
+    path: "/upms/api/user/cancelAccount",
     params: "json",
   }),
   feedback: route<{ content: string }>()({

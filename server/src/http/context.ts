@@ -19,6 +19,11 @@ export interface AppContext {
   sms: SmsSender;
   /** Key of the HMAC under which SMS codes are stored. */
   codeKey: Buffer;
+  /**
+   * Removes what every module keeps of a user whose account is being deleted, inside the
+   * deletion's transaction (`db`); the user service then removes the account.
+   */
+  eraseUserData(db: Kysely<Database>, userId: number): Promise<void>;
 }
 
 declare module "fastify" {

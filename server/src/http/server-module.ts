@@ -1,4 +1,6 @@
 import type { FastifyBaseLogger, FastifyPluginAsync } from "fastify";
+import type { Kysely } from "kysely";
+import type { Database } from "../db/index.js";
 import type { AppContext } from "./context.js";
 
 /** Options of `npm run admin -- <command> --name value --flag`. */
@@ -39,4 +41,9 @@ export interface ServerModule {
    */
   onStart?(ctx: AppContext, log: FastifyBaseLogger): Promise<void | (() => Promise<void>)>;
   adminCommands?: AdminCommand[];
+  /**
+   * Removes everything this module keeps of a user whose account is being deleted, inside the
+   * deletion's transaction (`db`), before the account itself goes.
+   */
+  eraseUser?(db: Kysely<Database>, userId: number): Promise<void>;
 }

@@ -25,4 +25,5 @@ export const gameModule: ServerModule = {
     return seasonSync(ctx, log).start();
   },
   adminCommands: gameAdminCommands,
+  eraseUser: (db, userId) => gameRepository(db).eraseUser(userId),
 };

@@ -250,6 +250,22 @@ export function gameRepository(db: Kysely<Database>) {
       return Number(r.numDeletedRows) === 1;
     },
 
+    /**
+     * Removes everything of a user this service keeps: the lineups shared from theirs (the public
+     * list changes), their share links and their lineups.
+     */
+    async eraseUser(userId: number): Promise<void> {
+      const shared = await db
+        .deleteFrom("game_shared_squads")
+        .where("user_squad_id", "in", (eb) =>
+          eb.selectFrom("game_user_squads").select("id").where("user_id", "=", userId),
+        )
+        .executeTakeFirst();
+      await db.deleteFrom("game_share_copies").where("user_id", "=", userId).execute();
+      await db.deleteFrom("game_user_squads").where("user_id", "=", userId).execute();
+      if (Number(shared.numDeletedRows) > 0) await markChanged(db, "shared_squads");
+    },
+
     // --- shared lineups ------------------------------------------------------------------------
 
     /** A season's shared lineups, newest first: their list forms only (the rows' bodies are large). */

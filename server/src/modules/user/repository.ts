@@ -54,6 +54,18 @@ export function userRepository(db: Kysely<Database>) {
         .execute();
     },
 
+    /**
+     * Removes the account and what the user service keeps of it: feedback, devices, sessions
+     * (so its tokens are refused at once), the number's code, and the row itself.
+     */
+    async eraseUser(id: number, phone: string): Promise<void> {
+      await db.deleteFrom("feedback").where("user_id", "=", id).execute();
+      await db.deleteFrom("login_devices").where("user_id", "=", id).execute();
+      await db.deleteFrom("sessions").where("user_id", "=", id).execute();
+      await db.deleteFrom("sms_codes").where("phone", "=", phone).execute();
+      await db.deleteFrom("users").where("id", "=", id).execute();
+    },
+
     // --- SMS codes -------------------------------------------------------------------------
 
     /**

@@ -43,7 +43,12 @@ const PasswordLoginBody = paramsOf(
     rememberMe: Type.Optional(Type.Boolean()),
   }),
 );
-const SetPasswordBody = paramsOf(Routes.setPassword, Type.Object({ pwd: PasswordDigest }));
+const SmsCode = Type.String({ minLength: 1, maxLength: 16 });
+const SetPasswordBody = paramsOf(
+  Routes.setPassword,
+  Type.Object({ pwd: PasswordDigest, smsCode: Type.Optional(SmsCode) }),
+);
+const DeleteAccountBody = paramsOf(Routes.deleteAccount, Type.Object({ smsCode: SmsCode }));
 const FeedbackBody = paramsOf(
   Routes.feedback,
   // The length is the service's to refuse, in words the user reads ("反馈内容太长…").
@@ -171,12 +176,37 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return okFor(Routes.logout, null, USER_MSG.loggedOut);
   });
 
+  // A code typed to confirm a change is counted like a login's: per address first, and in the
+  // code logins' places.
+  const confirmedBy = (
+    request: FastifyRequest<{ Querystring: { deviceId?: string } }>,
+    smsCode: string | undefined,
+  ) => {
+    if (smsCode === undefined) return undefined;
+    if (!perAddress.take(addressKey(request.ip))) throw tooManyRequests();
+    return { smsCode, client: clientOf(request) };
+  };
+
   app.post(
     pathOf.post(Routes.setPassword),
     { ...post, schema: { querystring: CommonQuery, body: SetPasswordBody } },
     async (request) => {
-      await service.setPassword(await requireSession(request), request.body.pwd);
+      const session = await requireSession(request);
+      const confirm = confirmedBy(request, request.body.smsCode);
+      const set = () => service.setPassword(session, request.body.pwd, confirm);
+      await (confirm ? codeGate.run(set) : set());
       return okFor(Routes.setPassword, null, USER_MSG.passwordSet);
+    },
+  );
+
+  app.post(
+    pathOf.post(Routes.deleteAccount),
+    { ...post, schema: { querystring: CommonQuery, body: DeleteAccountBody } },
+    async (request) => {
+      const session = await requireSession(request);
+      const confirm = confirmedBy(request, request.body.smsCode)!;
+      await codeGate.run(() => service.deleteAccount(session, confirm));
+      return okFor(Routes.deleteAccount, null, USER_MSG.accountDeleted);
     },
   );
 

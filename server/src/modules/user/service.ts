@@ -1,4 +1,11 @@
-import { BannerData, PRODUCT_NAME, QQGroup, VersionInfo, type SmsChallenge } from "@qilu/wire";
+import {
+  BannerData,
+  NEEDS_SMS_CODE,
+  PRODUCT_NAME,
+  QQGroup,
+  VersionInfo,
+  type SmsChallenge,
+} from "@qilu/wire";
 import type { FastifyBaseLogger } from "fastify";
 import { hashToken, newToken, sessionRepository, type LiveSession } from "../../auth/index.js";
 import { DAY, HOUR, MINUTE, rateCounters } from "../../db/rate-counters.js";
@@ -34,13 +41,20 @@ export const USER_MSG = {
   loggedOut: "退出成功",
   smsSent: "验证码已发送",
   passwordSet: "密码设置成功",
-  passwordChangeNeedsSms: "修改密码前请先使用验证码登录",
+  passwordChangeNeedsSms: "修改密码需先验证手机号，请输入短信验证码",
+  accountDeleted: "账号已注销",
   feedbackEmpty: "请输入您遇到的问题或建议",
   feedbackThanks: "感谢您的反馈",
   feedbackTooLong: `反馈内容太长，最多${FEEDBACK_MAX}字`,
 } as const;
 
 export const QQ_GROUP_KEY = "qq_group";
+
+/** A code sent to the account's number, typed to confirm a change, and who typed it. */
+export interface CodeConfirmation {
+  smsCode: string;
+  client: Client;
+}
 
 /**
  * Who sent a request: the client's address and the keyed digest of the device id the app sends
@@ -149,6 +163,44 @@ export function userService(ctx: AppContext, log: FastifyBaseLogger) {
     }
   }
 
+  /**
+   * Takes the number's live code when \`smsCode\` is it; throws otherwise. Every caller that takes a
+   * code (the login, a password change, the account's deletion) counts its tries alike.
+   */
+  async function useSmsCode(phone: string, smsCode: string, client: Client, now: number): Promise<void> {
+    // Only a number that was sent a code gets past this read; any other try writes nothing.
+    const live = await users.liveCode(phone, now, config.smsMaxTriesPerCode);
+    if (!live) throw badRequest(USER_MSG.codeGone);
+    const address = addressKey(client.ip);
+    // Wrong codes cost the address (and network) that sends them. Those from the device that
+    // asked for the code also cost the code its tries; those from any other device cost only
+    // their senders and a daily share of the number's, so strangers cannot end the owner's code.
+    // A try is reserved before the comparison and given back when it was right, so racing
+    // guesses cannot pass the limits.
+    const fromAsker = live.device_hash === null || live.device_hash === client.device;
+    const buckets: Array<readonly [string, number, number]> = [
+      [`sms:wrong:ip:${address}`, DAY, config.smsWrongTriesPerIpDaily],
+      [`sms:wrong:net:${networkKey(client.ip)}`, DAY, config.smsWrongTriesPerNetworkDaily],
+    ];
+    if (!fromAsker) buckets.push([`sms:wrong:others:${phone}`, DAY, config.smsWrongTriesByOthersPerDay]);
+    if (!(await counters.takeAll(buckets, now))) throw tooManyRequests();
+    const tried = fromAsker ? await users.takeCodeTry(phone, now, config.smsMaxTriesPerCode) : live;
+    if (!tried || tried.issued_at !== live.issued_at) {
+      await counters.refundAll(buckets, now);
+      throw badRequest(USER_MSG.codeGone);
+    }
+    if (!sameHmac(codeHmac(ctx.codeKey, phone, smsCode), tried.code_hmac)) {
+      // Past the number's daily share of wrong codes, a wrong code from the asking device ends
+      // the code it was tried on: each new code then takes one guess, while its owner, who types
+      // it right, is not held up.
+      if (fromAsker && !(await counters.take(`sms:wrong:${phone}`, DAY, config.smsWrongTriesPerDay, now)))
+        await users.voidCode(phone, tried.issued_at);
+      throw badRequest(USER_MSG.codeWrong);
+    }
+    await counters.refundAll(buckets, now);
+    if (!(await users.consumeCode(phone, tried.issued_at))) throw badRequest(USER_MSG.codeGone);
+  }
+
   return {
     knownDevice,
 
@@ -227,37 +279,7 @@ export function userService(ctx: AppContext, log: FastifyBaseLogger) {
       checkPhone(input.phone);
       const { phone, smsCode } = input;
       const now = ms();
-      // Only a number that was sent a code gets past this read; any other try writes nothing.
-      const live = await users.liveCode(phone, now, config.smsMaxTriesPerCode);
-      if (!live) throw badRequest(USER_MSG.codeGone);
-      const address = addressKey(client.ip);
-      // Wrong codes cost the address (and network) that sends them. Those from the device that
-      // asked for the code also cost the code its tries; those from any other device cost only
-      // their senders and a daily share of the number's, so strangers cannot end the owner's code.
-      // A try is reserved before the comparison and given back when it was right, so racing
-      // guesses cannot pass the limits.
-      const fromAsker = live.device_hash === null || live.device_hash === client.device;
-      const buckets: Array<readonly [string, number, number]> = [
-        [`sms:wrong:ip:${address}`, DAY, config.smsWrongTriesPerIpDaily],
-        [`sms:wrong:net:${networkKey(client.ip)}`, DAY, config.smsWrongTriesPerNetworkDaily],
-      ];
-      if (!fromAsker) buckets.push([`sms:wrong:others:${phone}`, DAY, config.smsWrongTriesByOthersPerDay]);
-      if (!(await counters.takeAll(buckets, now))) throw tooManyRequests();
-      const tried = fromAsker ? await users.takeCodeTry(phone, now, config.smsMaxTriesPerCode) : live;
-      if (!tried || tried.issued_at !== live.issued_at) {
-        await counters.refundAll(buckets, now);
-        throw badRequest(USER_MSG.codeGone);
-      }
-      if (!sameHmac(codeHmac(ctx.codeKey, phone, smsCode), tried.code_hmac)) {
-        // Past the number's daily share of wrong codes, a wrong code from the asking device ends
-        // the code it was tried on: each new code then takes one guess, while its owner, who types
-        // it right, is not held up.
-        if (fromAsker && !(await counters.take(`sms:wrong:${phone}`, DAY, config.smsWrongTriesPerDay, now)))
-          await users.voidCode(phone, tried.issued_at);
-        throw badRequest(USER_MSG.codeWrong);
-      }
-      await counters.refundAll(buckets, now);
-      if (!(await users.consumeCode(phone, tried.issued_at))) throw badRequest(USER_MSG.codeGone);
+      await useSmsCode(phone, smsCode, client, now);
 
       let registered = false;
       let user = await users.findByPhone(phone);
@@ -328,24 +350,44 @@ export function userService(ctx: AppContext, log: FastifyBaseLogger) {
 
     /**
      * Sets the first password of an account, or replaces one only from a session opened with an
-     * SMS code in the last few minutes, so a token alone (stolen, say) cannot take the account
-     * over. A replaced password ends every other session of the user.
+     * SMS code in the last few minutes or with a code sent to the number just now (`smsCode`), so
+     * a token alone (stolen, say) cannot take the account over. A replaced password ends every
+     * other session of the user.
      */
-    async setPassword(session: LiveSession, pwd: string): Promise<void> {
+    async setPassword(session: LiveSession, pwd: string, confirm?: CodeConfirmation): Promise<void> {
       const user = await users.findById(session.userId);
       if (!user) throw unauthorized();
       const now = ms();
       const replacing = user.password_hash !== null;
-      if (
-        replacing &&
-        !(session.bySms && now - session.createdAt <= config.passwordChangeWindowSeconds * 1000)
-      )
-        throw badRequest(USER_MSG.passwordChangeNeedsSms);
+      const freshLogin =
+        session.bySms && now - session.createdAt <= config.passwordChangeWindowSeconds * 1000;
+      if (replacing && !freshLogin) {
+        if (!confirm) throw new ApiError(NEEDS_SMS_CODE, USER_MSG.passwordChangeNeedsSms);
+        await useSmsCode(user.phone, confirm.smsCode, confirm.client, now);
+      }
       const hash = await hashing.run(() => hashPassword(pwd, config.scryptLogN));
       await db.transaction().execute(async (trx) => {
         await userRepository(trx).setPasswordHash(session.userId, hash, now);
         if (replacing) await sessionRepository(trx).revokeAllOfUser(session.userId, now, session.tokenHash);
       });
+    },
+
+    /**
+     * Deletes the account and everything kept of it, once a code sent to its number confirms it:
+     * its lineups and their shares, feedback, devices, sessions and codes go, in one transaction,
+     * and the number can register anew. Counters of tries stay until their windows end: they
+     * hold no content, and dropping them would give a new account of the number fresh budgets.
+     */
+    async deleteAccount(session: LiveSession, confirm: CodeConfirmation): Promise<void> {
+      const user = await users.findById(session.userId);
+      if (!user) throw unauthorized();
+      await useSmsCode(user.phone, confirm.smsCode, confirm.client, ms());
+      await db.transaction().execute(async (trx) => {
+        await userRepository(trx).lockUser(user.id);
+        await ctx.eraseUserData(trx, user.id);
+        await userRepository(trx).eraseUser(user.id, user.phone);
+      });
+      log.info({ userId: user.id, phone: maskPhone(user.phone) }, "account deleted");
     },
 
     /**
