@@ -44,7 +44,9 @@ describe.skipIf(!browserAvailable)("account pages in the browser", () => {
   let phone: Phone;
 
   beforeAll(async () => {
-    server = await startServer();
+    // A number may be sent a code again at once: the deletion's code and the new registration's
+    // follow each other here.
+    server = await startServer({ env: { SMS_RESEND_SECONDS: "0" } });
     phone = await launchPhone();
     mkdirSync(shotsDir, { recursive: true });
   });
@@ -164,5 +166,99 @@ describe.skipIf(!browserAvailable)("account pages in the browser", () => {
     } finally {
       db.close();
     }
+  });
+
+  /** On the login page in password mode: the number and password typed, the agreement ticked, 登录/注册 tapped. */
+  async function passwordLoginInUi(page: Page, number: string, password: string) {
+    await page.getByTestId("login-switch").tap();
+    await page.getByTestId("login-phone").fill(number);
+    await page.getByTestId("login-password").fill(password);
+    await page.getByTestId("agreement-row").tap();
+    await page.getByTestId("login-submit").tap();
+    await expect.poll(() => toast(page).textContent()).toBe("登录成功");
+    await expect.poll(() => page.getByTestId("login-page").count()).toBe(0);
+  }
+
+  async function setPasswordInUi(page: Page, password: string) {
+    await page.getByTestId("set-pass-password").fill(password);
+    await page.getByTestId("set-pass-repeat").fill(password);
+    await page.getByTestId("set-pass-submit").tap();
+  }
+
+  it("sets a first password from 账号管理, logs in with it, and changes it with a code when asked", async () => {
+    const { page } = phone;
+    const number = "13912340005";
+    await page.evaluate(() => window.__qilu!.appState.logout());
+    await openUserCenter(page);
+    await page.getByTestId("user-center-login").tap();
+    await smsLoginInUi(page, server, number);
+    await expect.poll(() => page.getByTestId("login-page").count()).toBe(0);
+    await expect.poll(() => page.getByTestId("user-center-account").textContent()).toContain("139****0005");
+
+    await page.getByText("账号管理").tap();
+    await page.getByText("修改密码").tap();
+    await setPasswordInUi(page, "abc12345");
+    await expect.poll(() => toast(page).textContent()).toBe("密码设置成功");
+    await page.getByText("退出登录").tap();
+    await expect.poll(() => toast(page).textContent()).toBe("退出成功");
+    await page.getByTestId("user-center-login").tap();
+    await passwordLoginInUi(page, number, "abc12345");
+
+    // A password login is no recent code login: the service asks for a code before replacing it.
+    await page.getByText("账号管理").tap();
+    await page.getByText("修改密码").tap();
+    await setPasswordInUi(page, "xyz98765");
+    await page.getByTestId("set-pass-confirm").waitFor();
+    expect(await page.getByTestId("set-pass-confirm").textContent()).toContain("139****0005");
+    const since = server.output().length;
+    await page.getByTestId("set-pass-confirm-send").tap();
+    await page.getByTestId("set-pass-confirm-code").fill(await smsCodeFor(server, number, since));
+    await page.getByTestId("set-pass-submit").tap();
+    await expect.poll(() => toast(page).textContent()).toBe("密码设置成功");
+    await page.getByText("退出登录").tap();
+    await page.getByTestId("user-center-login").tap();
+    await passwordLoginInUi(page, number, "xyz98765");
+  });
+
+  it("deletes an account; the number registers anew and finds nothing of the old one", async () => {
+    const { page } = phone;
+    const number = "13912340006";
+    await page.evaluate(() => window.__qilu!.appState.logout());
+    await openUserCenter(page);
+    await page.getByTestId("user-center-login").tap();
+    await smsLoginInUi(page, server, number);
+    await expect.poll(() => page.evaluate(() => window.__qilu!.appState.isLogin)).toBe(true);
+    const oldToken = await page.evaluate(() => window.__qilu!.appState.token);
+    const mine = async (token: string) => {
+      const res = await fetch(`${server.url}/renren-api/game/tftSquads`, {
+        headers: { authorization: token, "x-author-token": token },
+      });
+      return (await res.json()) as { code: number; data: unknown[] | null };
+    };
+    const saved = await fetch(`${server.url}/renren-api/game/tftSquads`, {
+      method: "POST",
+      headers: { authorization: oldToken, "x-author-token": oldToken, "content-type": "application/json" },
+      body: JSON.stringify({ title: "旧账号的阵容", tftVersion: "S12", hasGuide: true }),
+    });
+    expect(((await saved.json()) as { code: number }).code).toBe(200);
+    expect((await mine(oldToken)).data).toHaveLength(1);
+
+    await page.getByText("账号管理").tap();
+    await page.getByText("账号注销").tap();
+    await expect.poll(() => page.getByTestId("cancel-account-list").textContent()).toContain("阵容");
+    const since = server.output().length;
+    await page.getByTestId("cancel-account-sms-send").tap();
+    await page.getByTestId("cancel-account-sms-code").fill(await smsCodeFor(server, number, since));
+    await page.getByTestId("cancel-account-submit").tap();
+    await page.getByTestId("cancel-account-confirm").tap();
+    await expect.poll(() => toast(page).textContent()).toBe("账号已注销");
+    await page.getByTestId("user-center-login").waitFor();
+    expect((await mine(oldToken)).code).toBe(401);
+
+    await page.getByTestId("user-center-login").tap();
+    await smsLoginInUi(page, server, number);
+    await expect.poll(() => toast(page).textContent()).toBe("注册成功");
+    await page.getByText("我的阵容").tap();
+    await page.getByText("暂无数据").waitFor();
   });
 });

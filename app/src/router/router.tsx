@@ -33,6 +33,10 @@ const SetPassPage = page(
   () => import("../pages/account/set-password"),
   (m) => m.SetPassPage,
 );
+const CancelAccountPage = page(
+  () => import("../pages/account/cancel-account"),
+  (m) => m.CancelAccountPage,
+);
 const ProtocolPage = page(
   () => import("../pages/protocol/protocol"),
   (m) => m.ProtocolPage,
@@ -62,6 +66,7 @@ export const AppPages: RouteTable = {
   "/AboutUs": AboutUsPage,
   "/Login": LoginPage,
   "/SetPass": SetPassPage,
+  "/CancelAccount": CancelAccountPage,
   "/Protocol": ProtocolPage,
   "/Feedback": FeedbackPage,
   "/MySquad": MySquadPage,

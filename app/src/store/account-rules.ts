@@ -97,3 +97,8 @@ export function setPassMarks(mark: SetPassErr) {
 export function passwordDigest(password: string): string {
   return bytesToHex(md5(utf8ToBytes(password)));
 }
+
+/** A mobile number as the app shows it: the middle four digits hidden (138****0000). */
+export function maskPhone(phone: string): string {
+  return /^\d{11}$/.test(phone) ? `${phone.slice(0, 3)}****${phone.slice(7)}` : phone;
+}

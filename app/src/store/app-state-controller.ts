@@ -46,6 +46,8 @@ import { PrefKeys, SharedPreferencesUtil } from "../platform/shared-preferences-
  */
 export class AppStateGet extends StateObject {
   token = "";
+  /** The logged-in user's record, once fetched for this login (kept in memory only). */
+  userInfo: UserInfo | undefined;
   tftVersion = "S12";
   gameVersion = "14.15";
   baseDataLoading = false;
@@ -183,6 +185,7 @@ export class AppStateGet extends StateObject {
 
   /** Stores the token; while logged in, waits for the user record before notifying. */
   async setToken(token: string): Promise<void> {
+    if (token !== this.token) this.userInfo = undefined;
     this.token = token;
     void SharedPreferencesUtil.setString(PrefKeys.token, token);
     if (this.isLogin) await this.getUserInfo();
@@ -194,6 +197,8 @@ export class AppStateGet extends StateObject {
     const res = await Requests.getUserInfo();
     if (res.code !== 200) return;
     const info = UserInfo.fromJson(res.data);
+    // A reply for a login that has ended since is not this user's.
+    if (this.isLogin) this.userInfo = info;
     if (info.id != null) void SharedPreferencesUtil.setString(PrefKeys.userId, info.id);
     if (info.nickName != null) void SharedPreferencesUtil.setString(PrefKeys.nickName, info.nickName);
   }
@@ -202,10 +207,23 @@ export class AppStateGet extends StateObject {
   logout(): void {
     const ending = this.token;
     this.token = "";
+    this.userInfo = undefined;
     // The stored token is cleared before the request is sent, so the call names the token it ends:
     // the service revokes it, and a copy of it is worthless from now on.
     Requests.logout(ending).catch((e: unknown) => logE(e));
     void SharedPreferencesUtil.setString(PrefKeys.token, "");
+    this.update();
+  }
+
+  /**
+   * After the account was deleted: the login ends here without telling the service (which ended
+   * it), and what the app kept of the user goes.
+   */
+  forgetAccount(): void {
+    this.token = "";
+    this.userInfo = undefined;
+    for (const key of [PrefKeys.token, PrefKeys.userId, PrefKeys.nickName])
+      void SharedPreferencesUtil.setString(key, "");
     this.update();
   }
 

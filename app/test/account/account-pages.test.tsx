@@ -28,25 +28,18 @@ function renderPage(route: string, page: React.ReactNode) {
 }
 
 describe("AccountManagePage", () => {
-  it.each(["修改密码", "账号注销"])(
-    "%s opens the notice sheet; 我知道了 closes it and the page stays",
-    (row) => {
-      renderPage("/AccountManage", <AccountManagePage />);
-      fireEvent.click(screen.getByText(row));
-      expect(navigator.entries.map((e) => e.kind)).toEqual(["page", "sheet"]);
-      render(<>{navigator.entries[1].render!()}</>);
-      expect(screen.getByTestId("notice-sheet")).toHaveTextContent(
-        "为了您的账号安全，所有敏感操作请前往电脑端进行处理",
-      );
-      // The web build's relative default is shown as this site's full address.
-      expect(screen.getByTestId("web-site-link")).toHaveTextContent(new URL("/", location.href).href);
-      const web = vi.spyOn(UtilsFunctions, "toQuorbelWeb").mockResolvedValue();
-      fireEvent.click(screen.getByTestId("web-site-link"));
-      expect(web).toHaveBeenCalled();
-      fireEvent.click(screen.getByTestId("notice-ok"));
-      expect(navigator.entries.map((e) => e.kind)).toEqual(["page"]);
-    },
-  );
+  it.each([
+    ["修改密码", true, "/SetPass"],
+    ["账号注销", true, "/CancelAccount"],
+    ["修改密码", false, "/Login"],
+    ["账号注销", false, "/Login"],
+  ])("%s when logged in is %s opens %s", (row, loggedIn, route) => {
+    app.token = loggedIn ? "tok" : "";
+    renderPage("/AccountManage", <AccountManagePage />);
+    fireEvent.click(screen.getByText(row));
+    expect(navigator.entries.map((e) => e.name)).toEqual(["/AccountManage", route]);
+    if (!loggedIn) expect(toast).toHaveBeenCalledWith("您还未登录");
+  });
 
   it.each([
     [true, "退出成功"],

@@ -3,20 +3,32 @@ import { useKeyboardInset } from "../../components/keyboard-inset";
 import { MainButton } from "../../components/main-button";
 import { useOneAtATime } from "../../components/one-at-a-time";
 import { u } from "../../components/units";
+import { NEEDS_SMS_CODE } from "@qilu/wire";
 import { Requests } from "../../http/requests";
 import { RouteContext } from "../../router/navigator";
 import { checkSetPassword, passwordDigest, setPassMarks, type SetPassErr } from "../../store/account-rules";
 import { UtilsFunctions } from "../../platform/utils-func";
+import { AppStateGet } from "../../store/app-state-controller";
+import { useFind } from "../../store/state-container";
+import { CodeConfirm } from "./code-confirm";
 import { closeIfTop, FormColumn, reportFailure } from "./login/form-column";
 import { FormInput } from "./login/form-input";
 import { LoginVideo } from "./login/login-video";
 
-/** A new password, typed twice; sent as its digest, like the password login. */
+/**
+ * A new password, typed twice; sent as its digest, like the password login. The service replaces
+ * a password only shortly after a code login; otherwise it asks, and the page then takes a code
+ * sent to the account's number and sends it with the password.
+ */
 export function SetPassPage() {
+  const app = useFind(AppStateGet);
   const entry = useContext(RouteContext);
   const [password, setPassword] = useState("");
   const [repeat, setRepeat] = useState("");
   const [mark, setMark] = useState<SetPassErr>("");
+  const [needsCode, setNeedsCode] = useState(false);
+  const [code, setCode] = useState("");
+  const [codeMissing, setCodeMissing] = useState(false);
   const keyboard = useKeyboardInset();
   const sending = useOneAtATime();
   const repeatInput = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
@@ -24,8 +36,16 @@ export function SetPassPage() {
 
   const submit = async () => {
     if (reportFailure(checkSetPassword(password, repeat), setMark)) return;
+    if (needsCode && code === "") {
+      UtilsFunctions.showToast("输入验证码！");
+      setCodeMissing(true);
+      return;
+    }
     await sending(async () => {
-      const res = await Requests.setPassword({ pwd: passwordDigest(password) });
+      const pwd = passwordDigest(password);
+      const res = await Requests.setPassword(needsCode ? { pwd, smsCode: code } : { pwd });
+      // The service's message has said why; the code step comes up under the inputs.
+      if (res.code === NEEDS_SMS_CODE) setNeedsCode(true);
       if (res.code !== 200) return;
       UtilsFunctions.showToast("密码设置成功");
       closeIfTop(entry);
@@ -61,6 +81,19 @@ export function SetPassPage() {
           enterKeyHint="done"
           onEnter={() => void submit()}
         />
+        {needsCode && (
+          <CodeConfirm
+            app={app}
+            testId="set-pass-confirm"
+            code={code}
+            onChange={(c) => {
+              setCode(c);
+              setCodeMissing(false);
+            }}
+            error={codeMissing}
+            onEnter={() => void submit()}
+          />
+        )}
         <MainButton testId="set-pass-submit" text="提交" margin={`${u(8)} 0 0`} onTap={() => void submit()} />
       </FormColumn>
     </div>

@@ -6,12 +6,15 @@ import { AppStateGet } from "../../store/app-state-controller";
 import { Get, useFind } from "../../store/state-container";
 import { Colors } from "../../styles/theme";
 import { logE } from "../../utils/log-util";
+import { PrefKeys, SharedPreferencesUtil } from "../../platform/shared-preferences-util";
+import { UtilsFunctions } from "../../platform/utils-func";
+import { maskPhone } from "../../store/account-rules";
 
 function goto(route: string): void {
   navigator.push(route).catch((e: unknown) => logE(e));
 }
 
-/** Only this button follows the login state, so the rows never redraw on a login change. */
+/** Only this button and the account header follow the login state, so the rows never redraw on a login change. */
 function LoginButton() {
   const app = useFind(AppStateGet);
   if (app.isLogin) return null;
@@ -25,7 +28,36 @@ function LoginButton() {
   );
 }
 
-/** The 我的 tab: account management, about, and the login button while nobody is logged in. */
+/** Who is logged in: the nickname and the number with its middle hidden; nothing while logged out. */
+function AccountHeader() {
+  const app = useFind(AppStateGet);
+  if (!app.isLogin) return null;
+  const info = app.userInfo;
+  // Until this start has the user's record, the name kept from the last one.
+  const name = info?.nickName ?? SharedPreferencesUtil.getString(PrefKeys.nickName);
+  return (
+    <div data-testid="user-center-account" style={{ margin: `0 0 ${u(20)}` }}>
+      <div style={{ color: "#fff", fontWeight: "bold", fontSize: u(16) }}>{name || "已登录"}</div>
+      {info?.phone && (
+        <div style={{ color: argb(Colors.grey), fontSize: u(11), marginTop: u(4) }}>
+          {maskPhone(info.phone)}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** The user's saved lineups; the login page first while nobody is logged in. */
+function openMySquads(): void {
+  if (Get.find(AppStateGet).isLogin) {
+    goto("/MySquad");
+  } else {
+    UtilsFunctions.showToast("您还未登录");
+    goto("/Login");
+  }
+}
+
+/** The 我的 tab: who is logged in, my lineups, account management, about, and the login button. */
 export function UserCenterPage() {
   // Found, not subscribed: the rows do not depend on the state.
   Get.find(AppStateGet);
@@ -40,6 +72,8 @@ export function UserCenterPage() {
         }}
       >
         <div style={{ height: u(30) }} />
+        <AccountHeader />
+        <MenuItem text="我的阵容" onTap={openMySquads} margin={`0 0 ${u(5)}`} />
         <MenuItem text="账号管理" onTap={() => goto("/AccountManage")} margin={`0 0 ${u(5)}`} />
         <MenuItem text="关于我们" onTap={() => goto("/AboutUs")} />
         <LoginButton />

@@ -183,7 +183,7 @@ export function LoginPage() {
 }
 
 /** The one-second count-down before another code may be requested; cancelled with the page. */
-function useCountdown(setSeconds: (n: number) => void) {
+export function useCountdown(setSeconds: (n: number) => void) {
   const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
   const left = useRef(0);
   const stop = () => {
