@@ -1,5 +1,4 @@
 import { useState } from "react";
-import { ButtonBox } from "../../components/button-box";
 import { useOneAtATime } from "../../components/one-at-a-time";
 import { u } from "../../components/units";
 import { Requests } from "../../http/requests";
@@ -8,6 +7,7 @@ import { UtilsFunctions } from "../../platform/utils-func";
 import { maskPhone } from "../../store/account-rules";
 import type { AppStateGet } from "../../store/app-state-controller";
 import { useCountdown } from "./login/login";
+import { CodeButton } from "./login/code-button";
 import { FormInput } from "./login/form-input";
 
 const CODE_WAIT_SECONDS = 60;
@@ -74,24 +74,12 @@ export function CodeConfirm({
           enterKeyHint="done"
           onEnter={onEnter}
         />
-        <ButtonBox
+        <CodeButton
           testId={`${testId}-send`}
-          onTap={() => {
-            if (seconds === 0) void sendCode();
-          }}
-          style={{
-            flex: "none",
-            minWidth: u(80),
-            height: u(36),
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            color: seconds === 0 ? "#00d9fb" : "#999",
-            fontSize: u(11),
-          }}
-        >
-          {verifying ? "正在验证…" : seconds === 0 ? "获取验证码" : `重新获取${seconds}s`}
-        </ButtonBox>
+          seconds={seconds}
+          verifying={verifying}
+          onSend={() => void sendCode()}
+        />
       </div>
     </div>
   );

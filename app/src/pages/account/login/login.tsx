@@ -24,6 +24,7 @@ import { logE } from "../../../utils/log-util";
 import { UtilsFunctions } from "../../../platform/utils-func";
 import { AgreementRow, showProtocol } from "./agreement";
 import { closeIfTop, FormColumn, reportFailure } from "./form-column";
+import { CodeButton } from "./code-button";
 import { FormInput } from "./form-input";
 import { LoginVideo } from "./login-video";
 
@@ -144,24 +145,12 @@ export function LoginPage() {
                 enterKeyHint="done"
                 onEnter={() => void onTapLogin()}
               />
-              <ButtonBox
+              <CodeButton
                 testId="login-send-code"
-                onTap={() => {
-                  if (seconds === 0) void sendCode();
-                }}
-                style={{
-                  flex: "none",
-                  minWidth: u(80),
-                  height: u(36),
-                  display: "flex",
-                  alignItems: "center",
-                  justifyContent: "center",
-                  color: seconds === 0 ? "#00d9fb" : "#999",
-                  fontSize: u(11),
-                }}
-              >
-                {verifying ? "正在验证…" : seconds === 0 ? "获取验证码" : `重新获取${seconds}s`}
-              </ButtonBox>
+                seconds={seconds}
+                verifying={verifying}
+                onSend={() => void sendCode()}
+              />
             </div>
           )}
           <MainButton
