@@ -19,22 +19,23 @@ import {
   type RunningServer,
 } from "./harness.js";
 
+/** Imports the fixture season as S12 at `patch` into `dir`, with the operator's command. */
+function importPatch(dir: string, patch: string, next: boolean): void {
+  const file = join(dir, `s12-${patch}.json`);
+  writeFileSync(file, JSON.stringify(officialSeason(patch, next, "S12")));
+  const r = spawnSync(
+    process.execPath,
+    [join(repoRoot, "server", "dist", "admin.js"), "import-season", file, "--season", "S12"],
+    { env: { ...process.env, DATA_DIR: dir, DATABASE_URL: "" }, encoding: "utf8" },
+  );
+  if (r.status !== 0) throw new Error(`import of ${patch} failed:\n${r.stdout}\n${r.stderr}`);
+}
+
 /** A data folder with S12 at 15.1 (over the demo season) and then at 15.2: one patch of changes. */
 function patchedDataDir(): string {
   const dir = mkdtempSync(join(tmpdir(), "qilu-patch-"));
-  for (const [patch, next] of [
-    ["15.1", false],
-    ["15.2", true],
-  ] as const) {
-    const file = join(dir, `s12-${patch}.json`);
-    writeFileSync(file, JSON.stringify(officialSeason(patch, next, "S12")));
-    const r = spawnSync(
-      process.execPath,
-      [join(repoRoot, "server", "dist", "admin.js"), "import-season", file, "--season", "S12"],
-      { env: { ...process.env, DATA_DIR: dir, DATABASE_URL: "" }, encoding: "utf8" },
-    );
-    if (r.status !== 0) throw new Error(`import of ${patch} failed:\n${r.stdout}\n${r.stderr}`);
-  }
+  importPatch(dir, "15.1", false);
+  importPatch(dir, "15.2", true);
   return dir;
 }
 
@@ -124,5 +125,55 @@ describe.skipIf(!browserAvailable)("本次更新", () => {
     await entry(page, "champions", "103").waitFor();
     await context.unroute("**/patchList**");
     await context.unroute("**/patchChanges**");
+  });
+});
+
+describe.skipIf(!browserAvailable)("a new patch at the next start", () => {
+  let server: RunningServer;
+  let phone: Phone;
+  let dataDir: string;
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), "qilu-patch-"));
+    importPatch(dataDir, "15.1", false);
+    server = await startServer({ dataDir });
+    phone = await launchPhone();
+  });
+
+  afterAll(async () => {
+    await phone?.browser.close();
+    await server?.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  const started = async (page: Page) => {
+    await page.waitForFunction(
+      () =>
+        window.__qilu?.settings.getString("_announcedPatches") !== "" &&
+        !window.__qilu?.appState.baseDataLoading,
+    );
+  };
+
+  it("takes the new data and says so once", async () => {
+    const { page } = phone;
+    await openApp(page, server.url);
+    await started(page);
+    expect(await page.evaluate(() => window.__qilu!.settings.getString("_announcedPatches"))).toBe(
+      '{"S12":"15.1"}',
+    );
+    expect(await page.getByTestId("toast").count()).toBe(0);
+
+    // The sync (or an operator) publishes the next patch while the app is closed.
+    importPatch(dataDir, "15.2", true);
+    await openApp(page, server.url);
+    await expect.poll(() => page.getByTestId("toast").textContent()).toBe("数据已更新到 15.2");
+    await page.getByTestId("main-tabs").getByRole("tab", { name: "数据" }).tap();
+    await page.locator('[data-testid="champion-row"] [data-chess-id="107"]').first().waitFor();
+
+    await openApp(page, server.url);
+    await started(page);
+    await page.getByTestId("main-tabs").getByRole("tab", { name: "数据" }).tap();
+    await page.locator('[data-testid="champion-row"] [data-chess-id="107"]').first().waitFor();
+    expect(await page.getByTestId("toast").count()).toBe(0);
   });
 });

@@ -15,6 +15,7 @@ import {
 } from "@qilu/wire";
 import { checkPermission, checkUpdateAtStart, downloadApp, updateApp, type Release } from "./app-update";
 import { getBaseData, setVersion, showKeptBaseData } from "./base-data";
+import { onReturnToForeground, patchAnnouncement } from "./data-freshness";
 import {
   returnChessInfo,
   returnEquipInfo,
@@ -39,6 +40,7 @@ import { Requests } from "../http/requests";
 import { setUnauthorizedHandler } from "../http/session";
 import { logE, logI } from "../utils/log-util";
 import { PrefKeys, SharedPreferencesUtil } from "../platform/shared-preferences-util";
+import { UtilsFunctions } from "../platform/utils-func";
 
 /**
  * The app-wide state: login token, selected season, the season's game data, home banners,
@@ -82,6 +84,9 @@ export class AppStateGet extends StateObject {
   /** Why the last load of the season's data or lineups failed; undefined after a success. */
   loadFailure: LoadFailure | undefined;
   private updateChecked = false;
+  /** The start's request for the published seasons (their patches name what the data is of). */
+  private versionListing: Promise<void> = Promise.resolve();
+  private stopForegroundCheck: (() => void) | undefined;
 
   get isLogin(): boolean {
     return this.token !== "";
@@ -123,6 +128,10 @@ export class AppStateGet extends StateObject {
       this.gameVersion = storedGameVersion;
     }
     const listing = this.getVersionList();
+    this.versionListing = listing;
+    // Back after a while away, the season's data is checked again: a patch published meanwhile
+    // reaches the home list and the builder without a restart.
+    this.stopForegroundCheck = onReturnToForeground(() => void this.refreshSeasonData());
     // What the last start left for the season the kept list gives is on the first screen at once;
     // the load below checks it against the service.
     const drawn = kept !== undefined && this.showKeptSeason();
@@ -154,6 +163,7 @@ export class AppStateGet extends StateObject {
     base
       .then(async (loaded) => {
         if (!loaded) return;
+        void this.versionListing.then(() => this.announcePatch());
         if (!(await getSquadListOnce(this))) return;
         if (this.updateChecked) return;
         this.updateChecked = true;
@@ -181,6 +191,33 @@ export class AppStateGet extends StateObject {
 
   override onClose(): void {
     setUnauthorizedHandler(undefined);
+    this.stopForegroundCheck?.();
+  }
+
+  /**
+   * The season list, the selected season's data and its lineups asked for again (files whose
+   * URL is unchanged are not downloaded); a new patch is announced once. Never fails.
+   */
+  async refreshSeasonData(): Promise<void> {
+    if (this.baseDataLoading) return;
+    await this.getVersionList();
+    try {
+      if (!(await this.getBaseData())) return;
+      this.announcePatch();
+      await this.getSquadList();
+    } catch (e) {
+      // The load has said what failed; what is shown stays.
+      logE(e);
+    }
+  }
+
+  /** Says once that the data is now of a patch this season had not been shown at ("数据已更新到 15.9"). */
+  private announcePatch(): void {
+    if (this.baseDataOffline || !this.baseDataLoaded) return;
+    const patch = this.versionList.find((v) => v.tftVersion === this.tftVersion)?.gameVersion;
+    if (!patch) return;
+    const message = patchAnnouncement(this.tftVersion, patch);
+    if (message) UtilsFunctions.showToast(message);
   }
 
   /** Stores the token; while logged in, waits for the user record before notifying. */
