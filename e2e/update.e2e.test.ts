@@ -83,4 +83,19 @@ describe.skipIf(!browserAvailable)("app update in the browser", () => {
     expect(asked).toEqual([]);
     await page.screenshot({ path: join(shotsDir, "about.png"), animations: "disabled" });
   });
+
+  it("联系我们 says 加入QQ群失败! when no app on the phone takes the group's link", async () => {
+    const { page } = phone;
+    const set = spawnSync(
+      process.execPath,
+      [join(repoRoot, "server", "dist", "admin.js"), "set-qq-group", "123456789"],
+      { env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: "" }, encoding: "utf8" },
+    );
+    expect(set.status, set.stderr).toBe(0);
+    await openApp(page, server.url);
+    await openAbout(page);
+    // This browser has no messenger: the page stays in front, and says so.
+    await page.getByText("联系我们").tap();
+    await page.getByTestId("toast").getByText("加入QQ群失败!").waitFor({ timeout: 10_000 });
+  });
 });

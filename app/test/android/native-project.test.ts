@@ -5,6 +5,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
 import config from "../../capacitor.config";
+import { AppConfig } from "../../src/config/env";
 
 const appDir = join(__dirname, "..", "..");
 const android = join(appDir, "android");
@@ -68,6 +69,21 @@ describe("the Android project", () => {
       ]),
     );
     expect(perms.size).toBe(3);
+  });
+
+  it("may see the apps that open the group card's scheme, and no others", () => {
+    const [queries] = all(manifest, "queries");
+    const schemes = all(queries, "intent").map((i) => ({
+      action: attr(all(i, "action")[0], "name"),
+      scheme: attr(all(i, "data")[0], "scheme"),
+    }));
+    const card = new URL(AppConfig.groupCardUrl);
+    expect(schemes).toEqual([
+      { action: "android.intent.action.VIEW", scheme: card.protocol.replace(":", "") },
+    ]);
+    expect(all(manifest, "uses-permission").map((p) => attr(p, "name"))).not.toContain(
+      "android.permission.QUERY_ALL_PACKAGES",
+    );
   });
 
   it("lets the file provider hand out only the downloaded packages and the share pictures", () => {

@@ -14,6 +14,8 @@ const fake = vi.hoisted(() => ({
   urlOpen: undefined as ((e: { url: string }) => void) | undefined,
   launchUrl: undefined as string | undefined,
   share: vi.fn((_o: { title?: string; url?: string; files?: string[] }) => Promise.resolve({})),
+  canOpen: vi.fn((_o: { url: string }) => Promise.resolve({ value: true })),
+  launch: vi.fn((_o: { url: string }) => Promise.resolve({ completed: true })),
 }));
 
 vi.mock("@capacitor/preferences", () => ({
@@ -58,6 +60,9 @@ vi.mock("@capacitor/filesystem", () => ({
 }));
 vi.mock("@capacitor/browser", () => ({ Browser: { open: fake.browserOpen } }));
 vi.mock("@capacitor/device", () => ({ Device: { getId: fake.deviceId } }));
+vi.mock("@capacitor/app-launcher", () => ({
+  AppLauncher: { canOpenUrl: fake.canOpen, openUrl: fake.launch },
+}));
 vi.mock("@capacitor/share", () => ({ Share: { share: fake.share } }));
 vi.mock("@capacitor/app", () => ({
   App: {
@@ -116,6 +121,26 @@ describe("Capacitor platform", () => {
     await expect(native.urlLauncher.open("/")).resolves.toBe(false);
     await expect(native.urlLauncher.open(window.location.origin + "/about")).resolves.toBe(false);
     expect(fake.browserOpen).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    { why: "an app takes the link", canOpen: true, completed: true, opened: true, launched: true },
+    {
+      why: "no app takes it (no messenger installed)",
+      canOpen: false,
+      completed: false,
+      opened: false,
+      launched: false,
+    },
+    { why: "the app found fails to start", canOpen: true, completed: false, opened: false, launched: true },
+  ])("a deep link asks the system first: $why", async ({ canOpen, completed, opened, launched }) => {
+    const link = "mqqapi://card/show_pslcard?uin=1";
+    fake.canOpen.mockResolvedValueOnce({ value: canOpen });
+    fake.launch.mockResolvedValueOnce({ completed });
+    await expect(native.urlLauncher.open(link)).resolves.toBe(opened);
+    expect(fake.canOpen).toHaveBeenCalledWith({ url: link });
+    expect(fake.launch).toHaveBeenCalledTimes(launched ? 1 : 0);
+    expect(fake.browserOpen).not.toHaveBeenCalled();
   });
 
   it("hands over the start link once, even when it also comes as an open event, then every later link", async () => {

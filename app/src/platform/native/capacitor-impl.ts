@@ -1,5 +1,6 @@
 // The Capacitor (Android) side of each facility. Loaded on demand so the web bundle leaves it out.
 import { App } from "@capacitor/app";
+import { AppLauncher } from "@capacitor/app-launcher";
 import { Browser } from "@capacitor/browser";
 import { Device } from "@capacitor/device";
 import { Directory, Filesystem } from "@capacitor/filesystem";
@@ -84,10 +85,13 @@ export async function openUrl(url: string): Promise<boolean> {
       await Browser.open({ url: target.href });
       return true;
     }
-    // Other schemes (deep links into another app): the WebView cancels the navigation and hands
-    // the URL to the system as an intent.
-    window.location.href = url;
-    return true;
+    // Other schemes (deep links into another app): the system is asked first whether any app
+    // takes the link (the manifest's <queries> lets the app see those that do), so a phone
+    // without the messenger is told so instead of nothing happening.
+    const { value } = await AppLauncher.canOpenUrl({ url });
+    if (!value) return false;
+    const { completed } = await AppLauncher.openUrl({ url });
+    return completed;
   } catch {
     return false;
   }

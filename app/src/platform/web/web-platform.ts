@@ -4,6 +4,7 @@ import type { DeviceInfo, Platform, SecureTokenStore, SettingsStore } from "../t
 import { indexedDbBackend, indexedDbUsable, memoryBackend } from "./idb";
 import { encryptedTokenStore, memoryTokenStore } from "./secure-token";
 import { backendSettingsStore } from "./settings";
+import { openDeepLink } from "./deep-link";
 import { downloadBlob, webLinks, webShareSheet } from "./share";
 import { domToast } from "./toast";
 
@@ -101,7 +102,10 @@ export function createWebPlatform(): Platform {
     urlLauncher: {
       open(url) {
         try {
-          const target = new URL(url, window.location.href).href;
+          const link = new URL(url, window.location.href);
+          // Another app's scheme: window.open returns a window whether or not an app takes it.
+          if (link.protocol !== "https:" && link.protocol !== "http:") return openDeepLink(link.href);
+          const target = link.href;
           const opened = window.open(target, "_blank");
           if (!opened) return Promise.resolve(false);
           opened.opener = null;
