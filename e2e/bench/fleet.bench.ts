@@ -183,10 +183,13 @@ const fleet = await startFleet({
   processes: 4,
   poolMax: 10,
   balancerThreads: Number(process.env.FLEET_BALANCER_THREADS ?? 0) || undefined,
-  // One address logs in every user of the write load; the per-address login limits would refuse it.
+  // One address logs in every user of the write load; the per-address and per-network send limits,
+  // and the challenge that many sends an hour bring on, would refuse it.
   env: {
     SMS_PER_IP_HOURLY: "100000",
+    SMS_PER_NETWORK_HOURLY: "100000",
     SMS_GLOBAL_HOURLY: "100000",
+    SMS_CHALLENGE_FROM_HOURLY: "100000",
     AUTH_PER_ADDRESS_PER_SECOND: "1000",
     AUTH_PER_SECOND: "1000",
   },
@@ -253,8 +256,14 @@ try {
   }
   const rollTo = Date.now();
   await new Promise((r) => setTimeout(r, 2000));
+  // For comparison: one process stopped while the balancer still sends to it.
+  const bluntFrom = Date.now();
+  await fleet.restart(1, { drain: false });
+  const bluntTo = Date.now();
+  await new Promise((r) => setTimeout(r, 1000));
   const rollRecords = await rolling.stop();
   const roll = summarise(rollRecords, rollFrom, rollTo);
+  const blunt = summarise(rollRecords, bluntFrom, bluntTo);
   const lostRoll = await lostSaves(fleet.url, rollUsers, rollRecords);
 
   const held = Object.entries(connectionPeak)
@@ -270,6 +279,9 @@ try {
       { name: "kill -9: requests failed in the 3 s after it (%)", value: pct(during), unit: "", goal: 1, kind: "max", detail: `${during.failed} of ${during.requests}, p99 ${during.p99} ms (before it ${before.p99} ms); ${all.failed} of ${all.requests} over the whole run; killed process ${downAfter} in the balancer${errs(during)}` },
       { name: "rolling restart of 4 (SIGTERM, drained): requests failed", value: roll.failed, unit: "", goal: 0, kind: "max", detail: `${roll.requests} requests over ${((rollTo - rollFrom) / 1000).toFixed(1)} s (each process ${each.map((ms) => (ms / 1000).toFixed(1)).join("/")} s), p99 ${roll.p99} ms; ${lostRoll.lost} of ${lostRoll.acknowledged} acknowledged saves lost${errs(roll)}` },
     ]) && ok; // prettier-ignore
+  console.log(
+    `  (for comparison, not a goal: a SIGTERM without the drain failed ${blunt.failed} of ${blunt.requests} requests${errs(blunt)})`,
+  );
 
   // ---- coherence
   const seen = await checkCoherence(fleet, "13500000001");

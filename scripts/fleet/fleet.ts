@@ -288,9 +288,11 @@ export interface Fleet {
   dbConnections(): Promise<Record<string, number>>;
   /**
    * Takes one process out of the balancer, waits until it serves nothing, stops it with SIGTERM,
-   * starts a new one in its place and puts that back once its health check passes.
+   * starts a new one in its place and puts that back once its health check passes. With `drain:
+   * false` the process gets its SIGTERM while the balancer still sends to it, as a process manager
+   * restarting it on its own would do.
    */
-  restart(index: number): Promise<void>;
+  restart(index: number, opts?: { drain?: boolean }): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -432,14 +434,16 @@ export async function startFleet(opts: FleetOptions): Promise<Fleet> {
           await client.end();
         }
       },
-      async restart(index: number) {
+      async restart(index: number, { drain = true } = {}) {
         const old = members[index];
         const server = `${BACKEND}/${old.name}`;
-        await command(`set server ${server} state maint`);
-        await waitFor(`${old.name} to finish its requests`, 30_000, async () => {
-          const s = (await stats().catch(() => [])).find((x) => x.name === old.name);
-          return s && s.current === 0 && s.queued === 0 ? true : undefined;
-        });
+        if (drain) {
+          await command(`set server ${server} state maint`);
+          await waitFor(`${old.name} to finish its requests`, 30_000, async () => {
+            const s = (await stats().catch(() => [])).find((x) => x.name === old.name);
+            return s && s.current === 0 && s.queued === 0 ? true : undefined;
+          });
+        }
         old.child.kill("SIGTERM");
         await old.exited;
         const fresh = await launch(old.name);
