@@ -188,9 +188,22 @@ describe.skipIf(!browserAvailable)("the team builder in the browser, by touch", 
     await page.screenshot({ path: join(shotsDir, "builder-top.png") });
   });
 
+  /**
+   * The drag library tidies up after a drag 50 ms after the drop, by a timer; on a busy phone that
+   * timer runs late while taps and typing go first. This page's runs 5 s late, so that whatever
+   * follows a drop at once is sure to meet the library before it has tidied up.
+   */
+  const tidyUpLate = () =>
+    page.evaluate(() => {
+      const original = window.setTimeout.bind(window);
+      window.setTimeout = ((handler: TimerHandler, ms?: number, ...rest: unknown[]) =>
+        original(handler, ms === 50 ? 5000 : ms, ...rest)) as typeof window.setTimeout;
+    });
+
   it("takes a tap that follows a drop at once", async () => {
     // The drag library swallows every click for a moment after a drag; a finger that drops a
     // champion and taps the next tab straight away must still switch the tab.
+    await tidyUpLate();
     const tab = await centre(page.getByTestId("board-card").getByText("中期", { exact: true }));
     await page.getByTestId("pool").evaluate((el) => (el.scrollTop = 0));
     const [from, to] = await centres(page.getByTestId("pool-champion").first(), page.getByTestId("cell-1"));

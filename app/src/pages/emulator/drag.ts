@@ -136,6 +136,7 @@ export interface ReleaseOptions {
  * own click (a mouse's, which follows its mouseup) starts nothing. A tap that quick after a drop
  * is an ordinary one on a phone (a drop, then 保存 at once) and was lost to it: here the guard
  * ends as soon as the next press begins, since every click after that belongs to the new press.
+ * Its clearing of the page's text selection ends with the drag itself.
  *
  * The pointer sensors listen with the release handler their constructor binds, so a subclass that
  * defines `handleEnd` is what they listen with; it calls theirs, which ends the drag as before.
@@ -146,6 +147,8 @@ export function releaseFirst<T extends object>(sensor: Sensor<T>): Sensor<T & Re
     document: Document;
     // The library's own listeners on the document: the click guard among them.
     documentListeners: { removeAll(): void };
+    // The library's listener that clears every selection while a drag goes on.
+    removeTextSelection: () => void;
   };
   const Base = sensor as unknown as new (props: SensorProps<T & ReleaseOptions>) => Instance;
   const base = sensor.prototype as {
@@ -161,6 +164,10 @@ export function releaseFirst<T extends object>(sensor: Sensor<T>): Sensor<T & Re
     // became a drag); the library leaves its document listeners for 50 ms more.
     detach() {
       base.detach.call(this);
+      // Nothing is dragged any more, so a selection is the user's again at once: left for the
+      // library's 50 ms (and longer on a busy phone, where that timer runs late), it took the
+      // caret from a field tapped right after a drop, and what was typed there went nowhere.
+      this.document.removeEventListener("selectionchange", this.removeTextSelection);
       const guard = this.documentListeners;
       this.document.addEventListener("pointerdown", () => guard.removeAll(), { capture: true, once: true });
     }
