@@ -19,19 +19,22 @@ async function main(): Promise<void> {
   await SharedPreferencesUtil.init().catch((e: unknown) => logE(e));
   // Within the Android shell the app's files are on the phone already, and its releases are
   // packages; the web app updates itself through its service worker, and says so once.
-  if (platform.name === "web") {
-    setSelfUpdate(checkForNewBuild);
-    let told = false;
-    registerServiceWorker({
-      onUpdated: () => {
-        if (told) return;
-        told = true;
-        UtilsFunctions.showToast(SELF_UPDATED_TEXT);
-      },
-    });
-  }
-  startAppState();
+  if (platform.name === "web") setSelfUpdate(checkForNewBuild);
+  const appState = startAppState();
   createRoot(document.getElementById("root")!).render(<MyApp />);
+  if (platform.name === "web") {
+    let told = false;
+    registerServiceWorker(
+      {
+        onUpdated: () => {
+          if (told) return;
+          told = true;
+          UtilsFunctions.showToast(SELF_UPDATED_TEXT);
+        },
+      },
+      appState.firstLoad,
+    );
+  }
 }
 
 void main();

@@ -101,6 +101,10 @@ export class AppStateGet extends StateObject {
     return this.baseDataOffline || this.squadListOffline;
   }
 
+  private firstLoadRun: () => void = () => {};
+  /** Settles once the start's first load of the season (base data, lineups) has run, loaded or not. */
+  readonly firstLoad = new Promise<void>((resolve) => (this.firstLoadRun = resolve));
+
   /** The start-up sequence; runs once, when the object is registered. */
   override onInit(): void {
     // A reply with code 401 anywhere ends the login.
@@ -167,9 +171,11 @@ export class AppStateGet extends StateObject {
         if (!(await getSquadListOnce(this))) return;
         if (this.updateChecked) return;
         this.updateChecked = true;
+        this.firstLoadRun();
         await this.checkUpdate();
       })
-      .catch((e: unknown) => logE(e));
+      .catch((e: unknown) => logE(e))
+      .finally(() => this.firstLoadRun());
   }
 
   /**
