@@ -32,10 +32,17 @@ const COMMON = "version=1.0.0&appid=0123456789abcdef&platform=App";
 export const withCommon = (path: string) => `${path}${path.includes("?") ? "&" : "?"}${COMMON}`;
 
 async function call<T>(server: RunningServer, path: string, init: RequestInit = {}): Promise<T> {
-  const res = await fetch(`${server.url}${withCommon(path)}`, init);
-  const body = (await res.json()) as { code: number; msg: string; data: T };
-  if (body.code !== 200) throw new Error(`${path}: ${body.code} ${body.msg}`);
-  return body.data;
+  // Code sends and logins are paced per address: a refusal for pace is waited out.
+  for (let tries = 0; ; tries++) {
+    const res = await fetch(`${server.url}${withCommon(path)}`, init);
+    const body = (await res.json()) as { code: number; msg: string; data: T };
+    if (body.code === 429 && tries < 50) {
+      await new Promise((r) => setTimeout(r, 250));
+      continue;
+    }
+    if (body.code !== 200) throw new Error(`${path}: ${body.code} ${body.msg}`);
+    return body.data;
+  }
 }
 
 const post = (body: unknown, token?: string): RequestInit => ({
