@@ -334,6 +334,37 @@ describe.skipIf(!browserAvailable)("the team builder in the browser, by touch", 
     expect(await board(page)).toEqual([`${pool[0]}@1`]);
   });
 
+  it("draws a piece the season does not know as a grey ?, counts it for nothing, says so once, and drags it off", async () => {
+    // A lineup kept by an older version of the app, with a champion of another season at cell 3.
+    await page.getByText("主页", { exact: true }).tap();
+    await page.getByTestId("emulator-page").waitFor({ state: "detached" });
+    const kept = {
+      tftVersion: "S12",
+      characters: [
+        { chessId: pool[0], position: 1 },
+        { chessId: "9990001", position: 3 },
+      ],
+    };
+    await page.evaluate(
+      (json) => window.__qilu!.settings.setString("cached_custom_squad_S12", json),
+      JSON.stringify(kept),
+    );
+    await page.getByText("模拟", { exact: true }).tap();
+    await page.getByTestId("pool-champion").first().waitFor(LOADED);
+    const unknown = page.getByTestId("cell-3").getByTestId("board-piece");
+    expect(await unknown.getAttribute("data-unknown")).toBe("true");
+    expect(await unknown.textContent()).toBe("?");
+    expect(await counter(page)).toBe("1/10");
+    await page
+      .getByTestId("toast")
+      .getByText("阵容中有1个棋子不属于当前赛季，已标为“?”，不计入人数")
+      .waitFor();
+
+    await fromCell(3, centre(page.getByTestId("pool")));
+    expect(await board(page)).toEqual([`${pool[0]}@1`]);
+    expect(await counter(page)).toBe("1/10");
+  });
+
   it("keeps the lineup across a switch to another tab and a reload", async () => {
     await build([
       [0, 1],

@@ -1,6 +1,6 @@
 // The team builder's board and picker rules as plain functions, so that the page only wires
 // gestures to them and the rules can be tested without drawing anything.
-import { Character, ChosenChess, ReplaceChampion, type ChessData } from "@qilu/wire";
+import { Character, ChessData, ChosenChess, ReplaceChampion } from "@qilu/wire";
 import type { ChosenSlot, EmulatorStateGet, Stage } from "./emulator-state-controller";
 import { hasTraitId } from "./squad-list";
 import { toggleOrAppend } from "../utils/capped-list";
@@ -16,6 +16,55 @@ export function stageCapacity(stage: Stage): number {
 /** The drag payload of a board piece. */
 export function piecePayload(position: number): string {
   return `position_${position}`;
+}
+
+/** Whether the season knows a champion (`returnChessInfo` finds it). */
+export type KnownChampion = (chessId: string | null | undefined) => unknown;
+
+/**
+ * The pieces a stage counts: those of champions the season knows. A piece of another season
+ * (kept from an old cache, say) stands on the board as unknown and takes no place.
+ */
+export function countedPieces(list: readonly Character[], known: KnownChampion): number {
+  return list.filter((c) => isKnown(known, c.chessId)).length;
+}
+
+function isKnown(known: KnownChampion, chessId: string | null | undefined): boolean {
+  const found = known(chessId);
+  return found !== undefined && found !== null;
+}
+
+/**
+ * The pieces of the three stages whose champions the season does not know, as "stage:position:id"
+ * entries (empty when there are none): what the builder tells the user about once.
+ */
+export function unknownPieces(state: EmulatorStateGet): string[] {
+  const known: KnownChampion = (id) => state.appController.returnChessInfo(id);
+  return ([0, 1, 2] as const).flatMap((stage) =>
+    state
+      .getCharacter(stage)
+      .filter((c) => !isKnown(known, c.chessId))
+      .map((c) => `${stage}:${c.position ?? ""}:${c.chessId ?? ""}`),
+  );
+}
+
+/** The notice about pieces of another season, once per season and set of such pieces. */
+export function unknownPiecesNotice(state: EmulatorStateGet, told: Set<string>): string | undefined {
+  const app = state.appController;
+  // Until the season's own champions are in, every piece would look unknown.
+  if (app.baseDataLoading || app.chessList.length === 0 || app.baseDataShown !== state.season)
+    return undefined;
+  const unknown = unknownPieces(state);
+  if (unknown.length === 0) return undefined;
+  const key = `${state.season}|${unknown.join(",")}`;
+  if (told.has(key)) return undefined;
+  told.add(key);
+  return `阵容中有${unknown.length}个棋子不属于当前赛季，已标为“?”，不计入人数`;
+}
+
+/** What a drag of an unknown piece carries: its id, and the name the drag is announced by. */
+export function unknownChess(chessId: string): ChessData {
+  return ChessData.create({ chessId, displayName: "未知棋子" });
 }
 
 /** A champion put on the board: one star-less copy without items. */
@@ -36,6 +85,7 @@ export function dropOnCell(
   payload: string,
   p: number,
   capacity: number,
+  known: KnownChampion = () => true,
 ): DropResult {
   if (payload.startsWith("position")) {
     const q = Number.parseInt(payload.slice(payload.indexOf("_") + 1), 10);
@@ -45,7 +95,7 @@ export function dropOnCell(
     return { list: next };
   }
   const occupied = list.some((c) => c.position === p);
-  if (!occupied && list.length >= capacity) return { full: true };
+  if (!occupied && countedPieces(list, known) >= capacity) return { full: true };
   return { list: [...list.filter((c) => c.position !== p), newCharacter(payload, p)] };
 }
 
@@ -175,7 +225,8 @@ export function placeOnEmptyCell(
   position: number,
 ): boolean {
   const list = state.getCharacter(stage);
-  if (list.length >= stageCapacity(stage)) return false;
+  const known: KnownChampion = (id) => state.appController.returnChessInfo(id);
+  if (countedPieces(list, known) >= stageCapacity(stage)) return false;
   state.setCharacter([...list, newCharacter(chessId, position)], stage);
   return true;
 }

@@ -8,11 +8,14 @@ import {
   chosenTraitIds,
   dropOnCell,
   filterChampions,
+  countedPieces,
   placeOnEmptyCell,
   removeAt,
   removeRule,
   sortedLevelKeys,
   toggleAlternative,
+  unknownPieces,
+  unknownPiecesNotice,
   type BoardPickerType,
 } from "../../src/store/builder-rules";
 import { EmulatorStateGet } from "../../src/store/emulator-state-controller";
@@ -57,8 +60,18 @@ describe("dropping on a cell", () => {
     ],
     ["a piece dropped on its own cell stays", [at("A", 3)], "position_3", 3, 10, ["A@3"]],
     ["a piece moves on a full board", [at("A", 1), at("B", 2)], "position_1", 9, 2, ["A@9", "B@2"]],
+    // "?" stands for a champion the season does not know: it takes no place.
+    [
+      "a piece of another season does not fill the board",
+      [at("A", 1), at("?", 2)],
+      "C",
+      5,
+      2,
+      ["A@1", "?@2", "C@5"],
+    ],
+    ["it moves like any piece", [at("A", 1), at("?", 2)], "position_2", 8, 2, ["A@1", "?@8"]],
   ])("%s", (_name, list, payload, p, capacity, expected) => {
-    const result = dropOnCell(list, payload, p, capacity);
+    const result = dropOnCell(list, payload, p, capacity, (id) => (id === "?" ? undefined : id));
     expect("list" in result && brief(result.list)).toEqual(expected);
   });
 
@@ -119,11 +132,34 @@ describe("chooser and board picker", () => {
     expect(s.getReplaceAlternativeChess(0)).toEqual(["B", "D"]);
   });
 
-  it("the chooser fills an empty cell until the stage is full", () => {
+  it("the chooser fills an empty cell until the stage is full; a piece of another season takes no place", () => {
+    s.appController.chessList = ["c1", "c2", "c3", "c4", "c5", "X"].map((chessId) =>
+      ChessData.create({ chessId }),
+    );
+    s.setCharacter([at("old", 7)], 1);
     for (let i = 1; i <= 5; i++) expect(placeOnEmptyCell(s, 1, `c${i}`, i)).toBe(true);
     expect(placeOnEmptyCell(s, 1, "X", 6)).toBe(false);
-    expect(brief(s.getCharacter(1))).toEqual(["c1@1", "c2@2", "c3@3", "c4@4", "c5@5"]);
+    expect(brief(s.getCharacter(1))).toEqual(["old@7", "c1@1", "c2@2", "c3@3", "c4@4", "c5@5"]);
+    expect(countedPieces(s.getCharacter(1), (id) => s.appController.returnChessInfo(id))).toBe(5);
     expect(s.getCharacter(0)).toEqual([]);
+  });
+
+  it("says once which pieces the season does not know, when its champions are in", () => {
+    const app = s.appController;
+    const told = new Set<string>();
+    s.setCharacter([at("A", 1), at("old", 2)], 0);
+    s.setCharacter([at("older", 3)], 2);
+    // Before the season's champions arrive, nothing is said: every piece would look unknown.
+    expect(unknownPiecesNotice(s, told)).toBeUndefined();
+    Object.assign(app, { chessList: [ChessData.create({ chessId: "A" })], baseDataShown: s.season });
+    expect(unknownPieces(s)).toEqual(["0:2:old", "2:3:older"]);
+    expect(unknownPiecesNotice(s, told)).toBe("阵容中有2个棋子不属于当前赛季，已标为“?”，不计入人数");
+    expect(unknownPiecesNotice(s, told)).toBeUndefined();
+    // Dragged off, one is left: another set, said again.
+    s.setCharacter(removeAt(s.getCharacter(0), 2), 0);
+    expect(unknownPiecesNotice(s, told)).toBe("阵容中有1个棋子不属于当前赛季，已标为“?”，不计入人数");
+    s.setCharacter([], 2);
+    expect(unknownPiecesNotice(s, told)).toBeUndefined();
   });
 
   it("substitutes: toggle, drop the oldest at 3, and the new carry leaves them", () => {

@@ -2,13 +2,14 @@ import type { Character, ChessData } from "@qilu/wire";
 import { memo, useCallback, useId, type ReactNode, type RefObject } from "react";
 import { ButtonBox } from "../../components/button-box";
 import { HeroContainer } from "../../components/hero-container";
+import { hexagonClass, sharedClass } from "../../components/hexagon-clipper";
 import { Icon, IconCode } from "../../components/icon";
 import { InputArea } from "../../components/input-area";
 import { SECTION_FILL } from "../../components/section-container";
 import { TabItem } from "../../components/tab-item";
 import { TraitsItem } from "../../components/traits-item";
 import { argb, u, ur } from "../../components/units";
-import { piecePayload, stageCapacity } from "../../store/builder-rules";
+import { countedPieces, piecePayload, stageCapacity, unknownChess } from "../../store/builder-rules";
 import type { NextLevel } from "../../store/next-level";
 import type { TraitEntry } from "../../store/traits";
 import { Colors } from "../../styles/theme";
@@ -47,9 +48,18 @@ export function cellBoxes(board: HTMLElement | null): CellBox[] {
   }));
 }
 
+/** A piece whose champion the season does not know: a grey hexagon with a "?". */
+const unknownPieceClass = () =>
+  `${hexagonClass(CELL)} ${sharedClass(
+    "qpiece-unknown",
+    () =>
+      `background:#5a5868;color:#d8d8e4;font-weight:bold;font-size:${u(16)};display:flex;align-items:center;justify-content:center`,
+  )}`;
+
 const Cell = memo(function Cell({
   position,
   chess,
+  unknownId,
   occupied,
   dragged,
   onTapEmpty,
@@ -58,6 +68,8 @@ const Cell = memo(function Cell({
 }: {
   position: number;
   chess: ChessData | undefined;
+  /** The id of the piece standing here when the season has no such champion. */
+  unknownId?: string | null;
   occupied: boolean;
   dragged: boolean;
   onTapEmpty: (position: number) => void;
@@ -73,16 +85,24 @@ const Cell = memo(function Cell({
     >
       {/* The same elements whether the cell is empty or not, so that a drop changes what the
           slot draws and not the element under the finger or the mouse. A champion the season
-          does not know is drawn as an empty slot, like the lookups do. */}
+          does not know (a piece of another season) is a grey "?": it can be dragged off like
+          any piece, and counts for nothing. */}
       <div
-        data-testid={occupied && chess ? "board-piece" : undefined}
-        data-chess-id={occupied ? chess?.chessId : undefined}
+        data-testid={occupied ? "board-piece" : undefined}
+        data-chess-id={occupied ? (chess?.chessId ?? unknownId) : undefined}
+        data-unknown={occupied && !chess ? true : undefined}
         style={dragged ? PIECE_DRAGGED : PIECE}
       >
-        <HeroContainer
-          chess={occupied ? chess : undefined}
-          onTap={() => (occupied ? onTapPiece : onTapEmpty)(position)}
-        />
+        {occupied && !chess ? (
+          <ButtonBox onTap={() => onTapPiece(position)} label="未知棋子" className={unknownPieceClass()}>
+            ?
+          </ButtonBox>
+        ) : (
+          <HeroContainer
+            chess={occupied ? chess : undefined}
+            onTap={() => (occupied ? onTapPiece : onTapEmpty)(position)}
+          />
+        )}
       </div>
     </div>
   );
@@ -107,7 +127,9 @@ function BoardDragSource({
     (target: Element) => {
       const element = target.closest<HTMLElement>('[data-testid="board-piece"]');
       const position = Number(element?.closest<HTMLElement>("[data-position]")?.dataset.position);
-      const chess = lookup(element?.dataset.chessId);
+      const id = element?.dataset.chessId;
+      // A piece of another season is dragged like any other, off the board above all.
+      const chess = lookup(id) ?? (id === undefined ? undefined : unknownChess(id));
       return element && chess ? { element, data: { payload: piecePayload(position), chess } } : null;
     },
     [lookup],
@@ -153,6 +175,7 @@ export const Board = memo(function Board({
                 position={position}
                 occupied={!!character}
                 chess={character ? lookup(character.chessId) : undefined}
+                unknownId={character?.chessId}
                 dragged={draggedFrom === piecePayload(position)}
                 onTapEmpty={onTapEmpty}
                 onTapPiece={onTapPiece}
@@ -369,7 +392,7 @@ export function BoardCard({
         <StageTabs page={page} stage={stage} />
         <span data-testid="board-counter" style={{ marginLeft: "auto", fontSize: u(11), color: "#fff" }}>
           <span style={{ color: argb(Colors.accentSolid), fontWeight: "bold", fontSize: u(15) }}>
-            {characters.length}
+            {countedPieces(characters, lookup)}
           </span>
           /{stageCapacity(stage)}
         </span>

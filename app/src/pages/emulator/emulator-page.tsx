@@ -30,7 +30,7 @@ import { argb, u } from "../../components/units";
 import { navigator } from "../../router/navigator";
 import { UtilsFunctions } from "../../platform/utils-func";
 import { AppStateGet } from "../../store/app-state-controller";
-import { dropOnCell, removeAt, stageCapacity } from "../../store/builder-rules";
+import { dropOnCell, removeAt, stageCapacity, unknownPiecesNotice } from "../../store/builder-rules";
 import {
   AdviceKinds,
   ChosenSlots,
@@ -414,6 +414,9 @@ function CarriedPicture({ carried }: { carried: CarriedChampion }) {
   ) : null;
 }
 
+/** The sets of unknown pieces the user has been told about in this run of the app. */
+const toldUnknownPieces = new Set<string>();
+
 export function EmulatorPage() {
   const page = useBuilder(usePageController());
   const app = page.appController;
@@ -437,6 +440,12 @@ export function EmulatorPage() {
   }, []);
   // A mouse drag ends with a click on the cell where it started; that click is not a tap.
   const justDragged = useRef(false);
+  // Pieces of another season (a lineup kept from an old cache): said once, when the season's
+  // champions are in and show which pieces they are.
+  useEffect(() => {
+    const notice = unknownPiecesNotice(emu, toldUnknownPieces);
+    if (notice) UtilsFunctions.showToast(notice);
+  });
 
   const stage = page.stage;
   const characters = emu.getCharacter(stage);
@@ -477,7 +486,9 @@ export function EmulatorPage() {
       const list = emu.getCharacter(page.stage);
       const target = point ? cellAtPoint(cells.current ?? cellBoxes(boardRef.current), point) : undefined;
       if (target !== undefined) {
-        const result = dropOnCell(list, payload, target, stageCapacity(page.stage));
+        const result = dropOnCell(list, payload, target, stageCapacity(page.stage), (id) =>
+          page.appController.returnChessInfo(id),
+        );
         if ("full" in result) {
           UtilsFunctions.showToast("已达上限");
           return;
@@ -552,7 +563,13 @@ export function EmulatorPage() {
     (position: number) => {
       if (justDragged.current) return;
       const chessId = emu.getChess(page.stage, position)?.chessId;
-      if (chessId) page.openChampion?.(chessId, position);
+      if (!chessId) return;
+      // A piece of another season has no sheet to show: dragging it off removes it.
+      if (!page.appController.returnChessInfo(chessId)) {
+        UtilsFunctions.showToast("该棋子不属于当前赛季，拖出棋盘即可移除");
+        return;
+      }
+      page.openChampion?.(chessId, position);
     },
     [emu, page],
   );
