@@ -333,13 +333,15 @@ export interface Figure {
   /** "max": the value must not exceed the goal; "min": it must reach it. */
   kind: "max" | "min";
   detail?: string;
+  /** Why the figure does not measure what it names (then it counts as missed whatever its value). */
+  invalid?: string;
 }
 
 export function report(title: string, figures: Figure[]): boolean {
   console.log(`\n${title}`);
   let allMet = true;
   for (const f of figures) {
-    const met = f.kind === "max" ? f.value <= f.goal : f.value >= f.goal;
+    const met = !f.invalid && (f.kind === "max" ? f.value <= f.goal : f.value >= f.goal);
     allMet &&= met;
     const value = f.unit === "" ? f.value.toFixed(2) : `${Math.round(f.value)} ${f.unit}`;
     const goal = !Number.isFinite(f.goal)
@@ -349,7 +351,8 @@ export function report(title: string, figures: Figure[]): boolean {
         : `${f.goal} ${f.unit}`;
     console.log(
       `  ${met ? "ok  " : "MISS"} ${f.name.padEnd(58)} ${value.padStart(10)}   goal ${Number.isFinite(f.goal) ? (f.kind === "max" ? "≤ " : "≥ ") : ""}${goal}` +
-        (f.detail ? `   (${f.detail})` : ""),
+        (f.detail ? `   (${f.detail})` : "") +
+        (f.invalid ? `   NOT MEASURED: ${f.invalid}` : ""),
     );
   }
   return allMet;

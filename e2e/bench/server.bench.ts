@@ -21,6 +21,8 @@ import {
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 const SECONDS = Number(process.env.BENCH_DURATION_S ?? 1.5);
+/** A generator this busy (share of a core) set the rate itself: the ratio then says nothing of the server. */
+const GENERATOR_LIMIT = 0.85;
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -107,6 +109,10 @@ async function measure(label: string, base: string, cases: Case[]): Promise<Figu
         unit: "",
         goal: c.goal,
         kind: "min",
+        invalid:
+          generatorCpu >= GENERATOR_LIMIT
+            ? `the load generators were the limit (raise BENCH_GENERATORS if the machine has the cores)`
+            : undefined,
         detail:
           `rounds ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}; ` +
           `${median(reals).toFixed(0)} vs ${median(bases).toFixed(0)} req/s; ${size.bytes} B on the wire (${size.encoding}, ` +
