@@ -39,11 +39,14 @@ if (!findChromium()) {
     const nine = pool
       .slice(0, 9)
       .map((chessId, i) => ({ chessId, position: i + 1, level: 0, isCarry: false, items: [] }));
-    await page.evaluate(
-      (characters) =>
-        window.__qilu!.settings.setString("cached_custom_squad", JSON.stringify({ characters, guide: {} })),
-      nine,
-    );
+    await page.evaluate((characters) => {
+      // The builder keeps a lineup in progress per season; the demo's is S12.
+      const season = "S12";
+      return window.__qilu!.settings.setString(
+        `cached_custom_squad_${season}`,
+        JSON.stringify({ characters, guide: {}, tftVersion: season }),
+      );
+    }, nine);
     await tab("模拟");
     await page.getByTestId("pool-champion").first().waitFor();
     if ((await page.getByTestId("board-counter").textContent()) !== "9/10")
