@@ -250,10 +250,47 @@ if (!findChromium()) {
       events: runs.flatMap((r) => r.events),
       missed: runs.reduce((s, r) => s + r.missed, 0),
     });
-    ok = report("Builder drop (board of nine)", [
-      ...figures("touch (held press)", 40, 60, merge(touchRuns)),
-      ...figures("mouse", 25, undefined, merge(mouseRuns)),
-    ]);
+    // What the browser itself adds: the same gestures on an empty page with no work to wait for,
+    // from each release's input event to its first handler.
+    const empty = await context.newPage();
+    await empty.setContent(`<div style="width:375px;height:600px"></div><script>
+      window.__delays = [];
+      for (const type of ["touchend", "mouseup"])
+        addEventListener(type, (e) => __delays.push([type, performance.now() - e.timeStamp]), true);
+      addEventListener("touchmove", () => {}, { passive: false });
+    </script>`);
+    const emptyCdp = await context.newCDPSession(empty);
+    await emptyCdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    const emptyTouch = (type: "touchStart" | "touchMove" | "touchEnd", p?: { x: number; y: number }) =>
+      emptyCdp.send("Input.dispatchTouchEvent", {
+        type,
+        touchPoints: p ? [{ x: p.x, y: p.y, id: 1, radiusX: 8, radiusY: 8, force: 1 }] : [],
+      });
+    for (let i = 0; i < DROPS; i++) {
+      await emptyTouch("touchStart", { x: 100, y: 400 });
+      await new Promise((r) => setTimeout(r, HOLD_MS));
+      for (let k = 1; k <= 8; k++) await emptyTouch("touchMove", { x: 100 + k * 10, y: 400 - k * 35 });
+      await empty.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+      await emptyTouch("touchEnd");
+      await empty.mouse.move(100, 400);
+      await empty.mouse.down();
+      await empty.mouse.move(180, 120, { steps: 8 });
+      await empty.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+      await empty.mouse.up();
+    }
+    const delays = await empty.evaluate(
+      () => (window as unknown as { __delays: [string, number][] }).__delays,
+    );
+    await empty.close();
+    const browserDelay = (type: string) =>
+      Math.round(median(delays.filter(([t]) => t === type).map(([, d]) => d)));
+    const [touchFigures, mouseFigures] = [
+      figures("touch (held press)", 40, 60, merge(touchRuns)),
+      figures("mouse", 25, undefined, merge(mouseRuns)),
+    ];
+    touchFigures[1].detail += `; on an empty page the browser's own delay is ${browserDelay("touchend")} ms`;
+    mouseFigures[1].detail += `; on an empty page ${browserDelay("mouseup")} ms`;
+    ok = report("Builder drop (board of nine)", [...touchFigures, ...mouseFigures]);
   } finally {
     await phone.browser.close();
     await server.stop();
