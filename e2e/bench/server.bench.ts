@@ -2,7 +2,7 @@
 // the same run in interleaved rounds: the load generators (several processes, so that they are not
 // what limits the rate), the real server (as `npm start` runs it) and the baselines each in
 // processes of their own. On the demo season, then with 200 and with 2,000 distinct shared lineups.
-import { spawn, type ChildProcess } from "node:child_process";
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { cpus, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
@@ -18,6 +18,7 @@ import {
   withCommon,
   type Figure,
 } from "./bench-kit.js";
+import { officialSeason } from "../../server/test/season-fixture.js";
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 const SECONDS = Number(process.env.BENCH_DURATION_S ?? 1.5);
@@ -126,10 +127,28 @@ async function measure(label: string, base: string, cases: Case[]): Promise<Figu
   }
 }
 
+/** A season imported at one patch and then the next, so that the service holds one patch's changes. */
+function importPatches(dataDir: string): void {
+  for (const [patch, next] of [
+    ["15.1", false],
+    ["15.2", true],
+  ] as const) {
+    const file = join(tmp, `s15-${patch}.json`);
+    writeFileSync(file, JSON.stringify(officialSeason(patch, next)));
+    const r = spawnSync(
+      process.execPath,
+      [join(repoRoot, "server", "dist", "admin.js"), "import-season", file, "--season", "S15"],
+      { env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: "" }, encoding: "utf8" },
+    );
+    if (r.status !== 0) throw new Error(`import of ${patch} failed:\n${r.stdout}\n${r.stderr}`);
+  }
+}
+
 const server = await startAppServer();
 let ok = true;
 try {
   const base = server.url;
+  importPatches(server.dataDir);
   const sources = await Promise.all(
     [0, 1, 2, 8, 14, 15].map(async (ossType) => {
       const res = await fetch(
@@ -158,6 +177,12 @@ try {
       path: withCommon(sources.at(-1)!.url),
       baseline: "bare",
       goal: 0.9,
+    },
+    {
+      name: "patchChanges",
+      path: withCommon("/renren-api/game/tftBattleOss/patchChanges?tftVersion=S15&gameVersion=15.2"),
+      baseline: "bare",
+      goal: 0.8,
     },
     {
       name: "banner/list",

@@ -204,3 +204,45 @@ describe("the file lane with every request logged", () => {
     }
   });
 });
+
+describe("the lane for a patch's changes", () => {
+  let t: TestApp;
+  let port: number;
+  const url = "/renren-api/game/tftBattleOss/patchChanges?tftVersion=S15&gameVersion=15.2&platform=App";
+
+  beforeAll(async () => {
+    t = await makeApp("sqlite");
+    const { publishSeason } = await import("../src/season/import.js");
+    const { readCombinedText } = await import("../src/season/official-format.js");
+    const { officialSeason } = await import("./season-fixture.js");
+    for (const [patch, next] of [
+      ["15.1", false],
+      ["15.2", true],
+    ] as const) {
+      const raw = readCombinedText(JSON.stringify(officialSeason(patch, next)), "fixture");
+      await publishSeason(t.app.ctx.db, raw, "fixture", { season: "S15" }, t.clock.now());
+    }
+    await t.app.listen({ port: 0, host: "127.0.0.1" });
+    port = (t.app.server.address() as { port: number }).port;
+  });
+  afterAll(() => t.close());
+  afterEach(() => vi.restoreAllMocks());
+
+  it("writes the route's very reply once made, and leaves revalidations and unknown patches to the route", async () => {
+    const lane = vi.spyOn(t.app.fileLane, "handle");
+    const headers = { "accept-encoding": "gzip, deflate, br" };
+    const route = await t.app.inject({ method: "GET", url, headers });
+    await send(port, url, headers);
+    lane.mockClear();
+    const fast = await send(port, url, headers);
+    expect(lane.mock.results[0]?.value).toBe(true);
+    expect(fast.body.equals(route.rawPayload)).toBe(true);
+    expect(replyHeaders(fast.headers)).toEqual(replyHeaders(route.headers));
+
+    const again = await send(port, url, { "if-none-match": fast.headers.etag });
+    expect(again.status).toBe(304);
+    const missing = await send(port, url.replace("15.2", "15.9"), {});
+    expect((JSON.parse(missing.body.toString()) as { code: number }).code).toBe(404);
+    expect(lane.mock.results.slice(1).map((r) => r.value as boolean)).toEqual([false, false]);
+  });
+});

@@ -6,7 +6,7 @@ import { Type } from "typebox";
 import { requireUser } from "../../auth/index.js";
 import { baseUrlOf } from "../../http/base-url.js";
 import { COMMON_VALUE_MAX, CommonQuery, NO_NUL, QueryInt, queryInt } from "../../http/common-query.js";
-import { etagMatches, sendCompressed } from "../../http/compression.js";
+import { etagMatches, sendCompressed, type CachedEnvelope } from "../../http/compression.js";
 import { formatTimestamp, MSG } from "../../http/envelope.js";
 import { okFor, paramsOf, pathOf, pathParamsOf, queryParamsOf } from "../../http/route-table.js";
 import { perKeyLimit, workGate } from "../../http/work-gate.js";
@@ -155,40 +155,50 @@ export const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // route's schema would take as they are: no escapes, each parameter once and within its bounds,
   // and a season the route has made a list for.
   const listJsonHeaders = { "content-type": "application/json; charset=utf-8" };
-  const seasonOf = (query: string): string | null => {
+  /** The values of `keys` in a plain query (each within its bounds), or null when the route must read it. */
+  const plainQuery = (query: string, keys: readonly string[]): Record<string, string> | null => {
     if (query.includes("%")) return null;
-    let tftVersion: string | null = null;
+    const found: Record<string, string> = {};
     const seen = new Set<string>();
     for (const [key, value] of new URLSearchParams(query)) {
       if (seen.has(key)) return null;
       seen.add(key);
-      if (key === "tftVersion") tftVersion = value;
+      if (keys.includes(key)) found[key] = value;
       else if (COMMON_KEYS.has(key) && value.length > COMMON_VALUE_MAX) return null;
     }
-    return tftVersion && tftVersion.length <= SEASON_NAME_MAX ? tftVersion : null;
+    return keys.every((k) => found[k] && found[k].length <= SEASON_NAME_MAX) ? found : null;
   };
   // Each app asks with the same query every time: what a query reads as is kept (a bounded set).
-  const seasonOfQuery = new Map<string, string | null>();
+  const keptReading = <T>(read: (query: string) => T) => {
+    const readings = new Map<string, T>();
+    return (query: string): T => {
+      if (readings.has(query)) return readings.get(query)!;
+      if (readings.size >= 256) readings.clear();
+      const value = read(query);
+      readings.set(query, value);
+      return value;
+    };
+  };
+  /** A kept envelope's bytes for this moment and client, when they are made. */
+  const laneBody = (envelope: CachedEnvelope, acceptEncoding: string | undefined) => {
+    const stamp = formatTimestamp(app.ctx.clock.now());
+    const encoding = envelope.encodingFor(stamp, acceptEncoding);
+    const body = envelope.ready(stamp, encoding);
+    return body && { body, encoding };
+  };
+  const seasonOf = keptReading((query) => plainQuery(query, ["tftVersion"])?.tftVersion ?? null);
   app.fileLane.serveReplies(`${app.prefix}${pathOf.get(Routes.shareList)}`, {
     find(query, acceptEncoding) {
-      let tftVersion = seasonOfQuery.get(query);
-      if (tftVersion === undefined) {
-        if (seasonOfQuery.size >= 256) seasonOfQuery.clear();
-        seasonOfQuery.set(query, (tftVersion = seasonOf(query)));
-      }
-      if (tftVersion === null) return undefined;
-      const cached = service.keptShareList(tftVersion);
-      if (!cached) return undefined;
-      const stamp = formatTimestamp(app.ctx.clock.now());
-      const encoding = cached.encodingFor(stamp, acceptEncoding);
-      const body = cached.ready(stamp, encoding);
-      return body && { body, encoding, headers: listJsonHeaders };
+      const tftVersion = seasonOf(query);
+      const cached = tftVersion === null ? undefined : service.keptShareList(tftVersion);
+      const sent = cached && laneBody(cached, acceptEncoding);
+      return sent && { ...sent, headers: listJsonHeaders };
     },
   });
 
   // What the patches changed: kept compressed, and answered 304 while the app's copy is current.
   const sendKept = async (request: FastifyRequest, reply: FastifyReply, kept: KeptReply) => {
-    reply.header("cache-control", "no-cache").header("etag", kept.etag);
+    reply.headers(kept.headers);
     if (etagMatches(request.headers["if-none-match"], kept.etag)) return reply.status(304).send();
     return kept.envelope.send(request, reply, formatTimestamp(app.ctx.clock.now()));
   };
@@ -198,6 +208,20 @@ export const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) =>
       sendKept(request, reply, await service.patchListReply(request.query.tftVersion)),
   );
+  // Every app reads the latest patch's changes after an update: while the route's copy is current,
+  // the lane writes it, as it does the lineup list.
+  const patchKeyOf = keptReading((query) => {
+    const q = plainQuery(query, ["tftVersion", "gameVersion"]);
+    return q && `${q.tftVersion}\n${q.gameVersion}`;
+  });
+  app.fileLane.serveReplies(`${app.prefix}${pathOf.get(Routes.patchChanges)}`, {
+    find(query, acceptEncoding) {
+      const key = patchKeyOf(query);
+      const kept = key === null ? undefined : service.keptPatchChanges(key);
+      const sent = kept && laneBody(kept.envelope, acceptEncoding);
+      return sent && { ...sent, headers: kept.headers };
+    },
+  });
   app.get(
     pathOf.get(Routes.patchChanges),
     { ...kept, schema: { querystring: PatchQuery } },

@@ -25,12 +25,15 @@ import type { SeasonChanges } from "../../season/changes.js";
 export interface KeptReply {
   envelope: CachedEnvelope;
   etag: string;
+  /** The reply's own headers: its type, validator and caching. */
+  headers: Record<string, string>;
 }
 
 function keptReply(data: unknown): KeptReply {
   const body = Buffer.from(JSON.stringify(data));
   const etag = `"${createHash("sha256").update(body).digest("hex").slice(0, 32)}"`;
-  return { envelope: new CachedEnvelope(MSG.ok, body), etag };
+  const headers = { "content-type": "application/json; charset=utf-8", "cache-control": "no-cache", etag };
+  return { envelope: new CachedEnvelope(MSG.ok, body), etag, headers };
 }
 
 export const GAME_MSG = {
@@ -391,6 +394,11 @@ export function gameService(ctx: AppContext, log?: FastifyBaseLogger) {
     /** The season's list when a current copy is made, without waiting (else undefined). */
     keptShareList(tftVersion: string): CachedEnvelope | undefined {
       return shareLists.peek(tftVersion);
+    },
+
+    /** A patch's changes (key: season, newline, patch) when a current copy is made, without waiting. */
+    keptPatchChanges(key: string): KeptReply | undefined {
+      return patchChanges.peek(key);
     },
 
     /** The season's patches that changed something, newest first. */
