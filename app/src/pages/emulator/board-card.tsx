@@ -49,8 +49,8 @@ export function cellBoxes(board: HTMLElement | null): CellBox[] {
 }
 
 /** A piece whose champion the season does not know: a grey hexagon with a "?". */
-const unknownPieceClass = () =>
-  `${hexagonClass(CELL)} ${sharedClass(
+export const unknownPieceClass = (size: { width: number; height: number } = CELL) =>
+  `${hexagonClass(size)} ${sharedClass(
     "qpiece-unknown",
     () =>
       `background:#5a5868;color:#d8d8e4;font-weight:bold;font-size:${u(16)};display:flex;align-items:center;justify-content:center`,
@@ -129,8 +129,11 @@ function BoardDragSource({
       const position = Number(element?.closest<HTMLElement>("[data-position]")?.dataset.position);
       const id = element?.dataset.chessId;
       // A piece of another season is dragged like any other, off the board above all.
-      const chess = lookup(id) ?? (id === undefined ? undefined : unknownChess(id));
-      return element && chess ? { element, data: { payload: piecePayload(position), chess } } : null;
+      const known = lookup(id);
+      const chess = known ?? (id === undefined ? undefined : unknownChess(id));
+      return element && chess
+        ? { element, data: { payload: piecePayload(position), chess, unknown: !known } }
+        : null;
     },
     [lookup],
   );

@@ -15,6 +15,8 @@ import { startTransition, useLayoutEffect, useMemo, useRef, type SyntheticEvent 
 export interface DragData {
   payload: string;
   chess: ChessData;
+  /** A board piece whose champion the season does not know (drawn as "?"). */
+  unknown?: boolean;
 }
 
 /** The champion a drag carries, by the name users know it by. */
@@ -61,7 +63,11 @@ type Listener = (e: SyntheticEvent) => void;
 export class DragBinding {
   // Mutable on purpose: the drag library reads the data when the drag starts and ends, and a
   // press fills it in before that.
-  readonly data: { payload: string; chess: ChessData | null } = { payload: "", chess: null };
+  readonly data: { payload: string; chess: ChessData | null; unknown: boolean } = {
+    payload: "",
+    chess: null,
+    unknown: false,
+  };
   private listeners: Record<string, Listener> = {};
   private setNodeRef: (element: HTMLElement | null) => void = () => {};
 
@@ -78,6 +84,7 @@ export class DragBinding {
     if (!listener) return;
     this.data.payload = picked.data.payload;
     this.data.chess = picked.data.chess;
+    this.data.unknown = picked.data.unknown ?? false;
     this.setNodeRef(picked.element);
     listener(e);
   }

@@ -42,7 +42,7 @@ import { championsLiftingTraits, traitsWithNextLevel } from "../../store/next-le
 import { Get, StateObject, useStateObject } from "../../store/state-container";
 import { Colors } from "../../styles/theme";
 import { logI, logW } from "../../utils/log-util";
-import { AdviceInput, BoardCard, cellBoxes } from "./board-card";
+import { AdviceInput, BoardCard, cellBoxes, unknownPieceClass } from "./board-card";
 import {
   cellAtPoint,
   centreOnPointer,
@@ -405,11 +405,18 @@ class CarriedChampion extends StateObject {
   }
 }
 
+const OVERLAY_SIZE = { width: 30, height: 35 };
+
 function CarriedPicture({ carried }: { carried: CarriedChampion }) {
-  const chess = useStateObject(carried).data?.chess;
+  const data = useStateObject(carried).data;
+  const chess = data?.chess;
   return chess ? (
     <div data-testid="drag-overlay" style={OVERLAY_STYLE}>
-      <HeroContainer chess={chess} size={{ width: 30, height: 35 }} />
+      {data.unknown ? (
+        <div className={unknownPieceClass(OVERLAY_SIZE)}>?</div>
+      ) : (
+        <HeroContainer chess={chess} size={OVERLAY_SIZE} />
+      )}
     </div>
   ) : null;
 }
