@@ -67,6 +67,30 @@ async function shot(page: Page, name: string) {
  */
 const liveRows = (page: Page) => page.locator("#root > :not([inert])").getByTestId("squad-list-item");
 
+/**
+ * A setting as the app's storage holds it (IndexedDB "qilu", store "settings"): what a reload
+ * finds. The app's own reads see a new value at once, before it has reached the disk, and a
+ * reload in between starts without it.
+ */
+const storedSetting = (page: Page, key: string) =>
+  page.evaluate(
+    (k) =>
+      new Promise<string>((resolve, reject) => {
+        const open = indexedDB.open("qilu");
+        open.onerror = () => reject(new Error(String(open.error)));
+        open.onsuccess = () => {
+          const db = open.result;
+          const req = db.transaction("settings").objectStore("settings").get(k);
+          req.onerror = () => reject(new Error(String(req.error)));
+          req.onsuccess = () => {
+            db.close();
+            resolve(typeof req.result === "string" ? req.result : "");
+          };
+        };
+      }),
+    key,
+  );
+
 async function tab(page: Page, name: string) {
   await page.getByRole("tab", { name }).tap();
   await page
@@ -155,7 +179,7 @@ describe.skipIf(!browserAvailable)("seasons, offline start and the installable w
     const online = await settledTitles(page);
     // The service worker is active (it answers the next start), and the list is kept for the season.
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-    await page.waitForFunction(() => window.__qilu!.settings.getString("_shareList_S12") !== "");
+    await expect.poll(() => storedSetting(page, "_shareList_S12"), LOADED).not.toBe("");
     // One lineup opened before the server goes away.
     await page.getByTestId("squad-list-item").nth(1).tap();
     await page.getByTestId("detail-title").waitFor(LOADED);
@@ -236,7 +260,7 @@ describe.skipIf(!browserAvailable)("seasons, offline start and the installable w
       await openApp(page, server.url);
       await page.getByTestId("squad-list-item").first().waitFor(LOADED);
       const online = await settledTitles(page);
-      await page.waitForFunction(() => window.__qilu!.settings.getString("_baseDataSeason") === "S12");
+      await expect.poll(() => storedSetting(page, "_baseDataSeason"), LOADED).toBe("S12");
 
       // The service's list and base data are held back until the test lets them go; its list
       // then leaves the first lineup out.
@@ -324,7 +348,7 @@ describe.skipIf(!browserAvailable)("seasons, offline start and the installable w
       const page = await context.newPage();
       await openApp(page, server.url);
       await page.getByTestId("squad-list-item").first().waitFor(LOADED);
-      await page.waitForFunction(() => window.__qilu!.settings.getString("_baseDataSeason") === "S12");
+      await expect.poll(() => storedSetting(page, "_baseDataSeason"), LOADED).toBe("S12");
 
       let release!: () => void;
       const held = new Promise<void>((r) => (release = r));
