@@ -1,5 +1,5 @@
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
-import type { SquadBase } from "@qilu/wire";
+import { memo, useEffect, useLayoutEffect, useRef, useState } from "react";
+import type { ChessData, EquipData, SquadBase } from "@qilu/wire";
 import { asset } from "../../components/asset";
 import { ButtonBox } from "../../components/button-box";
 import { SquadListItem } from "../../components/squad-list-item";
@@ -40,6 +40,20 @@ function gotoDetail(squad: SquadBase): void {
   if (squad.hasGuide === true) void navigator.push("/SquadDetail", { id: squad.id });
   else UtilsFunctions.showToast("该阵容没有详情！");
 }
+
+/**
+ * A row drawn again only when its lineup or the season's champions and items (which its pictures
+ * and items are looked up in) change: the page redraws at every change of the app state (the
+ * banners, the service's answers, the loading marks, the user), and redrawing every row was most
+ * of the start's work after the first row.
+ */
+const HomeRow = memo(function HomeRow(props: {
+  squad: SquadBase;
+  chessList: readonly ChessData[];
+  equipList: readonly EquipData[];
+}) {
+  return <SquadListItem squad={props.squad} onTap={gotoDetail} />;
+});
 
 /** The home tab: the season's recommended lineups under the header picture, with the filter bar. */
 export function HomePage() {
@@ -134,7 +148,9 @@ export function HomePage() {
               // The window taken as the view at first reaches under the tab bar: that is the one
               // row beyond the view the first screen needs.
               firstOverscan={0}
-              renderItem={(squad) => <SquadListItem squad={squad} onTap={gotoDetail} />}
+              renderItem={(squad) => (
+                <HomeRow squad={squad} chessList={app.chessList} equipList={app.equipList} />
+              )}
             />
           </div>
         ) : (
