@@ -166,3 +166,26 @@ describe("the trait and augment browsers", () => {
     expect(screen.getAllByTestId("hex-row").map((r) => r.getAttribute("data-hex-id"))).toEqual(["h1"]);
   });
 });
+
+describe("the data tab without any season data", () => {
+  it.each([
+    { why: "the load failed", loading: false, loaded: false, shows: "network-error" },
+    { why: "a load is running", loading: true, loaded: false, shows: "data-loading" },
+  ])("says so when $why, instead of empty tables", ({ loading, loaded, shows }) => {
+    Object.assign(app, { chessList: [], equipList: [], baseDataLoading: loading, baseDataLoaded: loaded });
+    const refresh = vi.spyOn(app, "refreshSeasonData").mockResolvedValue();
+    renderPage();
+    expect(screen.getByTestId(shows)).toBeInTheDocument();
+    expect(screen.queryByTestId("champion-table")).toBeNull();
+    if (shows === "network-error") {
+      act(() => screen.getByText("重试").click());
+      expect(refresh).toHaveBeenCalledTimes(1);
+    }
+  });
+
+  it("shows the empty tables of a season that really has no champions", () => {
+    Object.assign(app, { chessList: [], equipList: [], baseDataLoading: false, baseDataLoaded: true });
+    renderPage();
+    expect(screen.getByTestId("champion-table")).toBeInTheDocument();
+  });
+});

@@ -7,6 +7,7 @@ import { Colors } from "../../styles/theme";
 import { CharacterData } from "./character-data";
 import { EquipDataPage } from "./equip-data";
 import { RuneData } from "./rune-data";
+import { SeasonDataGate } from "./season-data-gate";
 import { TraitsData } from "./traits-data";
 
 const SUB_PAGES: readonly { label: string; page: ComponentType }[] = [
@@ -66,7 +67,9 @@ export function DataPage() {
         ))}
       </div>
       <div key={index} className="data-sub-page" style={{ flex: 1, minHeight: 0 }}>
-        <Page />
+        <SeasonDataGate>
+          <Page />
+        </SeasonDataGate>
       </div>
     </div>
   );
