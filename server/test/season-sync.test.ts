@@ -39,6 +39,10 @@ class Publisher {
   async start() {
     this.server = createServer((req, res) => {
       this.requests++;
+      if (req.url !== "/tft/s15.json") {
+        res.writeHead(404).end();
+        return;
+      }
       const fresh =
         this.validator === "etag"
           ? req.headers["if-none-match"] === this.etag
@@ -275,6 +279,23 @@ describe.each(databases)("season sync on %s", (kind) => {
     expect((await admin("sync-seasons")).text).toMatch(/^S15: imported 15\.2/);
     expect((await admin("sync-seasons")).text).toBe("S15: unchanged");
     expect(pub.notModified).toBe(1);
+  });
+
+  it("imports a URL on the operator's command, and says why one cannot be fetched", async () => {
+    await firstImport();
+    pub.publish(PATCH_2, Date.UTC(2025, 0, 15));
+    const imported = await admin("import-season", pub.url, "--season", "S15");
+    expect(imported.text).toMatch(/^season S15 \(15\.2\): imported 7 champions/);
+    expect(await served()).toBe("15.2");
+    const missing = await admin(
+      "import-season",
+      pub.url.replace("s15.json", "none?key=secret"),
+      "--season",
+      "S15",
+    );
+    expect(missing.code).toBe(2);
+    expect(missing.text).toMatch(/HTTP 404/);
+    expect(missing.text).not.toMatch(/secret/);
   });
 
   it("refuses a file past its size bound and keeps what it serves", async () => {

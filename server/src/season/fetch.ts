@@ -35,7 +35,8 @@ export function shownUrl(url: string): string {
 export async function fetchSource(url: string, held: Validators, limits: FetchLimits): Promise<Fetched> {
   const shown = shownUrl(url);
   if (!isUrl(url)) throw new ImportError(`${shown}: 只支持 http 和 https 地址`);
-  const headers: Record<string, string> = { "accept-encoding": "gzip, deflate, br" };
+  // fetch asks for compressed bodies itself and undoes the compression as the body is read.
+  const headers: Record<string, string> = {};
   if (held.etag) headers["if-none-match"] = held.etag;
   if (held.lastModified) headers["if-modified-since"] = held.lastModified;
   const timeout = AbortSignal.timeout(limits.timeoutMs);
