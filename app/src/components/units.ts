@@ -11,16 +11,8 @@ export function ur(n: number): string {
   return `calc(${n} * var(--r))`;
 }
 
-/** A colour given as 0xAARRGGBB, as CSS. Strings pass through unchanged. */
-export function argb(color: number | string): string {
-  if (typeof color === "string") return color;
-  const a = ((color >>> 24) & 0xff) / 255;
-  const r = (color >>> 16) & 0xff;
-  const g = (color >>> 8) & 0xff;
-  const b = color & 0xff;
-  // Written the way browsers normalise it, so styles read back as they were set.
-  return a === 1 ? `rgb(${r}, ${g}, ${b})` : `rgba(${r}, ${g}, ${b}, ${Number(a.toFixed(3))})`;
-}
+// Colours are the theme's; the views that take units from here take the colour helper with them.
+export { argb } from "../styles/theme";
 
 /** Size in CSS pixels of one design unit and of the status bar (the view's top inset) inside `el`. */
 export function measureUnits(el: HTMLElement): { unit: number; statusBar: number } {
