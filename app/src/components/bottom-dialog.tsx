@@ -21,7 +21,7 @@ export function BottomDialog({ children, height }: BottomDialogProps) {
       <div style={{ position: "absolute", top: u(-68), left: 0, right: 0 }}>
         <MainButton
           type={ButtonType.icon}
-          icon={<Icon code={IconCode.down} size={20} color="#fff" />}
+          icon={<Icon code={IconCode.down} size={20} color={argb(Colors.white)} />}
           label="关闭"
           testId="bottom-dialog-close"
           onTap={() => navigator.pop()}
@@ -38,7 +38,7 @@ export function BottomDialog({ children, height }: BottomDialogProps) {
           background: argb(Colors.panel),
           borderTopLeftRadius: ur(35),
           borderTopRightRadius: ur(35),
-          color: "#fff",
+          color: argb(Colors.white),
         }}
       >
         {children}

@@ -11,10 +11,10 @@ import { TintedImage } from "./tinted-image";
 import { argb, u, ur } from "./units";
 import { Colors } from "../styles/theme";
 
-export const GOLD = 0xffefba52;
+export const GOLD = Colors.amber;
 const LABEL = argb(Colors.chipText);
-const LIGHT = "#d6d6e4";
-const DIM = "#8a88a0";
+const LIGHT = argb(Colors.lightText);
+const DIM = argb(Colors.grey);
 
 /** A champion's hexagon portrait with its cost frame: no stars, items or marks. */
 export function ChampionPortrait({ chessId }: { chessId: string | null }) {
@@ -26,7 +26,7 @@ export function Cost({ price, gap = 0 }: { price: number | null; gap?: number })
   return (
     <span data-testid="cost" style={{ display: "inline-flex", alignItems: "center", gap: u(gap) }}>
       <Icon code={IconCode.coin} size={10} color={GOLD} />
-      <span style={{ color: "#fff", fontWeight: "bold", fontSize: u(10) }}>{price ?? ""}</span>
+      <span style={{ color: argb(Colors.white), fontWeight: "bold", fontSize: u(10) }}>{price ?? ""}</span>
     </span>
   );
 }

@@ -2,6 +2,7 @@ import { asset } from "./asset";
 import { ButtonBox } from "./button-box";
 import { TabItem } from "./tab-item";
 import { u } from "./units";
+import { argb, Colors } from "../styles/theme";
 
 export interface Chip<V> {
   label: string;
@@ -27,7 +28,7 @@ export function ChipGroup<V>({
 }) {
   return (
     <section data-testid={`filter-group-${title}`}>
-      <div style={{ color: "#fff", fontWeight: "bold", fontSize: u(11) }}>{title}</div>
+      <div style={{ color: argb(Colors.white), fontWeight: "bold", fontSize: u(11) }}>{title}</div>
       <div
         style={{
           display: "flex",
@@ -42,8 +43,8 @@ export function ChipGroup<V>({
             key={i}
             text={chip.label}
             active={chip.value === current}
-            inActiveTextColor={0xff999999}
-            inActiveBgColor={0xff343141}
+            inActiveTextColor={Colors.disabled}
+            inActiveBgColor={Colors.raised}
             onTap={() => onPick(chip.value)}
           />
         ))}
@@ -66,7 +67,7 @@ export function ResetButton({ onTap }: { onTap: () => void }) {
           alt=""
           style={{ width: u(16.5), height: u(16.5) }}
         />
-        <span style={{ color: "#fff", fontWeight: "bold", fontSize: u(11) }}>恢复默认</span>
+        <span style={{ color: argb(Colors.white), fontWeight: "bold", fontSize: u(11) }}>恢复默认</span>
       </ButtonBox>
     </div>
   );

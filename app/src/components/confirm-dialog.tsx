@@ -1,5 +1,6 @@
 import { ButtonBox } from "./button-box";
 import { u, ur } from "./units";
+import { argb, Colors } from "../styles/theme";
 
 const dropIn = `@keyframes qilu-dialog-drop { from { transform: translateY(-60vh); opacity: 0 } to { transform: none; opacity: 1 } }`;
 
@@ -38,8 +39,8 @@ function DialogButton({
         justifyContent: "center",
         fontWeight: "bold",
         fontSize: u(11),
-        background: primary ? "#00d9fb" : "#343141",
-        color: primary ? "#131313" : "#b7b7dc",
+        background: primary ? argb(Colors.accentSolid) : argb(Colors.raised),
+        color: primary ? argb(Colors.ink) : argb(Colors.chipText),
       }}
     >
       {text}
@@ -65,14 +66,23 @@ export function ConfirmDialog({
         width: u(290),
         boxSizing: "border-box",
         padding: u(20),
-        background: "#22202e",
+        background: argb(Colors.chip),
         borderRadius: ur(20),
         animation: "qilu-dialog-drop 250ms ease-out",
       }}
     >
       <style>{dropIn}</style>
-      <div style={{ fontWeight: "bold", fontSize: u(14), textAlign: "center", color: "#fff" }}>{title}</div>
-      <div style={{ fontSize: u(11), textAlign: "center", color: "#b7b7dc", margin: `${u(16)} 0 ${u(22)}` }}>
+      <div style={{ fontWeight: "bold", fontSize: u(14), textAlign: "center", color: argb(Colors.white) }}>
+        {title}
+      </div>
+      <div
+        style={{
+          fontSize: u(11),
+          textAlign: "center",
+          color: argb(Colors.chipText),
+          margin: `${u(16)} 0 ${u(22)}`,
+        }}
+      >
         {text}
       </div>
       <div style={{ display: "flex", gap: u(12) }}>

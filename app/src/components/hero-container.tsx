@@ -6,6 +6,7 @@ import { glyphs, IconCode } from "./icon";
 import { NetWorkImage } from "./network-image";
 import { ChessInitial } from "./squad-chess";
 import { u } from "./units";
+import { argb, Colors } from "../styles/theme";
 
 export interface HeroContainerProps {
   chess?: ChessData | null;
@@ -15,8 +16,8 @@ export interface HeroContainerProps {
   size?: Size;
 }
 
-const EMPTY_FILL = "#322f44";
-const ADD_SIGN_COLOUR = "#b7b7dc";
+const EMPTY_FILL = argb(Colors.emptyCell);
+const ADD_SIGN_COLOUR = argb(Colors.chipText);
 const ADD_SIGN_SIZE = 10;
 
 /**

@@ -2,11 +2,12 @@ import type { ReactNode } from "react";
 import type { ChessData } from "@qilu/wire";
 import { asset } from "./asset";
 import { u, ur } from "./units";
+import { argb, Colors } from "../styles/theme";
 
-export const PROPERTY_CARD_FILL = "#2a2838";
-const PILL_FILL = "#1a1824";
-const GREY = "#8a88a0";
-const VALUE = "#d6d6e4";
+export const PROPERTY_CARD_FILL = argb(Colors.card);
+const PILL_FILL = argb(Colors.pill);
+const GREY = argb(Colors.grey);
+const VALUE = argb(Colors.lightText);
 
 function Stat({
   icon,

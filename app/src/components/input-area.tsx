@@ -1,7 +1,8 @@
 import { TextField } from "./text-field";
+import { Colors } from "../styles/theme";
 
 /** Darker than the cards the areas sit on. */
-export const INPUT_FILL = 0xff17151f;
+export const INPUT_FILL = Colors.inputFill;
 
 export interface InputAreaProps {
   value: string;

@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 import { asset } from "./asset";
 import { TabItem } from "./tab-item";
 import { u } from "./units";
+import { argb, Colors } from "../styles/theme";
 
 /**
  * A box filling its parent, the loading picture or a mark centred in it. Given `above`, the box
@@ -43,7 +44,7 @@ export function NoDataMark({ text = "暂无数据", testId = "no-data" }: { text
       <img src={asset("assets/icons/icon-no-data.png")} alt="" style={{ width: u(50), height: u(50.5) }} />
       <div
         data-testid={testId}
-        style={{ fontWeight: "bold", fontSize: u(10), color: "#fff", marginTop: u(6) }}
+        style={{ fontWeight: "bold", fontSize: u(10), color: argb(Colors.white), marginTop: u(6) }}
       >
         {text}
       </div>
@@ -63,7 +64,12 @@ export function NetworkErrorMark({ onRetry }: { onRetry: () => void }) {
       <img src={asset("assets/icons/icon-no-data.png")} alt="" style={{ width: u(50), height: u(50.5) }} />
       <div
         data-testid="network-error"
-        style={{ fontWeight: "bold", fontSize: u(10), color: "#fff", margin: `${u(6)} 0 ${u(12)}` }}
+        style={{
+          fontWeight: "bold",
+          fontSize: u(10),
+          color: argb(Colors.white),
+          margin: `${u(6)} 0 ${u(12)}`,
+        }}
       >
         网络异常
       </div>
@@ -79,7 +85,7 @@ export function OfflineLine() {
   return (
     <div
       data-testid="offline-line"
-      style={{ textAlign: "center", color: "#7d7a90", fontSize: u(9), padding: `${u(6)} 0 0` }}
+      style={{ textAlign: "center", color: argb(Colors.muted), fontSize: u(9), padding: `${u(6)} 0 0` }}
     >
       离线模式：显示上次下载的数据
     </div>

@@ -55,7 +55,7 @@ export function MainButton({
     display: "flex",
     alignItems: "center",
     justifyContent: "center",
-    color: "#fff",
+    color: argb(Colors.white),
     fontFamily: "var(--display-font)",
     fontSize: u(12),
   };

@@ -21,7 +21,7 @@ export function MenuItem({ text, onTap, margin, showNew = false }: MenuItemProps
           padding: `0 ${u(20)}`,
           borderRadius: ur(10),
           background: argb(Colors.menuRow),
-          color: "#fff",
+          color: argb(Colors.white),
           display: "flex",
           alignItems: "center",
           justifyContent: "space-between",
@@ -34,8 +34,8 @@ export function MenuItem({ text, onTap, margin, showNew = false }: MenuItemProps
           <span
             data-testid="new-badge"
             style={{
-              background: "#f23a3a",
-              color: "#fff",
+              background: argb(Colors.badge),
+              color: argb(Colors.white),
               fontWeight: "bold",
               fontSize: u(8),
               lineHeight: 1,

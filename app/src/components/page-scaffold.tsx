@@ -47,7 +47,7 @@ export function PageScaffold({ title, children, showBack = true, onBack }: PageS
             <Icon code={IconCode.back} size={20} color={Colors.backArrow} />
           </ButtonBox>
         )}
-        <h1 style={{ margin: 0, fontSize: u(16), fontWeight: "bold", color: "#fff" }}>{title}</h1>
+        <h1 style={{ margin: 0, fontSize: u(16), fontWeight: "bold", color: argb(Colors.white) }}>{title}</h1>
       </header>
       <div className="page-body">{children}</div>
     </div>

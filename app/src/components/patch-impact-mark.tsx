@@ -2,6 +2,7 @@ import { navigator } from "../router/navigator";
 import { impactDetail, impactTitle, type PatchImpact } from "../store/patch-impact";
 import { ButtonBox } from "./button-box";
 import { u, ur } from "./units";
+import { argb, Colors } from "../styles/theme";
 
 /**
  * The warning on a saved lineup that a new patch has touched: how many parts are gone, and which,
@@ -17,15 +18,18 @@ export function PatchImpactMark({ impact, margin }: { impact: PatchImpact; margi
         margin,
         padding: `${u(6)} ${u(10)}`,
         borderRadius: ur(8),
-        border: `1px solid rgba(255, 176, 32, 0.6)`,
-        background: "rgba(255, 176, 32, 0.12)",
-        color: "#ffc04d",
+        border: `1px solid ${argb(Colors.patchMarkBorder)}`,
+        background: argb(Colors.patchMarkFill),
+        color: argb(Colors.patchMark),
         fontSize: u(9),
         lineHeight: 1.5,
       }}
     >
       <div style={{ fontWeight: "bold" }}>⚠ {impactTitle(impact)}</div>
-      <div data-testid="patch-impact-detail" style={{ color: "#d9b77a", wordBreak: "break-all" }}>
+      <div
+        data-testid="patch-impact-detail"
+        style={{ color: argb(Colors.patchDetail), wordBreak: "break-all" }}
+      >
         {impactDetail(impact)}
       </div>
       <ButtonBox
@@ -37,7 +41,12 @@ export function PatchImpactMark({ impact, margin }: { impact: PatchImpact; margi
             augments: impact.augments,
           })
         }
-        style={{ display: "inline-block", marginTop: u(2), color: "#ffc04d", fontWeight: "bold" }}
+        style={{
+          display: "inline-block",
+          marginTop: u(2),
+          color: argb(Colors.patchMark),
+          fontWeight: "bold",
+        }}
       >
         查看相关更新 ›
       </ButtonBox>

@@ -3,6 +3,7 @@ import { asset } from "./asset";
 import { Icon, IconCode } from "./icon";
 import { NetWorkImage } from "./network-image";
 import { u, ur } from "./units";
+import { argb, Colors } from "../styles/theme";
 
 export interface RuneItemProps {
   hex: HexData | null | undefined;
@@ -21,7 +22,7 @@ export function RuneItem({ hex, size, type = 1, showAdd = false }: RuneItemProps
       ? { backgroundImage: `url(${asset("assets/icons/bg-L1.png")})`, backgroundSize: "100% 100%" }
       : type === 3
         ? { backgroundImage: `url(${asset("assets/icons/bg-L3.png")})`, backgroundSize: "100% 100%" }
-        : { border: `${u(1.5)} solid #e5c220`, borderRadius: ur(20) };
+        : { border: `${u(1.5)} solid ${argb(Colors.gold)}`, borderRadius: ur(20) };
   return (
     <div
       data-testid="rune-item"
@@ -36,7 +37,7 @@ export function RuneItem({ hex, size, type = 1, showAdd = false }: RuneItemProps
         overflow: "visible",
       }}
     >
-      {!hex && showAdd && <Icon code={IconCode.add} size={10} color={0xffb7b7dc} />}
+      {!hex && showAdd && <Icon code={IconCode.add} size={10} color={Colors.chipText} />}
       {hex && (
         <div style={{ width: u(size), height: u(size), transform: "scale(0.6)", flex: "none" }}>
           <NetWorkImage url={hex.imgUrl ?? ""} width={size} height={size} fit="fill" />

@@ -11,7 +11,7 @@ export interface SectionContainerProps {
   testId?: string;
 }
 
-export const SECTION_FILL = 0xff22202e;
+export const SECTION_FILL = Colors.chip;
 
 /** A full-width dark card with a title line ("title subTitle") above its children. */
 export function SectionContainer({
@@ -37,7 +37,7 @@ export function SectionContainer({
     >
       {!isEmpty && (
         <div style={{ marginBottom: u(10), whiteSpace: "nowrap" }}>
-          <span style={{ color: "#fff", fontWeight: "bold", fontSize: u(11) }}>{title}</span>
+          <span style={{ color: argb(Colors.white), fontWeight: "bold", fontSize: u(11) }}>{title}</span>
           <span style={{ color: argb(Colors.grey), fontSize: u(8) }}> {subTitle}</span>
         </div>
       )}

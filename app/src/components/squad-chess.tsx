@@ -7,6 +7,7 @@ import { HexagonClipper, sharedClass, type Size } from "./hexagon-clipper";
 import { Icon, IconCode } from "./icon";
 import { NetWorkImage } from "./network-image";
 import { u, ur } from "./units";
+import { argb, Colors } from "../styles/theme";
 
 export enum SquadChessSize {
   normal = "normal",
@@ -107,7 +108,7 @@ const css = {
         `width:${u(metrics[size].itemSize)};height:${u(metrics[size].itemSize)};margin-right:${u(1.5)};` +
         `flex:none;box-sizing:border-box;border-radius:${ur(2.5)};overflow:hidden`,
     ),
-  found: () => sharedClass("qsc-found", () => `border:${u(0.5)} solid #000`),
+  found: () => sharedClass("qsc-found", () => `border:${u(0.5)} solid ${argb(Colors.black)}`),
 };
 
 const marks = {
@@ -155,8 +156,8 @@ export function ChessInitial({ chess, size }: { chess: ChessData; size: Size }) 
         display: "flex",
         alignItems: "center",
         justifyContent: "center",
-        background: "#2b2839",
-        color: "#fff",
+        background: argb(Colors.pieceLabel),
+        color: argb(Colors.white),
         fontWeight: "bold",
         fontSize: u(size.width * 0.45),
         lineHeight: 1,
@@ -216,7 +217,7 @@ export function SquadChess({
       {stars > 0 && (
         <div data-testid="stars" className={css.stars(size)}>
           {[0, 1, 2].map((i) =>
-            i < stars ? <Icon key={i} code={IconCode.star} size={m.starSize} color={0xffffd446} /> : null,
+            i < stars ? <Icon key={i} code={IconCode.star} size={m.starSize} color={Colors.star} /> : null,
           )}
         </div>
       )}

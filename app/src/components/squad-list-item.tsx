@@ -6,11 +6,12 @@ import { sharedClass } from "./hexagon-clipper";
 import { Icon, IconCode } from "./icon";
 import { SquadChess, SquadChessSize } from "./squad-chess";
 import { argb, u, ur } from "./units";
+import { Colors } from "../styles/theme";
 
 const difficulties = {
-  1: { name: "1", text: "简单", color: 0xff00ff77, fill: 0xff136037 },
-  2: { name: "2", text: "一般", color: 0xffefba52, fill: 0x4d513600 },
-  other: { name: "other", text: "困难", color: 0xffe5477b, fill: 0x4de5477b },
+  1: { name: "1", text: "简单", color: Colors.easy, fill: Colors.easyFill },
+  2: { name: "2", text: "一般", color: Colors.amber, fill: Colors.normalFill },
+  other: { name: "other", text: "困难", color: Colors.hard, fill: Colors.hardFill },
 };
 
 // A list draws these pieces a dozen times at once: their rules live in the shared style sheet
@@ -38,7 +39,7 @@ const css = {
       () =>
         // Rows below the fold are built but not drawn until they scroll into view.
         `height:${u(118)};box-sizing:border-box;content-visibility:auto;contain-intrinsic-size:auto ${u(118)};` +
-        `margin:0 ${u(15.5)} ${u(7.5)};padding:${u(10)} ${u(15)};border-radius:${ur(10)};background:#22202e;` +
+        `margin:0 ${u(15.5)} ${u(7.5)};padding:${u(10)} ${u(15)};border-radius:${ur(10)};background:${argb(Colors.chip)};` +
         "display:flex;flex-direction:column;align-items:flex-start",
     ),
   head: () => sharedClass("qsl-head", () => "display:flex;align-items:center;width:100%"),
@@ -46,7 +47,7 @@ const css = {
     sharedClass(
       "qsl-title",
       () =>
-        `margin-left:${u(5)};font-size:${u(11)};font-weight:bold;color:#fff;flex:1;min-width:0;overflow:hidden;` +
+        `margin-left:${u(5)};font-size:${u(11)};font-weight:bold;color:${argb(Colors.white)};flex:1;min-width:0;overflow:hidden;` +
         "text-overflow:ellipsis;white-space:nowrap",
     ),
   chevron: () => sharedClass("qsl-chevron", () => `margin-left:${u(10)};display:flex`),
@@ -67,7 +68,7 @@ const css = {
     sharedClass(
       "qsl-credit",
       () =>
-        `margin-top:${u(6.5)};display:flex;align-items:center;max-width:100%;color:#efba52;font-size:${u(8)}`,
+        `margin-top:${u(6.5)};display:flex;align-items:center;max-width:100%;color:${argb(Colors.amber)};font-size:${u(8)}`,
     ),
   creditText: () =>
     sharedClass(
@@ -136,7 +137,7 @@ export function SquadListItem({ squad, onTap }: SquadListItemProps) {
         </div>
         {getDifficult(squad.difficulty)}
         <span className={css.chevron()}>
-          <Icon code={IconCode.chevron} size={10} color={0xff999999} />
+          <Icon code={IconCode.chevron} size={10} color={Colors.disabled} />
         </span>
       </div>
       <div data-testid="squad-strip" className={css.strip()}>

@@ -73,7 +73,7 @@ export function SwipeTabView({ tabs, barWidth, page, testId }: SwipeTabViewProps
               fontWeight: "bold",
               fontSize: u(11),
               whiteSpace: "nowrap",
-              color: i === index ? "#fff" : argb(Colors.chipText),
+              color: i === index ? argb(Colors.white) : argb(Colors.chipText),
             }}
           >
             {label}

@@ -29,7 +29,7 @@ export function TabItem({
         padding: `0 ${horizontalPadding === undefined ? u(27) : `${horizontalPadding}px`}`,
         borderRadius: ur(10),
         background: argb(active ? Colors.accentSolid : inActiveBgColor),
-        color: argb(active ? 0xff131313 : inActiveTextColor),
+        color: argb(active ? Colors.ink : inActiveTextColor),
         display: "inline-flex",
         alignItems: "center",
         justifyContent: "center",

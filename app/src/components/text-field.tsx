@@ -61,7 +61,7 @@ export function TextField(props: TextFieldProps) {
           textAlign: "right",
           marginTop: u(3),
           fontSize: u(8),
-          color: over || value.length === maxLength ? argb(Colors.error) : "#6f6d88",
+          color: over || value.length === maxLength ? argb(Colors.error) : argb(Colors.hint),
         }}
       >
         {value.length}/{maxLength}
@@ -104,7 +104,7 @@ function Field({
     borderRadius: ur(radius),
     outline: "none",
     background: argb(background),
-    color: "#fff",
+    color: argb(Colors.white),
     fontWeight: "bold",
     fontSize: u(fontSize),
     lineHeight: LINE_HEIGHT,

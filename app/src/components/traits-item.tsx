@@ -3,6 +3,7 @@ import { ButtonBox } from "./button-box";
 import { HeroContainer } from "./hero-container";
 import { TintedImage } from "./tinted-image";
 import { argb, u, ur } from "./units";
+import { Colors } from "../styles/theme";
 
 let frames: { synergyImageList: string[]; synergyColorList: number[] } | undefined;
 
@@ -10,7 +11,7 @@ let frames: { synergyImageList: string[]; synergyColorList: number[] } | undefin
 export function traitFrames() {
   frames ??= {
     synergyImageList: [1, 2, 3, 4].map((n) => asset(`assets/icons/synergy${n}.png`)),
-    synergyColorList: [0xff6f4939, 0xffb7b7dc, 0xffefba52, 0xffefba52],
+    synergyColorList: [Colors.synergyBronze, Colors.chipText, Colors.amber, Colors.amber],
   };
   return frames;
 }
@@ -71,7 +72,7 @@ export function TraitsItem({
             height: u(17),
             boxSizing: "border-box",
             paddingLeft: u(8),
-            background: "#15131e",
+            background: argb(Colors.pageBackground),
             borderRadius: ur(5.5),
             display: "flex",
             alignItems: "center",
@@ -104,7 +105,13 @@ export function TraitsItem({
         {placeholder ? (
           <HeroContainer size={{ width: 18, height: 20 }} onTap={onTap} />
         ) : image ? (
-          <TintedImage url={image} width={19} height={19} color={chosen ? "#ffffff" : tint} scale={0.5} />
+          <TintedImage
+            url={image}
+            width={19}
+            height={19}
+            color={chosen ? argb(Colors.white) : tint}
+            scale={0.5}
+          />
         ) : null}
       </ButtonBox>
     </div>

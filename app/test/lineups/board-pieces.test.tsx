@@ -141,7 +141,7 @@ describe("TraitsItem", () => {
     unmount();
     render(<TraitsItem name="法师" image="/img/j10.png" count={1} chosen showLabel />);
     expect(screen.getByTestId("traits-item")).toHaveAttribute("data-frame", "3");
-    expect(screen.getByTestId("tinted-image")).toHaveAttribute("data-tint", "#ffffff");
+    expect(screen.getByTestId("tinted-image")).toHaveAttribute("data-tint", "rgb(255, 255, 255)");
   });
 
   it("shows no label and no count without showLabel", () => {
