@@ -1,5 +1,6 @@
 import { Suspense, useEffect, useSyncExternalStore, type ComponentType, type CSSProperties } from "react";
 import { navigator as nav, RouteContext, ROOT_ROUTE, type NavEntry } from "./navigator";
+import { argb, Colors } from "../styles/theme";
 
 export type RouteTable = Readonly<Record<string, ComponentType>>;
 
@@ -12,7 +13,7 @@ function Barrier({ entry }: { entry: NavEntry }) {
     <div
       data-testid="barrier"
       className="route-barrier"
-      style={{ ...layer, background: "rgba(0, 0, 0, 0.54)" }}
+      style={{ ...layer, background: argb(Colors.scrim) }}
       onClick={() => {
         // Only the top entry's barrier is live; an older one lies under it.
         if (entry.dismissible && nav.entries.at(-1) === entry) nav.pop();

@@ -3,6 +3,7 @@
 import { Character, CustomSquad } from "@qilu/wire";
 import type { EmulatorStateGet, Stage } from "./emulator-state-controller";
 import { appendDropOldest, toggleOrAppend } from "../utils/capped-list";
+import { Colors } from "../styles/theme";
 
 export const MAX_ITEMS_PER_CHAMPION = 3;
 export const MAX_PRIORITY_ITEMS = 6;
@@ -114,17 +115,17 @@ export function setSquadField<F extends BaseInfoField>(
 }
 
 export const LEVEL_CHIPS = [
-  { text: "T0", color: 0xff26dcf6, fill: 0x3626dcf6 },
-  { text: "S", color: 0xffefba52, fill: 0x1aefba52 },
-  { text: "A", color: 0xff9567ff, fill: 0x1a9567ff },
-  { text: "B", color: 0xff484868, fill: 0x1a484868 },
+  { text: "T0", color: Colors.tierT0, fill: Colors.tierT0Fill },
+  { text: "S", color: Colors.amber, fill: Colors.tierSFill },
+  { text: "A", color: Colors.tierA, fill: Colors.tierAFill },
+  { text: "B", color: Colors.tierB, fill: Colors.tierBFill },
 ];
 export const DIFFICULTY_CHIPS = [
-  { text: "简单", color: 0xff00ff77, fill: 0xff136037 },
-  { text: "一般", color: 0xffefba52, fill: 0x4d513600 },
-  { text: "困难", color: 0xffe5477b, fill: 0x4de5477b },
+  { text: "简单", color: Colors.easy, fill: Colors.easyFill },
+  { text: "一般", color: Colors.amber, fill: Colors.normalFill },
+  { text: "困难", color: Colors.hard, fill: Colors.hardFill },
 ];
 export const PLAY_TYPES = ["无", "常规", "快节奏", "慢D", "速8"];
 
 /** The colour of augment tier 1, 2 and 3 (labels, names and the selected border). */
-export const TIER_COLORS: Record<number, number> = { 1: 0xffaabed6, 2: 0xffe5c220, 3: 0xffe489ff };
+export const TIER_COLORS: Record<number, number> = { 1: Colors.silver, 2: Colors.gold, 3: Colors.prismatic };

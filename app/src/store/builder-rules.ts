@@ -4,6 +4,7 @@ import { Character, ChessData, ChosenChess, ReplaceChampion } from "@qilu/wire";
 import type { ChosenSlot, EmulatorStateGet, Stage } from "./emulator-state-controller";
 import { hasTraitId } from "./squad-list";
 import { toggleOrAppend } from "../utils/capped-list";
+import { Colors } from "../styles/theme";
 
 export const MAX_SUBSTITUTES = 3;
 export const MAX_ALTERNATIVES = 3;
@@ -254,8 +255,8 @@ export function sortedLevelKeys(levels: Record<string, string> | null | undefine
 
 /** The level badge colour of the trait picker. */
 export function levelBadgeColor(level: number): number {
-  if (level <= 2) return 0xffac6248;
-  if (level <= 4) return 0xffa1a1a1;
-  if (level <= 6) return 0xffc79900;
-  return 0xff67cbff;
+  if (level <= 2) return Colors.traitBronze;
+  if (level <= 4) return Colors.traitSilver;
+  if (level <= 6) return Colors.traitGold;
+  return Colors.traitPrismatic;
 }

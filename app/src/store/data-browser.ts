@@ -3,6 +3,7 @@
 // without drawing anything.
 import { DECIMAL_TEXT, type ChessData, type EquipData, type HexData } from "@qilu/wire";
 import { hasTraitId } from "./squad-list";
+import { Colors } from "../styles/theme";
 
 // ---- Champions ----
 
@@ -173,10 +174,10 @@ export function levelLines(level: Record<string, string> | null | undefined): Le
 
 /** The fill of a level's count square: bronze, silver, gold, then blue. */
 export function levelFill(count: number): number {
-  if (count <= 2) return 0xffac6248;
-  if (count <= 4) return 0xffa1a1a1;
-  if (count <= 6) return 0xffc79900;
-  return 0xff67cbff;
+  if (count <= 2) return Colors.traitBronze;
+  if (count <= 4) return Colors.traitSilver;
+  if (count <= 6) return Colors.traitGold;
+  return Colors.traitPrismatic;
 }
 
 // ---- Augments ----

@@ -1,4 +1,5 @@
 import type { ToastHost } from "../types";
+import { argb, Colors } from "../../styles/theme";
 
 const SHOW_MS = 2000;
 
@@ -35,12 +36,12 @@ export const domToast: ToastHost = {
       maxWidth: "80%",
       padding: "calc(8 * var(--u, 1px)) calc(14 * var(--u, 1px))",
       borderRadius: "calc(6 * var(--u, 1px))",
-      background: "#ffffff",
-      color: "#333333",
+      background: argb(Colors.white),
+      color: argb(Colors.toastText),
       fontSize: "calc(13 * var(--u, 1px))",
       lineHeight: "1.4",
       textAlign: "center",
-      boxShadow: "0 2px 10px rgba(0, 0, 0, 0.25)",
+      boxShadow: `0 2px 10px ${argb(Colors.toastShadow)}`,
       wordBreak: "break-word",
     } satisfies Partial<CSSStyleDeclaration>);
     h.replaceChildren(el);
