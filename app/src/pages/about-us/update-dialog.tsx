@@ -6,6 +6,7 @@ import { downloadProgress, type Release } from "../../store/app-update";
 import { AppStateGet } from "../../store/app-state-controller";
 import { Get } from "../../store/state-container";
 import { logE } from "../../utils/log-util";
+import { argb, Colors } from "../../styles/theme";
 
 /** "发现新版本": 确定 closes and starts the update, 取消 only closes. */
 export function showUpdateDialog(release: Release): void {
@@ -51,8 +52,8 @@ export function DownloadProgressBar() {
         zIndex: 50,
         padding: `${u(6)} ${u(10)}`,
         borderRadius: ur(10),
-        background: "rgba(34, 32, 46, 0.92)",
-        color: "#fff",
+        background: argb(Colors.dialogGlass),
+        color: argb(Colors.white),
         fontSize: u(10),
         pointerEvents: "none",
       }}
@@ -63,7 +64,7 @@ export function DownloadProgressBar() {
           marginTop: u(4),
           height: u(3),
           borderRadius: u(2),
-          background: "#3a3748",
+          background: argb(Colors.dialogButton),
           overflow: "hidden",
         }}
       >
@@ -71,7 +72,7 @@ export function DownloadProgressBar() {
           style={{
             height: "100%",
             width: percent === null ? "30%" : `${percent}%`,
-            background: "#00d9fb",
+            background: argb(Colors.accentSolid),
           }}
         />
       </div>

@@ -8,6 +8,7 @@ import { Requests } from "../../http/requests";
 import { RouteContext } from "../../router/navigator";
 import { UtilsFunctions } from "../../platform/utils-func";
 import { closeIfTop } from "./login/form-column";
+import { argb, Colors } from "../../styles/theme";
 
 /** A free text to the service, of at most the 200 characters its hint promises. */
 export function FeedbackPage() {
@@ -47,7 +48,7 @@ export function FeedbackPage() {
           onClick={() => field.current?.focus()}
           style={{
             height: `calc(16 * ${u(11)} * 1.4 + 2 * ${u(12)} + 2px)`,
-            background: "#272530",
+            background: argb(Colors.feedbackFill),
             borderRadius: ur(10),
             overflow: "hidden",
           }}
@@ -63,11 +64,11 @@ export function FeedbackPage() {
             maxLength={200}
             label="意见反馈"
             enterKeyHint="enter"
-            background="#272530"
+            background={argb(Colors.feedbackFill)}
             radius={10}
             fontSize={11}
             padding={{ x: 12, y: 12 }}
-            style={{ color: "#b4bcd8" }}
+            style={{ color: argb(Colors.feedbackHint) }}
           />
         </div>
         <div style={{ flex: 1, minHeight: u(30) }} />

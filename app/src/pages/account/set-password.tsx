@@ -14,6 +14,7 @@ import { CodeConfirm } from "./code-confirm";
 import { closeIfTop, FormColumn, reportFailure } from "./login/form-column";
 import { FormInput } from "./login/form-input";
 import { LoginVideo } from "./login/login-video";
+import { argb, Colors } from "../../styles/theme";
 
 /**
  * A new password, typed twice; sent as its digest, like the password login. The service replaces
@@ -53,10 +54,12 @@ export function SetPassPage() {
   };
 
   return (
-    <div className="page" data-testid="set-pass-page" style={{ background: "#000" }}>
+    <div className="page" data-testid="set-pass-page" style={{ background: argb(Colors.black) }}>
       <LoginVideo />
       <FormColumn keyboard={keyboard}>
-        <h1 style={{ margin: 0, fontSize: u(22), fontFamily: "var(--display-font)", color: "#fff" }}>
+        <h1
+          style={{ margin: 0, fontSize: u(22), fontFamily: "var(--display-font)", color: argb(Colors.white) }}
+        >
           设置密码
         </h1>
         <FormInput

@@ -18,6 +18,7 @@ import { useFind } from "../../store/state-container";
 import { ChampionDetailSheet } from "./champion-detail-sheet";
 import { ChampionFilterSheet } from "./champion-filter-sheet";
 import { HeaderCell, NoMatch, ROW_LINE, SearchBox } from "./search-box";
+import { Colors } from "../../styles/theme";
 
 // Rows of about 68 units: a 667-unit screen shows fewer than this many.
 const FIRST_SCREEN_ROWS = 10;
@@ -59,12 +60,12 @@ const ChampionRow = memo(function ChampionRow({
       >
         <ChampionPortrait chessId={chess.chessId} />
         <div style={{ width: u(50), display: "flex", flexDirection: "column", overflow: "hidden" }}>
-          <span style={{ color: "#b7b7dc", fontWeight: "bold", fontSize: u(10), whiteSpace: "nowrap" }}>
+          <span style={{ color: argb(Colors.chipText), fontWeight: "bold", fontSize: u(10), whiteSpace: "nowrap" }}>
             {chess.title ?? ""}
           </span>
           <span
             data-testid="champion-name"
-            style={{ color: "#7d7a90", fontWeight: "bold", fontSize: u(8), whiteSpace: "nowrap" }}
+            style={{ color: argb(Colors.muted), fontWeight: "bold", fontSize: u(8), whiteSpace: "nowrap" }}
           >
             {chess.displayName ?? ""}
           </span>
@@ -139,7 +140,7 @@ export function CharacterData() {
           }}
         >
           <img src={asset("assets/icons/icon-filter.png")} alt="" style={{ width: u(11), height: u(11) }} />
-          <span style={{ color: "#fff", fontWeight: "bold", fontSize: u(11) }}>筛选</span>
+          <span style={{ color: argb(Colors.white), fontWeight: "bold", fontSize: u(11) }}>筛选</span>
         </ButtonBox>
       </div>
       <div style={{ display: "flex", alignItems: "center", height: u(32), padding: `0 ${u(19)}` }}>

@@ -50,8 +50,8 @@ export function DataPage() {
           background: argb(Colors.chip),
         }}
       >
-        <span style={{ color: "#efba52", fontWeight: "bold", fontSize: u(10) }}>本次更新</span>
-        <span style={{ color: "#7d7a90", fontSize: u(9) }}>本赛季最新版本改了什么 ›</span>
+        <span style={{ color: argb(Colors.amber), fontWeight: "bold", fontSize: u(10) }}>本次更新</span>
+        <span style={{ color: argb(Colors.muted), fontSize: u(9) }}>本赛季最新版本改了什么 ›</span>
       </ButtonBox>
       <div
         role="tablist"

@@ -13,6 +13,7 @@ import { AppStateGet } from "../../store/app-state-controller";
 import { EQUIP_KIND_LABELS, EquipKind, recipeOf, shownTier, visibleEquips } from "../../store/data-browser";
 import { useFind } from "../../store/state-container";
 import { HeaderCell, NoMatch, ROW_LINE, SearchBox } from "./search-box";
+import { argb, Colors } from "../../styles/theme";
 
 const KINDS = [EquipKind.basic, EquipKind.combined, EquipKind.other];
 const ROW_HEIGHT = 75;
@@ -23,15 +24,15 @@ function KindSheet({ initial, onChange }: { initial: EquipKind; onChange: (k: Eq
   return (
     <BottomDialog height={120}>
       <div data-testid="equip-kind-sheet" style={{ padding: `${u(21)} ${u(23)}` }}>
-        <div style={{ color: "#fff", fontWeight: "bold", fontSize: u(11) }}>装备筛选</div>
+        <div style={{ color: argb(Colors.white), fontWeight: "bold", fontSize: u(11) }}>装备筛选</div>
         <div style={{ display: "flex", flexWrap: "wrap", gap: u(10), marginTop: u(10) }}>
           {KINDS.map((k) => (
             <TabItem
               key={k}
               text={EQUIP_KIND_LABELS[k]}
               active={k === kind}
-              inActiveTextColor={0xff999999}
-              inActiveBgColor={0xff343141}
+              inActiveTextColor={Colors.disabled}
+              inActiveBgColor={Colors.raised}
               onTap={() => {
                 setKind(k);
                 onChange(k);
@@ -66,10 +67,10 @@ const EquipRow = memo(function EquipRow({
     >
       <EquipItem url={equip.imagePath} size={27.5} radius={10} />
       <div style={{ marginLeft: u(10), flex: 1, minWidth: 0, display: "flex", flexDirection: "column" }}>
-        <span data-testid="equip-name" style={{ color: "#b7b7dc", fontWeight: "bold", fontSize: u(10) }}>
+        <span data-testid="equip-name" style={{ color: argb(Colors.chipText), fontWeight: "bold", fontSize: u(10) }}>
           {equip.name ?? ""}
         </span>
-        <span style={{ color: "#6f6d88", fontWeight: "bold", fontSize: u(9), whiteSpace: "pre-line" }}>
+        <span style={{ color: argb(Colors.hint), fontWeight: "bold", fontSize: u(9), whiteSpace: "pre-line" }}>
           {equip.effect ?? ""}
         </span>
       </div>
@@ -128,7 +129,7 @@ export function EquipDataPage() {
             alignItems: "center",
           }}
         >
-          <span style={{ color: "#fff", fontWeight: "bold", fontSize: u(12) }}>
+          <span style={{ color: argb(Colors.white), fontWeight: "bold", fontSize: u(12) }}>
             {EQUIP_KIND_LABELS[kind]}
           </span>
         </ButtonBox>

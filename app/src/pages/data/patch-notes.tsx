@@ -29,6 +29,7 @@ import { useFind } from "../../store/state-container";
 import { logE } from "../../utils/log-util";
 import { ChampionDetailSheet } from "./champion-detail-sheet";
 import { ROW_LINE } from "./search-box";
+import { argb, Colors } from "../../styles/theme";
 
 /** The parts of a lineup a patch took away: the page shows the changes that name them first. */
 export interface PatchNotesArgs {
@@ -51,22 +52,22 @@ function ItemDetailSheet({ equip, equipList }: { equip: EquipData; equipList: re
   const recipe = recipeOf(equip, equipList);
   return (
     <BottomDialog>
-      <div data-testid="item-detail" data-equip-id={equip.equipId} style={{ padding: u(30), color: "#fff" }}>
+      <div data-testid="item-detail" data-equip-id={equip.equipId} style={{ padding: u(30), color: argb(Colors.white) }}>
         <div style={{ display: "flex", alignItems: "center", gap: u(12) }}>
           <EquipItem url={equip.imagePath} size={44} radius={6} />
           <span style={{ fontWeight: "bold", fontSize: u(14) }}>{equip.name ?? ""}</span>
         </div>
         {recipe && (
           <div style={{ display: "flex", alignItems: "center", gap: u(8), marginTop: u(14), fontSize: u(10) }}>
-            <span style={{ color: "#7d7a90" }}>合成</span>
+            <span style={{ color: argb(Colors.muted) }}>合成</span>
             <EquipItem url={recipe[0].imagePath} size={26} radius={4} />
             <span>{recipe[0].name ?? ""}</span>
-            <span style={{ color: "#7d7a90" }}>+</span>
+            <span style={{ color: argb(Colors.muted) }}>+</span>
             <EquipItem url={recipe[1].imagePath} size={26} radius={4} />
             <span>{recipe[1].name ?? ""}</span>
           </div>
         )}
-        <div style={{ marginTop: u(14), fontSize: u(10), lineHeight: 1.6, color: "#b7b7dc" }}>
+        <div style={{ marginTop: u(14), fontSize: u(10), lineHeight: 1.6, color: argb(Colors.chipText) }}>
           {equip.effect ?? ""}
         </div>
       </div>
@@ -74,7 +75,7 @@ function ItemDetailSheet({ equip, equipList }: { equip: EquipData; equipList: re
   );
 }
 
-const MARK_COLOURS = { up: "#ff8a65", down: "#64b5f6" } as const;
+const MARK_COLOURS = { up: argb(Colors.patchUp), down: argb(Colors.patchDown) } as const;
 
 /** One changed value: "费用 2 → 3 ↑". Long texts wrap, before above after. */
 function FieldLine({ field }: { field: PatchField }) {
@@ -83,14 +84,14 @@ function FieldLine({ field }: { field: PatchField }) {
     <div
       data-testid="patch-field"
       data-field={field.field ?? ""}
-      style={{ fontSize: u(9), lineHeight: 1.6, color: "#b7b7dc", marginTop: u(3), wordBreak: "break-word" }}
+      style={{ fontSize: u(9), lineHeight: 1.6, color: argb(Colors.chipText), marginTop: u(3), wordBreak: "break-word" }}
     >
-      <span style={{ color: "#7d7a90", marginRight: u(6) }}>{fieldLabel(field.field)}</span>
-      <span data-testid="patch-before" style={{ color: "#8d8aa0" }}>
+      <span style={{ color: argb(Colors.muted), marginRight: u(6) }}>{fieldLabel(field.field)}</span>
+      <span data-testid="patch-before" style={{ color: argb(Colors.patchBefore) }}>
         {field.before ?? "—"}
       </span>
-      <span style={{ margin: `0 ${u(4)}`, color: "#7d7a90" }}>→</span>
-      <span data-testid="patch-after" style={{ color: "#fff" }}>
+      <span style={{ margin: `0 ${u(4)}`, color: argb(Colors.muted) }}>→</span>
+      <span data-testid="patch-after" style={{ color: argb(Colors.white) }}>
         {field.after ?? "—"}
       </span>
       {way && (
@@ -108,9 +109,9 @@ function FieldLine({ field }: { field: PatchField }) {
 }
 
 const BADGE_COLOURS: Readonly<Record<string, string>> = {
-  added: "#4caf50",
-  removed: "#e57373",
-  changed: "#efba52",
+  added: argb(Colors.patchAdded),
+  removed: argb(Colors.patchRemoved),
+  changed: argb(Colors.amber),
 };
 
 function EntryRow({ entry, kind, onTap }: { entry: PatchEntry; kind: string; onTap?: () => void }) {
@@ -118,7 +119,7 @@ function EntryRow({ entry, kind, onTap }: { entry: PatchEntry; kind: string; onT
   const body = (
     <>
       <div style={{ display: "flex", alignItems: "center", gap: u(8) }}>
-        <span data-testid="patch-name" style={{ color: "#fff", fontWeight: "bold", fontSize: u(11) }}>
+        <span data-testid="patch-name" style={{ color: argb(Colors.white), fontWeight: "bold", fontSize: u(11) }}>
           {entry.name ?? entry.id ?? ""}
         </span>
         <span
@@ -127,8 +128,8 @@ function EntryRow({ entry, kind, onTap }: { entry: PatchEntry; kind: string; onT
             fontSize: u(8),
             padding: `${u(1)} ${u(6)}`,
             borderRadius: ur(6),
-            color: BADGE_COLOURS[change] ?? "#fff",
-            border: `1px solid ${BADGE_COLOURS[change] ?? "#fff"}`,
+            color: BADGE_COLOURS[change] ?? argb(Colors.white),
+            border: `1px solid ${BADGE_COLOURS[change] ?? argb(Colors.white)}`,
           }}
         >
           {CHANGE_LABELS[change] ?? change}
@@ -163,7 +164,7 @@ function Section({ title, testId, children }: { title: string; testId: string; c
         style={{
           margin: 0,
           padding: `${u(12)} ${u(19)} ${u(4)}`,
-          color: "#efba52",
+          color: argb(Colors.amber),
           fontSize: u(11),
           fontWeight: "bold",
         }}
@@ -321,12 +322,12 @@ export function PatchNotes({ touching }: { touching?: PatchNotesArgs }) {
           }
           style={{ display: "flex", alignItems: "center", height: u(30) }}
         >
-          <span data-testid="patch-version" style={{ color: "#fff", fontWeight: "bold", fontSize: u(12) }}>
+          <span data-testid="patch-version" style={{ color: argb(Colors.white), fontWeight: "bold", fontSize: u(12) }}>
             {changes.gameVersion ?? ""}
           </span>
-          <span style={{ color: "#7d7a90", fontSize: u(10), marginLeft: u(4) }}>▾</span>
+          <span style={{ color: argb(Colors.muted), fontSize: u(10), marginLeft: u(4) }}>▾</span>
         </ButtonBox>
-        <span style={{ color: "#7d7a90", fontSize: u(9) }}>
+        <span style={{ color: argb(Colors.muted), fontSize: u(9) }}>
           较 {changes.previousVersion ?? ""} · {total} 项 · {(changes.importedAt ?? "").slice(0, 10)}
         </span>
       </div>

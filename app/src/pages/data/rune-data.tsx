@@ -9,12 +9,13 @@ import { AppStateGet } from "../../store/app-state-controller";
 import { AUGMENT_TIERS, visibleAugments } from "../../store/data-browser";
 import { useFind } from "../../store/state-container";
 import { NoMatch, ROW_LINE, SearchBox } from "./search-box";
+import { argb, Colors } from "../../styles/theme";
 
 const ROW_HEIGHT = 62;
 
 /** The augment icon's frame by tier: a gold border for 2, the L1 picture for 1, L3 for others. */
 function frameStyle(hexType: number | null): React.CSSProperties {
-  if (hexType === 2) return { border: `${u(1.5)} solid #e5c220`, borderRadius: ur(20) };
+  if (hexType === 2) return { border: `${u(1.5)} solid ${argb(Colors.gold)}`, borderRadius: ur(20) };
   const file = hexType === 1 ? "bg-L1.png" : "bg-L3.png";
   return { backgroundImage: `url(${asset(`assets/icons/${file}`)})`, backgroundSize: "100% 100%" };
 }
@@ -55,14 +56,14 @@ export function HexWidgetItem({ hex }: { hex: HexData }) {
           marginLeft: u(10),
           flex: 1,
           minWidth: 0,
-          color: "#b7b7dc",
+          color: argb(Colors.chipText),
           fontWeight: "bold",
           fontSize: u(10),
         }}
       >
         {hex.hexName ?? ""}
       </span>
-      <span style={{ marginLeft: u(10), width: u(200), flex: "none", color: "#8a88a0", fontSize: u(8) }}>
+      <span style={{ marginLeft: u(10), width: u(200), flex: "none", color: argb(Colors.grey), fontSize: u(8) }}>
         {hex.description ?? ""}
       </span>
     </div>

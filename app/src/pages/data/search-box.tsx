@@ -1,6 +1,7 @@
 import { ButtonBox } from "../../components/button-box";
 import { TextField } from "../../components/text-field";
 import { u, ur } from "../../components/units";
+import { argb, Colors } from "../../styles/theme";
 
 /**
  * The browsers' search box: 30 high, dark and rounded; the keyboard's action key finishes. While
@@ -43,7 +44,7 @@ export function SearchBox({
             display: "flex",
             alignItems: "center",
             justifyContent: "center",
-            color: "#b7b7dc",
+            color: argb(Colors.chipText),
             fontSize: u(14),
             lineHeight: 1,
           }}
@@ -62,7 +63,7 @@ export function NoMatch({ onClear, clearText = "清除搜索" }: { onClear: () =
       data-testid="no-match"
       style={{ display: "flex", flexDirection: "column", alignItems: "center", paddingTop: u(60) }}
     >
-      <span style={{ color: "#b7b7dc", fontWeight: "bold", fontSize: u(10) }}>无匹配结果</span>
+      <span style={{ color: argb(Colors.chipText), fontWeight: "bold", fontSize: u(10) }}>无匹配结果</span>
       <ButtonBox
         testId="no-match-clear"
         onTap={onClear}
@@ -70,8 +71,8 @@ export function NoMatch({ onClear, clearText = "清除搜索" }: { onClear: () =
           marginTop: u(12),
           padding: `${u(6)} ${u(16)}`,
           borderRadius: ur(13),
-          background: "#22202e",
-          color: "#00d9fb",
+          background: argb(Colors.chip),
+          color: argb(Colors.accentSolid),
           fontWeight: "bold",
           fontSize: u(10),
         }}
@@ -89,7 +90,7 @@ export function HeaderCell({ text, width }: { text: string; width?: number }) {
       style={{
         width: width === undefined ? undefined : u(width),
         flex: width === undefined ? 1 : "none",
-        color: "#b7b7dc",
+        color: argb(Colors.chipText),
         fontWeight: "bold",
         fontSize: u(8),
       }}
@@ -100,4 +101,4 @@ export function HeaderCell({ text, width }: { text: string; width?: number }) {
 }
 
 /** The thin dark line under every row of the browsers' lists. */
-export const ROW_LINE = "0.5px solid #2b2838";
+export const ROW_LINE = `0.5px solid ${argb(Colors.tabBarBorder)}`;

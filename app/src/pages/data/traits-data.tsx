@@ -6,6 +6,7 @@ import { AppStateGet } from "../../store/app-state-controller";
 import { levelFill, levelLines } from "../../store/data-browser";
 import { useFind } from "../../store/state-container";
 import { ROW_LINE } from "./search-box";
+import { Colors } from "../../styles/theme";
 
 /** One trait: icon, name, description and a line per level, the count's square coloured by it. */
 function TraitRow({ trait }: { trait: RaceData | JobData }) {
@@ -21,14 +22,14 @@ function TraitRow({ trait }: { trait: RaceData | JobData }) {
     >
       <TraitIcon image={trait.imagePath} style={{ marginRight: u(19) }} />
       <div style={{ width: u(230), display: "flex", flexDirection: "column" }}>
-        <span data-testid="trait-name" style={{ color: "#b7b7dc", fontWeight: "bold", fontSize: u(10) }}>
+        <span data-testid="trait-name" style={{ color: argb(Colors.chipText), fontWeight: "bold", fontSize: u(10) }}>
           {trait.name ?? ""}
         </span>
         <span
           style={{
             marginTop: u(2.5),
             marginBottom: u(5),
-            color: "#6f6d88",
+            color: argb(Colors.hint),
             fontWeight: "bold",
             fontSize: u(9),
             whiteSpace: "pre-line",
@@ -52,7 +53,7 @@ function TraitRow({ trait }: { trait: RaceData | JobData }) {
                 flex: "none",
                 borderRadius: ur(6),
                 background: argb(levelFill(line.count)),
-                color: "#fff",
+                color: argb(Colors.white),
                 fontWeight: "bold",
                 fontSize: u(10),
                 display: "flex",
@@ -66,7 +67,7 @@ function TraitRow({ trait }: { trait: RaceData | JobData }) {
               style={{
                 marginLeft: u(6),
                 marginTop: u(2.5),
-                color: "#8a88a0",
+                color: argb(Colors.grey),
                 fontSize: u(8),
                 whiteSpace: "pre-line",
               }}

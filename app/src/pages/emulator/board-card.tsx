@@ -266,7 +266,7 @@ const TraitBadge = memo(function TraitBadge({
 const BoardHeader = memo(function BoardHeader({ page }: { page: EmulatorPageController }) {
   return (
     <div style={{ display: "flex", alignItems: "center", gap: u(6) }}>
-      <span style={{ color: "#fff", fontWeight: "bold", fontSize: u(11) }}>推荐站位</span>
+      <span style={{ color: argb(Colors.white), fontWeight: "bold", fontSize: u(11) }}>推荐站位</span>
       <span style={{ color: argb(Colors.grey), fontSize: u(8), flex: 1 }}>拖拽调整站位，拖出棋盘删除</span>
       <ButtonBox
         testId="board-reset"
@@ -393,7 +393,10 @@ export function BoardCard({
       <BoardHeader page={page} />
       <div style={{ display: "flex", alignItems: "center", gap: u(5), marginTop: u(10) }}>
         <StageTabs page={page} stage={stage} />
-        <span data-testid="board-counter" style={{ marginLeft: "auto", fontSize: u(11), color: "#fff" }}>
+        <span
+          data-testid="board-counter"
+          style={{ marginLeft: "auto", fontSize: u(11), color: argb(Colors.white) }}
+        >
           <span style={{ color: argb(Colors.accentSolid), fontWeight: "bold", fontSize: u(15) }}>
             {countedPieces(characters, lookup)}
           </span>

@@ -90,7 +90,11 @@ function ChampionSheet({
                     }}
                   >
                     <span data-lit={i < level}>
-                      <Icon code={IconCode.star} size={18} color={i < level ? 0xffffc400 : 0xff343141} />
+                      <Icon
+                        code={IconCode.star}
+                        size={18}
+                        color={i < level ? Colors.starChosen : Colors.raised}
+                      />
                     </span>
                   </ButtonBox>
                 ))}

@@ -1,8 +1,9 @@
 import { ButtonBox } from "../../components/button-box";
 import { Icon, IconCode } from "../../components/icon";
 import { u } from "../../components/units";
+import { argb, Colors } from "../../styles/theme";
 
-export const GOLD = 0xffefba52;
+export const GOLD = Colors.amber;
 const BAR = 22;
 
 /**
@@ -42,7 +43,7 @@ export function SlidingChoice({
             height: u(22),
             fontWeight: "bold",
             fontSize: u(11),
-            color: "#fff",
+            color: argb(Colors.white),
             whiteSpace: "nowrap",
           }}
         >
@@ -59,7 +60,7 @@ export function SlidingChoice({
           width: u(BAR),
           height: u(4),
           borderRadius: u(2),
-          background: "#efba52",
+          background: argb(Colors.amber),
           transform: `translateX(${u(offsets[selected] ?? 0)})`,
           transition: "transform 300ms ease",
         }}

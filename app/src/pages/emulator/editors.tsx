@@ -24,7 +24,7 @@ import { Colors } from "../../styles/theme";
 import type { EmulatorPageController } from "./page-controller";
 import { useBuilder } from "./use-builder";
 
-const GOLD = "#efba52";
+const GOLD = argb(Colors.amber);
 
 function Body({ children, testId }: { children: React.ReactNode; testId: string }) {
   return (
@@ -59,7 +59,7 @@ function SheetItem({ equip, mark, onTap }: { equip: EquipData; mark: number; onT
               inset: 0,
               width: u(34),
               height: u(34),
-              background: "rgba(0, 0, 0, 0.6)",
+              background: argb(Colors.shade60),
               display: "flex",
               alignItems: "center",
               justifyContent: "center",
@@ -72,7 +72,7 @@ function SheetItem({ equip, mark, onTap }: { equip: EquipData; mark: number; onT
                 height: u(12.5),
                 borderRadius: "50%",
                 background: argb(Colors.accentSolid),
-                color: "#131313",
+                color: argb(Colors.ink),
                 fontSize: u(8),
                 fontWeight: "bold",
                 display: "flex",
@@ -212,7 +212,7 @@ export function HexListItem({
           boxSizing: "border-box",
           padding: u(selected ? 13 : 14),
           borderRadius: ur(10),
-          background: "#2a2838",
+          background: argb(Colors.card),
           border: selected ? `1px solid ${color}` : undefined,
           display: "flex",
           alignItems: "center",
@@ -229,7 +229,7 @@ export function HexListItem({
                 boxSizing: "border-box",
                 borderRadius: "50%",
                 flex: "none",
-                background: selected ? "#000" : "#4a4860",
+                background: selected ? argb(Colors.black) : argb(Colors.itemSlot),
                 border: selected ? `1px solid ${argb(Colors.accentSolid)}` : undefined,
                 color: argb(Colors.accentSolid),
                 fontSize: u(7),
@@ -257,7 +257,7 @@ function RuneSheet({ page, tier }: { page: EmulatorPageController; tier: number 
   return (
     <BottomDialog height={552.5}>
       <Body testId={`rune-sheet-${tier}`}>
-        <div style={{ color: "#fff", fontWeight: "bold", fontSize: u(11), marginBottom: u(10) }}>
+        <div style={{ color: argb(Colors.white), fontWeight: "bold", fontSize: u(11), marginBottom: u(10) }}>
           强化符文L{tier}
         </div>
         {app.hexList

@@ -3,6 +3,7 @@ import { ButtonBox } from "../../components/button-box";
 import { EquipItem } from "../../components/equip-item";
 import { Icon, IconCode } from "../../components/icon";
 import { u, ur } from "../../components/units";
+import { argb, Colors } from "../../styles/theme";
 
 /** An item slot: the item's picture, or a dark square with an add sign. */
 export function EquipButton({
@@ -25,13 +26,13 @@ export function EquipButton({
             width: u(27.5),
             height: u(27.5),
             borderRadius: ur(10),
-            background: "#322f44",
+            background: argb(Colors.emptyCell),
             display: "flex",
             alignItems: "center",
             justifyContent: "center",
           }}
         >
-          <Icon code={IconCode.add} size={10} color={0xffb7b7dc} />
+          <Icon code={IconCode.add} size={10} color={Colors.chipText} />
         </div>
       )}
     </ButtonBox>

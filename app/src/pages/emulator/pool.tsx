@@ -145,7 +145,7 @@ const LIFT_MARK_STYLE = {
   height: u(9),
   borderRadius: "50%",
   background: argb(Colors.accentSolid),
-  color: "#131313",
+  color: argb(Colors.ink),
   fontSize: u(7),
   lineHeight: u(9),
   textAlign: "center",

@@ -19,7 +19,7 @@ import { useBuilder } from "./use-builder";
 function Heading({ title, remark }: { title: string; remark: string }) {
   return (
     <div style={{ marginBottom: u(10) }}>
-      <span style={{ color: "#fff", fontWeight: "bold", fontSize: u(11) }}>{title}</span>
+      <span style={{ color: argb(Colors.white), fontWeight: "bold", fontSize: u(11) }}>{title}</span>
       <span style={{ color: argb(Colors.grey), fontSize: u(8) }}>{remark}</span>
     </div>
   );
@@ -73,7 +73,7 @@ function Spinner() {
         height: u(10),
         boxSizing: "border-box",
         borderRadius: "50%",
-        border: `${u(1.5)} solid #131313`,
+        border: `${u(1.5)} solid ${argb(Colors.ink)}`,
         borderTopColor: "transparent",
         animation: "qilu-spin 800ms linear infinite",
       }}
@@ -149,7 +149,7 @@ function SaveSheet({ page, entry }: { page: EmulatorPageController; entry: () =>
           maxLength={30}
           radius={17.5}
           padding={{ x: 13, y: 15 }}
-          background={0xff17151f}
+          background={Colors.inputFill}
           enterKeyHint="done"
           onChanged={(t) => change("title", t)}
         />
@@ -193,8 +193,8 @@ function SaveSheet({ page, entry }: { page: EmulatorPageController; entry: () =>
               width: u(135),
               height: u(40),
               borderRadius: ur(15),
-              background: "#d6d6e4",
-              color: "#131313",
+              background: argb(Colors.lightText),
+              color: argb(Colors.ink),
               fontWeight: "bold",
               fontSize: u(11),
               display: "flex",
@@ -213,7 +213,7 @@ function SaveSheet({ page, entry }: { page: EmulatorPageController; entry: () =>
               borderRadius: ur(15),
               background: argb(Colors.accentSolid),
               boxShadow: `0 ${u(8)} ${u(15)} ${argb(Colors.accent)}`,
-              color: "#131313",
+              color: argb(Colors.ink),
               fontWeight: "bold",
               fontSize: u(11),
               display: "flex",

@@ -17,7 +17,7 @@ import { openBoardPickerSheet, openChooserSheet, openTraitSheet } from "./sheets
 import { ChosenSlots, type ChosenSlot } from "../../store/emulator-state-controller";
 
 function Chevron() {
-  return <Icon code={IconCode.chevron} size={10} color={0xff6c6a80} />;
+  return <Icon code={IconCode.chevron} size={10} color={Colors.chevron} />;
 }
 
 function Label({ text, lowered }: { text: string; lowered: boolean }) {
@@ -70,13 +70,13 @@ export function EquipSection({ page }: { page: EmulatorPageController }) {
   const carryItems = emu.getCarryChessItems();
   const line = (title: string, remark: string) => (
     <div style={{ margin: `${u(4)} 0 ${u(10)}` }}>
-      <span style={{ color: "#fff", fontWeight: "bold", fontSize: u(10) }}>{title}</span>
+      <span style={{ color: argb(Colors.white), fontWeight: "bold", fontSize: u(10) }}>{title}</span>
       <span style={{ color: argb(Colors.grey), fontSize: u(8) }}>{remark}</span>
     </div>
   );
   return (
     <>
-      <div style={{ margin: `0 ${u(17.5)}`, color: "#fff", fontWeight: "bold", fontSize: u(12) }}>
+      <div style={{ margin: `0 ${u(17.5)}`, color: argb(Colors.white), fontWeight: "bold", fontSize: u(12) }}>
         装备建设
       </div>
       <SectionContainer isEmpty testId="section-equip">

@@ -133,7 +133,7 @@ function BoardPickerSheet({ page, type }: { page: EmulatorPageController; type: 
   return (
     <BottomDialog height={200}>
       <SheetBody testId={`board-picker-${type}`}>
-        <div style={{ color: "#fff", fontWeight: "bold", fontSize: u(11), marginBottom: u(10) }}>
+        <div style={{ color: argb(Colors.white), fontWeight: "bold", fontSize: u(11), marginBottom: u(10) }}>
           已选英雄
         </div>
         <div style={{ display: "flex", flexWrap: "wrap", columnGap: u(12.5), rowGap: u(10) }}>
@@ -192,7 +192,7 @@ function TraitPickerSheet({ page, slot }: { page: EmulatorPageController; slot: 
                   marginTop: u(10),
                   padding: u(12),
                   borderRadius: ur(10),
-                  background: "#2a2838",
+                  background: argb(Colors.card),
                   display: "flex",
                   gap: u(8),
                   alignItems: "flex-start",
@@ -226,7 +226,7 @@ function TraitPickerSheet({ page, slot }: { page: EmulatorPageController; slot: 
                           height: u(18),
                           borderRadius: ur(4),
                           background: argb(levelBadgeColor(Number(key))),
-                          color: "#fff",
+                          color: argb(Colors.white),
                           fontWeight: "bold",
                           fontSize: u(9),
                           display: "flex",
@@ -236,7 +236,7 @@ function TraitPickerSheet({ page, slot }: { page: EmulatorPageController; slot: 
                       >
                         {key}
                       </span>
-                      <span style={{ color: "#d6d6e4", fontSize: u(9) }}>
+                      <span style={{ color: argb(Colors.lightText), fontSize: u(9) }}>
                         {(trait.level?.[key] ?? "").trim()}
                       </span>
                     </div>
@@ -275,7 +275,7 @@ function SeasonSheet({ page }: { page: EmulatorPageController }) {
   return (
     <BottomDialog height={120}>
       <SheetBody testId="season-sheet">
-        <div style={{ color: "#fff", fontWeight: "bold", fontSize: u(11), marginBottom: u(10) }}>
+        <div style={{ color: argb(Colors.white), fontWeight: "bold", fontSize: u(11), marginBottom: u(10) }}>
           切换赛季
         </div>
         <div style={{ display: "flex", flexWrap: "wrap", gap: u(5) }}>

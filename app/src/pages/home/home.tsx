@@ -28,8 +28,9 @@ import { UtilsFunctions } from "../../platform/utils-func";
 import { FilterSheet } from "./filter-sheet";
 import { useKeptFirstScreen } from "./first-screen";
 import { homePlace } from "./home-place";
+import { argb, Colors } from "../../styles/theme";
 
-const GROUND = "#15131e";
+const GROUND = argb(Colors.pageBackground);
 const HEADER_HEIGHT = 233;
 const BAR_HEIGHT = 39;
 // A lineup row with the gap below it.
@@ -244,12 +245,23 @@ export function HomePage() {
           {labels.map((label, i) => (
             <div key={i} style={{ display: "flex", alignItems: "center", flex: "none" }}>
               {i > 0 && (
-                <div style={{ width: "1px", height: u(10), background: "#3a3748", margin: `0 ${u(10)}` }} />
+                <div
+                  style={{
+                    width: "1px",
+                    height: u(10),
+                    background: argb(Colors.dialogButton),
+                    margin: `0 ${u(10)}`,
+                  }}
+                />
               )}
               <ButtonBox onTap={showFilter} testId="bar-label">
                 <span
                   data-active={label.active}
-                  style={{ fontWeight: "bold", fontSize: u(11), color: label.active ? "#fff" : "#464646" }}
+                  style={{
+                    fontWeight: "bold",
+                    fontSize: u(11),
+                    color: label.active ? argb(Colors.white) : argb(Colors.inactiveLabel),
+                  }}
                 >
                   {label.text}
                 </span>
@@ -271,7 +283,7 @@ export function HomePage() {
           }}
         >
           <img src={asset("assets/icons/icon-filter.png")} alt="" style={{ width: u(11), height: u(11) }} />
-          <span style={{ fontSize: u(11), fontWeight: "bold", color: "#fff" }}>筛选</span>
+          <span style={{ fontSize: u(11), fontWeight: "bold", color: argb(Colors.white) }}>筛选</span>
         </ButtonBox>
       </div>
       {content}

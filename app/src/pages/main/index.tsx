@@ -54,8 +54,8 @@ export function loadMainTab(index: number): Promise<ComponentType> {
 // The other tabs' code after the start, one tab at a time (the home tab's came with it).
 for (let i = 1; i < mainTabs.length; i++) fetchAfterStart(() => void loadMainTab(i).catch(() => {}));
 
-const SELECTED = 0xffffffff;
-const UNSELECTED = 0xff7d7a90;
+const SELECTED = Colors.white;
+const UNSELECTED = Colors.muted;
 
 let tabSelector: ((index: number) => void) | undefined;
 

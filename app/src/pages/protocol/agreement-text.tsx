@@ -1,5 +1,6 @@
 // The user agreement and privacy policy, shown the same in the login page's sheet and on the
 // agreement page. Changing what the app collects means changing this text in the same commit.
+import { argb, Colors } from "../../styles/theme";
 
 export interface AgreementSection {
   title: string;
@@ -93,7 +94,10 @@ export const AGREEMENT_SECTIONS: AgreementSection[] = [
 /** The text in small grey type, as both places show it. */
 export function AgreementText({ fontSize }: { fontSize: string }) {
   return (
-    <div data-testid="agreement-text" style={{ color: "#888888", fontSize, lineHeight: 1.7 }}>
+    <div
+      data-testid="agreement-text"
+      style={{ color: argb(Colors.agreementText), fontSize, lineHeight: 1.7 }}
+    >
       {AGREEMENT_SECTIONS.map((s) => (
         <section key={s.title} style={{ marginBottom: "1em" }}>
           <div style={{ fontWeight: "bold" }}>{s.title}</div>

@@ -9,6 +9,7 @@ import { AppStateGet } from "../../store/app-state-controller";
 import { Get } from "../../store/state-container";
 import { BodyText, Card, Title } from "./card";
 import { boardCells } from "./layout";
+import { argb, Colors } from "../../styles/theme";
 
 const STAGES = ["成型", "前期", "中期"];
 
@@ -50,8 +51,8 @@ export function BoardCard({ detail }: { detail: SquadDetail }) {
               justifyContent: "center",
               fontWeight: "bold",
               fontSize: u(10),
-              background: i === stage ? "#00d9fb" : "#343141",
-              color: i === stage ? "#131313" : "#999999",
+              background: i === stage ? argb(Colors.accentSolid) : argb(Colors.raised),
+              color: i === stage ? argb(Colors.ink) : argb(Colors.disabled),
             }}
           >
             <span aria-selected={i === stage}>{label}</span>
@@ -103,7 +104,10 @@ export function StageBoard({ characters }: { characters: Character[] }) {
                     isMainC={c.isCarry ?? false}
                   />
                 ) : (
-                  <HexagonClipper size={{ width: 35, height: 40 }} style={{ background: "#322f44" }} />
+                  <HexagonClipper
+                    size={{ width: 35, height: 40 }}
+                    style={{ background: argb(Colors.emptyCell) }}
+                  />
                 )}
               </div>
             ))}

@@ -4,8 +4,9 @@ import { SquadChess, SquadChessSize } from "../../components/squad-chess";
 import { u, ur } from "../../components/units";
 import { AppStateGet } from "../../store/app-state-controller";
 import { Get } from "../../store/state-container";
+import { argb, Colors } from "../../styles/theme";
 
-export const CARD = "#22202e";
+export const CARD = argb(Colors.chip);
 
 /** A card of the detail page: 340 wide, 17.5 from the sides, 10 below. */
 export function Card({
@@ -36,14 +37,14 @@ export function Card({
 }
 
 export function Title({ children }: { children: ReactNode }) {
-  return <div style={{ color: "#fff", fontWeight: "bold", fontSize: u(11) }}>{children}</div>;
+  return <div style={{ color: argb(Colors.white), fontWeight: "bold", fontSize: u(11) }}>{children}</div>;
 }
 
 export function BodyText({ children, bold = false }: { children: ReactNode; bold?: boolean }) {
   return (
     <div
       style={{
-        color: "#999999",
+        color: argb(Colors.disabled),
         fontSize: u(9),
         fontWeight: bold ? "bold" : undefined,
         whiteSpace: "pre-wrap",
@@ -94,7 +95,7 @@ export function NamedChess({
           fontWeight: "bold",
           fontSize: u(9),
           whiteSpace: "nowrap",
-          color: "#fff",
+          color: argb(Colors.white),
         }}
       >
         {chess.displayName}

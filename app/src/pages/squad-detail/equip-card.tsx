@@ -8,6 +8,7 @@ import { AppStateGet } from "../../store/app-state-controller";
 import { Get } from "../../store/state-container";
 import { Card, Title } from "./card";
 import { getCoreEquip, type CoreEquipRow } from "./layout";
+import { argb, Colors } from "../../styles/theme";
 
 function FramedItem({ equip, frame }: { equip: EquipData | null; frame: string }) {
   if (!equip) return null;
@@ -28,7 +29,14 @@ function FramedItem({ equip, frame }: { equip: EquipData | null; frame: string }
 }
 
 const SubTitle = ({ children }: { children: string }) => (
-  <div style={{ color: "#999999", fontWeight: "bold", fontSize: u(9), margin: `${u(12.5)} 0 ${u(7.5)}` }}>
+  <div
+    style={{
+      color: argb(Colors.disabled),
+      fontWeight: "bold",
+      fontSize: u(9),
+      margin: `${u(12.5)} 0 ${u(7.5)}`,
+    }}
+  >
     {children}
   </div>
 );
@@ -49,13 +57,15 @@ function CoreRows({ rows, testId }: { rows: CoreEquipRow[]; testId: string }) {
                 style={{ display: "flex", alignItems: "center", marginBottom: u(18) }}
               >
                 <div style={{ marginRight: u(5) }}>
-                  <FramedItem equip={line.equip} frame="#efba52" />
+                  <FramedItem equip={line.equip} frame={argb(Colors.amber)} />
                 </div>
                 <div style={{ flex: 1, minWidth: 0 }}>
-                  <div style={{ color: "#fff", fontWeight: "bold", fontSize: u(10) }}>{line.equip.name}</div>
+                  <div style={{ color: argb(Colors.white), fontWeight: "bold", fontSize: u(10) }}>
+                    {line.equip.name}
+                  </div>
                   <div
                     style={{
-                      color: "#6d6d8b",
+                      color: argb(Colors.itemNote),
                       fontSize: u(9),
                       maxWidth: u(120),
                       overflow: "hidden",
@@ -68,7 +78,7 @@ function CoreRows({ rows, testId }: { rows: CoreEquipRow[]; testId: string }) {
                 </div>
                 {line.components.length > 0 && (
                   <div data-testid="recipe" style={{ display: "flex", alignItems: "center", flex: "none" }}>
-                    <FramedItem equip={line.components[0]} frame="#131313" />
+                    <FramedItem equip={line.components[0]} frame={argb(Colors.ink)} />
                     {line.components.length >= 2 && (
                       <>
                         <img
@@ -77,7 +87,7 @@ function CoreRows({ rows, testId }: { rows: CoreEquipRow[]; testId: string }) {
                           alt=""
                           style={{ width: u(5.5), height: u(9.5), margin: `${u(10)} ${u(7)}` }}
                         />
-                        <FramedItem equip={line.components[1]} frame="#131313" />
+                        <FramedItem equip={line.components[1]} frame={argb(Colors.ink)} />
                       </>
                     )}
                   </div>
@@ -111,7 +121,7 @@ export function EquipCard({ detail }: { detail: SquadDetail }) {
       >
         {order.map((equip, i) => (
           <Fragment key={i}>
-            <FramedItem equip={equip} frame="#efba52" />
+            <FramedItem equip={equip} frame={argb(Colors.amber)} />
             {i < order.length - 1 && (
               <img
                 src={asset("assets/icons/icon-right.png")}

@@ -10,6 +10,7 @@ import { AppStateGet } from "../../store/app-state-controller";
 import { Get } from "../../store/state-container";
 import { BodyText, Card, NamedChess, Title } from "./card";
 import { getChosenChess } from "./layout";
+import { argb, Colors } from "../../styles/theme";
 
 /** "可替换英雄": each rule's champions, an arrow, and the champions that may replace them. */
 export function ReplacementsCard({ detail }: { detail: SquadDetail }) {
@@ -58,18 +59,18 @@ export function ReturnChosenWidget({ detail, type }: { detail: SquadDetail; type
       : app.returnRaceInfo(chosen.traitId ?? "");
   return (
     <div data-testid="chosen-entry" style={{ width: u(150) }}>
-      <div style={{ color: "#999999", fontWeight: "bold", fontSize: u(9), marginBottom: u(8) }}>
+      <div style={{ color: argb(Colors.disabled), fontWeight: "bold", fontSize: u(9), marginBottom: u(8) }}>
         {CHOSEN_LABELS[type]}
       </div>
       <div style={{ display: "flex", alignItems: "center" }}>
         <NamedChess id={chosen.chessId} size={SquadChessSize.big} nameBox={{ width: 42 }} />
         <span style={{ margin: `0 ${u(9)}`, display: "flex" }}>
-          <Icon code={IconCode.chevron} size={10} color={0xff999999} />
+          <Icon code={IconCode.chevron} size={10} color={Colors.disabled} />
         </span>
         {trait && (
           <div style={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
             <TraitsItem image={trait.imagePath} count={1} chosen />
-            <div style={{ fontSize: u(9), fontWeight: "bold", color: "#fff", marginTop: u(4) }}>
+            <div style={{ fontSize: u(9), fontWeight: "bold", color: argb(Colors.white), marginTop: u(4) }}>
               {trait.name}
             </div>
           </div>
@@ -102,7 +103,7 @@ export function CarryCard({ detail }: { detail: SquadDetail }) {
   const label = (text: string, marginLeft = 0) => (
     <span
       style={{
-        color: "#b7b7dc",
+        color: argb(Colors.chipText),
         fontWeight: "bold",
         fontSize: u(8),
         marginBottom: u(36),
@@ -132,7 +133,11 @@ export function CarryCard({ detail }: { detail: SquadDetail }) {
   );
 }
 
-const TIER_COLOURS: Record<number, string> = { 1: "#aabed6", 2: "#e5c220", 3: "#e489ff" };
+const TIER_COLOURS: Record<number, string> = {
+  1: argb(Colors.silver),
+  2: argb(Colors.gold),
+  3: argb(Colors.prismatic),
+};
 
 /** "强化符文": the augments grouped by tier, when the lineup has a guide and any augment is known. */
 export function AugmentsCard({ detail }: { detail: SquadDetail }) {
@@ -158,7 +163,7 @@ export function AugmentsCard({ detail }: { detail: SquadDetail }) {
           >
             <div
               style={{
-                color: "#aabed6",
+                color: argb(Colors.silver),
                 fontWeight: "bold",
                 fontSize: u(12),
                 marginTop: u(12),
@@ -219,8 +224,8 @@ function PictureLine({
     <div style={{ display: "flex", alignItems: "center", marginBottom: u(12) }}>
       <NetWorkImage url={picture} width={width} fit="contain" />
       <div style={{ marginLeft: u(5.5), minWidth: 0 }}>
-        <div style={{ color: "#aa8c51", fontWeight: "bold", fontSize: u(11) }}>{name}</div>
-        <div style={{ fontWeight: "bold", fontSize: u(9), color: "#999999" }}>{sub}</div>
+        <div style={{ color: argb(Colors.guideTitle), fontWeight: "bold", fontSize: u(11) }}>{name}</div>
+        <div style={{ fontWeight: "bold", fontSize: u(9), color: argb(Colors.disabled) }}>{sub}</div>
       </div>
     </div>
   );

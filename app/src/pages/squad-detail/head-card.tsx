@@ -7,6 +7,7 @@ import { Get } from "../../store/state-container";
 import { parseDateTime, RelativeDateFormat } from "../../utils/relative-date-format";
 import { BodyText, CARD } from "./card";
 import { PLAY_TYPES } from "./layout";
+import { argb, Colors } from "../../styles/theme";
 
 /** The head card: all champions with their stars and items, the description and the author. */
 export function HeadCard({ detail }: { detail: SquadDetail }) {
@@ -57,7 +58,7 @@ export function HeadCard({ detail }: { detail: SquadDetail }) {
                   marginTop: u(9),
                   fontWeight: "bold",
                   fontSize: u(9),
-                  color: "#fff",
+                  color: argb(Colors.white),
                   whiteSpace: "nowrap",
                 }}
               >
@@ -72,8 +73,8 @@ export function HeadCard({ detail }: { detail: SquadDetail }) {
       </div>
       <div data-testid="author-row" style={{ display: "flex", alignItems: "center", fontSize: u(8) }}>
         <RankBadge tier={detail.owner?.rank?.tier} gap={3.5} />
-        <span style={{ color: "#efba52" }}>{detail.owner?.name ?? ""}</span>
-        <span style={{ color: "#999999" }}>
+        <span style={{ color: argb(Colors.amber) }}>{detail.owner?.name ?? ""}</span>
+        <span style={{ color: argb(Colors.disabled) }}>
           创建于{Number.isNaN(updated) ? "" : RelativeDateFormat.format(updated)}
         </span>
         {playType >= 1 && (
@@ -85,9 +86,9 @@ export function HeadCard({ detail }: { detail: SquadDetail }) {
               padding: `0 ${u(6)}`,
               display: "flex",
               alignItems: "center",
-              background: "#15131e",
+              background: argb(Colors.pageBackground),
               borderRadius: ur(4),
-              color: "#efba52",
+              color: argb(Colors.amber),
               fontWeight: "bold",
               fontSize: u(8),
             }}

@@ -1,6 +1,7 @@
 // The lineup detail's rules that need no drawing: the collapsing app bar, the background, the
 // chosen champions and the rows of the item plan.
 import type { Character, ChessData, ChosenChess, EquipData, SquadDetail } from "@qilu/wire";
+import { Colors, withOpacity } from "../../styles/theme";
 
 /** Expanded app-bar height and the title's insets, in design units. */
 const EXPANDED = 100;
@@ -20,7 +21,7 @@ export function getAppbarColor(offset: number, unit = 1): { alpha: number; css: 
   if (offset < 10) alpha = 0;
   else if (offset > range) alpha = 255;
   else alpha = Math.min(255, Math.trunc((offset / range) * 255));
-  return { alpha, css: `rgba(21, 19, 30, ${alpha / 255})` };
+  return { alpha, css: withOpacity(Colors.pageBackground, alpha / 255) };
 }
 
 /** The title's left inset in CSS pixels: 26 units, growing with the offset to at most 48. */

@@ -9,6 +9,7 @@ import { AppConfig } from "../../config/env";
 import { AppStateGet } from "../../store/app-state-controller";
 import { Get } from "../../store/state-container";
 import { StageBoard } from "./board-card";
+import { argb, Colors } from "../../styles/theme";
 
 /** Width of the picture in CSS pixels; it is captured at twice this. */
 export const PICTURE_WIDTH = 375;
@@ -17,12 +18,17 @@ export const PICTURE_WIDTH = 375;
 const fixedUnits = { "--u": "1px", "--r": "1px" } as CSSProperties;
 
 const section: CSSProperties = {
-  background: "#22202e",
+  background: argb(Colors.chip),
   borderRadius: 16,
   padding: 14,
   marginTop: 10,
 };
-const heading: CSSProperties = { fontWeight: "bold", fontSize: 12, color: "#fff", marginBottom: 8 };
+const heading: CSSProperties = {
+  fontWeight: "bold",
+  fontSize: 12,
+  color: argb(Colors.white),
+  marginBottom: 8,
+};
 
 /** The QR code of the address as a picture (a data URL), drawn once per address. */
 function useQrCode(url: string): string | undefined {
@@ -76,8 +82,8 @@ export const SharePicture = forwardRef<HTMLDivElement, SharePictureProps>(functi
         width: PICTURE_WIDTH,
         boxSizing: "border-box",
         padding: 16,
-        background: "linear-gradient(to bottom, #2a2640, #15131e 40%)",
-        color: "#fff",
+        background: `linear-gradient(to bottom, ${argb(Colors.shareTop)}, ${argb(Colors.pageBackground)} 40%)`,
+        color: argb(Colors.white),
         fontFamily: "inherit",
       }}
     >
@@ -101,7 +107,7 @@ export const SharePicture = forwardRef<HTMLDivElement, SharePictureProps>(functi
             style={{
               marginTop: 8,
               fontSize: 10,
-              color: "#b7b7dc",
+              color: argb(Colors.chipText),
               whiteSpace: "pre-line",
               overflowWrap: "anywhere",
             }}
@@ -124,7 +130,7 @@ export const SharePicture = forwardRef<HTMLDivElement, SharePictureProps>(functi
                 {carryItems.map((e, i) => (
                   <div key={i} style={{ display: "flex", alignItems: "center", gap: 4 }}>
                     <EquipItem url={e.imagePath} size={24} radius={6} />
-                    <span style={{ fontSize: 9, color: "#b7b7dc" }}>{e.name}</span>
+                    <span style={{ fontSize: 9, color: argb(Colors.chipText) }}>{e.name}</span>
                   </div>
                 ))}
               </div>
@@ -153,7 +159,7 @@ export const SharePicture = forwardRef<HTMLDivElement, SharePictureProps>(functi
           <div style={{ fontWeight: "bold", fontSize: 12 }}>{AppConfig.appName} · 扫码查看阵容</div>
           <div
             data-testid="share-picture-url"
-            style={{ fontSize: 9, color: "#b7b7dc", marginTop: 6, overflowWrap: "anywhere" }}
+            style={{ fontSize: 9, color: argb(Colors.chipText), marginTop: 6, overflowWrap: "anywhere" }}
           >
             {url}
           </div>

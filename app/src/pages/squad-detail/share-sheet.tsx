@@ -4,7 +4,8 @@ import type { SquadDetail } from "@qilu/wire";
 import { BottomDialog } from "../../components/bottom-dialog";
 import { ButtonBox } from "../../components/button-box";
 import { LoadingPicture } from "../../components/load-states";
-import { u, ur } from "../../components/units";
+import { argb, u, ur } from "../../components/units";
+import { Colors } from "../../styles/theme";
 import { EagerPictures } from "../../components/network-image";
 import { EnvConfig } from "../../config/env";
 import { Requests } from "../../http/requests";
@@ -22,7 +23,7 @@ export function publicShareUrl(id: string): string {
 
 /** Draws the picture's element at 2× into a PNG. */
 export function pictureToPng(node: HTMLElement): Promise<Blob | null> {
-  return domToBlob(node, { scale: 2, type: "image/png", backgroundColor: "#15131e" });
+  return domToBlob(node, { scale: 2, type: "image/png", backgroundColor: argb(Colors.pageBackground) });
 }
 
 const outcomeToast: Partial<Record<ShareOutcome, string>> = {
@@ -56,8 +57,8 @@ function Action({
         justifyContent: "center",
         fontWeight: "bold",
         fontSize: u(11),
-        background: disabled ? "#343141" : primary ? "#00d9fb" : "#343141",
-        color: disabled ? "#6d6d8b" : primary ? "#131313" : "#b7b7dc",
+        background: disabled ? argb(Colors.raised) : primary ? argb(Colors.accentSolid) : argb(Colors.raised),
+        color: disabled ? argb(Colors.itemNote) : primary ? argb(Colors.ink) : argb(Colors.chipText),
       }}
     >
       <span aria-disabled={disabled}>{text}</span>
@@ -190,8 +191,8 @@ export function ShareSheet({ detail, isMine }: { detail: SquadDetail; isMine: bo
             userSelect: "all",
             padding: `${u(10)} ${u(12)}`,
             borderRadius: ur(10),
-            background: "#15131e",
-            color: "#b7b7dc",
+            background: argb(Colors.pageBackground),
+            color: argb(Colors.chipText),
             fontSize: u(10),
             overflowWrap: "anywhere",
           }}

@@ -36,6 +36,7 @@ import { HeadCard } from "./head-card";
 import { PatchImpactMark } from "../../components/patch-impact-mark";
 import { patchImpact } from "../../store/patch-impact";
 import { getAppbarColor, getMainBg, getTitlePadding, settledOffset, TOOLBAR } from "./layout";
+import { argb, Colors } from "../../styles/theme";
 
 // The sheet brings the picture and QR code libraries: loaded when first asked for, not at start.
 function shareLineup(detail: SquadDetail, isMine: boolean): void {
@@ -165,7 +166,12 @@ export function SquadDetailPage() {
   }
 
   return (
-    <div ref={root} className="page" data-testid="squad-detail" style={{ background: "#1d1d1d" }}>
+    <div
+      ref={root}
+      className="page"
+      data-testid="squad-detail"
+      style={{ background: argb(Colors.detailBackground) }}
+    >
       {background && (
         <NetWorkImage
           url={background}
@@ -178,7 +184,7 @@ export function SquadDetailPage() {
         style={{
           position: "absolute",
           inset: 0,
-          background: "linear-gradient(to bottom, rgba(0,0,0,0.3), #15131e)",
+          background: `linear-gradient(to bottom, ${argb(Colors.shade30)}, ${argb(Colors.pageBackground)})`,
         }}
       />
       {body ? (
@@ -218,7 +224,7 @@ export function SquadDetailPage() {
                 data-testid="end-mark"
                 style={{
                   textAlign: "center",
-                  color: "#343434",
+                  color: argb(Colors.detailDark),
                   fontWeight: "bold",
                   fontSize: u(9),
                   paddingBottom: u(20),
@@ -258,7 +264,7 @@ export function SquadDetailPage() {
             justifyContent: "center",
           }}
         >
-          <Icon code={IconCode.back} size={20} color="#fff" />
+          <Icon code={IconCode.back} size={20} color={argb(Colors.white)} />
         </ButtonBox>
         {detail && !body && (
           <div
@@ -302,15 +308,15 @@ export function SquadDetailPage() {
             }}
           >
             <ButtonBox label="分享" testId="detail-share" onTap={() => shareLineup(detail, isMine)}>
-              <Icon code={IconCode.share} size={20} color="#fff" />
+              <Icon code={IconCode.share} size={20} color={argb(Colors.white)} />
             </ButtonBox>
             {isMine && (
               <>
                 <ButtonBox label="编辑" testId="detail-edit" onTap={() => void editSquad(args?.squad)}>
-                  <Icon code={IconCode.edit} size={20} color="#fff" />
+                  <Icon code={IconCode.edit} size={20} color={argb(Colors.white)} />
                 </ButtonBox>
                 <ButtonBox label="删除" testId="detail-delete" onTap={() => confirmDelete(detail)}>
-                  <Icon code={IconCode.delete} size={20} color="#fff" />
+                  <Icon code={IconCode.delete} size={20} color={argb(Colors.white)} />
                 </ButtonBox>
               </>
             )}

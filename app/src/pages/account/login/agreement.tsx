@@ -3,6 +3,7 @@ import { ButtonBox } from "../../../components/button-box";
 import { u, ur } from "../../../components/units";
 import { navigator } from "../../../router/navigator";
 import { AgreementText } from "../../protocol/agreement-text";
+import { argb, Colors } from "../../../styles/theme";
 
 /** The tick, "登录即表示同意" and the link to the agreement sheet. */
 export function AgreementRow({
@@ -16,7 +17,7 @@ export function AgreementRow({
   onToggle: () => void;
   onOpen: () => void;
 }) {
-  const ring = error ? "#ff0057" : "#aaaaaa";
+  const ring = error ? argb(Colors.error) : argb(Colors.checkRing);
   return (
     <ButtonBox
       testId="agreement-row"
@@ -36,20 +37,20 @@ export function AgreementRow({
           alignItems: "center",
           justifyContent: "center",
           border: agreed ? "none" : `1px solid ${ring}`,
-          background: agreed ? "#00d9fb" : "transparent",
+          background: agreed ? argb(Colors.accentSolid) : "transparent",
         }}
       >
         {agreed && (
           <svg viewBox="0 0 12 12" style={{ width: "70%", height: "70%" }} aria-hidden="true">
-            <path d="M2 6.2 4.8 9 10 3.4" fill="none" stroke="#131313" strokeWidth="1.8" />
+            <path d="M2 6.2 4.8 9 10 3.4" fill="none" stroke={argb(Colors.ink)} strokeWidth="1.8" />
           </svg>
         )}
       </span>
-      <span style={{ color: "#999" }}>登录即表示同意</span>
+      <span style={{ color: argb(Colors.disabled) }}>登录即表示同意</span>
       <span
         role="link"
         data-testid="agreement-link"
-        style={{ color: "#00d9fb" }}
+        style={{ color: argb(Colors.accentSolid) }}
         // The link opens the sheet; the rest of the row toggles the tick.
         onClick={(e) => {
           e.stopPropagation();
@@ -80,8 +81,8 @@ export function showProtocol(setAgreed: (agreed: boolean) => void): void {
         alignItems: "center",
         justifyContent: "center",
         fontSize: u(12),
-        background: primary ? "#00d9fb" : "#1e1e1e",
-        color: primary ? "#131313" : "#999",
+        background: primary ? argb(Colors.accentSolid) : argb(Colors.agreementButton),
+        color: primary ? argb(Colors.ink) : argb(Colors.disabled),
       }}
     >
       {text}
@@ -90,7 +91,7 @@ export function showProtocol(setAgreed: (agreed: boolean) => void): void {
   void navigator.showBottomSheet(() => (
     <BottomDialog>
       <div data-testid="agreement-sheet" style={{ padding: `${u(25)} ${u(20)}` }}>
-        <div style={{ fontWeight: "bold", color: "#fff", fontSize: u(14), textAlign: "center" }}>
+        <div style={{ fontWeight: "bold", color: argb(Colors.white), fontSize: u(14), textAlign: "center" }}>
           服务协议
         </div>
         <div style={{ height: u(350), overflowY: "auto", margin: `${u(14)} 0` }}>

@@ -1,5 +1,6 @@
 import { useEffect, useRef } from "react";
 import { asset } from "../../../components/asset";
+import { argb, Colors } from "../../../styles/theme";
 
 export const LOGIN_VIDEO = "assets/videos/login-video.mp4";
 /** The video's first frame, drawn at once while the video itself loads. */
@@ -58,7 +59,7 @@ export function LoginVideo({ onReady }: { onReady?: () => void }) {
         style={{
           position: "absolute",
           inset: 0,
-          background: "linear-gradient(to bottom, rgba(0,0,0,0) 0%, rgba(0,0,0,1) 100%)",
+          background: `linear-gradient(to bottom, ${argb(Colors.clear)} 0%, ${argb(Colors.black)} 100%)`,
         }}
       />
     </div>

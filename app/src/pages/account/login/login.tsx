@@ -27,6 +27,7 @@ import { closeIfTop, FormColumn, reportFailure } from "./form-column";
 import { CodeButton } from "./code-button";
 import { FormInput } from "./form-input";
 import { LoginVideo } from "./login-video";
+import { argb, Colors } from "../../../styles/theme";
 
 const CODE_WAIT_SECONDS = 60;
 
@@ -72,7 +73,7 @@ export function LoginPage() {
   const switchText = mode === LoginType.passwordLogin ? "验证码登录" : "密码登录";
 
   return (
-    <div className="page" data-testid="login-page" style={{ background: "#000" }}>
+    <div className="page" data-testid="login-page" style={{ background: argb(Colors.black) }}>
       <LoginVideo onReady={() => setReady(true)} />
       {!ready ? (
         <div data-testid="login-loading" style={{ position: "absolute", inset: 0, display: "flex" }}>
@@ -83,7 +84,14 @@ export function LoginPage() {
       ) : (
         <FormColumn keyboard={keyboard}>
           <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
-            <h1 style={{ margin: 0, fontSize: u(22), fontFamily: "var(--display-font)", color: "#fff" }}>
+            <h1
+              style={{
+                margin: 0,
+                fontSize: u(22),
+                fontFamily: "var(--display-font)",
+                color: argb(Colors.white),
+              }}
+            >
               登录
             </h1>
             <ButtonBox
@@ -91,7 +99,7 @@ export function LoginPage() {
               onTap={() =>
                 setMode((m) => (m === LoginType.phoneLogin ? LoginType.passwordLogin : LoginType.phoneLogin))
               }
-              style={{ color: "#999", fontSize: u(11), padding: u(4) }}
+              style={{ color: argb(Colors.disabled), fontSize: u(11), padding: u(4) }}
             >
               {switchText}
             </ButtonBox>
@@ -126,7 +134,7 @@ export function LoginPage() {
                   onTap={() => setShowPassword((s) => !s)}
                   style={{ opacity: showPassword ? 1 : 0.4, display: "flex", padding: u(4) }}
                 >
-                  <Icon code={IconCode.eye} size={16} color={0xff00d9fb} />
+                  <Icon code={IconCode.eye} size={16} color={Colors.accentSolid} />
                 </ButtonBox>
               }
             />
