@@ -70,7 +70,7 @@ export function CancelAccountPage() {
         data-testid="cancel-account-page"
         style={{ padding: `${u(20)} ${u(23)}`, display: "flex", flexDirection: "column", gap: u(14) }}
       >
-        <div style={{ color: "#fff", fontWeight: "bold", fontSize: u(12) }}>
+        <div style={{ color: argb(Colors.white), fontWeight: "bold", fontSize: u(12) }}>
           注销后，以下内容将被永久删除，无法恢复：
         </div>
         <ul

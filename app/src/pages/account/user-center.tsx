@@ -37,7 +37,7 @@ function AccountHeader() {
   const name = info?.nickName ?? SharedPreferencesUtil.getString(PrefKeys.nickName);
   return (
     <div data-testid="user-center-account" style={{ margin: `0 0 ${u(20)}` }}>
-      <div style={{ color: "#fff", fontWeight: "bold", fontSize: u(16) }}>{name || "已登录"}</div>
+      <div style={{ color: argb(Colors.white), fontWeight: "bold", fontSize: u(16) }}>{name || "已登录"}</div>
       {info?.phone && (
         <div style={{ color: argb(Colors.grey), fontSize: u(11), marginTop: u(4) }}>
           {maskPhone(info.phone)}

@@ -1,5 +1,6 @@
 import { ButtonBox } from "../../../components/button-box";
 import { u } from "../../../components/units";
+import { argb, Colors } from "../../../styles/theme";
 
 /**
  * The code button beside a code input: "获取验证码", then the seconds before another code may be
@@ -29,7 +30,7 @@ export function CodeButton({
         display: "flex",
         alignItems: "center",
         justifyContent: "center",
-        color: seconds === 0 ? "#00d9fb" : "#999",
+        color: seconds === 0 ? argb(Colors.accentSolid) : argb(Colors.disabled),
         fontSize: u(11),
       }}
     >
