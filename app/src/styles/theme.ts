@@ -54,6 +54,9 @@ export const Colors = {
   dialogGlass: "rgba(34, 32, 46, 0.92)",
   /** The name strip under a board piece. */
   pieceLabel: 0xff2b2839,
+  /** A piece whose champion the season does not know, and its "?". */
+  unknownPiece: 0xff5a5868,
+  unknownPieceMark: 0xffd8d8e4,
   /** The stars of a board piece. */
   star: 0xffffd446,
   /** The stars of the champion sheet. */

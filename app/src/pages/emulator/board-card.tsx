@@ -53,7 +53,7 @@ export const unknownPieceClass = (size: { width: number; height: number } = CELL
   `${hexagonClass(size)} ${sharedClass(
     "qpiece-unknown",
     () =>
-      `background:#5a5868;color:#d8d8e4;font-weight:bold;font-size:${u(16)};display:flex;align-items:center;justify-content:center`,
+      `background:${argb(Colors.unknownPiece)};color:${argb(Colors.unknownPieceMark)};font-weight:bold;font-size:${u(16)};display:flex;align-items:center;justify-content:center`,
   )}`;
 
 const Cell = memo(function Cell({
