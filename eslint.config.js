@@ -273,6 +273,40 @@ export const boundaryConfig = {
   rules: { "layers/import-boundaries": "error" },
 };
 
+// Colours come from the theme (app/src/styles/): a hex, rgb() or 0xAARRGGBB colour written
+// anywhere else in the app is refused. Inline SVG pictures (markup text) keep their own fills.
+const COLOUR = /(^|[^\w&])(#[0-9a-fA-F]{3}([0-9a-fA-F]{3}([0-9a-fA-F]{2})?)?\b|(rgb|hsl)a?\()/;
+const noColourLiteral = {
+  meta: { type: "suggestion", docs: { description: "Colours come from the theme." }, schema: [] },
+  create(context) {
+    const refuse = (node, text) =>
+      context.report({
+        node,
+        message: `'${text.slice(0, 40)}': colours come from the theme (Colors in app/src/styles/theme.ts).`,
+      });
+    const checkText = (node, text) => {
+      if (typeof text !== "string" || text.includes("<svg") || text.trimStart().startsWith("<")) return;
+      if (COLOUR.test(text)) refuse(node, text);
+    };
+    return {
+      Literal(node) {
+        if (typeof node.value === "number" && /^0x[0-9a-fA-F]{8}$/.test(node.raw)) refuse(node, node.raw);
+        else checkText(node, node.value);
+      },
+      TemplateElement: (node) => checkText(node, node.value.cooked),
+      JSXText: (node) => checkText(node, node.value),
+    };
+  },
+};
+
+/** Where colours must come from the theme. */
+export const themeConfig = {
+  files: ["app/src/**/*.{ts,tsx}"],
+  ignores: ["app/src/styles/**"],
+  plugins: { theme: { rules: { "no-colour-literal": noColourLiteral } } },
+  rules: { "theme/no-colour-literal": "error" },
+};
+
 export default tseslint.config(
   {
     ignores: ["**/dist/**", "**/node_modules/**", "data/**", "app/android/**", "eslint.config.js"],
@@ -322,4 +356,5 @@ export default tseslint.config(
     },
   },
   boundaryConfig,
+  themeConfig,
 );
