@@ -14,6 +14,7 @@ import {
   launchPhone,
   openApp,
   repoRoot,
+  smsLogin,
   startServer,
   type Phone,
   type RunningServer,
@@ -114,9 +115,41 @@ describe.skipIf(!browserAvailable)("本次更新", () => {
     await entry(page, "champions", "103").waitFor();
   });
 
+  it("links a lineup the patch touched to the changes that touched it", async () => {
+    const { page } = phone;
+    const token = await smsLogin(server, "13912340027");
+    const res = await fetch(`${server.url}/renren-api/game/tftSquads`, {
+      method: "POST",
+      headers: { "content-type": "application/json", authorization: token, "x-author-token": token },
+      body: JSON.stringify({
+        title: "先到先得阵容",
+        tftVersion: "S12",
+        gameVersion: "15.1",
+        hasGuide: true,
+        level: 1,
+        difficulty: 1,
+        characters: [{ chessId: "101", position: 1, items: [], level: 1 }],
+        coreChess: [],
+        guide: { carryChess: "101", items: [], enhanceRune: ["904"] },
+      }),
+    });
+    expect(((await res.json()) as { code: number }).code).toBe(200);
+    await page.evaluate((t) => window.__qilu!.appState.setToken(t), token);
+    await page.evaluate(() => void window.__qilu!.navigator.push("/MySquad"));
+    await page.getByTestId("patch-impact").waitFor();
+    await page.getByTestId("patch-impact-changes").tap();
+    const related = page.getByTestId("patch-related");
+    await related.waitFor();
+    expect(await related.locator('[data-id="904"]').getByTestId("patch-name").textContent()).toBe("先到先得");
+    await page.getByTestId("back").last().tap();
+    await page.getByTestId("patch-related").waitFor({ state: "detached" });
+    await page.getByTestId("back").last().tap();
+    await page.getByTestId("my-squad-rows").waitFor({ state: "detached" });
+  });
+
   it("shows the changes last read when the service cannot be reached", async () => {
     const { page, context } = phone;
-    await page.getByTestId("back").tap();
+    await page.getByTestId("back").last().tap();
     await page.getByTestId("patch-notes").waitFor({ state: "detached" });
     await context.route("**/patchList**", (route) => route.abort("internetdisconnected"));
     await context.route("**/patchChanges**", (route) => route.abort("internetdisconnected"));
