@@ -11,6 +11,7 @@ import {
   repoRoot,
   launchPhone,
   openApp,
+  settingsOnDisk,
   smsLogin,
   startServer,
   type Phone,
@@ -125,6 +126,7 @@ describe.skipIf(!browserAvailable)("an edit of a saved lineup is kept until it i
     await page.getByTestId("emulator-page").waitFor({ state: "detached" });
     await openBuilder(page);
     await expect.poll(() => boardIds(page)).toEqual([pool[0], pool[6]]);
+    await settingsOnDisk(page, ["_editSquad_S12"]);
     await page.reload();
     await page.waitForFunction(() => window.__qilu !== undefined);
     await openBuilder(page);

@@ -12,6 +12,7 @@ import {
   launchPhone,
   newPhone,
   openApp,
+  settingsOnDisk,
   shotsDir,
   startServer,
   type Phone,
@@ -376,6 +377,7 @@ describe.skipIf(!browserAvailable)("the team builder in the browser, by touch", 
     await page.getByText("模拟", { exact: true }).tap();
     await page.getByTestId("pool-champion").first().waitFor();
     expect(await board(page)).toEqual(before);
+    await settingsOnDisk(page, ["cached_custom_squad_S12"]);
     await page.reload();
     await page.waitForFunction(() => window.__qilu !== undefined);
     await page.getByText("模拟", { exact: true }).tap();

@@ -220,6 +220,38 @@ declare global {
   }
 }
 
+/**
+ * A setting as the app's storage holds it (IndexedDB "qilu", store "settings"): what a reload
+ * finds. The app's own reads see a new value at once, before it has reached the disk, and a
+ * reload in between starts without it.
+ */
+export const storedSetting = (page: Page, key: string) =>
+  page.evaluate(
+    (k) =>
+      new Promise<string>((resolve, reject) => {
+        const open = indexedDB.open("qilu");
+        open.onerror = () => reject(new Error(String(open.error)));
+        open.onsuccess = () => {
+          const db = open.result;
+          const req = db.transaction("settings").objectStore("settings").get(k);
+          req.onerror = () => reject(new Error(String(req.error)));
+          req.onsuccess = () => {
+            db.close();
+            resolve(typeof req.result === "string" ? req.result : "");
+          };
+        };
+      }),
+    key,
+  );
+
+/** Waits until each of `keys` is on disk as the app now holds it: a reload then finds it. */
+export async function settingsOnDisk(page: Page, keys: string[]): Promise<void> {
+  for (const key of keys) {
+    const held = await page.evaluate((k) => window.__qilu!.settings.getString(k), key);
+    await expect.poll(() => storedSetting(page, key), { timeout: 20_000 }).toBe(held);
+  }
+}
+
 /** Opens the app and waits until its automation hooks are in place. */
 export async function openApp(page: Page, url: string): Promise<void> {
   await page.goto(url);

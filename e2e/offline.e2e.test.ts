@@ -16,6 +16,7 @@ import {
   repoRoot,
   screenshotDir,
   startServer,
+  storedSetting,
   type Phone,
   type RunningServer,
 } from "./harness.js";
@@ -66,30 +67,6 @@ async function shot(page: Page, name: string) {
  * rows at once, inert, until the app's first render replaces them.
  */
 const liveRows = (page: Page) => page.locator("#root > :not([inert])").getByTestId("squad-list-item");
-
-/**
- * A setting as the app's storage holds it (IndexedDB "qilu", store "settings"): what a reload
- * finds. The app's own reads see a new value at once, before it has reached the disk, and a
- * reload in between starts without it.
- */
-const storedSetting = (page: Page, key: string) =>
-  page.evaluate(
-    (k) =>
-      new Promise<string>((resolve, reject) => {
-        const open = indexedDB.open("qilu");
-        open.onerror = () => reject(new Error(String(open.error)));
-        open.onsuccess = () => {
-          const db = open.result;
-          const req = db.transaction("settings").objectStore("settings").get(k);
-          req.onerror = () => reject(new Error(String(req.error)));
-          req.onsuccess = () => {
-            db.close();
-            resolve(typeof req.result === "string" ? req.result : "");
-          };
-        };
-      }),
-    key,
-  );
 
 async function tab(page: Page, name: string) {
   await page.getByRole("tab", { name }).tap();
