@@ -3,7 +3,7 @@
 // after with their marks, the champion sheet from a row, the patch picker, and the same page
 // offline from what was read.
 import { spawnSync } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -14,6 +14,7 @@ import {
   launchPhone,
   openApp,
   repoRoot,
+  shotsDir,
   smsLogin,
   startServer,
   type Phone,
@@ -53,6 +54,7 @@ describe.skipIf(!browserAvailable)("本次更新", () => {
   let dataDir: string;
 
   beforeAll(async () => {
+    mkdirSync(shotsDir, { recursive: true });
     dataDir = patchedDataDir();
     server = await startServer({ dataDir });
     phone = await launchPhone();
@@ -85,6 +87,8 @@ describe.skipIf(!browserAvailable)("本次更新", () => {
     const level = entry(page, "traits", "1").locator('[data-field="level:2"]');
     expect(await level.textContent()).toBe("2 人+10 法强→+15 法强");
     expect(await entry(page, "augments", "904").getByTestId("patch-change").textContent()).toBe("移除");
+    await settled(page);
+    await page.screenshot({ path: join(shotsDir, "patch-notes.png") });
   });
 
   it("opens a champion's sheet from its row, and an item's from its row", async () => {

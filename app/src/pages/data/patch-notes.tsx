@@ -77,9 +77,18 @@ function ItemDetailSheet({ equip, equipList }: { equip: EquipData; equipList: re
 
 const MARK_COLOURS = { up: argb(Colors.patchUp), down: argb(Colors.patchDown) } as const;
 
-/** One changed value: "费用 2 → 3 ↑". Long texts wrap, before above after. */
+/** One changed value: "费用 2 → 3 ↑"; of an added or removed entry, the value alone. Long texts wrap. */
 function FieldLine({ field }: { field: PatchField }) {
   const way = direction(field);
+  if (field.before === null || field.after === null)
+    return (
+      <div data-testid="patch-field" data-field={field.field ?? ""} style={{ fontSize: u(9), marginTop: u(3) }}>
+        <span style={{ color: argb(Colors.muted), marginRight: u(6) }}>{fieldLabel(field.field)}</span>
+        <span data-testid={field.after === null ? "patch-before" : "patch-after"} style={{ color: argb(Colors.chipText) }}>
+          {field.after ?? field.before ?? ""}
+        </span>
+      </div>
+    );
   return (
     <div
       data-testid="patch-field"
