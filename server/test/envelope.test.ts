@@ -253,9 +253,16 @@ describe("the log", () => {
       await t.call({ method: "GET", url: "/webapi/test/busy?x=1" });
       await t.call({ method: "GET", url: "/webapi/game/api/banner/list?showPositionType=4" });
       const logged = lines.filter((l) => l.msg !== "request refused");
-      expect(logged).toHaveLength(1);
-      expect(logged[0]).toMatchObject({ msg: "slow request", url: "/webapi/test/busy?x=1", statusCode: 200 });
-      expect(logged[0].responseTime).toBeGreaterThanOrEqual(20);
+      expect(logged.find((l) => l.url === "/webapi/test/busy?x=1")).toMatchObject({
+        msg: "slow request",
+        statusCode: 200,
+      });
+      // Only slow ones: the banner list is named only if it was slow too, as it can be on a
+      // loaded machine.
+      for (const l of logged) {
+        expect(l.msg).toBe("slow request");
+        expect(l.responseTime).toBeGreaterThanOrEqual(20);
+      }
     } finally {
       await t.close();
     }
