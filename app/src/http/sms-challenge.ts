@@ -68,6 +68,9 @@ export async function codeRequestProof(onSolving: (solving: boolean) => void): P
   if (!challenge) return {};
   onSolving(true);
   try {
+    // One frame drawn before the work starts, so "正在验证…" is on screen even when the number
+    // turns up in the first batches: otherwise the work can end before the page's next frame.
+    await nextPaint();
     const altcha = await solveChallenge(challenge);
     return altcha === undefined ? {} : { altcha };
   } finally {
