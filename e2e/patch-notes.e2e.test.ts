@@ -15,6 +15,7 @@ import {
   openApp,
   repoRoot,
   shotsDir,
+  settingsOnDisk,
   smsLogin,
   startServer,
   type Phone,
@@ -199,6 +200,8 @@ describe.skipIf(!browserAvailable)("a new patch at the next start", () => {
       '{"S12":"15.1"}',
     );
     expect(await page.getByTestId("toast").count()).toBe(0);
+    // The app's settings reach the disk after memory: reopen only once the mark is there.
+    await settingsOnDisk(page, ["_announcedPatches"]);
 
     // The sync (or an operator) publishes the next patch while the app is closed.
     importPatch(dataDir, "15.2", true);
@@ -206,6 +209,10 @@ describe.skipIf(!browserAvailable)("a new patch at the next start", () => {
     await expect.poll(() => page.getByTestId("toast").textContent()).toBe("数据已更新到 15.2");
     await page.getByTestId("main-tabs").getByRole("tab", { name: "数据" }).tap();
     await page.locator('[data-testid="champion-row"] [data-chess-id="107"]').first().waitFor();
+    await expect
+      .poll(() => page.evaluate(() => window.__qilu!.settings.getString("_announcedPatches")))
+      .toBe('{"S12":"15.2"}');
+    await settingsOnDisk(page, ["_announcedPatches"]);
 
     await openApp(page, server.url);
     await started(page);
