@@ -17,7 +17,7 @@ import {
 import { useFind } from "../../store/state-container";
 import { ChampionDetailSheet } from "./champion-detail-sheet";
 import { ChampionFilterSheet } from "./champion-filter-sheet";
-import { HeaderCell, NoMatch, ROW_LINE, SearchBox } from "./search-box";
+import { HeaderCell, NoMatch, listRow, SearchBox } from "./search-box";
 import { Colors } from "../../styles/theme";
 
 // Rows of about 68 units: a 667-unit screen shows fewer than this many.
@@ -47,12 +47,7 @@ const ChampionRow = memo(function ChampionRow({
     <ButtonBox
       testId="champion-row"
       onTap={() => onTap(chess)}
-      style={{
-        display: "flex",
-        alignItems: "center",
-        padding: `${u(16.5)} ${u(19)}`,
-        borderBottom: ROW_LINE,
-      }}
+      style={listRow("center")}
     >
       <div
         data-chess-id={chess.chessId}

@@ -12,7 +12,7 @@ import { navigator } from "../../router/navigator";
 import { AppStateGet } from "../../store/app-state-controller";
 import { EQUIP_KIND_LABELS, EquipKind, recipeOf, shownTier, visibleEquips } from "../../store/data-browser";
 import { useFind } from "../../store/state-container";
-import { HeaderCell, NoMatch, ROW_LINE, SearchBox } from "./search-box";
+import { HeaderCell, NoMatch, listRow, SearchBox } from "./search-box";
 import { argb, Colors } from "../../styles/theme";
 
 const KINDS = [EquipKind.basic, EquipKind.combined, EquipKind.other];
@@ -58,12 +58,7 @@ const EquipRow = memo(function EquipRow({
     <div
       data-testid="equip-row"
       data-equip-id={equip.equipId}
-      style={{
-        display: "flex",
-        alignItems: "flex-start",
-        padding: `${u(16.5)} ${u(19)}`,
-        borderBottom: ROW_LINE,
-      }}
+      style={listRow("flex-start")}
     >
       <EquipItem url={equip.imagePath} size={27.5} radius={10} />
       <div style={{ marginLeft: u(10), flex: 1, minWidth: 0, display: "flex", flexDirection: "column" }}>

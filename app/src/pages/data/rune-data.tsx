@@ -8,7 +8,7 @@ import { WindowedList } from "../../components/windowed-list";
 import { AppStateGet } from "../../store/app-state-controller";
 import { AUGMENT_TIERS, visibleAugments } from "../../store/data-browser";
 import { useFind } from "../../store/state-container";
-import { NoMatch, ROW_LINE, SearchBox } from "./search-box";
+import { NoMatch, listRow, SearchBox } from "./search-box";
 import { argb, Colors } from "../../styles/theme";
 
 const ROW_HEIGHT = 62;
@@ -26,12 +26,7 @@ export function HexWidgetItem({ hex }: { hex: HexData }) {
     <div
       data-testid="hex-row"
       data-hex-id={hex.hexId}
-      style={{
-        display: "flex",
-        alignItems: "center",
-        padding: `${u(16.5)} ${u(19)}`,
-        borderBottom: ROW_LINE,
-      }}
+      style={listRow("center")}
     >
       <div
         data-testid="hex-frame"

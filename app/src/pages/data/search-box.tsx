@@ -102,3 +102,8 @@ export function HeaderCell({ text, width }: { text: string; width?: number }) {
 
 /** The thin dark line under every row of the browsers' lists. */
 export const ROW_LINE = `0.5px solid ${argb(Colors.tabBarBorder)}`;
+
+/** A row of the browsers' lists: its parts side by side, the same insets, the line under it. */
+export function listRow(alignItems: "center" | "flex-start") {
+  return { display: "flex", alignItems, padding: `${u(16.5)} ${u(19)}`, borderBottom: ROW_LINE } as const;
+}
