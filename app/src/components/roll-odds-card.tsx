@@ -77,6 +77,19 @@ function Stepper({
   );
 }
 
+/** A chip of the card, raised off its ground. */
+function Chip(p: { text: string; active: boolean; padding: number; onTap: () => void }) {
+  return (
+    <TabItem
+      text={p.text}
+      active={p.active}
+      horizontalPadding={p.padding}
+      inActiveBgColor={Colors.raised}
+      onTap={p.onTap}
+    />
+  );
+}
+
 const percent = (p: number) => `${(Math.round(p * 1000) / 10).toFixed(1)}%`;
 
 /** One goal's chance, large, and the gold it is expected to take. */
@@ -186,12 +199,11 @@ export function RollOdds({ targets, champions, tftVersion }: RollOddsProps) {
       {targets.length > 1 && (
         <div style={{ display: "flex", flexWrap: "wrap", gap: u(5), marginTop: u(10) }}>
           {targets.map((t, i) => (
-            <TabItem
+            <Chip
               key={t.chessId ?? i}
               text={t.displayName ?? t.title ?? ""}
               active={t === target}
-              horizontalPadding={12}
-              inActiveBgColor={Colors.raised}
+              padding={12}
               onTap={() => setPick(i)}
             />
           ))}
@@ -200,14 +212,7 @@ export function RollOdds({ targets, champions, tftVersion }: RollOddsProps) {
       <div style={row}>
         <span style={label}>等级</span>
         {levels.map((l) => (
-          <TabItem
-            key={l}
-            text={String(l)}
-            active={l === level}
-            horizontalPadding={10}
-            inActiveBgColor={Colors.raised}
-            onTap={() => setLevel(l)}
-          />
+          <Chip key={l} text={String(l)} active={l === level} padding={10} onTap={() => setLevel(l)} />
         ))}
       </div>
       <div style={row}>
