@@ -9,9 +9,15 @@ import { argb, u, ur } from "./units";
 import { Colors } from "../styles/theme";
 
 const difficulties = {
-  1: { name: "1", text: "简单", color: Colors.easy, fill: Colors.easyFill },
-  2: { name: "2", text: "一般", color: Colors.amber, fill: Colors.normalFill },
-  other: { name: "other", text: "困难", color: Colors.hard, fill: Colors.hardFill },
+  1: { name: "1", text: "简单", color: Colors.easy, fill: Colors.easyFill, textColor: Colors.easy },
+  2: { name: "2", text: "一般", color: Colors.amber, fill: Colors.normalFill, textColor: Colors.amber },
+  other: {
+    name: "other",
+    text: "困难",
+    color: Colors.hard,
+    fill: Colors.hardFill,
+    textColor: Colors.hardText,
+  },
 };
 
 // A list draws these pieces a dozen times at once: their rules live in the shared style sheet
@@ -25,7 +31,7 @@ const css = {
         "font-weight:bold;display:flex;align-items:center;justify-content:center;flex:none",
     )} ${sharedClass(
       `qsl-diff-${d.name}`,
-      () => `border:${u(1)} solid ${argb(d.color)};background:${argb(d.fill)};color:${argb(d.color)}`,
+      () => `border:${u(1)} solid ${argb(d.color)};background:${argb(d.fill)};color:${argb(d.textColor)}`,
     )}`,
   tier: () => sharedClass("qsl-tier", () => `width:${u(19)};height:${u(16.5)};flex:none`),
   rank: (gap: number) =>

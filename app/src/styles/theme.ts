@@ -73,7 +73,8 @@ export const Colors = {
   shareTop: 0xff2a2640,
   /** Titles in the guide cards. */
   guideTitle: 0xffaa8c51,
-  inactiveLabel: 0xff464646,
+  /** The filter bar's labels when no filter of theirs is on (4.6 : 1 on the page, readable). */
+  inactiveLabel: 0xff808080,
   itemNote: 0xff6d6d8b,
   agreementText: 0xff888888,
   /** The agreement's check ring. */
@@ -90,6 +91,8 @@ export const Colors = {
   /** 困难. */
   hard: 0xffe5477b,
   hardFill: 0x4de5477b,
+  /** The 困难 badge's text: a lighter tint of `hard`, readable (4.5 : 1) on its fill. */
+  hardText: 0xffee87a9,
   tierT0: 0xff26dcf6,
   tierT0Fill: 0x3626dcf6,
   tierSFill: 0x1aefba52,
