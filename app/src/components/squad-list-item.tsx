@@ -74,7 +74,8 @@ const css = {
     sharedClass(
       "qsl-credit",
       () =>
-        `margin-top:${u(6.5)};display:flex;align-items:center;max-width:100%;color:${argb(Colors.amber)};font-size:${u(8)}`,
+        // The author's name at the title's size: any smaller is hard to read on a phone.
+        `margin-top:${u(6.5)};display:flex;align-items:center;max-width:100%;color:${argb(Colors.amber)};font-size:${u(11)}`,
     ),
   creditText: () =>
     sharedClass(
