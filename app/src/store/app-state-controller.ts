@@ -9,9 +9,7 @@ import {
   type JobData,
   type LegendData,
   type RaceData,
-  type SquadBase,
   type Character,
-  type BaseDataKind,
 } from "@qilu/wire";
 import { checkPermission, checkUpdateAtStart, downloadApp, updateApp, type Release } from "./app-update";
 import { getBaseData, setVersion, showKeptBaseData } from "./base-data";
@@ -34,7 +32,17 @@ import {
 } from "./season-list";
 import { dropKeptSquadList, getSquadList, getSquadListOnce, showKeptSquadList } from "./squad-list";
 import { getTraits, type TraitEntry } from "./traits";
-import type { LoadFailure } from "./load-failure";
+import {
+  allStores,
+  newAppStores,
+  type AppStores,
+  type BannerStore,
+  type Concern,
+  type LineupStore,
+  type SeasonDataStore,
+  type SessionStore,
+  type UpdateStore,
+} from "./app-stores";
 import { StateObject } from "./state-container";
 import { Requests } from "../http/requests";
 import { setUnauthorizedHandler } from "../http/session";
@@ -43,46 +51,112 @@ import { PrefKeys, SharedPreferencesUtil } from "../platform/shared-preferences-
 import { UtilsFunctions } from "../platform/utils-func";
 
 /**
- * The app-wide state: login token, selected season, the season's game data, home banners,
- * the recommended lineups and the newer-version marker. One instance lives for the whole process.
+ * The fields `AppStateGet` names, by the store that holds them. A write through `AppStateGet`
+ * goes to that store and marks it, and `update()` then notifies only the stores marked.
+ */
+export const APP_STATE_FIELDS = {
+  session: ["token", "userInfo"],
+  season: [
+    "tftVersion",
+    "gameVersion",
+    "versionList",
+    "baseDataLoading",
+    "equipList",
+    "chessList",
+    "hexList",
+    "jobList",
+    "raceList",
+    "galaxyList",
+    "legendList",
+    "baseDataOffline",
+    "baseDataLoaded",
+    "baseDataShown",
+    "keptBaseDataUrls",
+  ],
+  lineups: ["squadList", "squadLoading", "squadListOffline", "squadListLoaded", "loadFailure"],
+  update: ["latestVersion"],
+  banners: ["bannerList", "headerPicture"],
+} as const satisfies { [C in Concern]: readonly Exclude<keyof AppStores[C], keyof StateObject>[] };
+
+/**
+ * The app-wide state under one name: the login, the selected season and its game data, the
+ * recommended lineups, the newer-version marker and the home banners. Each concern lives in its
+ * own store (`stores`), which notifies only its own readers; a view subscribes to the stores it
+ * reads (`useAppState`). Subscribing to this object follows every store. One instance lives for
+ * the whole process.
  */
 export class AppStateGet extends StateObject {
-  token = "";
-  /** The logged-in user's record, once fetched for this login (kept in memory only). */
-  userInfo: UserInfo | undefined;
-  tftVersion = "S12";
-  gameVersion = "14.15";
-  baseDataLoading = false;
-  squadLoading = false;
-  equipList: EquipData[] = [];
-  chessList: ChessData[] = [];
-  hexList: HexData[] = [];
-  jobList: JobData[] = [];
-  raceList: RaceData[] = [];
-  galaxyList: GalaxyData[] = [];
-  legendList: LegendData[] = [];
-  squadList: SquadBase[] = [];
-  versionList: GameVersion[] = builtInVersionList();
-  bannerList: BannerData[] = [];
+  readonly stores: AppStores = newAppStores();
+  /** The stores written to, with a changed value, since the last `update()`. */
+  private readonly changed = new Set<StateObject>();
+  /** Something was written through this object since the last `update()`, changed or not. */
+  private written = false;
+  /** While `update()` notifies the stores, their notifications reach this object's readers once. */
+  private notifying = false;
+
+  declare token: SessionStore["token"];
+  declare userInfo: SessionStore["userInfo"];
+  declare tftVersion: SeasonDataStore["tftVersion"];
+  declare gameVersion: SeasonDataStore["gameVersion"];
+  declare versionList: SeasonDataStore["versionList"];
+  declare baseDataLoading: SeasonDataStore["baseDataLoading"];
+  declare equipList: SeasonDataStore["equipList"];
+  declare chessList: SeasonDataStore["chessList"];
+  declare hexList: SeasonDataStore["hexList"];
+  declare jobList: SeasonDataStore["jobList"];
+  declare raceList: SeasonDataStore["raceList"];
+  declare galaxyList: SeasonDataStore["galaxyList"];
+  declare legendList: SeasonDataStore["legendList"];
+  declare baseDataOffline: SeasonDataStore["baseDataOffline"];
+  declare baseDataLoaded: SeasonDataStore["baseDataLoaded"];
+  declare baseDataShown: SeasonDataStore["baseDataShown"];
+  declare keptBaseDataUrls: SeasonDataStore["keptBaseDataUrls"];
+  declare squadList: LineupStore["squadList"];
+  declare squadLoading: LineupStore["squadLoading"];
+  declare squadListOffline: LineupStore["squadListOffline"];
+  declare squadListLoaded: LineupStore["squadListLoaded"];
+  declare loadFailure: LineupStore["loadFailure"];
+  declare latestVersion: UpdateStore["latestVersion"];
+  declare bannerList: BannerStore["bannerList"];
+  declare headerPicture: BannerStore["headerPicture"];
+
+  constructor() {
+    super();
+    // A store notified on its own (not by `update()` here) tells this object's readers too.
+    for (const store of allStores(this.stores)) {
+      store.subscribe(() => {
+        if (!this.notifying) super.update();
+      });
+    }
+  }
+
   /**
-   * The home header's picture: the first banner's URL once the banners have arrived, before that
-   * the one seen last time, so the picture is asked for at once rather than after the banner call.
+   * Notifies the stores whose fields were changed through this object since the last call, and
+   * this object's readers once. After no write at all (a caller that changed a list in place),
+   * every store is notified.
    */
-  headerPicture = "";
-  latestVersion = "";
-  /** The base data shown came from the store because the service could not be reached. */
-  baseDataOffline = false;
-  /** The lineups shown are the last list received for the season, for the same reason. */
-  squadListOffline = false;
-  /** The selected season's base data has loaded (a later failure need not load it again). */
-  baseDataLoaded = false;
-  /** The season whose base data fills the lists ("" before any). */
-  baseDataShown = "";
-  keptBaseDataUrls?: Partial<Record<BaseDataKind, string>>;
-  /** A lineup list of the selected season is at hand (a reply, or the one kept from the last). */
-  squadListLoaded = false;
-  /** Why the last load of the season's data or lineups failed; undefined after a success. */
-  loadFailure: LoadFailure | undefined;
+  override update(): void {
+    const stores = this.written ? [...this.changed] : allStores(this.stores);
+    this.changed.clear();
+    this.written = false;
+    this.notifying = true;
+    try {
+      for (const store of stores) store.update();
+    } finally {
+      this.notifying = false;
+    }
+    super.update();
+  }
+
+  /** @internal The write behind each field of `APP_STATE_FIELDS`. */
+  writeField(concern: Concern, key: string, value: unknown): void {
+    this.written = true;
+    const store = this.stores[concern] as unknown as Record<string, unknown>;
+    if (store[key] === value) return;
+    store[key] = value;
+    this.changed.add(this.stores[concern]);
+  }
+
   private updateChecked = false;
   /** The start's request for the published seasons (their patches name what the data is of). */
   private versionListing: Promise<void> = Promise.resolve();
@@ -358,5 +432,19 @@ export class AppStateGet extends StateObject {
   /** The traits the characters activate (all counted ones when `filter` is false). */
   getTraits(characters: readonly Character[], filter = true): TraitEntry[] {
     return getTraits(this, characters, filter);
+  }
+}
+
+for (const [concern, keys] of Object.entries(APP_STATE_FIELDS) as [Concern, readonly string[]][]) {
+  for (const key of keys) {
+    Object.defineProperty(AppStateGet.prototype, key, {
+      get(this: AppStateGet) {
+        return (this.stores[concern] as unknown as Record<string, unknown>)[key];
+      },
+      set(this: AppStateGet, value: unknown) {
+        this.writeField(concern, key, value);
+      },
+      configurable: true,
+    });
   }
 }

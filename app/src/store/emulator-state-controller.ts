@@ -105,7 +105,8 @@ export class EmulatorStateGet extends StateObject {
     logI("模拟器状态初始化");
     if (typeof document !== "undefined") document.addEventListener("visibilitychange", this.onHidden);
     this._season = this.appController.tftVersion;
-    this.offApp = this.appController.subscribe(() => this.followSeason());
+    // Only a change of the season matters here: the season's store alone is followed.
+    this.offApp = this.appController.stores.season.subscribe(() => this.followSeason());
     this.initSquad();
   }
 
