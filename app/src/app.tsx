@@ -9,7 +9,7 @@ import { DownloadProgressBar, showUpdateDialog } from "./pages/about-us/update-d
 import { openShareLink } from "./router/share-links";
 import { AppStateGet } from "./store/app-state-controller";
 import { setUpdatePrompt } from "./store/app-update";
-import { Get, useStateObject } from "./store/state-container";
+import { Get } from "./store/state-container";
 import { SharedPreferencesUtil } from "./platform/shared-preferences-util";
 
 declare global {
@@ -29,10 +29,12 @@ export function startAppState(): AppStateGet {
   return Get.put(new AppStateGet(), { permanent: true });
 }
 
-/** The root view: rebuilds on the app state's notifications, draws the navigator stack. */
+/**
+ * The root view: draws the navigator stack. It follows no app state: each page subscribes to
+ * the stores it reads, so a reply redraws only the views that show it.
+ */
 export function MyApp() {
   const [appState] = useState(startAppState);
-  useStateObject(appState);
 
   useEffect(() => systemBackButton().addListener(() => navigator.handleBack()), []);
   useEffect(() => platform.links.listen(openShareLink), []);

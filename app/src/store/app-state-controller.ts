@@ -78,6 +78,36 @@ export const APP_STATE_FIELDS = {
   banners: ["bannerList", "headerPicture"],
 } as const satisfies { [C in Concern]: readonly Exclude<keyof AppStores[C], keyof StateObject>[] };
 
+/** What is worked out from a concern's fields, readable wherever the fields are. */
+interface DerivedMembers {
+  session: "isLogin";
+  season:
+    | "returnChessInfo"
+    | "returnEquipInfo"
+    | "returnHexInfo"
+    | "returnRaceInfo"
+    | "returnJobInfo"
+    | "returnGalaxyInfo"
+    | "returnLegendInfo"
+    | "getTraits";
+  lineups: never;
+  update: "newVersion";
+  banners: never;
+}
+
+type MembersOf<C extends Concern> = (typeof APP_STATE_FIELDS)[C][number] | DerivedMembers[C];
+
+/**
+ * `AppStateGet` as a view that follows the concerns `C` sees it: their fields, and every
+ * operation. Reading a field of a concern the view does not follow is a type error, so a view
+ * cannot miss the redraw that its data changed. (`offline` spans two concerns: read its parts.)
+ */
+export type AppStateView<C extends Concern> = Pick<
+  AppStateGet,
+  | Exclude<keyof AppStateGet, MembersOf<Concern> | "offline" | keyof StateObject | "stores" | "writeField">
+  | MembersOf<C>
+>;
+
 /**
  * The app-wide state under one name: the login, the selected season and its game data, the
  * recommended lineups, the newer-version marker and the home banners. Each concern lives in its

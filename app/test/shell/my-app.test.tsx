@@ -6,10 +6,20 @@ import { Get } from "../../src/store/state-container";
 import { setLogEnabled } from "../../src/utils/log-util";
 import { SharedPreferencesUtil, memorySettingsBackend } from "../../src/platform/shared-preferences-util";
 
-// A page that reads the app state while it builds, without subscribing to it.
-vi.mock("../../src/router/router", () => ({
-  AppPages: { "/": () => <p>token {Get.find(AppStateGet).token || "none"}</p> },
-}));
+const page = vi.hoisted(() => ({ builds: 0 }));
+
+// A page that follows the login alone, counting its builds.
+vi.mock("../../src/router/router", async () => {
+  const { useAppState } = await import("../../src/store/use-app-state");
+  return {
+    AppPages: {
+      "/": function Page() {
+        page.builds += 1;
+        return <p>token {useAppState("session").token || "none"}</p>;
+      },
+    },
+  };
+});
 
 // Start-up without a network: every call the app state makes resolves at once, unanswered.
 vi.mock("../../src/http/requests", () => ({
@@ -28,7 +38,7 @@ afterEach(() => {
 });
 
 describe("MyApp", () => {
-  it("registers one app state and rebuilds everything under it on notify", () => {
+  it("registers one app state; a change redraws the pages that follow its store, and no other", () => {
     const { rerender } = render(<MyApp />);
     const state = Get.find(AppStateGet);
     rerender(<MyApp />);
@@ -39,5 +49,12 @@ describe("MyApp", () => {
       state.update();
     });
     expect(screen.getByText("token t-1")).toBeInTheDocument();
+    const builds = page.builds;
+    act(() => {
+      state.headerPicture = "https://cdn.example/banner.png";
+      state.tftVersion = "S13";
+      state.update();
+    });
+    expect(page.builds).toBe(builds);
   });
 });

@@ -4,15 +4,14 @@ import { u } from "../../components/units";
 import { AppConfig } from "../../config/env";
 import { navigator } from "../../router/navigator";
 import { checkUpdateOnRequest, contactUs } from "../../store/app-update";
-import { AppStateGet } from "../../store/app-state-controller";
-import { useFind } from "../../store/state-container";
+import { useAppState } from "../../store/use-app-state";
 import { logE } from "../../utils/log-util";
 
 const open = (route: string) => navigator.push(route).catch((e: unknown) => logE(e));
 
 /** Feedback, the official group, the agreement and the update check. */
 export function AboutUsPage() {
-  const app = useFind(AppStateGet);
+  const app = useAppState("session", "update");
   return (
     <PageScaffold title="关于我们">
       <div style={{ padding: `${u(20)} ${u(23)}`, display: "flex", flexDirection: "column", gap: u(5) }}>

@@ -2,13 +2,13 @@ import { MenuItem } from "../../components/menu-item";
 import { PageScaffold } from "../../components/page-scaffold";
 import { u } from "../../components/units";
 import { navigator } from "../../router/navigator";
-import { AppStateGet } from "../../store/app-state-controller";
-import { useFind } from "../../store/state-container";
+import type { AppStateView } from "../../store/app-state-controller";
+import { useAppState } from "../../store/use-app-state";
 import { logE } from "../../utils/log-util";
 import { UtilsFunctions } from "../../platform/utils-func";
 
 /** Opens a page that needs the account, or the login page when nobody is logged in. */
-function openForAccount(app: AppStateGet, route: string): void {
+function openForAccount(app: AppStateView<"session">, route: string): void {
   if (app.isLogin) {
     navigator.push(route).catch((e: unknown) => logE(e));
   } else {
@@ -19,7 +19,7 @@ function openForAccount(app: AppStateGet, route: string): void {
 
 /** 修改密码, 账号注销 and 退出登录. */
 export function AccountManagePage() {
-  const app = useFind(AppStateGet);
+  const app = useAppState("session");
   const logout = () => {
     if (app.isLogin) {
       app.logout();

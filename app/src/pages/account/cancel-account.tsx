@@ -9,7 +9,8 @@ import { navigator } from "../../router/navigator";
 import { PrefKeys, SharedPreferencesUtil } from "../../platform/shared-preferences-util";
 import { UtilsFunctions } from "../../platform/utils-func";
 import { AppStateGet } from "../../store/app-state-controller";
-import { useFind } from "../../store/state-container";
+import { Get } from "../../store/state-container";
+import { useAppState } from "../../store/use-app-state";
 import { Colors } from "../../styles/theme";
 import { CodeConfirm } from "./code-confirm";
 
@@ -39,7 +40,7 @@ async function confirmDeletion(): Promise<boolean> {
 
 /** The account's deletion: what goes with it, a fresh code to the account's number, and a last question. */
 export function CancelAccountPage() {
-  const app = useFind(AppStateGet);
+  const app = useAppState("session");
   const [code, setCode] = useState("");
   const [codeMissing, setCodeMissing] = useState(false);
   const deleting = useOneAtATime();
@@ -55,7 +56,8 @@ export function CancelAccountPage() {
       const res = await Requests.deleteAccount({ smsCode: code });
       if (res.code !== 200) return;
       // Saved lineups open for editing in the builder were this account's: they go too.
-      for (const v of app.versionList) {
+      // Read at the tap: the page does not follow the season's data.
+      for (const v of Get.find(AppStateGet).versionList) {
         if (v.tftVersion) void SharedPreferencesUtil.setString(PrefKeys.editSquad(v.tftVersion), "");
       }
       app.forgetAccount();

@@ -5,7 +5,7 @@ import { Requests } from "../../http/requests";
 import { codeRequestProof } from "../../http/sms-challenge";
 import { UtilsFunctions } from "../../platform/utils-func";
 import { maskPhone } from "../../store/account-rules";
-import type { AppStateGet } from "../../store/app-state-controller";
+import type { AppStateView } from "../../store/app-state-controller";
 import { useCountdown } from "./login/login";
 import { CodeButton } from "./login/code-button";
 import { FormInput } from "./login/form-input";
@@ -14,7 +14,7 @@ import { argb, Colors } from "../../styles/theme";
 const CODE_WAIT_SECONDS = 60;
 
 /** The logged-in user's number, fetched when this login has not fetched it yet. */
-async function ownPhone(app: AppStateGet): Promise<string | undefined> {
+async function ownPhone(app: AppStateView<"session">): Promise<string | undefined> {
   if (!app.userInfo?.phone) await app.getUserInfo();
   return app.userInfo?.phone ?? undefined;
 }
@@ -32,7 +32,7 @@ export function CodeConfirm({
   onEnter,
   testId,
 }: {
-  app: AppStateGet;
+  app: AppStateView<"session">;
   code: string;
   onChange: (code: string) => void;
   error: boolean;

@@ -8,8 +8,7 @@ import { Requests } from "../../http/requests";
 import { RouteContext } from "../../router/navigator";
 import { checkSetPassword, passwordDigest, setPassMarks, type SetPassErr } from "../../store/account-rules";
 import { UtilsFunctions } from "../../platform/utils-func";
-import { AppStateGet } from "../../store/app-state-controller";
-import { useFind } from "../../store/state-container";
+import { useAppState } from "../../store/use-app-state";
 import { CodeConfirm } from "./code-confirm";
 import { closeIfTop, FormColumn, reportFailure } from "./login/form-column";
 import { FormInput } from "./login/form-input";
@@ -22,7 +21,7 @@ import { argb, Colors } from "../../styles/theme";
  * sent to the account's number and sends it with the password.
  */
 export function SetPassPage() {
-  const app = useFind(AppStateGet);
+  const app = useAppState("session");
   const entry = useContext(RouteContext);
   const [password, setPassword] = useState("");
   const [repeat, setRepeat] = useState("");

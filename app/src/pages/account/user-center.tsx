@@ -3,7 +3,8 @@ import { MenuItem } from "../../components/menu-item";
 import { argb, u } from "../../components/units";
 import { navigator } from "../../router/navigator";
 import { AppStateGet } from "../../store/app-state-controller";
-import { Get, useFind } from "../../store/state-container";
+import { Get } from "../../store/state-container";
+import { useAppState } from "../../store/use-app-state";
 import { Colors } from "../../styles/theme";
 import { logE } from "../../utils/log-util";
 import { PrefKeys, SharedPreferencesUtil } from "../../platform/shared-preferences-util";
@@ -16,7 +17,7 @@ function goto(route: string): void {
 
 /** Only this button and the account header follow the login state, so the rows never redraw on a login change. */
 function LoginButton() {
-  const app = useFind(AppStateGet);
+  const app = useAppState("session");
   if (app.isLogin) return null;
   return (
     <MainButton
@@ -30,7 +31,7 @@ function LoginButton() {
 
 /** Who is logged in: the nickname and the number with its middle hidden; nothing while logged out. */
 function AccountHeader() {
-  const app = useFind(AppStateGet);
+  const app = useAppState("session");
   if (!app.isLogin) return null;
   const info = app.userInfo;
   // Until this start has the user's record, the name kept from the last one.

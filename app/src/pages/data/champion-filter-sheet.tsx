@@ -2,9 +2,8 @@ import { useState } from "react";
 import { BottomDialog } from "../../components/bottom-dialog";
 import { ChipGroup, ResetButton, type Chip } from "../../components/chip-group";
 import { u } from "../../components/units";
-import { AppStateGet } from "../../store/app-state-controller";
+import { useAppState } from "../../store/use-app-state";
 import { ANY_TRAIT, defaultChampionFilter, type ChampionFilter } from "../../store/data-browser";
-import { useFind } from "../../store/state-container";
 
 const costChips: Chip<number>[] = ["不限", "1费", "2费", "3费", "4费", "5费"].map((label, value) => ({
   label,
@@ -24,7 +23,7 @@ export function ChampionFilterSheet({
   initial: ChampionFilter;
   onChange: (f: ChampionFilter) => void;
 }) {
-  const app = useFind(AppStateGet);
+  const app = useAppState("season");
   const [filter, setFilter] = useState(initial);
   const pick = (change: Partial<ChampionFilter>) => {
     const next = { ...filter, ...change };

@@ -6,7 +6,7 @@ import { ChampionPortrait, Cost, GOLD } from "../../components/champion-info";
 import { TierBadge } from "../../components/squad-list-item";
 import { argb, u } from "../../components/units";
 import { navigator } from "../../router/navigator";
-import { AppStateGet } from "../../store/app-state-controller";
+import { useAppState } from "../../store/use-app-state";
 import {
   championsInCostOrder,
   defaultChampionFilter,
@@ -14,7 +14,6 @@ import {
   visibleChampions,
   type ChampionFilter,
 } from "../../store/data-browser";
-import { useFind } from "../../store/state-container";
 import { ChampionDetailSheet } from "./champion-detail-sheet";
 import { ChampionFilterSheet } from "./champion-filter-sheet";
 import { HeaderCell, NoMatch, listRow, SearchBox } from "./search-box";
@@ -80,7 +79,7 @@ const ChampionRow = memo(function ChampionRow({
 
 /** The champion browser: search, filter sheet, the five-column table and the detail sheet. */
 export function CharacterData() {
-  const app = useFind(AppStateGet);
+  const app = useAppState("season");
   const scroller = useRef<HTMLDivElement>(null);
   const [filter, setFilter] = useState<ChampionFilter>(defaultChampionFilter);
   const [search, setSearch] = useState("");

@@ -9,9 +9,8 @@ import { TabItem } from "../../components/tab-item";
 import { u } from "../../components/units";
 import { WindowedList } from "../../components/windowed-list";
 import { navigator } from "../../router/navigator";
-import { AppStateGet } from "../../store/app-state-controller";
+import { useAppState } from "../../store/use-app-state";
 import { EQUIP_KIND_LABELS, EquipKind, recipeOf, shownTier, visibleEquips } from "../../store/data-browser";
-import { useFind } from "../../store/state-container";
 import { HeaderCell, NoMatch, listRow, SearchBox } from "./search-box";
 import { argb, Colors } from "../../styles/theme";
 
@@ -98,7 +97,7 @@ const EquipRow = memo(function EquipRow({
 
 /** The item browser: one kind at a time, a search on name and effect, and each item's recipe. */
 export function EquipDataPage() {
-  const app = useFind(AppStateGet);
+  const app = useAppState("season");
   const scroller = useRef<HTMLDivElement>(null);
   const [kind, setKind] = useState(EquipKind.basic);
   const [search, setSearch] = useState("");

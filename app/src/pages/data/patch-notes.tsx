@@ -14,7 +14,7 @@ import { PageScaffold } from "../../components/page-scaffold";
 import { TabItem } from "../../components/tab-item";
 import { u, ur } from "../../components/units";
 import { navigator, useRouteArgs } from "../../router/navigator";
-import { AppStateGet } from "../../store/app-state-controller";
+import { useAppState } from "../../store/use-app-state";
 import { recipeOf } from "../../store/data-browser";
 import {
   CHANGE_KINDS,
@@ -25,7 +25,6 @@ import {
   loadPatchChanges,
   loadPatchList,
 } from "../../store/patch-notes";
-import { useFind } from "../../store/state-container";
 import { logE } from "../../utils/log-util";
 import { ChampionDetailSheet } from "./champion-detail-sheet";
 import { ROW_LINE } from "./search-box";
@@ -226,7 +225,7 @@ function PatchPickerSheet({
  * patch that touched them and shows those changes first.
  */
 export function PatchNotes({ touching }: { touching?: PatchNotesArgs }) {
-  const app = useFind(AppStateGet);
+  const app = useAppState("season");
   const season = app.tftVersion;
   const [view, setView] = useState<View>({ kind: "loading" });
   const [patch, setPatch] = useState<string | undefined>(undefined);

@@ -5,9 +5,8 @@ import { NetWorkImage } from "../../components/network-image";
 import { SwipeTabView } from "../../components/swipe-tab-view";
 import { u, ur } from "../../components/units";
 import { WindowedList } from "../../components/windowed-list";
-import { AppStateGet } from "../../store/app-state-controller";
+import { useAppState } from "../../store/use-app-state";
 import { AUGMENT_TIERS, visibleAugments } from "../../store/data-browser";
-import { useFind } from "../../store/state-container";
 import { NoMatch, listRow, SearchBox } from "./search-box";
 import { argb, Colors } from "../../styles/theme";
 
@@ -86,7 +85,7 @@ function HexList({ tier, hexes, onClear }: { tier: number; hexes: HexData[]; onC
  * (a real season holds some 270 augments); other tiers are listed nowhere.
  */
 export function RuneData() {
-  const app = useFind(AppStateGet);
+  const app = useAppState("season");
   const [search, setSearch] = useState("");
   const clear = () => setSearch("");
   const getList = (tier: number) => (

@@ -1,7 +1,6 @@
 import type { ReactNode } from "react";
 import { CentredFill, LoadingPicture, NetworkErrorMark } from "../../components/load-states";
-import { AppStateGet } from "../../store/app-state-controller";
-import { useFind } from "../../store/state-container";
+import { useAppState } from "../../store/use-app-state";
 import { logE } from "../../utils/log-util";
 
 /**
@@ -10,7 +9,7 @@ import { logE } from "../../utils/log-util";
  * "网络异常" with 重试, or shows the loading picture while a load runs.
  */
 export function SeasonDataGate({ children }: { children: ReactNode }) {
-  const app = useFind(AppStateGet);
+  const app = useAppState("season");
   if (app.chessList.length > 0 || app.equipList.length > 0) return <>{children}</>;
   if (app.baseDataLoading)
     return (

@@ -2,9 +2,8 @@ import type { JobData, RaceData } from "@qilu/wire";
 import { TraitIcon } from "../../components/champion-info";
 import { SwipeTabView } from "../../components/swipe-tab-view";
 import { argb, u, ur } from "../../components/units";
-import { AppStateGet } from "../../store/app-state-controller";
+import { useAppState } from "../../store/use-app-state";
 import { levelFill, levelLines } from "../../store/data-browser";
-import { useFind } from "../../store/state-container";
 import { ROW_LINE } from "./search-box";
 import { Colors } from "../../styles/theme";
 
@@ -83,7 +82,7 @@ function TraitRow({ trait }: { trait: RaceData | JobData }) {
 
 /** The trait browser: origins and classes on two swipeable tabs. */
 export function TraitsData() {
-  const app = useFind(AppStateGet);
+  const app = useAppState("season");
   const getList = (kind: number) => {
     const traits: readonly (RaceData | JobData)[] = kind === 1 ? app.raceList : app.jobList;
     return (

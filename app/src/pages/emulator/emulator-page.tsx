@@ -289,7 +289,7 @@ function lowerSectionsKey(page: EmulatorPageController): string {
   const app = page.appController;
   const g = emu.squad.guide;
   return JSON.stringify([
-    app.getVersion(),
+    app.stores.season.getVersion(),
     emu.getVersion(),
     emu.isEdit,
     emu.carryHero,

@@ -2,8 +2,7 @@ import { useState } from "react";
 import { BottomDialog } from "../../components/bottom-dialog";
 import { ChipGroup, ResetButton, type Chip } from "../../components/chip-group";
 import { u } from "../../components/units";
-import { AppStateGet } from "../../store/app-state-controller";
-import { useFind } from "../../store/state-container";
+import { useAppState } from "../../store/use-app-state";
 import { ALL_LEVELS, ALL_TRAITS, defaultFilter, SortType, type SquadFilter } from "../../store/squad-list";
 
 const levelChips: Chip<number>[] = [
@@ -25,7 +24,7 @@ export function FilterSheet({
   initial: SquadFilter;
   onChange: (f: SquadFilter) => void;
 }) {
-  const app = useFind(AppStateGet);
+  const app = useAppState("season");
   const [filter, setFilter] = useState(initial);
   const pick = (change: Partial<SquadFilter>) => {
     const next = { ...filter, ...change };

@@ -1,4 +1,3 @@
-import type { AppStateGet } from "../../store/app-state-controller";
 import { defaultFilter, type SquadFilter } from "../../store/squad-list";
 
 /** Where the user left the home list: its choices and scroll offset. */
@@ -7,11 +6,11 @@ export interface HomePlace {
   scrollTop: number;
 }
 
-// Kept beside the app state for as long as it lives: leaving the tab disposes the page, and a
+// Kept beside the app state (the object given) for as long as it lives: leaving the tab disposes the page, and a
 // return to 主页 finds the list as it was left (a new process starts from the top again).
-const places = new WeakMap<AppStateGet, HomePlace>();
+const places = new WeakMap<object, HomePlace>();
 
-export function homePlace(app: AppStateGet): HomePlace {
+export function homePlace(app: object): HomePlace {
   let place = places.get(app);
   if (!place) {
     place = { filter: defaultFilter, scrollTop: 0 };

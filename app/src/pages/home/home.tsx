@@ -13,8 +13,7 @@ import {
 import { guessUnits, measureUnits, u } from "../../components/units";
 import { WindowedList } from "../../components/windowed-list";
 import { navigator } from "../../router/navigator";
-import { AppStateGet } from "../../store/app-state-controller";
-import { useFind } from "../../store/state-container";
+import { useAppState } from "../../store/use-app-state";
 import {
   barLabels,
   defaultFilter,
@@ -44,9 +43,9 @@ function gotoDetail(squad: SquadBase): void {
 
 /**
  * A row drawn again only when its lineup or the season's champions and items (which its pictures
- * and items are looked up in) change: the page redraws at every change of the app state (the
- * banners, the service's answers, the loading marks, the user), and redrawing every row was most
- * of the start's work after the first row.
+ * and items are looked up in) change: the page redraws at every change of the season's data and
+ * of the list (the service's answers, the loading marks, the user), and redrawing every row was
+ * most of the start's work after the first row.
  */
 const HomeRow = memo(function HomeRow(props: {
   squad: SquadBase;
@@ -56,9 +55,54 @@ const HomeRow = memo(function HomeRow(props: {
   return <SquadListItem squad={props.squad} onTap={gotoDetail} />;
 });
 
+/**
+ * The header picture, following the banners on its own: their reply redraws the picture, not the
+ * list under it.
+ */
+const HomeHeader = memo(function HomeHeader() {
+  const app = useAppState("banners");
+  const [failedBanner, setFailedBanner] = useState<string | undefined>(undefined);
+  const bannerUrl = app.bannerList[0]?.bannerUrl ?? (app.headerPicture || undefined);
+  // A banner picture that cannot be loaded gives way to the page's own header picture.
+  const banner = bannerUrl && bannerUrl !== failedBanner ? bannerUrl : undefined;
+  return (
+    <div
+      style={{
+        position: "relative",
+        width: u(375),
+        height: u(HEADER_HEIGHT),
+        overflow: "hidden",
+        display: "flex",
+        alignItems: "center",
+      }}
+    >
+      {/* Fitted to the width: a picture of another shape is cut (or left short) evenly above and below. */}
+      <picture style={{ display: "contents" }}>
+        {!banner && <source srcSet={asset("assets/images/bg-home.webp")} type="image/webp" />}
+        <img
+          data-testid="home-header"
+          src={banner ? banner : asset("assets/images/bg-home.png")}
+          alt=""
+          onError={() => setFailedBanner(banner)}
+          // The largest picture of the first screen: fetched ahead of the rows' small ones.
+          fetchPriority="high"
+          style={{ width: "100%", height: "auto", flex: "none", display: "block" }}
+        />
+      </picture>
+      <div
+        style={{
+          position: "absolute",
+          inset: 0,
+          background: `linear-gradient(to bottom, transparent, ${GROUND})`,
+        }}
+      />
+    </div>
+  );
+});
+
 /** The home tab: the season's recommended lineups under the header picture, with the filter bar. */
 export function HomePage() {
-  const app = useFind(AppStateGet);
+  const app = useAppState("season", "lineups");
   const place = homePlace(app);
   const [filter, setFilterState] = useState<SquadFilter>(place.filter);
   const setFilter = (f: SquadFilter) => {
@@ -70,7 +114,6 @@ export function HomePage() {
   const [inset, setInset] = useState(0);
   const [metrics, setMetrics] = useState(guessUnits);
   const scroller = useRef<HTMLDivElement>(null);
-  const [failedBanner, setFailedBanner] = useState<string | undefined>(undefined);
 
   const follow = (scrollOffset: number, unit = metrics.unit, statusBar = metrics.statusBar) =>
     setInset(pinnedBarInset(scrollOffset / unit, HEADER_HEIGHT, statusBar / unit));
@@ -118,14 +161,12 @@ export function HomePage() {
     (id) => app.returnRaceInfo(id)?.name,
     (id) => app.returnJobInfo(id)?.name,
   );
-  const bannerUrl = app.bannerList[0]?.bannerUrl ?? (app.headerPicture || undefined);
-  // A banner picture that cannot be loaded gives way to the page's own header picture.
-  const banner = bannerUrl && bannerUrl !== failedBanner ? bannerUrl : undefined;
   const view = listView(app);
+  const offline = app.baseDataOffline || app.squadListOffline;
   // What the next start draws first: the season's rows with their champions, unfiltered.
   const startScreen =
     view === "rows" &&
-    !app.offline &&
+    !offline &&
     app.baseDataShown === app.tftVersion &&
     (Object.keys(defaultFilter) as (keyof SquadFilter)[]).every((k) => filter[k] === defaultFilter[k]);
   useKeptFirstScreen(app.tftVersion, startScreen, scroller);
@@ -135,7 +176,7 @@ export function HomePage() {
     const rows = visibleSquads(app.squadList, filter, (id) => app.returnChessInfo(id));
     content = (
       <>
-        {app.offline && <OfflineLine />}
+        {offline && <OfflineLine />}
         {rows.length > 0 ? (
           <div style={{ paddingTop: u(7.5) }}>
             <WindowedList
@@ -186,37 +227,7 @@ export function HomePage() {
       }}
       style={{ position: "absolute", inset: 0, overflowY: "auto", background: GROUND }}
     >
-      <div
-        style={{
-          position: "relative",
-          width: u(375),
-          height: u(HEADER_HEIGHT),
-          overflow: "hidden",
-          display: "flex",
-          alignItems: "center",
-        }}
-      >
-        {/* Fitted to the width: a picture of another shape is cut (or left short) evenly above and below. */}
-        <picture style={{ display: "contents" }}>
-          {!banner && <source srcSet={asset("assets/images/bg-home.webp")} type="image/webp" />}
-          <img
-            data-testid="home-header"
-            src={banner ? banner : asset("assets/images/bg-home.png")}
-            alt=""
-            onError={() => setFailedBanner(banner)}
-            // The largest picture of the first screen: fetched ahead of the rows' small ones.
-            fetchPriority="high"
-            style={{ width: "100%", height: "auto", flex: "none", display: "block" }}
-          />
-        </picture>
-        <div
-          style={{
-            position: "absolute",
-            inset: 0,
-            background: `linear-gradient(to bottom, transparent, ${GROUND})`,
-          }}
-        />
-      </div>
+      <HomeHeader />
       <div
         data-testid="pinned-bar"
         style={{

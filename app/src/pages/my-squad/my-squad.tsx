@@ -12,10 +12,9 @@ import { isTimeout } from "../../http/request-interceptor";
 import { Requests } from "../../http/requests";
 import { UtilsFunctions } from "../../platform/utils-func";
 import { navigator } from "../../router/navigator";
-import { AppStateGet } from "../../store/app-state-controller";
+import { useAppState } from "../../store/use-app-state";
 import { patchImpact } from "../../store/patch-impact";
 import { readRows, sayLineupsLeftOut } from "../../store/rows";
-import { useFind } from "../../store/state-container";
 import { logD, logE, logI } from "../../utils/log-util";
 import type { SquadDetailArgs } from "../squad-detail/squad-detail";
 
@@ -34,7 +33,7 @@ export function readMySquads(
 
 /** 我的阵容: the user's saved lineups of the selected season; a tap opens one in the detail page. */
 export function MySquadPage() {
-  const app = useFind(AppStateGet);
+  const app = useAppState("season");
   const [isLoading, setLoading] = useState(false);
   const [squads, setSquads] = useState<CustomSquad[]>([]);
   // The last load could not reach the service: without rows, that is what the page says.

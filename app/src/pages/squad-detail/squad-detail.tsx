@@ -16,9 +16,8 @@ import { isNetworkFailure } from "../../http/failures";
 import { platform } from "../../platform";
 import { UtilsFunctions } from "../../platform/utils-func";
 import { navigator, useRouteArgs } from "../../router/navigator";
-import { AppStateGet } from "../../store/app-state-controller";
+import { useAppState } from "../../store/use-app-state";
 import { isGone, loadShareDetail } from "../../store/detail-cache";
-import { useFind } from "../../store/state-container";
 import { logE, logI } from "../../utils/log-util";
 import { BoardCard } from "./board-card";
 import { confirmDelete, editSquad } from "./actions";
@@ -130,7 +129,7 @@ function useDetail(args: SquadDetailArgs | undefined): LoadState & { retry: () =
 
 /** One lineup in full: its boards by stage, traits, item plan, guide and author. */
 export function SquadDetailPage() {
-  const app = useFind(AppStateGet);
+  const app = useAppState("season");
   const args = useRouteArgs<SquadDetailArgs>();
   const { detail, isLoading, noData, networkError, gone, offline, isMine, retry } = useDetail(args);
   const [scrollOffset, setScrollOffset] = useState(0);

@@ -19,7 +19,7 @@ import {
   passwordDigest,
 } from "../../../store/account-rules";
 import { AppStateGet } from "../../../store/app-state-controller";
-import { useFind } from "../../../store/state-container";
+import { Get } from "../../../store/state-container";
 import { logE } from "../../../utils/log-util";
 import { UtilsFunctions } from "../../../platform/utils-func";
 import { AgreementRow, showProtocol } from "./agreement";
@@ -33,7 +33,8 @@ const CODE_WAIT_SECONDS = 60;
 
 /** Login by SMS code (which also registers a new number) or by password. */
 export function LoginPage() {
-  const app = useFind(AppStateGet);
+  // The page draws nothing of the app state: it only hands the token over.
+  const app = Get.find(AppStateGet);
   const entry = useContext(RouteContext);
   const [ready, setReady] = useState(false);
   const [mode, setMode] = useState(LoginType.phoneLogin);
