@@ -354,6 +354,9 @@ export async function startFleet(opts: FleetOptions): Promise<Fleet> {
       // Longer than the balancer keeps an idle connection to a process, so that the balancer is the
       // side that ends it and never sends a request on a connection the process is closing.
       KEEP_ALIVE_TIMEOUT_MS: "30000",
+      // A process stopped while the balancer still sends to it keeps serving until the balancer
+      // has seen its health check fail (inter 1s, then fastinter 250ms, fall 2: about 1.3 s).
+      SHUTDOWN_DRAIN_MS: "2000",
       ...opts.env,
     };
     const envOf = (name: string): NodeJS.ProcessEnv => ({

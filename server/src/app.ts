@@ -128,6 +128,8 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
   // With every request logged, the files go through the framework too, so that each gets its line.
   const lane = new FileLane(security, config.corsOrigins);
   if (config.logRequests) lane.close();
+  // From the drain on (see `beginDrain`), every reply ends its connection and the health check fails.
+  let draining = false;
   const app = Fastify({
     logger: deps.logger ?? {
       level: config.logLevel,
@@ -143,6 +145,9 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
       // The request and header time-outs are checked this often; Node's 30 s would let a request
       // that never ends hold its connection up to a minute past its time-out.
       const server = createServer({ connectionsCheckingInterval: 1000 }, (req, res) => {
+        // Node ends the connection after a reply that says so; the framework's and the lane's
+        // headers are merged with this one.
+        if (draining) res.setHeader("connection", "close");
         if (!lane.handle(req, res)) handler(req, res);
       });
       server.requestTimeout = config.requestTimeoutMs;
@@ -195,6 +200,9 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
   }
   app.decorate("ctx", ctx);
   app.decorate("fileLane", lane);
+  app.decorate("beginDrain", () => {
+    draining = true;
+  });
   capConnections(app.server, config, app.log);
   const stops: (() => Promise<void>)[] = [];
   app.addHook("onClose", async () => {
@@ -205,16 +213,15 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
 
   const now = () => ctx.clock.now();
 
-  // A request still running when the server starts closing is answered, and then its connection
+  // A request still running when the server starts draining or closing is answered, and then its connection
   // ends: kept alive, it would hold the shutdown until the client let go of it.
-  let closing = false;
   app.addHook("preClose", (done) => {
-    closing = true;
+    draining = true;
     lane.close();
     done();
   });
   app.addHook("onSend", (_request, reply, payload, done) => {
-    if (closing) reply.header("connection", "close");
+    if (draining) reply.header("connection", "close");
     done(null, payload);
   });
 
@@ -309,6 +316,9 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
   // Read by load balancers and process managers, which look at the HTTP status: a database that
   // does not answer makes it 503, not an envelope over 200.
   app.get("/healthz", async (request, reply) => {
+    // Stopping: the balancer is to send its requests elsewhere before this process closes.
+    if (draining)
+      return reply.status(503).send(envelope(503, MSG.serverError, { status: "draining" }, now()));
     try {
       await ctx.db.selectFrom("app_settings").select("key").limit(1).execute();
     } catch (err) {
@@ -328,4 +338,14 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
     }
   }
   return app;
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    /**
+     * Starts the drain before a shutdown: requests are still served, each reply closing its
+     * connection, and /healthz answers 503 so that a balancer stops sending here.
+     */
+    beginDrain(): void;
+  }
 }

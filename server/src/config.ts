@@ -50,6 +50,11 @@ export interface ServerConfig {
   requestTimeoutMs: number;
   handlerTimeoutMs: number;
   shutdownTimeoutMs: number;
+  /**
+   * After SIGTERM, how long new requests are still served (each reply closing its connection, the
+   * health check failing) before the server closes, so that a balancer marks it down first.
+   */
+  shutdownDrainMs: number;
   /** Time for a client to send a request's headers, and to start its next request on a kept connection. */
   headersTimeoutMs: number;
   keepAliveTimeoutMs: number;
@@ -227,6 +232,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   if (smsProvider !== "console" && smsProvider !== "webhook") {
     throw new Error(`SMS_PROVIDER must be "console" or "webhook", got "${smsProvider}"`);
   }
+  const trustProxyOf = trustProxy(text(env, "TRUST_PROXY", "false"));
   const config: ServerConfig = {
     nodeEnv,
     host: text(env, "HOST", "0.0.0.0"),
@@ -243,13 +249,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       .split(",")
       .map((s) => s.trim())
       .filter(Boolean),
-    trustProxy: trustProxy(text(env, "TRUST_PROXY", "false")),
+    trustProxy: trustProxyOf,
     secretKey: text(env, "SECRET_KEY", ""),
 
     bodyLimitBytes: int(env, "BODY_LIMIT_BYTES", 64 * 1024, 1),
     requestTimeoutMs: int(env, "REQUEST_TIMEOUT_MS", 30_000, 1),
     handlerTimeoutMs: int(env, "HANDLER_TIMEOUT_MS", 15_000, 1),
     shutdownTimeoutMs: int(env, "SHUTDOWN_TIMEOUT_MS", 10_000, 1),
+    // Behind a balancer (one named in TRUST_PROXY) a process manager's restart must not drop the
+    // requests the balancer still sends; alone, the server stops at once.
+    shutdownDrainMs: int(env, "SHUTDOWN_DRAIN_MS", trustProxyOf !== false ? 3000 : 0, 0),
     headersTimeoutMs: int(env, "HEADERS_TIMEOUT_MS", 10_000, 1),
     keepAliveTimeoutMs: int(env, "KEEP_ALIVE_TIMEOUT_MS", 5_000, 1),
     idleTimeoutMs: int(env, "IDLE_TIMEOUT_MS", 60_000, 1),

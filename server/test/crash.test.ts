@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
+import { Agent, request, type IncomingHttpHeaders } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -12,7 +13,7 @@ const serverDir = fileURLToPath(new URL("..", import.meta.url));
  * on a port of the system's choosing and names it in its start-up line: a port picked here and
  * freed again could be taken by another process before the server binds it.
  */
-async function startServer(dataDir: string) {
+async function startServer(dataDir: string, env: Record<string, string> = {}) {
   const codes = new Map<string, string>();
   const child: ChildProcess = spawn(
     process.execPath,
@@ -35,6 +36,7 @@ async function startServer(dataDir: string) {
         AUTH_PER_ADDRESS_PER_SECOND: "1000000",
         AUTH_PER_SECOND: "1000000",
         SCRYPT_LOG_N: "10",
+        ...env,
       },
       stdio: ["ignore", "pipe", "pipe"],
     },
@@ -140,4 +142,77 @@ describe("durability", () => {
       expect(await second.exited).toBe(0);
     }
   }, 120_000);
+});
+
+/** A GET through `agent` (a kept-alive connection when it has one), with the reply's status and headers. */
+function get(url: string, agent: Agent) {
+  return new Promise<{ status: number; headers: IncomingHttpHeaders; body: string; reused: boolean }>(
+    (resolve, reject) => {
+      const req = request(url, { agent }, (res) => {
+        let body = "";
+        res.setEncoding("utf8");
+        res.on("data", (c: string) => (body += c));
+        res.on("end", () =>
+          resolve({ status: res.statusCode!, headers: res.headers, body, reused: req.reusedSocket }),
+        );
+      });
+      req.on("error", reject);
+      req.end();
+    },
+  );
+}
+
+describe("stopping behind a balancer", () => {
+  const dataDir = mkdtempSync(join(tmpdir(), "qilu-drain-"));
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  it("after SIGTERM fails its health check, still serves, and tells kept-alive clients to close", async () => {
+    // A drain longer than the test needs on a loaded machine; a Ctrl-C ends it.
+    const server = await startServer(dataDir, { SHUTDOWN_DRAIN_MS: "60000", KEEP_ALIVE_TIMEOUT_MS: "30000" });
+    const common = "version=1.0.0&appid=0123456789abcdef&platform=App";
+    const source = JSON.parse(
+      (
+        await get(
+          `${server.base}/renren-api/game/tftBattleOss/baseSource?tftVersion=S12&ossType=0&${common}`,
+          new Agent(),
+        )
+      ).body,
+    ) as { data: { jsonUrl: string } };
+    // Answered by the framework, by the lane ahead of it (a kept file), and a list.
+    const paths = [
+      `/webapi/game/api/banner/list?showPositionType=4&${common}`,
+      `${new URL(source.data.jsonUrl).pathname}`,
+      `/renren-api/game/tftSquads/shareList?tftVersion=S12&${common}`,
+    ];
+    const kept = paths.map(() => new Agent({ keepAlive: true, maxSockets: 1 }));
+    for (const [i, path] of paths.entries()) {
+      const before = await get(`${server.base}${path}`, kept[i]);
+      expect(before.status).toBe(200);
+      expect(before.headers.connection).toBe("keep-alive");
+    }
+    server.child.kill("SIGTERM");
+    for (;;) {
+      const health = await get(`${server.base}/healthz`, new Agent());
+      if (health.status === 503) break;
+      expect(health.status).toBe(200); // the signal not yet handled
+    }
+    for (const [i, path] of paths.entries()) {
+      // On the connection kept from before, and on a new one.
+      for (const agent of [kept[i], new Agent()]) {
+        const r = await get(`${server.base}${path}`, agent);
+        expect([path, r.status, r.headers.connection, r.reused]).toEqual([
+          path,
+          200,
+          "close",
+          agent === kept[i],
+        ]);
+      }
+    }
+    // A second SIGTERM (a process manager's to every process of the service) leaves the drain on.
+    server.child.kill("SIGTERM");
+    await new Promise((r) => setTimeout(r, 200));
+    expect((await get(`${server.base}${paths[0]}`, new Agent())).status).toBe(200);
+    server.child.kill("SIGINT");
+    expect(await server.exited).toBe(0);
+  }, 60_000);
 });
