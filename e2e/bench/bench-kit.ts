@@ -208,6 +208,9 @@ export interface Load {
   generatorCpu: number;
 }
 
+/** A generator this busy (share of a core) set the rate itself: a ratio then says nothing of the server. */
+export const GENERATOR_LIMIT = 0.85;
+
 /** Load generator processes per run: one alone saturates its core before a fast route does. */
 export const GENERATORS = Number(process.env.BENCH_GENERATORS ?? 6);
 

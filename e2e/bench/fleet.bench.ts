@@ -12,12 +12,14 @@ import { data, login, withCommon } from "../../scripts/fleet/client.js";
 import { checkCoherence } from "../../scripts/fleet/coherence.js";
 import { BACKEND, ensureHaproxy, findPgBin, startFleet, type Fleet } from "../../scripts/fleet/fleet.js";
 import { lostSaves, startWriters, summarise } from "../../scripts/fleet/load.js";
-import { BROWSER_ENCODINGS, repoRoot, report, wireSize, type Figure } from "./bench-kit.js";
+import { BROWSER_ENCODINGS, GENERATOR_LIMIT, repoRoot, report, wireSize, type Figure } from "./bench-kit.js";
 
 const SECONDS = Number(process.env.BENCH_DURATION_S ?? 3);
 const ROUNDS = Number(process.env.BENCH_FLEET_ROUNDS ?? 3);
-const GENERATORS = Number(process.env.BENCH_FLEET_GENERATORS ?? 4);
-const CONNECTIONS = Number(process.env.BENCH_FLEET_CONNECTIONS ?? 32);
+// Four processes behind the balancer answer ~160k lists a second on a quiet machine: four
+// generators were then at 89–96 % of a core each, six leave them room.
+const GENERATORS = Number(process.env.BENCH_FLEET_GENERATORS ?? 6);
+const CONNECTIONS = Number(process.env.BENCH_FLEET_CONNECTIONS ?? 24);
 const WRITERS = 48;
 const cores = cpus().length;
 
@@ -155,9 +157,16 @@ async function throughput(fleet: Fleet, name: string, path: string): Promise<Fig
   console.log(`  ${name}: 2 processes ${describe(2)}`);
   console.log(`  ${name}: 4 processes ${describe(4)}`);
   const fewCores = cores < 8 ? `; only ${cores} cores: the goal assumes 8 or more` : "";
+  // A generator that kept its core busy set the rate itself: the ratio then says nothing of the fleet.
+  const generatorBound = (n: number) => {
+    const busiest = Math.max(...[...byN.get(1)!, ...byN.get(n)!].map((x) => x.generatorCpu));
+    return busiest >= GENERATOR_LIMIT
+      ? `a load generator was at ${Math.round(busiest * 100)} % of a core, the limit (raise BENCH_FLEET_GENERATORS if the machine has the cores)`
+      : undefined;
+  };
   return [
-    { name: `${name}: 2 processes ÷ 1`, value: rps(2) / rps(1), unit: "", goal: 1.7, kind: "min", detail: `${Math.round(rps(2))} vs ${Math.round(rps(1))} req/s${fewCores}` },
-    { name: `${name}: 4 processes ÷ 1`, value: rps(4) / rps(1), unit: "", goal: 3, kind: "min", detail: `${Math.round(rps(4))} vs ${Math.round(rps(1))} req/s${fewCores}` },
+    { name: `${name}: 2 processes ÷ 1`, value: rps(2) / rps(1), unit: "", goal: 1.7, kind: "min", detail: `${Math.round(rps(2))} vs ${Math.round(rps(1))} req/s${fewCores}`, invalid: generatorBound(2) },
+    { name: `${name}: 4 processes ÷ 1`, value: rps(4) / rps(1), unit: "", goal: 3, kind: "min", detail: `${Math.round(rps(4))} vs ${Math.round(rps(1))} req/s${fewCores}`, invalid: generatorBound(4) },
   ]; // prettier-ignore
 }
 
@@ -278,10 +287,9 @@ try {
       { name: "kill -9: acknowledged saves lost", value: lostKill.lost, unit: "", goal: 0, kind: "max", detail: `${lostKill.acknowledged} acknowledged, all read back through the balancer` },
       { name: "kill -9: requests failed in the 3 s after it (%)", value: pct(during), unit: "", goal: 1, kind: "max", detail: `${during.failed} of ${during.requests}, p99 ${during.p99} ms (before it ${before.p99} ms); ${all.failed} of ${all.requests} over the whole run; killed process ${downAfter} in the balancer${errs(during)}` },
       { name: "rolling restart of 4 (SIGTERM, drained): requests failed", value: roll.failed, unit: "", goal: 0, kind: "max", detail: `${roll.requests} requests over ${((rollTo - rollFrom) / 1000).toFixed(1)} s (each process ${each.map((ms) => (ms / 1000).toFixed(1)).join("/")} s), p99 ${roll.p99} ms; ${lostRoll.lost} of ${lostRoll.acknowledged} acknowledged saves lost${errs(roll)}` },
+      // As a process manager restarts one on its own: the process drains itself (SHUTDOWN_DRAIN_MS).
+      { name: "SIGTERM, balancer still sending: requests failed", value: blunt.failed, unit: "", goal: 0, kind: "max", detail: `${blunt.requests} requests over ${((bluntTo - bluntFrom) / 1000).toFixed(1)} s, the process's own drain ${fleet.env.SHUTDOWN_DRAIN_MS} ms${errs(blunt)}` },
     ]) && ok; // prettier-ignore
-  console.log(
-    `  (for comparison, not a goal: a SIGTERM without the drain failed ${blunt.failed} of ${blunt.requests} requests${errs(blunt)})`,
-  );
 
   // ---- coherence
   const seen = await checkCoherence(fleet, "13500000001");

@@ -9,6 +9,7 @@ import { join } from "node:path";
 import {
   BROWSER_ENCODINGS,
   GENERATORS,
+  GENERATOR_LIMIT,
   load,
   repoRoot,
   report,
@@ -22,8 +23,6 @@ import { officialSeason } from "../../server/test/season-fixture.js";
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 const SECONDS = Number(process.env.BENCH_DURATION_S ?? 1.5);
-/** A generator this busy (share of a core) set the rate itself: the ratio then says nothing of the server. */
-const GENERATOR_LIMIT = 0.85;
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
