@@ -4,6 +4,7 @@
 //
 //   node --import tsx e2e/bench/fleet-cannon.ts <url> <connections> <seconds> [header=value…]
 import autocannon from "autocannon";
+import { countOnly } from "./count-only.js";
 
 const [url, connections, seconds, ...headerArgs] = process.argv.slice(2);
 const headers = Object.fromEntries(
@@ -11,7 +12,13 @@ const headers = Object.fromEntries(
 );
 const cpuBefore = process.cpuUsage();
 const started = performance.now();
-const r = await autocannon({ url, connections: Number(connections), duration: Number(seconds), headers });
+const r = await autocannon({
+  url,
+  connections: Number(connections),
+  duration: Number(seconds),
+  headers,
+  setupClient: countOnly,
+});
 const wall = performance.now() - started;
 const cpu = process.cpuUsage(cpuBefore);
 console.log(

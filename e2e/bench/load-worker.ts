@@ -1,6 +1,7 @@
 // One load generator process: autocannon against the URL it is given once told to go, then one JSON
 // line with the result and the CPU this process spent, so the bench can show whether the generator kept up.
 import autocannon from "autocannon";
+import { countOnly } from "./count-only.js";
 
 const [url, connections, seconds, headersJson] = process.argv.slice(2);
 // The generators of one run start together: each says it is ready and waits for the word.
@@ -14,6 +15,7 @@ const r = await autocannon({
   connections: Number(connections),
   duration: Number(seconds),
   headers: JSON.parse(headersJson) as Record<string, string>,
+  setupClient: countOnly,
 });
 const cpu = process.cpuUsage(cpuBefore);
 const wallUs = Number(process.hrtime.bigint() - wallBefore) / 1000;
