@@ -127,9 +127,19 @@ export class EmulatorStateGet extends StateObject {
     return this._squad;
   }
 
-  /** Replaces the lineup as a whole (the save sheet's edits); does not notify. */
+  /** Replaces the lineup as a whole (the save sheet's edits). */
   setSquad(squad: CustomSquad): void {
     this._squad = squad;
+    this.changed();
+  }
+
+  /**
+   * After an edit of the lineup: it is kept (after the next frame) and the views that show it
+   * redraw. Every edit below ends here, so no view has to ask for its own redraw.
+   */
+  private changed(): void {
+    this.cacheDraft();
+    this.update();
   }
 
   /**
@@ -350,6 +360,7 @@ export class EmulatorStateGet extends StateObject {
       const guide = this.guide();
       if (guide.chosenChessMiddle && !has(guide.chosenChessMiddle.chessId)) guide.chosenChessMiddle = null;
     }
+    this.changed();
   }
 
   getChess(stage: Stage, position: number | null | undefined): Character | undefined {
@@ -366,6 +377,7 @@ export class EmulatorStateGet extends StateObject {
     const next = [...list];
     next[index] = character;
     this.storeStageList(stage, next);
+    this.changed();
   }
 
   // ---- Texts ----
@@ -400,6 +412,7 @@ export class EmulatorStateGet extends StateObject {
         this._squad.thinkTitle = text;
         break;
     }
+    this.changed();
   }
 
   // ---- Chosen champions: 0 final, 1 final fallback, 2 middle, 3 early ----
@@ -430,6 +443,7 @@ export class EmulatorStateGet extends StateObject {
     }
     // The whole lineup as text, only when the line will come out.
     if (logEnabled()) logD(JSON.stringify(CustomSquad.toJson(this._squad)));
+    this.changed();
   }
 
   // ---- Augments, by tier 1 to 3 ----
@@ -444,6 +458,7 @@ export class EmulatorStateGet extends StateObject {
     if (tier !== 1 && tier !== 2 && tier !== 3) return;
     const byTier = [1, 2, 3].map((t) => (t === tier ? list : this.getRune(t)));
     this.guide().enhanceRune = byTier.flat();
+    this.changed();
   }
 
   // ---- Main carry, its substitutes and items; item priority ----
@@ -459,6 +474,7 @@ export class EmulatorStateGet extends StateObject {
     if (this._squad.characters) {
       this._squad.characters = board.map((c) => ({ ...c, isCarry: c.chessId === chessId }));
     }
+    this.changed();
   }
 
   get carryChessReplace(): string[] {
@@ -467,6 +483,7 @@ export class EmulatorStateGet extends StateObject {
 
   setCarryChessReplace(list: string[]): void {
     this.guide().carryChessReplace = list;
+    this.changed();
   }
 
   getCarryChessItems(): string[] {
@@ -481,6 +498,7 @@ export class EmulatorStateGet extends StateObject {
     const board = this._squad.characters;
     if (!board) return;
     this._squad.characters = board.map((c) => (c.chessId === carry ? { ...c, items: list } : c));
+    this.changed();
   }
 
   get items(): string[] {
@@ -489,6 +507,7 @@ export class EmulatorStateGet extends StateObject {
 
   setItems(list: string[]): void {
     this.guide().items = list;
+    this.changed();
   }
 
   // ---- Replacement rules ----
@@ -501,7 +520,7 @@ export class EmulatorStateGet extends StateObject {
     const guide = this.guide();
     guide.alternatives ??= Alternative.create({ items: [] });
     guide.alternatives.champion = list;
-    this.update();
+    this.changed();
   }
 
   getReplacedChess(): string[] {
@@ -518,6 +537,7 @@ export class EmulatorStateGet extends StateObject {
     const next = [...rules];
     next[index] = { ...rules[index], alternative: list };
     this.guide().alternatives!.champion = next;
+    this.changed();
   }
 }
 

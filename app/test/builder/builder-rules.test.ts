@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { Character, ChessData, ChosenOne, EquipData, JobData, RaceData } from "@qilu/wire";
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppStateGet } from "../../src/store/app-state-controller";
 import {
   boardPickerCandidates,
@@ -120,6 +120,8 @@ describe("chooser and board picker", () => {
     s = new EmulatorStateGet(new AppStateGet());
     s.onInit();
   });
+  // Closed as the page closes it: a draft its edits scheduled is written now, not in a later test.
+  afterEach(() => s.onClose());
   const knowsAll = () => true;
   const ids = (type: BoardPickerType) => boardPickerCandidates(s, type, knowsAll).map((c) => c.chessId);
 

@@ -42,6 +42,8 @@ beforeEach(async () => {
   vi.spyOn(platform.toast, "show").mockImplementation((t) => void toasts.push(t));
 });
 afterEach(() => {
+  // Closed as the page closes it: a draft its edits scheduled is written now, not in a later test.
+  s.onClose();
   vi.restoreAllMocks();
   navigator.reset();
 });

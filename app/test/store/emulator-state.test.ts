@@ -48,9 +48,11 @@ beforeEach(async () => {
   vi.spyOn(console, "info").mockImplementation(() => {});
   vi.spyOn(console, "debug").mockImplementation(() => {});
 });
-afterEach(() => {
+afterEach(async () => {
   vi.restoreAllMocks();
   setLogEnabled(false);
+  // Drafts the test's edits scheduled are written before the next test's settings are put in.
+  await new Promise((done) => setTimeout(done, 0));
 });
 
 function app(): AppStateGet {
@@ -82,6 +84,29 @@ function complete(s: EmulatorStateGet): void {
   s.setCarryHero("A");
   s.setItems(["i1"]);
 }
+
+describe("edits", () => {
+  it.each<[string, (s: EmulatorStateGet) => void]>([
+    ["a board", (s) => s.setCharacter([at("A", 1)], 0)],
+    ["a text", (s) => s.setAdvice("plan", 0)],
+    ["the augments", (s) => s.setRune(["a"], 1)],
+    ["the main carry", (s) => s.setCarryHero("A")],
+    ["the item priority", (s) => s.setItems(["i1"])],
+    ["a chosen champion", (s) => s.setChosen(ChosenChess.create({ chessId: "A" }), 0)],
+    ["the lineup's fields", (s) => s.setSquad(CustomSquad.fromJson({ title: "t" }))],
+  ])("an edit of %s notifies the views once and keeps the draft after the frame", async (_what, edit) => {
+    const s = builder();
+    const notify = vi.fn();
+    s.subscribe(notify);
+    edit(s);
+    expect(notify).toHaveBeenCalledTimes(1);
+    expect(SharedPreferencesUtil.getString(cachedSquadKey("S12"))).toBe("");
+    await new Promise((done) => setTimeout(done, 0));
+    expect(SharedPreferencesUtil.getString(cachedSquadKey("S12"))).toBe(
+      JSON.stringify(CustomSquad.toJson(s.squad)),
+    );
+  });
+});
 
 describe("checkFillComplete", () => {
   it("a fresh builder starts with the plain lineup and asks for the finished board first", () => {
@@ -429,6 +454,8 @@ describe("saveSquad", () => {
     const s = builder();
     if (edit) s.setEditSquad(CustomSquad.fromJson({ id: "42" }));
     s.setAdvice("keep me", 5);
+    // The edit keeps its draft after the next frame; written now, the save alone is what is checked.
+    s.flushDraft();
     const cacheBefore = SharedPreferencesUtil.getString(cachedSquadKey("S12"));
     saveReply = { code: 500, msg: "满了" };
     expect(await s.saveSquad()).toEqual({ kind: "refused", code: 500, msg: "满了" });

@@ -272,7 +272,6 @@ const BoardHeader = memo(function BoardHeader({ page }: { page: EmulatorPageCont
         testId="board-reset"
         onTap={() => {
           page.emulatorState.setCharacter([], page.stage);
-          page.redraw();
         }}
         style={{
           display: "flex",
@@ -322,7 +321,6 @@ export function AdviceInput({ page, kind, hint, value }: AdviceProps) {
       maxLength={ADVICE_LIMIT}
       onChanged={(t) => {
         page.emulatorState.setAdvice(t, kind);
-        page.redraw();
       }}
     />
   );

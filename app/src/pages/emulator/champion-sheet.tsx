@@ -86,7 +86,6 @@ function ChampionSheet({
                     label={`${i + 1}星`}
                     onTap={() => {
                       tapStar(emu, page.stage, position, i);
-                      page.redraw();
                     }}
                   >
                     <span data-lit={i < level}>

@@ -133,7 +133,6 @@ function EquipSheet({
                 mark={countOf(selection, e.equipId ?? "")}
                 onTap={() => {
                   if (!tapEquip(emu, mode, page.stage, position, e.equipId ?? "", knows)) return;
-                  page.redraw();
                   setState2?.();
                 }}
               />
@@ -176,7 +175,6 @@ function PrioritySheet({ page }: { page: EmulatorPageController }) {
                 mark={rankOf(list, e.equipId ?? "")}
                 onTap={() => {
                   tapPriority(emu, e.equipId ?? "", knows);
-                  page.redraw();
                 }}
               />
             ))}
@@ -269,7 +267,6 @@ function RuneSheet({ page, tier }: { page: EmulatorPageController; tier: number 
                 selected={chosen.includes(h.hexId ?? "")}
                 onTap={() => {
                   tapRune(emu, tier, h.hexId ?? "");
-                  page.redraw();
                 }}
               />
             </div>

@@ -141,7 +141,7 @@ const TopBar = memo(function TopBar({
         () => {
           dismissKeyboard();
           if (app.isLogin) {
-            void navigator.push("/MySquad").then(() => page.redraw());
+            void navigator.push("/MySquad");
           } else {
             UtilsFunctions.showToast("您还未登录");
             void navigator.push("/Login");
@@ -177,7 +177,6 @@ function confirmDiscard(page: EmulatorPageController): void {
       onConfirm={() => {
         navigator.pop();
         page.emulatorState.discardEdit();
-        page.redraw();
       }}
     />
   ));
@@ -507,7 +506,6 @@ export function EmulatorPage() {
       } else {
         return;
       }
-      page.redraw();
     },
     [emu, page, carried],
   );

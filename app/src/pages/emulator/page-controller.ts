@@ -11,8 +11,9 @@ export const TraitKinds = { origins: 0, classes: 1 } as const;
 export type TraitKind = (typeof TraitKinds)[keyof typeof TraitKinds];
 
 /**
- * The builder page's own fields. The page and every sheet it opens subscribe to this object, so
- * `redraw()` after a change redraws the page and the open sheets together.
+ * The builder page's own fields. The page and every sheet it opens subscribe to this object and
+ * to the builder state, which notifies (and keeps the draft) at every edit of the lineup, so a
+ * change redraws the page and the open sheets together.
  */
 export class EmulatorPageController extends StateObject {
   /** By cost ("消耗") or by trait ("羁绊"). */
@@ -36,12 +37,6 @@ export class EmulatorPageController extends StateObject {
     readonly emulatorState: EmulatorStateGet,
   ) {
     super();
-  }
-
-  /** After a change of the lineup: keeps the draft in the cache and redraws. */
-  redraw(): void {
-    this.emulatorState.cacheDraft();
-    this.update();
   }
 
   set<K extends "poolTab" | "costIndex" | "traitKind" | "traitFilter" | "stage" | "replaceIndex">(

@@ -118,7 +118,6 @@ export async function confirmSave(page: EmulatorPageController, closeSheet: () =
   if (outcome.kind === "ok") UtilsFunctions.showToast(editing ? "更新成功！" : "保存成功！");
   // Refused: the server's reason, once; our own words only when it gave none.
   else UtilsFunctions.showToast(refusalText(outcome, editing ? "更新失败！" : "保存失败！"));
-  page.redraw();
   closeSheet();
 }
 
@@ -131,7 +130,6 @@ function SaveSheet({ page, entry }: { page: EmulatorPageController; entry: () =>
     value: CustomSquad[F],
   ) => {
     setSquadField(emu, field, value);
-    page.redraw();
   };
   // Closes this sheet only: when the user already closed it during the save, nothing else goes.
   const close = () => {

@@ -211,7 +211,6 @@ export function ReplacementSection({ page }: { page: EmulatorPageController }) {
                   onTap={() => openBasePicker(i)}
                   onLongPress={() => {
                     removeRule(emu, i);
-                    page.redraw();
                   }}
                 />
               </div>

@@ -62,9 +62,7 @@ function ChooserSheet({ page, index, type }: { page: EmulatorPageController; ind
     const id = chess.chessId ?? "";
     if (type === 0) {
       toggleAlternative(emu, index, id);
-      page.redraw();
     } else if (placeOnEmptyCell(emu, page.stage, id, index)) {
-      page.redraw();
       navigator.pop();
     } else {
       UtilsFunctions.showToast("已达上限");
@@ -149,7 +147,6 @@ function BoardPickerSheet({ page, type }: { page: EmulatorPageController; type: 
                 showName
                 onTap={() => {
                   const close = boardPickerTap(emu, type, c.chessId ?? "", page.replaceIndex);
-                  page.redraw();
                   if (close) navigator.pop();
                 }}
               />
@@ -250,7 +247,6 @@ function TraitPickerSheet({ page, slot }: { page: EmulatorPageController; slot: 
                       ChosenChess.create({ chessId: chessId ?? null, traitId: id, traitType }),
                       slot,
                     );
-                    page.redraw();
                     navigator.pop();
                   }}
                 />
@@ -286,7 +282,6 @@ function SeasonSheet({ page }: { page: EmulatorPageController }) {
               active={v.tftVersion === app.tftVersion}
               onTap={() => {
                 app.setVersion(v);
-                page.redraw();
               }}
             />
           ))}
