@@ -22,7 +22,7 @@ import { systemClock, type AppContext, type Clock } from "./http/context.js";
 import { installCompression } from "./http/compression.js";
 import { capConnections } from "./http/connections.js";
 import { corsCheck } from "./http/cors.js";
-import { fileGuard, securityHeadersOf } from "./http/edge.js";
+import { fileGuard, securityHeadersOf, trimBuildFileHeaders } from "./http/edge.js";
 import { envelope, installEnvelope, isApiPath, isPackagePath, MSG, ok } from "./http/envelope.js";
 import { FileLane } from "./http/file-lane.js";
 import { summaryLog } from "./http/summary-log.js";
@@ -295,10 +295,13 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
       wildcard: true,
       // The build writes .br and .gz copies beside each file; they go out as they are.
       preCompressed: true,
+      // The entity tag (size and time) validates a file alone; a second validator is bytes per file.
+      lastModified: false,
       setHeaders(res, path) {
         // Built assets carry a content hash in their name; index.html must always be fetched anew.
         if (/[\\/]assets[\\/]/.test(path)) res.header("cache-control", "public, max-age=31536000, immutable");
         else res.header("cache-control", "no-cache");
+        trimBuildFileHeaders(res, path);
       },
     });
   }

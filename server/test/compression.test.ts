@@ -73,11 +73,7 @@ describe("compressed replies", () => {
   );
 
   it("varies on Origin as well as on the encoding, with or without an origin", async () => {
-    for (const url of [
-      fileUrl,
-      "/renren-api/game/tftSquads/shareList?tftVersion=S12",
-      "/assets/index-abc.css",
-    ]) {
+    for (const url of [fileUrl, "/renren-api/game/tftSquads/shareList?tftVersion=S12"]) {
       const res = await get(url, { origin: "https://localhost", "accept-encoding": "br" });
       expect(res.headers["access-control-allow-origin"], url).toBe("https://localhost");
       expect(res.headers.vary, url).toBe("Origin, accept-encoding");
@@ -86,6 +82,29 @@ describe("compressed replies", () => {
       expect(bare.headers["access-control-allow-origin"], url).toBeUndefined();
       expect(bare.headers.vary, url).toBe("Origin, accept-encoding");
     }
+  });
+
+  it("sends a built file alike to every origin, with the headers a file needs", async () => {
+    for (const url of ["/assets/index-abc.css", "/assets/index-abc.js"]) {
+      const origins: Record<string, string>[] = [
+        { origin: "https://localhost" },
+        { origin: "https://elsewhere.example" },
+        {},
+      ];
+      for (const headers of origins) {
+        const res = await get(url, { ...headers, "accept-encoding": "br" });
+        expect(res.headers["access-control-allow-origin"], url).toBe("*");
+        expect(res.headers.vary, url).toBe("accept-encoding");
+        expect(res.headers["x-content-type-options"], url).toBe("nosniff");
+        expect(res.headers["cross-origin-resource-policy"], url).toBe("cross-origin");
+        expect(res.headers["content-security-policy"], url).toBeUndefined();
+        expect(res.headers["x-frame-options"], url).toBeUndefined();
+      }
+    }
+    // The page keeps every header.
+    const page = await get("/", { accept: "text/html" });
+    expect(String(page.headers["content-security-policy"])).toContain("frame-ancestors 'none'");
+    expect(page.headers["x-frame-options"]).toBe("DENY");
   });
 
   it("sends the build's own compressed copy of a file", async () => {

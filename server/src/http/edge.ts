@@ -56,6 +56,45 @@ export function securityHeadersOf(config: ServerConfig): Readonly<Record<string,
   });
 }
 
+/**
+ * What only a document or a worker acts on: the policy for its scripts and frames, framing,
+ * referrers, process isolation, download and DNS rules. A built script, style sheet or picture
+ * is never one (its CSP would not even apply to it), and a first visit fetches some 150 of them,
+ * each paying half a kilobyte for these.
+ */
+const DOCUMENT_ONLY = [
+  "content-security-policy",
+  "cross-origin-opener-policy",
+  "origin-agent-cluster",
+  "referrer-policy",
+  "x-frame-options",
+  "x-dns-prefetch-control",
+  "x-download-options",
+  "x-permitted-cross-domain-policies",
+  "x-xss-protection",
+];
+
+/**
+ * The kinds of the build's files that a browser never runs as a page, and their precompressed
+ * copies. HTML, SVG (which may hold scripts when opened by itself) and the service worker's
+ * scripts (outside assets/, and a worker's policy comes with its script) keep every header.
+ */
+const BUILD_FILE = /[\\/]assets[\\/].*\.(?:js|css|png|webp|gif|jpe?g|mp4|woff2?)(?:\.br|\.gz)?$/i;
+
+/**
+ * Trims the headers of a file of the app's build to what such a file needs: its type, caching
+ * and encoding, `nosniff`, and that any origin may use it. The build is public and the same for
+ * everyone, so it is shared with every origin (`*`) rather than answered per origin: varying on
+ * Origin made the service worker's fetch (which sends none) miss the copy the page's own fetch
+ * (which sends one) had just put in the HTTP cache, and ask the server again for each file.
+ */
+export function trimBuildFileHeaders(reply: FastifyReply, path: string): void {
+  if (!BUILD_FILE.test(path)) return;
+  for (const name of DOCUMENT_ONLY) reply.removeHeader(name);
+  reply.removeHeader("vary");
+  reply.header("access-control-allow-origin", "*");
+}
+
 /** The headers helmet sets for `options`, captured from one run of its middleware. */
 function securityHeaders(options: HelmetOptions): Record<string, string> {
   const headers: Record<string, string> = {};
