@@ -2,6 +2,7 @@ import { defineConfig } from "vitest/config";
 import { defaultClientConditions, defaultServerConditions } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
+import { inlineEntryCss } from "./scripts/inline-css.ts";
 import { precompress } from "./scripts/precompress.ts";
 
 /** The app's dark ground: the page behind everything, the theme and the first paint. */
@@ -78,8 +79,9 @@ const pwa = VitePWA({
 });
 
 export default defineConfig({
-  // precompress last: it compresses what the other plugins wrote too.
-  plugins: [react(), pwa, precompress()],
+  // precompress last: it compresses what the other plugins wrote too. The sheet is inlined before
+  // the worker's precache list is made, so the list does not name it.
+  plugins: [react(), inlineEntryCss(), pwa, precompress()],
   // The workspace's own packages from their sources, in the browser build and in every test
   // environment alike (the node-environment tests resolve as a server would): so a test never
   // needs a build first, and never sees an older build beside the edited source.
