@@ -215,7 +215,6 @@ export class AppStateGet extends StateObject {
     setUnauthorizedHandler(() => this.setToken(""));
 
     this.headerPicture = SharedPreferencesUtil.getString(PrefKeys.headerPicture);
-    this.getBannerList();
 
     const storedToken = SharedPreferencesUtil.getString(PrefKeys.token);
     const storedSeason = SharedPreferencesUtil.getString(PrefKeys.tftVersion);
@@ -235,14 +234,29 @@ export class AppStateGet extends StateObject {
     if (storedGameVersion !== "" && this.versionList.some((v) => v.gameVersion === storedGameVersion)) {
       this.gameVersion = storedGameVersion;
     }
-    const listing = this.getVersionList();
-    this.versionListing = listing;
     // Back after a while away, the season's data is checked again: a patch published meanwhile
     // reaches the home list and the builder without a restart.
     this.stopForegroundCheck = onReturnToForeground(() => void this.refreshSeasonData());
     // What the last start left for the season the kept list gives is on the first screen at once;
     // the load below checks it against the service.
     const drawn = kept !== undefined && this.showKeptSeason();
+    if (drawn) this.startRequests(storedSeason, kept);
+    // With nothing kept to draw, the first screen waits for the lineup list alone: it goes out
+    // first, and the start's other requests (banners, seasons, base data) once it is answered,
+    // so they share neither the browser's few connections to the service nor the link with it.
+    // The rows show as they arrive; their champions follow with the base data.
+    else {
+      void this.getSquadList()
+        .catch(() => false)
+        .then(() => this.startRequests(storedSeason, kept));
+    }
+  }
+
+  /** The start's requests for the banners, the published seasons and the season's data. */
+  private startRequests(storedSeason: string, kept: GameVersion[] | undefined): void {
+    this.getBannerList();
+    const listing = this.getVersionList();
+    this.versionListing = listing;
     // The season at hand is loaded at once. A stored choice stays while the service publishes it;
     // without one (or with one the kept list lacks) the service's list decides, and a season it
     // selects otherwise is switched to when it arrives, without being stored as the user's choice.
@@ -250,8 +264,8 @@ export class AppStateGet extends StateObject {
     void listing.then(() => {
       const season = selectSeason(this.versionList, known ? this.tftVersion : storedSeason);
       if (season === this.tftVersion) return;
-      // The kept rows were of the season the kept list gave.
-      if (drawn) dropKeptSquadList(this);
+      // Kept rows were of the season the kept list gave.
+      dropKeptSquadList(this);
       this.setVersion(season, known);
     });
     this.loadSeason();

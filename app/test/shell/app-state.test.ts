@@ -150,11 +150,13 @@ describe("start-up", () => {
     expect(SharedPreferencesUtil.getString(PrefKeys.nickName)).toBe("弈者");
   });
 
+  // With nothing kept to draw, the list the first screen waits for is asked for before the rest
+  // (the spy stands in for its load, so the chain's own ask after the base data is seen too).
   it.each([
-    { name: "all succeed", base: true, squads: true, calls: ["base", "squads", "update"] },
-    { name: "base data fails", base: false, squads: true, calls: ["base"] },
-    { name: "base data throws", base: "throw", squads: true, calls: ["base"] },
-    { name: "lineup list fails", base: true, squads: false, calls: ["base", "squads"] },
+    { name: "all succeed", base: true, squads: true, calls: ["squads", "base", "squads", "update"] },
+    { name: "base data fails", base: false, squads: true, calls: ["squads", "base"] },
+    { name: "base data throws", base: "throw", squads: true, calls: ["squads", "base"] },
+    { name: "lineup list fails", base: true, squads: false, calls: ["squads", "base", "squads"] },
   ] as const)("runs base data → lineup list → update check in order: $name", async (c) => {
     await SharedPreferencesUtil.init(memorySettingsBackend());
     const { state, calls } = makeState({
@@ -164,6 +166,22 @@ describe("start-up", () => {
     Get.put(state);
     await settle();
     expect(calls).toEqual(c.calls);
+  });
+
+  it("with nothing kept, holds the other requests of the start until the lineup list is answered", async () => {
+    await SharedPreferencesUtil.init(memorySettingsBackend());
+    let answer!: (ok: boolean) => void;
+    const { state, calls } = makeState({ squads: () => new Promise((r) => (answer = r)) });
+    Get.put(state);
+    await settle();
+    expect(calls).toEqual(["squads"]);
+    expect(requests(BANNERS)).toHaveLength(0);
+    expect(requests(VERSIONS)).toHaveLength(0);
+    answer(true);
+    await settle();
+    expect(calls.slice(0, 2)).toEqual(["squads", "base"]);
+    expect(requests(BANNERS)).toHaveLength(1);
+    expect(requests(VERSIONS)).toHaveLength(1);
   });
 });
 
@@ -208,6 +226,7 @@ describe("season list", () => {
     const loaded: string[] = [];
     state.getBaseData = vi.fn(() => (loaded.push(state.tftVersion), Promise.resolve(true)));
     Get.put(state);
+    await nextTurn();
     expect(loaded).toEqual(["S12"]);
     await settle();
     expect(seasons(state)).toEqual(["S14", "S8"]);
@@ -239,7 +258,7 @@ describe("season list", () => {
     await settle();
     expect(seasons(state)).toEqual(c.list);
     expect(state.tftVersion).toBe(c.list[0]);
-    expect(calls).toEqual(["base", "squads", "update"]);
+    expect(calls).toEqual(["squads", "base", "squads", "update"]);
   });
 
   it("a stored season loads at once and is switched when the service no longer publishes it", async () => {
@@ -249,7 +268,9 @@ describe("season list", () => {
     );
     const { state, calls } = makeState();
     Get.put(state);
-    expect(calls).toEqual(["base"]);
+    await nextTurn();
+    expect(calls.slice(0, 2)).toEqual(["squads", "base"]);
+    expect(state.tftVersion).toBe("S13");
     await settle();
     expect(state.tftVersion).toBe("S12");
     expect(SharedPreferencesUtil.getString("_tftVersion")).toBe("S12");

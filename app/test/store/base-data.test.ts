@@ -248,7 +248,8 @@ describe("getBaseData and its cache", () => {
     expect(state.baseDataLoading).toBe(false);
     expect(toasts).toEqual(["请求超时，请稍后重试"]);
     expect(ids(state)).toEqual({ chess: [], job: [], race: [], equip: [], hex: [], galaxy: [], legend: [] });
-    expect(squadList).not.toHaveBeenCalled();
+    // Asked for first by the start (nothing was kept), and not again by the stopped chain.
+    expect(squadList).toHaveBeenCalledTimes(1);
     state.onClose();
   });
 
