@@ -1,17 +1,6 @@
-/**
- * Design units of the 375 × 667 design. `--u` is the frame width / 375 and `--r` the smaller of
- * the width and height ratios (corner radii); both are set in the global style sheet.
- */
-export function u(n: number): string {
-  return `calc(${n} * var(--u))`;
-}
+// The design units live with the theme's tokens; views take them from here with the colour helper.
+export { u, ur } from "../styles/tokens";
 
-/** A corner radius in design units. */
-export function ur(n: number): string {
-  return `calc(${n} * var(--r))`;
-}
-
-// Colours are the theme's; the views that take units from here take the colour helper with them.
 export { argb } from "../styles/theme";
 
 /** Size in CSS pixels of one design unit and of the status bar (the view's top inset) inside `el`. */
