@@ -1,9 +1,10 @@
 import type { ReactNode } from "react";
 import { Icon, IconCode } from "./icon";
 import { ButtonType, MainButton } from "./main-button";
-import { argb, u, ur } from "./units";
+import { argb, u } from "./units";
 import { navigator } from "../router/navigator";
 import { Colors } from "../styles/theme";
+import { Radius } from "../styles/tokens";
 
 export interface BottomDialogProps {
   children?: ReactNode;
@@ -36,8 +37,8 @@ export function BottomDialog({ children, height }: BottomDialogProps) {
           maxHeight: height === undefined ? "calc(0.72 * var(--frame-height))" : u(height),
           overflowY: "auto",
           background: argb(Colors.panel),
-          borderTopLeftRadius: ur(35),
-          borderTopRightRadius: ur(35),
+          borderTopLeftRadius: Radius.sheet,
+          borderTopRightRadius: Radius.sheet,
           color: argb(Colors.white),
         }}
       >

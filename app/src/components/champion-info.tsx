@@ -8,8 +8,9 @@ import { PROPERTY_CARD_FILL } from "./hero-property";
 import { Icon, IconCode } from "./icon";
 import { SquadChess, SquadChessSize } from "./squad-chess";
 import { TintedImage } from "./tinted-image";
-import { argb, u, ur } from "./units";
+import { argb, u } from "./units";
 import { Colors } from "../styles/theme";
+import { Radius, TextSize } from "../styles/tokens";
 
 export const GOLD = Colors.amber;
 const LABEL = argb(Colors.chipText);
@@ -26,7 +27,9 @@ export function Cost({ price, gap = 0 }: { price: number | null; gap?: number })
   return (
     <span data-testid="cost" style={{ display: "inline-flex", alignItems: "center", gap: u(gap) }}>
       <Icon code={IconCode.coin} size={10} color={GOLD} />
-      <span style={{ color: argb(Colors.white), fontWeight: "bold", fontSize: u(10) }}>{price ?? ""}</span>
+      <span style={{ color: argb(Colors.white), fontWeight: "bold", fontSize: TextSize.small }}>
+        {price ?? ""}
+      </span>
     </span>
   );
 }
@@ -44,7 +47,7 @@ export function ChampionSummary({ chess }: { chess: ChessData }) {
           marginTop: u(5),
           color: LABEL,
           fontWeight: "bold",
-          fontSize: u(11),
+          fontSize: TextSize.body,
           textAlign: "center",
           whiteSpace: "nowrap",
         }}
@@ -74,7 +77,7 @@ export function InfoBox({
         boxSizing: "border-box",
         marginTop: u(marginTop),
         padding: `${u(8)} ${u(12)}`,
-        borderRadius: ur(10),
+        borderRadius: Radius.chip,
         background: PROPERTY_CARD_FILL,
       }}
     >
@@ -90,7 +93,7 @@ function FramedIcon({ url }: { url: string | null }) {
       style={{
         flex: "none",
         border: `${u(1)} solid ${argb(GOLD)}`,
-        borderRadius: ur(10),
+        borderRadius: Radius.chip,
         overflow: "hidden",
         lineHeight: 0,
       }}
@@ -107,7 +110,7 @@ export function RecEquipBox({ chess }: { chess: ChessData }) {
       <div
         style={{ display: "flex", alignItems: "center", justifyContent: "space-between", minHeight: u(27) }}
       >
-        <span style={{ color: LABEL, fontWeight: "bold", fontSize: u(9.5) }}>推荐装备</span>
+        <span style={{ color: LABEL, fontWeight: "bold", fontSize: TextSize.label }}>推荐装备</span>
         <div style={{ display: "flex", gap: u(9) }}>
           {(chess.recEquip ?? []).map((e, i) => (
             <FramedIcon key={i} url={e.imagePath} />
@@ -134,7 +137,13 @@ export function LabelledBox({
       style={{ display: "flex", justifyContent: "space-between", alignItems: "flex-start", marginTop: u(4) }}
     >
       <span
-        style={{ marginTop: u(10), color: LABEL, fontWeight: "bold", fontSize: u(11), whiteSpace: "nowrap" }}
+        style={{
+          marginTop: u(10),
+          color: LABEL,
+          fontWeight: "bold",
+          fontSize: TextSize.body,
+          whiteSpace: "nowrap",
+        }}
       >
         {label}
       </span>
@@ -153,7 +162,10 @@ export function SkillBox({ chess }: { chess: ChessData }) {
         </div>
         <div style={{ flex: 1, minWidth: 0 }}>
           <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
-            <span data-testid="skill-name" style={{ color: argb(GOLD), fontWeight: "bold", fontSize: u(9) }}>
+            <span
+              data-testid="skill-name"
+              style={{ color: argb(GOLD), fontWeight: "bold", fontSize: TextSize.caption }}
+            >
               {chess.skillName ?? ""}
             </span>
             <span style={{ display: "inline-flex", alignItems: "center", gap: u(3) }}>
@@ -163,12 +175,21 @@ export function SkillBox({ chess }: { chess: ChessData }) {
                 style={{ width: u(10), height: "auto" }}
               />
               <span
-                style={{ color: LABEL, fontSize: u(8) }}
+                style={{ color: LABEL, fontSize: TextSize.tiny }}
               >{`${chess.startMagic ?? ""}/${chess.magic ?? ""}`}</span>
             </span>
           </div>
-          <div style={{ color: LIGHT, fontWeight: "bold", fontSize: u(8) }}>{chess.skillType ?? ""}</div>
-          <div style={{ color: DIM, fontSize: u(9), whiteSpace: "pre-line", wordBreak: "break-word" }}>
+          <div style={{ color: LIGHT, fontWeight: "bold", fontSize: TextSize.tiny }}>
+            {chess.skillType ?? ""}
+          </div>
+          <div
+            style={{
+              color: DIM,
+              fontSize: TextSize.caption,
+              whiteSpace: "pre-line",
+              wordBreak: "break-word",
+            }}
+          >
             {chess.skillIntroduce ?? ""}
           </div>
         </div>
@@ -216,14 +237,14 @@ export function TraitTag({ name, image }: { name: string | null; image: string |
           height: u(17),
           boxSizing: "border-box",
           paddingLeft: u(6),
-          borderRadius: ur(5.5),
+          borderRadius: Radius.icon,
           background: argb(Colors.pageBackground),
           display: "flex",
           alignItems: "center",
           justifyContent: "center",
           color: argb(GOLD),
           fontWeight: "bold",
-          fontSize: u(9),
+          fontSize: TextSize.caption,
           whiteSpace: "nowrap",
           overflow: "hidden",
         }}

@@ -3,6 +3,7 @@ import { ButtonBox } from "./button-box";
 import { TabItem } from "./tab-item";
 import { u } from "./units";
 import { argb, Colors } from "../styles/theme";
+import { TextSize } from "../styles/tokens";
 
 export interface Chip<V> {
   label: string;
@@ -28,7 +29,7 @@ export function ChipGroup<V>({
 }) {
   return (
     <section data-testid={`filter-group-${title}`}>
-      <div style={{ color: argb(Colors.white), fontWeight: "bold", fontSize: u(11) }}>{title}</div>
+      <div style={{ color: argb(Colors.white), fontWeight: "bold", fontSize: TextSize.body }}>{title}</div>
       <div
         style={{
           display: "flex",
@@ -67,7 +68,9 @@ export function ResetButton({ onTap }: { onTap: () => void }) {
           alt=""
           style={{ width: u(16.5), height: u(16.5) }}
         />
-        <span style={{ color: argb(Colors.white), fontWeight: "bold", fontSize: u(11) }}>恢复默认</span>
+        <span style={{ color: argb(Colors.white), fontWeight: "bold", fontSize: TextSize.body }}>
+          恢复默认
+        </span>
       </ButtonBox>
     </div>
   );

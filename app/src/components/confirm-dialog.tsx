@@ -1,6 +1,7 @@
 import { ButtonBox } from "./button-box";
-import { u, ur } from "./units";
+import { u } from "./units";
 import { argb, Colors } from "../styles/theme";
+import { Radius, TextSize } from "../styles/tokens";
 
 const dropIn = `@keyframes qilu-dialog-drop { from { transform: translateY(-60vh); opacity: 0 } to { transform: none; opacity: 1 } }`;
 
@@ -33,12 +34,12 @@ function DialogButton({
       style={{
         flex: 1,
         height: u(36),
-        borderRadius: ur(12),
+        borderRadius: Radius.dialog,
         display: "flex",
         alignItems: "center",
         justifyContent: "center",
         fontWeight: "bold",
-        fontSize: u(11),
+        fontSize: TextSize.body,
         background: primary ? argb(Colors.accentSolid) : argb(Colors.raised),
         color: primary ? argb(Colors.ink) : argb(Colors.chipText),
       }}
@@ -67,17 +68,24 @@ export function ConfirmDialog({
         boxSizing: "border-box",
         padding: u(20),
         background: argb(Colors.chip),
-        borderRadius: ur(20),
+        borderRadius: Radius.card,
         animation: "qilu-dialog-drop 250ms ease-out",
       }}
     >
       <style>{dropIn}</style>
-      <div style={{ fontWeight: "bold", fontSize: u(14), textAlign: "center", color: argb(Colors.white) }}>
+      <div
+        style={{
+          fontWeight: "bold",
+          fontSize: TextSize.title,
+          textAlign: "center",
+          color: argb(Colors.white),
+        }}
+      >
         {title}
       </div>
       <div
         style={{
-          fontSize: u(11),
+          fontSize: TextSize.body,
           textAlign: "center",
           color: argb(Colors.chipText),
           margin: `${u(16)} 0 ${u(22)}`,

@@ -7,6 +7,7 @@ import { NetWorkImage } from "./network-image";
 import { ChessInitial } from "./squad-chess";
 import { u } from "./units";
 import { argb, Colors } from "../styles/theme";
+import { TextSize } from "../styles/tokens";
 
 export interface HeroContainerProps {
   chess?: ChessData | null;
@@ -100,7 +101,7 @@ export function HeroContainer({
             overflow: "hidden",
             textOverflow: "ellipsis",
             whiteSpace: "nowrap",
-            fontSize: u(9),
+            fontSize: TextSize.caption,
             fontWeight: "bold",
             textAlign: "center",
           }}

@@ -1,8 +1,9 @@
 import type { ReactNode } from "react";
 import type { ChessData } from "@qilu/wire";
 import { asset } from "./asset";
-import { u, ur } from "./units";
+import { u } from "./units";
 import { argb, Colors } from "../styles/theme";
+import { Radius, TextSize } from "../styles/tokens";
 
 export const PROPERTY_CARD_FILL = argb(Colors.card);
 const PILL_FILL = argb(Colors.pill);
@@ -23,7 +24,7 @@ function Stat({
   return (
     <span style={{ display: "inline-flex", alignItems: "center", marginLeft: first ? 0 : u(15) }}>
       <img src={asset(`assets/icons/${icon}.png`)} alt="" style={{ width: u(width), height: "auto" }} />
-      <span style={{ marginLeft: u(5), color: VALUE, fontWeight: "bold", fontSize: u(9) }}>
+      <span style={{ marginLeft: u(5), color: VALUE, fontWeight: "bold", fontSize: TextSize.caption }}>
         {value ?? ""}
       </span>
     </span>
@@ -36,7 +37,7 @@ function Pill({ children }: { children: ReactNode }) {
       style={{
         marginTop: u(5),
         padding: `${u(3)} ${u(14.5)}`,
-        borderRadius: ur(20),
+        borderRadius: Radius.card,
         background: PILL_FILL,
         display: "flex",
         alignItems: "center",
@@ -58,18 +59,18 @@ export function HeroProperty({ chess }: { chess: ChessData }) {
         boxSizing: "border-box",
         marginTop: u(4),
         padding: `${u(8)} ${u(12)}`,
-        borderRadius: ur(10),
+        borderRadius: Radius.chip,
         background: PROPERTY_CARD_FILL,
         display: "flex",
         justifyContent: "space-between",
         alignItems: "flex-start",
       }}
     >
-      <span style={{ color: GREY, fontWeight: "bold", fontSize: u(9.5), whiteSpace: "nowrap" }}>
+      <span style={{ color: GREY, fontWeight: "bold", fontSize: TextSize.label, whiteSpace: "nowrap" }}>
         英雄属性
       </span>
       <div style={{ display: "flex", flexDirection: "column", alignItems: "flex-end" }}>
-        <span style={{ color: GREY, fontWeight: "bold", fontSize: u(9.5), whiteSpace: "pre" }}>
+        <span style={{ color: GREY, fontWeight: "bold", fontSize: TextSize.label, whiteSpace: "pre" }}>
           {`攻击范围  ${chess.attackRange ?? ""}格`}
         </span>
         <Pill>

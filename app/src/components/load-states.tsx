@@ -3,6 +3,7 @@ import { asset } from "./asset";
 import { TabItem } from "./tab-item";
 import { u } from "./units";
 import { argb, Colors } from "../styles/theme";
+import { TextSize } from "../styles/tokens";
 
 /**
  * A box filling its parent, the loading picture or a mark centred in it. Given `above`, the box
@@ -44,7 +45,7 @@ export function NoDataMark({ text = "暂无数据", testId = "no-data" }: { text
       <img src={asset("assets/icons/icon-no-data.png")} alt="" style={{ width: u(50), height: u(50.5) }} />
       <div
         data-testid={testId}
-        style={{ fontWeight: "bold", fontSize: u(10), color: argb(Colors.white), marginTop: u(6) }}
+        style={{ fontWeight: "bold", fontSize: TextSize.small, color: argb(Colors.white), marginTop: u(6) }}
       >
         {text}
       </div>
@@ -66,7 +67,7 @@ export function NetworkErrorMark({ onRetry }: { onRetry: () => void }) {
         data-testid="network-error"
         style={{
           fontWeight: "bold",
-          fontSize: u(10),
+          fontSize: TextSize.small,
           color: argb(Colors.white),
           margin: `${u(6)} 0 ${u(12)}`,
         }}
@@ -85,7 +86,12 @@ export function OfflineLine() {
   return (
     <div
       data-testid="offline-line"
-      style={{ textAlign: "center", color: argb(Colors.muted), fontSize: u(9), padding: `${u(6)} 0 0` }}
+      style={{
+        textAlign: "center",
+        color: argb(Colors.muted),
+        fontSize: TextSize.caption,
+        padding: `${u(6)} 0 0`,
+      }}
     >
       离线模式：显示上次下载的数据
     </div>

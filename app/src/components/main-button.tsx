@@ -2,6 +2,7 @@ import type { CSSProperties, ReactNode } from "react";
 import { ButtonBox } from "./button-box";
 import { argb, u, ur } from "./units";
 import { Colors } from "../styles/theme";
+import { TextSize } from "../styles/tokens";
 
 export enum ButtonType {
   text = "text",
@@ -57,7 +58,7 @@ export function MainButton({
     justifyContent: "center",
     color: argb(Colors.white),
     fontFamily: "var(--display-font)",
-    fontSize: u(12),
+    fontSize: TextSize.subtitle,
   };
   return (
     <div style={{ margin, display: "flex", justifyContent: "center" }}>

@@ -1,6 +1,7 @@
 import { ButtonBox } from "./button-box";
-import { argb, u, ur } from "./units";
+import { argb, u } from "./units";
 import { Colors } from "../styles/theme";
+import { Radius, TextSize } from "../styles/tokens";
 
 export interface MenuItemProps {
   text: string;
@@ -19,14 +20,14 @@ export function MenuItem({ text, onTap, margin, showNew = false }: MenuItemProps
         style={{
           height: u(50),
           padding: `0 ${u(20)}`,
-          borderRadius: ur(10),
+          borderRadius: Radius.chip,
           background: argb(Colors.menuRow),
           color: argb(Colors.white),
           display: "flex",
           alignItems: "center",
           justifyContent: "space-between",
           fontWeight: "bold",
-          fontSize: u(10),
+          fontSize: TextSize.small,
         }}
       >
         <span>{text}</span>
@@ -37,10 +38,10 @@ export function MenuItem({ text, onTap, margin, showNew = false }: MenuItemProps
               background: argb(Colors.badge),
               color: argb(Colors.white),
               fontWeight: "bold",
-              fontSize: u(8),
+              fontSize: TextSize.tiny,
               lineHeight: 1,
               padding: `${u(2)} ${u(5)}`,
-              borderRadius: ur(6),
+              borderRadius: Radius.control,
             }}
           >
             new

@@ -4,6 +4,7 @@ import { Icon, IconCode } from "./icon";
 import { argb, u } from "./units";
 import { navigator } from "../router/navigator";
 import { Colors } from "../styles/theme";
+import { TextSize } from "../styles/tokens";
 
 export interface PageScaffoldProps {
   title: string;
@@ -47,7 +48,9 @@ export function PageScaffold({ title, children, showBack = true, onBack }: PageS
             <Icon code={IconCode.back} size={20} color={Colors.backArrow} />
           </ButtonBox>
         )}
-        <h1 style={{ margin: 0, fontSize: u(16), fontWeight: "bold", color: argb(Colors.white) }}>{title}</h1>
+        <h1 style={{ margin: 0, fontSize: TextSize.headline, fontWeight: "bold", color: argb(Colors.white) }}>
+          {title}
+        </h1>
       </header>
       <div className="page-body">{children}</div>
     </div>

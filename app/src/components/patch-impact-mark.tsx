@@ -1,8 +1,9 @@
 import { navigator } from "../router/navigator";
 import { impactDetail, impactTitle, type PatchImpact } from "../store/patch-impact";
 import { ButtonBox } from "./button-box";
-import { u, ur } from "./units";
+import { u } from "./units";
 import { argb, Colors } from "../styles/theme";
+import { Radius, TextSize } from "../styles/tokens";
 
 /**
  * The warning on a saved lineup that a new patch has touched: how many parts are gone, and which,
@@ -17,11 +18,11 @@ export function PatchImpactMark({ impact, margin }: { impact: PatchImpact; margi
       style={{
         margin,
         padding: `${u(6)} ${u(10)}`,
-        borderRadius: ur(8),
+        borderRadius: Radius.tag,
         border: `1px solid ${argb(Colors.patchMarkBorder)}`,
         background: argb(Colors.patchMarkFill),
         color: argb(Colors.patchMark),
-        fontSize: u(9),
+        fontSize: TextSize.caption,
         lineHeight: 1.5,
       }}
     >

@@ -5,7 +5,8 @@ import { fetchShopOdds, keptShopOdds, oddsLevels, rollCaseOf } from "../store/sh
 import { Colors } from "../styles/theme";
 import { ButtonBox } from "./button-box";
 import { TabItem } from "./tab-item";
-import { argb, u, ur } from "./units";
+import { argb, u } from "./units";
+import { Radius, TextSize } from "../styles/tokens";
 
 /** The gold the slider reaches, and the levels a player rolls at. */
 export const MAX_GOLD = 100;
@@ -30,18 +31,18 @@ function useShopOdds(tftVersion: string): ShopOdds {
   return table;
 }
 
-const label: CSSProperties = { color: argb(Colors.chipText), fontWeight: "bold", fontSize: u(9) };
+const label: CSSProperties = { color: argb(Colors.chipText), fontWeight: "bold", fontSize: TextSize.caption };
 const row: CSSProperties = { display: "flex", alignItems: "center", gap: u(8), marginTop: u(10) };
 const stepButton: CSSProperties = {
   width: u(22),
   height: u(22),
-  borderRadius: ur(6),
+  borderRadius: Radius.control,
   background: argb(Colors.raised),
   color: argb(Colors.white),
   display: "flex",
   alignItems: "center",
   justifyContent: "center",
-  fontSize: u(12),
+  fontSize: TextSize.subtitle,
   fontWeight: "bold",
 };
 
@@ -66,7 +67,7 @@ function Stepper({
       </ButtonBox>
       <span
         data-testid={`${testId}-value`}
-        style={{ minWidth: u(16), textAlign: "center", color: argb(Colors.white), fontSize: u(10) }}
+        style={{ minWidth: u(16), textAlign: "center", color: argb(Colors.white), fontSize: TextSize.small }}
       >
         {value}
       </span>
@@ -109,7 +110,7 @@ function Outcome({
       <span style={{ ...label, color: argb(colour) }}>{stars}星</span>
       <span
         data-testid={`roll-${stars}-star-chance`}
-        style={{ color: argb(colour), fontWeight: "bold", fontSize: u(15) }}
+        style={{ color: argb(colour), fontWeight: "bold", fontSize: TextSize.heading }}
       >
         {percent(chance)}
       </span>
@@ -275,7 +276,7 @@ export function RollOdds({ targets, champions, tftVersion }: RollOddsProps) {
       ) : (
         <div style={{ ...row, ...label, color: argb(Colors.grey) }}>该等级没有商店概率</div>
       )}
-      <div style={{ marginTop: u(8), color: argb(Colors.grey), fontSize: u(8), lineHeight: 1.5 }}>
+      <div style={{ marginTop: u(8), color: argb(Colors.grey), fontSize: TextSize.tiny, lineHeight: 1.5 }}>
         每次刷新2金币、商店5格；只购买该英雄直到2星/3星，期间购买的其他英雄不计入。
       </div>
     </div>

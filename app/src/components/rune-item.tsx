@@ -2,8 +2,9 @@ import type { HexData } from "@qilu/wire";
 import { asset } from "./asset";
 import { Icon, IconCode } from "./icon";
 import { NetWorkImage } from "./network-image";
-import { u, ur } from "./units";
+import { u } from "./units";
 import { argb, Colors } from "../styles/theme";
+import { Radius } from "../styles/tokens";
 
 export interface RuneItemProps {
   hex: HexData | null | undefined;
@@ -22,7 +23,7 @@ export function RuneItem({ hex, size, type = 1, showAdd = false }: RuneItemProps
       ? { backgroundImage: `url(${asset("assets/icons/bg-L1.png")})`, backgroundSize: "100% 100%" }
       : type === 3
         ? { backgroundImage: `url(${asset("assets/icons/bg-L3.png")})`, backgroundSize: "100% 100%" }
-        : { border: `${u(1.5)} solid ${argb(Colors.gold)}`, borderRadius: ur(20) };
+        : { border: `${u(1.5)} solid ${argb(Colors.gold)}`, borderRadius: Radius.card };
   return (
     <div
       data-testid="rune-item"

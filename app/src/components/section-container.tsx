@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
-import { argb, u, ur } from "./units";
+import { argb, u } from "./units";
 import { Colors } from "../styles/theme";
+import { Radius, TextSize } from "../styles/tokens";
 
 export interface SectionContainerProps {
   children?: ReactNode;
@@ -29,7 +30,7 @@ export function SectionContainer({
         margin: `0 ${u(17.5)}`,
         padding: `${u(15)} ${u(17.5)}`,
         background: argb(SECTION_FILL),
-        borderRadius: ur(20),
+        borderRadius: Radius.card,
         display: "flex",
         flexDirection: "column",
         alignItems: "flex-start",
@@ -37,8 +38,10 @@ export function SectionContainer({
     >
       {!isEmpty && (
         <div style={{ marginBottom: u(10), whiteSpace: "nowrap" }}>
-          <span style={{ color: argb(Colors.white), fontWeight: "bold", fontSize: u(11) }}>{title}</span>
-          <span style={{ color: argb(Colors.grey), fontSize: u(8) }}> {subTitle}</span>
+          <span style={{ color: argb(Colors.white), fontWeight: "bold", fontSize: TextSize.body }}>
+            {title}
+          </span>
+          <span style={{ color: argb(Colors.grey), fontSize: TextSize.tiny }}> {subTitle}</span>
         </div>
       )}
       {children}

@@ -6,8 +6,9 @@ import { EquipItem } from "./equip-item";
 import { HexagonClipper, sharedClass, type Size } from "./hexagon-clipper";
 import { Icon, IconCode } from "./icon";
 import { NetWorkImage } from "./network-image";
-import { u, ur } from "./units";
+import { u } from "./units";
 import { argb, Colors } from "../styles/theme";
+import { Radius } from "../styles/tokens";
 
 export enum SquadChessSize {
   normal = "normal",
@@ -106,7 +107,7 @@ const css = {
       `qsc-cell-${size}`,
       () =>
         `width:${u(metrics[size].itemSize)};height:${u(metrics[size].itemSize)};margin-right:${u(1.5)};` +
-        `flex:none;box-sizing:border-box;border-radius:${ur(2.5)};overflow:hidden`,
+        `flex:none;box-sizing:border-box;border-radius:${Radius.piece};overflow:hidden`,
     ),
   found: () => sharedClass("qsc-found", () => `border:${u(0.5)} solid ${argb(Colors.black)}`),
 };

@@ -5,8 +5,9 @@ import { ButtonBox } from "./button-box";
 import { sharedClass } from "./hexagon-clipper";
 import { Icon, IconCode } from "./icon";
 import { SquadChess, SquadChessSize } from "./squad-chess";
-import { argb, u, ur } from "./units";
+import { argb, u } from "./units";
 import { Colors } from "../styles/theme";
+import { Radius, TextSize } from "../styles/tokens";
 
 const difficulties = {
   1: { name: "1", text: "简单", color: Colors.easy, fill: Colors.easyFill, textColor: Colors.easy },
@@ -27,7 +28,7 @@ const css = {
     `${sharedClass(
       "qsl-diff",
       () =>
-        `width:${u(30)};height:${u(15)};box-sizing:border-box;border-radius:${ur(5)};font-size:${u(8)};` +
+        `width:${u(30)};height:${u(15)};box-sizing:border-box;border-radius:${Radius.badge};font-size:${TextSize.tiny};` +
         "font-weight:bold;display:flex;align-items:center;justify-content:center;flex:none",
     )} ${sharedClass(
       `qsl-diff-${d.name}`,
@@ -45,7 +46,7 @@ const css = {
       () =>
         // Rows below the fold are built but not drawn until they scroll into view.
         `height:${u(118)};box-sizing:border-box;content-visibility:auto;contain-intrinsic-size:auto ${u(118)};` +
-        `margin:0 ${u(15.5)} ${u(7.5)};padding:${u(10)} ${u(15)};border-radius:${ur(10)};background:${argb(Colors.chip)};` +
+        `margin:0 ${u(15.5)} ${u(7.5)};padding:${u(10)} ${u(15)};border-radius:${Radius.chip};background:${argb(Colors.chip)};` +
         "display:flex;flex-direction:column;align-items:flex-start",
     ),
   head: () => sharedClass("qsl-head", () => "display:flex;align-items:center;width:100%"),
@@ -53,7 +54,7 @@ const css = {
     sharedClass(
       "qsl-title",
       () =>
-        `margin-left:${u(5)};font-size:${u(11)};font-weight:bold;color:${argb(Colors.white)};flex:1;min-width:0;overflow:hidden;` +
+        `margin-left:${u(5)};font-size:${TextSize.body};font-weight:bold;color:${argb(Colors.white)};flex:1;min-width:0;overflow:hidden;` +
         "text-overflow:ellipsis;white-space:nowrap",
     ),
   chevron: () => sharedClass("qsl-chevron", () => `margin-left:${u(10)};display:flex`),
@@ -75,7 +76,7 @@ const css = {
       "qsl-credit",
       () =>
         // The author's name at the title's size: any smaller is hard to read on a phone.
-        `margin-top:${u(6.5)};display:flex;align-items:center;max-width:100%;color:${argb(Colors.amber)};font-size:${u(11)}`,
+        `margin-top:${u(6.5)};display:flex;align-items:center;max-width:100%;color:${argb(Colors.amber)};font-size:${TextSize.body}`,
     ),
   creditText: () =>
     sharedClass(

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { argb, u } from "./units";
 import { Colors } from "../styles/theme";
+import { TextSize } from "../styles/tokens";
 
 export interface SwipeTabViewProps {
   tabs: readonly string[];
@@ -71,7 +72,7 @@ export function SwipeTabView({ tabs, barWidth, page, testId }: SwipeTabViewProps
               justifyContent: "center",
               cursor: "pointer",
               fontWeight: "bold",
-              fontSize: u(11),
+              fontSize: TextSize.body,
               whiteSpace: "nowrap",
               color: i === index ? argb(Colors.white) : argb(Colors.chipText),
             }}

@@ -1,6 +1,7 @@
 import { ButtonBox } from "./button-box";
-import { argb, u, ur } from "./units";
+import { argb, u } from "./units";
 import { Colors } from "../styles/theme";
+import { Radius, TextSize } from "../styles/tokens";
 
 export interface TabItemProps {
   onTap?: () => void;
@@ -27,14 +28,14 @@ export function TabItem({
       style={{
         height: u(30),
         padding: `0 ${horizontalPadding === undefined ? u(27) : `${horizontalPadding}px`}`,
-        borderRadius: ur(10),
+        borderRadius: Radius.chip,
         background: argb(active ? Colors.accentSolid : inActiveBgColor),
         color: argb(active ? Colors.ink : inActiveTextColor),
         display: "inline-flex",
         alignItems: "center",
         justifyContent: "center",
         fontWeight: "bold",
-        fontSize: u(10),
+        fontSize: TextSize.small,
         whiteSpace: "nowrap",
         boxSizing: "border-box",
       }}

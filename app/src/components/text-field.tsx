@@ -1,6 +1,7 @@
 import { useState, type CSSProperties, type HTMLAttributes, type Ref } from "react";
 import { argb, u, ur } from "./units";
 import { Colors } from "../styles/theme";
+import { TextSize } from "../styles/tokens";
 
 export interface TextFieldProps {
   value: string;
@@ -60,7 +61,7 @@ export function TextField(props: TextFieldProps) {
         style={{
           textAlign: "right",
           marginTop: u(3),
-          fontSize: u(8),
+          fontSize: TextSize.tiny,
           color: over || value.length === maxLength ? argb(Colors.error) : argb(Colors.hint),
         }}
       >

@@ -2,8 +2,9 @@ import { asset } from "./asset";
 import { ButtonBox } from "./button-box";
 import { HeroContainer } from "./hero-container";
 import { TintedImage } from "./tinted-image";
-import { argb, u, ur } from "./units";
+import { argb, u } from "./units";
 import { Colors } from "../styles/theme";
+import { Radius, TextSize } from "../styles/tokens";
 
 let frames: { synergyImageList: string[]; synergyColorList: number[] } | undefined;
 
@@ -73,10 +74,10 @@ export function TraitsItem({
             boxSizing: "border-box",
             paddingLeft: u(8),
             background: argb(Colors.pageBackground),
-            borderRadius: ur(5.5),
+            borderRadius: Radius.icon,
             display: "flex",
             alignItems: "center",
-            fontSize: u(9),
+            fontSize: TextSize.caption,
             fontWeight: "bold",
             color: tint,
             whiteSpace: "nowrap",
