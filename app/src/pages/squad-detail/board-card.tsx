@@ -4,12 +4,13 @@ import { ButtonBox } from "../../components/button-box";
 import { HexagonClipper } from "../../components/hexagon-clipper";
 import { SquadChess } from "../../components/squad-chess";
 import { TraitsItem } from "../../components/traits-item";
-import { u, ur } from "../../components/units";
+import { u } from "../../components/units";
 import { AppStateGet } from "../../store/app-state-controller";
 import { Get } from "../../store/state-container";
 import { BodyText, Card, Title } from "./card";
 import { boardCells } from "./layout";
 import { argb, Colors } from "../../styles/theme";
+import { Radius, TextSize } from "../../styles/tokens";
 
 const STAGES = ["成型", "前期", "中期"];
 
@@ -45,12 +46,12 @@ export function BoardCard({ detail }: { detail: SquadDetail }) {
             style={{
               width: u(63),
               height: u(30),
-              borderRadius: ur(10),
+              borderRadius: Radius.chip,
               display: "flex",
               alignItems: "center",
               justifyContent: "center",
               fontWeight: "bold",
-              fontSize: u(10),
+              fontSize: TextSize.small,
               background: i === stage ? argb(Colors.accentSolid) : argb(Colors.raised),
               color: i === stage ? argb(Colors.ink) : argb(Colors.disabled),
             }}

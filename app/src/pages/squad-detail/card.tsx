@@ -1,10 +1,11 @@
 import type { CSSProperties, ReactNode } from "react";
 import { Character } from "@qilu/wire";
 import { SquadChess, SquadChessSize } from "../../components/squad-chess";
-import { u, ur } from "../../components/units";
+import { u } from "../../components/units";
 import { AppStateGet } from "../../store/app-state-controller";
 import { Get } from "../../store/state-container";
 import { argb, Colors } from "../../styles/theme";
+import { Radius, TextSize } from "../../styles/tokens";
 
 export const CARD = argb(Colors.chip);
 
@@ -27,7 +28,7 @@ export function Card({
         margin: `0 ${u(17.5)} ${u(10)}`,
         padding: u(15),
         background: CARD,
-        borderRadius: ur(20),
+        borderRadius: Radius.card,
         ...style,
       }}
     >
@@ -37,7 +38,9 @@ export function Card({
 }
 
 export function Title({ children }: { children: ReactNode }) {
-  return <div style={{ color: argb(Colors.white), fontWeight: "bold", fontSize: u(11) }}>{children}</div>;
+  return (
+    <div style={{ color: argb(Colors.white), fontWeight: "bold", fontSize: TextSize.body }}>{children}</div>
+  );
 }
 
 export function BodyText({ children, bold = false }: { children: ReactNode; bold?: boolean }) {
@@ -45,7 +48,7 @@ export function BodyText({ children, bold = false }: { children: ReactNode; bold
     <div
       style={{
         color: argb(Colors.disabled),
-        fontSize: u(9),
+        fontSize: TextSize.caption,
         fontWeight: bold ? "bold" : undefined,
         whiteSpace: "pre-wrap",
         lineHeight: 1.5,
@@ -93,7 +96,7 @@ export function NamedChess({
           alignItems: "center",
           justifyContent: "center",
           fontWeight: "bold",
-          fontSize: u(9),
+          fontSize: TextSize.caption,
           whiteSpace: "nowrap",
           color: argb(Colors.white),
         }}

@@ -3,12 +3,13 @@ import type { EquipData, SquadDetail } from "@qilu/wire";
 import { asset } from "../../components/asset";
 import { EquipItem } from "../../components/equip-item";
 import { SquadChess } from "../../components/squad-chess";
-import { u, ur } from "../../components/units";
+import { u } from "../../components/units";
 import { AppStateGet } from "../../store/app-state-controller";
 import { Get } from "../../store/state-container";
 import { Card, Title } from "./card";
 import { getCoreEquip, type CoreEquipRow } from "./layout";
 import { argb, Colors } from "../../styles/theme";
+import { Radius, TextSize } from "../../styles/tokens";
 
 function FramedItem({ equip, frame }: { equip: EquipData | null; frame: string }) {
   if (!equip) return null;
@@ -17,7 +18,7 @@ function FramedItem({ equip, frame }: { equip: EquipData | null; frame: string }
       data-testid="framed-item"
       style={{
         border: `1px solid ${frame}`,
-        borderRadius: ur(10),
+        borderRadius: Radius.chip,
         overflow: "hidden",
         flex: "none",
         lineHeight: 0,
@@ -33,7 +34,7 @@ const SubTitle = ({ children }: { children: string }) => (
     style={{
       color: argb(Colors.disabled),
       fontWeight: "bold",
-      fontSize: u(9),
+      fontSize: TextSize.caption,
       margin: `${u(12.5)} 0 ${u(7.5)}`,
     }}
   >
@@ -60,13 +61,13 @@ function CoreRows({ rows, testId }: { rows: CoreEquipRow[]; testId: string }) {
                   <FramedItem equip={line.equip} frame={argb(Colors.amber)} />
                 </div>
                 <div style={{ flex: 1, minWidth: 0 }}>
-                  <div style={{ color: argb(Colors.white), fontWeight: "bold", fontSize: u(10) }}>
+                  <div style={{ color: argb(Colors.white), fontWeight: "bold", fontSize: TextSize.small }}>
                     {line.equip.name}
                   </div>
                   <div
                     style={{
                       color: argb(Colors.itemNote),
-                      fontSize: u(9),
+                      fontSize: TextSize.caption,
                       maxWidth: u(120),
                       overflow: "hidden",
                       textOverflow: "ellipsis",

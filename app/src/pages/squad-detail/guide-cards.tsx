@@ -11,6 +11,7 @@ import { Get } from "../../store/state-container";
 import { BodyText, Card, NamedChess, Title } from "./card";
 import { getChosenChess } from "./layout";
 import { argb, Colors } from "../../styles/theme";
+import { TextSize } from "../../styles/tokens";
 
 /** "可替换英雄": each rule's champions, an arrow, and the champions that may replace them. */
 export function ReplacementsCard({ detail }: { detail: SquadDetail }) {
@@ -59,7 +60,14 @@ export function ReturnChosenWidget({ detail, type }: { detail: SquadDetail; type
       : app.returnRaceInfo(chosen.traitId ?? "");
   return (
     <div data-testid="chosen-entry" style={{ width: u(150) }}>
-      <div style={{ color: argb(Colors.disabled), fontWeight: "bold", fontSize: u(9), marginBottom: u(8) }}>
+      <div
+        style={{
+          color: argb(Colors.disabled),
+          fontWeight: "bold",
+          fontSize: TextSize.caption,
+          marginBottom: u(8),
+        }}
+      >
         {CHOSEN_LABELS[type]}
       </div>
       <div style={{ display: "flex", alignItems: "center" }}>
@@ -70,7 +78,14 @@ export function ReturnChosenWidget({ detail, type }: { detail: SquadDetail; type
         {trait && (
           <div style={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
             <TraitsItem image={trait.imagePath} count={1} chosen />
-            <div style={{ fontSize: u(9), fontWeight: "bold", color: argb(Colors.white), marginTop: u(4) }}>
+            <div
+              style={{
+                fontSize: TextSize.caption,
+                fontWeight: "bold",
+                color: argb(Colors.white),
+                marginTop: u(4),
+              }}
+            >
               {trait.name}
             </div>
           </div>
@@ -105,7 +120,7 @@ export function CarryCard({ detail }: { detail: SquadDetail }) {
       style={{
         color: argb(Colors.chipText),
         fontWeight: "bold",
-        fontSize: u(8),
+        fontSize: TextSize.tiny,
         marginBottom: u(36),
         marginLeft: u(marginLeft),
         flex: "none",
@@ -165,7 +180,7 @@ export function AugmentsCard({ detail }: { detail: SquadDetail }) {
               style={{
                 color: argb(Colors.silver),
                 fontWeight: "bold",
-                fontSize: u(12),
+                fontSize: TextSize.subtitle,
                 marginTop: u(12),
                 marginRight: u(13.5),
                 flex: "none",
@@ -183,7 +198,7 @@ export function AugmentsCard({ detail }: { detail: SquadDetail }) {
                     style={{
                       marginLeft: u(10),
                       fontWeight: "bold",
-                      fontSize: u(10),
+                      fontSize: TextSize.small,
                       color: TIER_COLOURS[row.tier],
                     }}
                   >
@@ -224,8 +239,12 @@ function PictureLine({
     <div style={{ display: "flex", alignItems: "center", marginBottom: u(12) }}>
       <NetWorkImage url={picture} width={width} fit="contain" />
       <div style={{ marginLeft: u(5.5), minWidth: 0 }}>
-        <div style={{ color: argb(Colors.guideTitle), fontWeight: "bold", fontSize: u(11) }}>{name}</div>
-        <div style={{ fontWeight: "bold", fontSize: u(9), color: argb(Colors.disabled) }}>{sub}</div>
+        <div style={{ color: argb(Colors.guideTitle), fontWeight: "bold", fontSize: TextSize.body }}>
+          {name}
+        </div>
+        <div style={{ fontWeight: "bold", fontSize: TextSize.caption, color: argb(Colors.disabled) }}>
+          {sub}
+        </div>
       </div>
     </div>
   );

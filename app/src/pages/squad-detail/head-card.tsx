@@ -1,13 +1,14 @@
 import type { SquadDetail } from "@qilu/wire";
 import { SquadChess, SquadChessSize } from "../../components/squad-chess";
 import { getDifficult, RankBadge } from "../../components/squad-list-item";
-import { u, ur } from "../../components/units";
+import { u } from "../../components/units";
 import { AppStateGet } from "../../store/app-state-controller";
 import { Get } from "../../store/state-container";
 import { parseDateTime, RelativeDateFormat } from "../../utils/relative-date-format";
 import { BodyText, CARD } from "./card";
 import { PLAY_TYPES } from "./layout";
 import { argb, Colors } from "../../styles/theme";
+import { Radius, TextSize } from "../../styles/tokens";
 
 /** The head card: all champions with their stars and items, the description and the author. */
 export function HeadCard({ detail }: { detail: SquadDetail }) {
@@ -24,8 +25,8 @@ export function HeadCard({ detail }: { detail: SquadDetail }) {
         margin: `${u(50)} ${u(17.5)} ${u(10)}`,
         padding: `0 ${u(15)} ${u(15)}`,
         background: CARD,
-        borderBottomLeftRadius: ur(20),
-        borderBottomRightRadius: ur(20),
+        borderBottomLeftRadius: Radius.card,
+        borderBottomRightRadius: Radius.card,
       }}
     >
       <div
@@ -36,8 +37,8 @@ export function HeadCard({ detail }: { detail: SquadDetail }) {
           width: u(340),
           height: u(50),
           background: CARD,
-          borderTopLeftRadius: ur(20),
-          borderTopRightRadius: ur(20),
+          borderTopLeftRadius: Radius.card,
+          borderTopRightRadius: Radius.card,
         }}
       />
       <div style={{ position: "absolute", top: u(-33), right: u(40) }}>{getDifficult(detail.difficulty)}</div>
@@ -57,7 +58,7 @@ export function HeadCard({ detail }: { detail: SquadDetail }) {
                 style={{
                   marginTop: u(9),
                   fontWeight: "bold",
-                  fontSize: u(9),
+                  fontSize: TextSize.caption,
                   color: argb(Colors.white),
                   whiteSpace: "nowrap",
                 }}
@@ -71,7 +72,10 @@ export function HeadCard({ detail }: { detail: SquadDetail }) {
       <div style={{ margin: `${u(12)} 0` }}>
         <BodyText>{detail.thinkDetail ?? ""}</BodyText>
       </div>
-      <div data-testid="author-row" style={{ display: "flex", alignItems: "center", fontSize: u(8) }}>
+      <div
+        data-testid="author-row"
+        style={{ display: "flex", alignItems: "center", fontSize: TextSize.tiny }}
+      >
         <RankBadge tier={detail.owner?.rank?.tier} gap={3.5} />
         <span style={{ color: argb(Colors.amber) }}>{detail.owner?.name ?? ""}</span>
         <span style={{ color: argb(Colors.disabled) }}>
@@ -87,10 +91,10 @@ export function HeadCard({ detail }: { detail: SquadDetail }) {
               display: "flex",
               alignItems: "center",
               background: argb(Colors.pageBackground),
-              borderRadius: ur(4),
+              borderRadius: Radius.mark,
               color: argb(Colors.amber),
               fontWeight: "bold",
-              fontSize: u(8),
+              fontSize: TextSize.tiny,
             }}
           >
             {PLAY_TYPES[playType] ?? ""}

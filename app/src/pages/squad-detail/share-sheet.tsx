@@ -4,7 +4,7 @@ import type { SquadDetail } from "@qilu/wire";
 import { BottomDialog } from "../../components/bottom-dialog";
 import { ButtonBox } from "../../components/button-box";
 import { LoadingPicture } from "../../components/load-states";
-import { argb, u, ur } from "../../components/units";
+import { argb, u } from "../../components/units";
 import { Colors } from "../../styles/theme";
 import { EagerPictures } from "../../components/network-image";
 import { EnvConfig } from "../../config/env";
@@ -15,6 +15,7 @@ import { navigator } from "../../router/navigator";
 import { logE } from "../../utils/log-util";
 import { SharePicture } from "./share-picture";
 import { sayIfOffline } from "../../http/outcome";
+import { Radius, TextSize } from "../../styles/tokens";
 
 /** The address of a lineup the service already serves by its id (a recommended one, or a share link's copy). */
 export function publicShareUrl(id: string): string {
@@ -51,12 +52,12 @@ function Action({
       style={{
         flex: 1,
         height: u(38),
-        borderRadius: ur(12),
+        borderRadius: Radius.dialog,
         display: "flex",
         alignItems: "center",
         justifyContent: "center",
         fontWeight: "bold",
-        fontSize: u(11),
+        fontSize: TextSize.body,
         background: disabled ? argb(Colors.raised) : primary ? argb(Colors.accentSolid) : argb(Colors.raised),
         color: disabled ? argb(Colors.itemNote) : primary ? argb(Colors.ink) : argb(Colors.chipText),
       }}
@@ -179,7 +180,7 @@ export function ShareSheet({ detail, isMine }: { detail: SquadDetail; isMine: bo
               data-testid="share-preview"
               src={picture.preview}
               alt="阵容图片"
-              style={{ maxHeight: "100%", maxWidth: "100%", borderRadius: ur(10) }}
+              style={{ maxHeight: "100%", maxWidth: "100%", borderRadius: Radius.chip }}
             />
           ) : (
             <LoadingPicture />
@@ -190,10 +191,10 @@ export function ShareSheet({ detail, isMine }: { detail: SquadDetail; isMine: bo
           style={{
             userSelect: "all",
             padding: `${u(10)} ${u(12)}`,
-            borderRadius: ur(10),
+            borderRadius: Radius.chip,
             background: argb(Colors.pageBackground),
             color: argb(Colors.chipText),
-            fontSize: u(10),
+            fontSize: TextSize.small,
             overflowWrap: "anywhere",
           }}
         >
@@ -232,7 +233,7 @@ export function ShareSheet({ detail, isMine }: { detail: SquadDetail; isMine: bo
   return (
     <BottomDialog>
       <div data-testid="share-sheet" style={{ padding: `${u(20)} ${u(20)} ${u(30)}` }}>
-        <div style={{ fontWeight: "bold", fontSize: u(14), textAlign: "center" }}>分享阵容</div>
+        <div style={{ fontWeight: "bold", fontSize: TextSize.title, textAlign: "center" }}>分享阵容</div>
         {body}
       </div>
     </BottomDialog>

@@ -36,6 +36,7 @@ import { PatchImpactMark } from "../../components/patch-impact-mark";
 import { patchImpact } from "../../store/patch-impact";
 import { getAppbarColor, getMainBg, getTitlePadding, settledOffset, TOOLBAR } from "./layout";
 import { argb, Colors } from "../../styles/theme";
+import { TextSize } from "../../styles/tokens";
 
 // The sheet brings the picture and QR code libraries: loaded when first asked for, not at start.
 function shareLineup(detail: SquadDetail, isMine: boolean): void {
@@ -225,7 +226,7 @@ export function SquadDetailPage() {
                   textAlign: "center",
                   color: argb(Colors.detailDark),
                   fontWeight: "bold",
-                  fontSize: u(9),
+                  fontSize: TextSize.caption,
                   paddingBottom: u(20),
                 }}
               >
@@ -284,7 +285,7 @@ export function SquadDetailPage() {
             <span
               style={{
                 fontWeight: "bold",
-                fontSize: u(11),
+                fontSize: TextSize.body,
                 whiteSpace: "nowrap",
                 overflow: "hidden",
                 textOverflow: "ellipsis",
