@@ -8,7 +8,7 @@ import { InputArea } from "../../components/input-area";
 import { SECTION_FILL } from "../../components/section-container";
 import { TabItem } from "../../components/tab-item";
 import { TraitsItem } from "../../components/traits-item";
-import { argb, u, ur } from "../../components/units";
+import { argb, u } from "../../components/units";
 import { countedPieces, piecePayload, stageCapacity, unknownChess } from "../../store/builder-rules";
 import type { NextLevel } from "../../store/next-level";
 import type { TraitEntry } from "../../store/traits";
@@ -16,6 +16,7 @@ import { Colors } from "../../styles/theme";
 import { useGroupDrag, type CellBox, type DragBinding } from "./drag";
 import type { EmulatorPageController } from "./page-controller";
 import { AdviceKinds, Stages, type AdviceKind, type Stage } from "../../store/emulator-state-controller";
+import { Radius, TextSize } from "../../styles/tokens";
 
 /** Stage tabs in the order they are drawn. */
 const STAGE_TABS: { stage: Stage; name: string }[] = [
@@ -53,7 +54,7 @@ export const unknownPieceClass = (size: { width: number; height: number } = CELL
   `${hexagonClass(size)} ${sharedClass(
     "qpiece-unknown",
     () =>
-      `background:${argb(Colors.unknownPiece)};color:${argb(Colors.unknownPieceMark)};font-weight:bold;font-size:${u(16)};display:flex;align-items:center;justify-content:center`,
+      `background:${argb(Colors.unknownPiece)};color:${argb(Colors.unknownPieceMark)};font-weight:bold;font-size:${TextSize.headline};display:flex;align-items:center;justify-content:center`,
   )}`;
 
 const Cell = memo(function Cell({
@@ -207,7 +208,7 @@ const NEXT_LEVEL_STYLE = {
   top: "50%",
   transform: "translateY(-50%)",
   color: argb(Colors.accentSolid),
-  fontSize: u(7),
+  fontSize: TextSize.micro,
   fontWeight: "bold",
   whiteSpace: "nowrap",
   pointerEvents: "none",
@@ -266,8 +267,10 @@ const TraitBadge = memo(function TraitBadge({
 const BoardHeader = memo(function BoardHeader({ page }: { page: EmulatorPageController }) {
   return (
     <div style={{ display: "flex", alignItems: "center", gap: u(6) }}>
-      <span style={{ color: argb(Colors.white), fontWeight: "bold", fontSize: u(11) }}>推荐站位</span>
-      <span style={{ color: argb(Colors.grey), fontSize: u(8), flex: 1 }}>拖拽调整站位，拖出棋盘删除</span>
+      <span style={{ color: argb(Colors.white), fontWeight: "bold", fontSize: TextSize.body }}>推荐站位</span>
+      <span style={{ color: argb(Colors.grey), fontSize: TextSize.tiny, flex: 1 }}>
+        拖拽调整站位，拖出棋盘删除
+      </span>
       <ButtonBox
         testId="board-reset"
         onTap={() => {
@@ -278,7 +281,7 @@ const BoardHeader = memo(function BoardHeader({ page }: { page: EmulatorPageCont
           alignItems: "center",
           gap: u(3),
           color: argb(Colors.chipText),
-          fontSize: u(9),
+          fontSize: TextSize.caption,
         }}
       >
         <Icon code={IconCode.reset} size={10} />
@@ -342,7 +345,7 @@ const CARD_STYLE = {
   margin: `0 ${u(17.5)}`,
   padding: `${u(15)} ${u(17.5)}`,
   background: argb(SECTION_FILL),
-  borderRadius: ur(20),
+  borderRadius: Radius.card,
 } as const;
 
 /**
@@ -393,9 +396,9 @@ export function BoardCard({
         <StageTabs page={page} stage={stage} />
         <span
           data-testid="board-counter"
-          style={{ marginLeft: "auto", fontSize: u(11), color: argb(Colors.white) }}
+          style={{ marginLeft: "auto", fontSize: TextSize.body, color: argb(Colors.white) }}
         >
-          <span style={{ color: argb(Colors.accentSolid), fontWeight: "bold", fontSize: u(15) }}>
+          <span style={{ color: argb(Colors.accentSolid), fontWeight: "bold", fontSize: TextSize.heading }}>
             {countedPieces(characters, lookup)}
           </span>
           /{stageCapacity(stage)}
@@ -415,7 +418,7 @@ export function BoardCard({
           style={{
             textAlign: "center",
             color: argb(Colors.grey),
-            fontSize: u(9),
+            fontSize: TextSize.caption,
             margin: `${u(4)} 0 ${u(8)}`,
           }}
         >

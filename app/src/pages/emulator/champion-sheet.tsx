@@ -20,6 +20,7 @@ import { openItemSheet } from "./editors";
 import { EquipButton } from "./equip-button";
 import type { EmulatorPageController } from "./page-controller";
 import { useBuilder } from "./use-builder";
+import { TextSize } from "../../styles/tokens";
 
 function ChampionSheet({
   page,
@@ -62,7 +63,7 @@ function ChampionSheet({
               </div>
             </LabelledBox>
             <div style={{ display: "flex", alignItems: "center", marginTop: u(4), gap: u(50) }}>
-              <span style={{ color: argb(Colors.chipText), fontWeight: "bold", fontSize: u(11) }}>
+              <span style={{ color: argb(Colors.chipText), fontWeight: "bold", fontSize: TextSize.body }}>
                 添加装备
               </span>
               <div style={{ height: u(53.5), display: "flex", alignItems: "center", gap: u(4) }}>
@@ -77,7 +78,9 @@ function ChampionSheet({
               </div>
             </div>
             <div style={{ display: "flex", alignItems: "center", gap: u(12), marginTop: u(4) }}>
-              <span style={{ color: argb(Colors.chipText), fontWeight: "bold", fontSize: u(11) }}>星级</span>
+              <span style={{ color: argb(Colors.chipText), fontWeight: "bold", fontSize: TextSize.body }}>
+                星级
+              </span>
               <div style={{ display: "flex", gap: u(6) }}>
                 {[0, 1, 2].map((i) => (
                   <ButtonBox

@@ -2,6 +2,7 @@ import { ButtonBox } from "../../components/button-box";
 import { Icon, IconCode } from "../../components/icon";
 import { u } from "../../components/units";
 import { argb, Colors } from "../../styles/theme";
+import { TextSize } from "../../styles/tokens";
 
 export const GOLD = Colors.amber;
 const BAR = 22;
@@ -42,7 +43,7 @@ export function SlidingChoice({
             gap: u(3),
             height: u(22),
             fontWeight: "bold",
-            fontSize: u(11),
+            fontSize: TextSize.body,
             color: argb(Colors.white),
             whiteSpace: "nowrap",
           }}

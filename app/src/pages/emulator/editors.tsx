@@ -7,7 +7,7 @@ import { EquipItem } from "../../components/equip-item";
 import { dismissKeyboard } from "../../components/keyboard";
 import { RuneItem } from "../../components/rune-item";
 import { TabItem } from "../../components/tab-item";
-import { argb, u, ur } from "../../components/units";
+import { argb, u } from "../../components/units";
 import { navigator } from "../../router/navigator";
 import {
   countOf,
@@ -23,6 +23,7 @@ import { EQUIP_KIND_LABELS, EquipKind, isOfKind } from "../../store/data-browser
 import { Colors } from "../../styles/theme";
 import type { EmulatorPageController } from "./page-controller";
 import { useBuilder } from "./use-builder";
+import { Radius, TextSize } from "../../styles/tokens";
 
 const GOLD = argb(Colors.amber);
 
@@ -47,7 +48,7 @@ function SheetItem({ equip, mark, onTap }: { equip: EquipData; mark: number; onT
           height: u(35),
           boxSizing: "border-box",
           border: `1px solid ${GOLD}`,
-          borderRadius: ur(4),
+          borderRadius: Radius.mark,
           overflow: "hidden",
         }}
       >
@@ -73,7 +74,7 @@ function SheetItem({ equip, mark, onTap }: { equip: EquipData; mark: number; onT
                 borderRadius: "50%",
                 background: argb(Colors.accentSolid),
                 color: argb(Colors.ink),
-                fontSize: u(8),
+                fontSize: TextSize.tiny,
                 fontWeight: "bold",
                 display: "flex",
                 alignItems: "center",
@@ -209,7 +210,7 @@ export function HexListItem({
         style={{
           boxSizing: "border-box",
           padding: u(selected ? 13 : 14),
-          borderRadius: ur(10),
+          borderRadius: Radius.chip,
           background: argb(Colors.card),
           border: selected ? `1px solid ${color}` : undefined,
           display: "flex",
@@ -219,7 +220,7 @@ export function HexListItem({
         <RuneItem hex={hex} size={40} type={hex.hexType ?? 0} />
         <div style={{ marginLeft: u(6), flex: 1, minWidth: 0 }}>
           <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
-            <span style={{ color, fontWeight: "bold", fontSize: u(10) }}>{hex.hexName}</span>
+            <span style={{ color, fontWeight: "bold", fontSize: TextSize.small }}>{hex.hexName}</span>
             <span
               style={{
                 width: u(10.5),
@@ -230,7 +231,7 @@ export function HexListItem({
                 background: selected ? argb(Colors.black) : argb(Colors.itemSlot),
                 border: selected ? `1px solid ${argb(Colors.accentSolid)}` : undefined,
                 color: argb(Colors.accentSolid),
-                fontSize: u(7),
+                fontSize: TextSize.micro,
                 lineHeight: 1,
                 display: "flex",
                 alignItems: "center",
@@ -240,7 +241,9 @@ export function HexListItem({
               {selected ? "✓" : ""}
             </span>
           </div>
-          <div style={{ color: argb(Colors.grey), fontSize: u(9), marginTop: u(3) }}>{hex.description}</div>
+          <div style={{ color: argb(Colors.grey), fontSize: TextSize.caption, marginTop: u(3) }}>
+            {hex.description}
+          </div>
         </div>
       </div>
     </ButtonBox>
@@ -255,7 +258,14 @@ function RuneSheet({ page, tier }: { page: EmulatorPageController; tier: number 
   return (
     <BottomDialog height={552.5}>
       <Body testId={`rune-sheet-${tier}`}>
-        <div style={{ color: argb(Colors.white), fontWeight: "bold", fontSize: u(11), marginBottom: u(10) }}>
+        <div
+          style={{
+            color: argb(Colors.white),
+            fontWeight: "bold",
+            fontSize: TextSize.body,
+            marginBottom: u(10),
+          }}
+        >
           强化符文L{tier}
         </div>
         {app.hexList

@@ -63,6 +63,7 @@ import { openChampionSheet } from "./champion-sheet";
 import { openSaveSheet } from "./save-sheet";
 import { openChooserSheet, openSeasonSheet } from "./sheets";
 import { useBuilder } from "./use-builder";
+import { TextSize } from "../../styles/tokens";
 
 /** A press held this long on touch starts a drag; a quicker swipe scrolls the pool. */
 const TOUCH_DRAG_DELAY_MS = 180;
@@ -112,7 +113,12 @@ const TopBar = memo(function TopBar({
     <ButtonBox
       testId={testId}
       onTap={onTap}
-      style={{ color: argb(Colors.chipText), fontWeight: "bold", fontSize: u(10), whiteSpace: "nowrap" }}
+      style={{
+        color: argb(Colors.chipText),
+        fontWeight: "bold",
+        fontSize: TextSize.small,
+        whiteSpace: "nowrap",
+      }}
     >
       {text}
     </ButtonBox>
@@ -201,7 +207,7 @@ const EditBanner = memo(function EditBanner({
         padding: `${u(6)} ${u(12)}`,
         borderRadius: u(10),
         background: argb(Colors.panel),
-        fontSize: u(10),
+        fontSize: TextSize.small,
       }}
     >
       <span

@@ -2,8 +2,9 @@ import type { EquipData } from "@qilu/wire";
 import { ButtonBox } from "../../components/button-box";
 import { EquipItem } from "../../components/equip-item";
 import { Icon, IconCode } from "../../components/icon";
-import { u, ur } from "../../components/units";
+import { u } from "../../components/units";
 import { argb, Colors } from "../../styles/theme";
+import { Radius } from "../../styles/tokens";
 
 /** An item slot: the item's picture, or a dark square with an add sign. */
 export function EquipButton({
@@ -25,7 +26,7 @@ export function EquipButton({
           style={{
             width: u(27.5),
             height: u(27.5),
-            borderRadius: ur(10),
+            borderRadius: Radius.chip,
             background: argb(Colors.emptyCell),
             display: "flex",
             alignItems: "center",

@@ -8,6 +8,7 @@ import { Colors } from "../../styles/theme";
 import { COST_LABELS, SlidingChoice } from "./cost-filter";
 import { useGroupDrag, type DragBinding } from "./drag";
 import { TraitKinds, type EmulatorPageController } from "./page-controller";
+import { TextSize } from "../../styles/tokens";
 
 const POOL_COST_OFFSETS = [22, 93, 152, 208, 265, 323];
 const POOL_KIND_OFFSETS = [22, 62];
@@ -146,7 +147,7 @@ const LIFT_MARK_STYLE = {
   borderRadius: "50%",
   background: argb(Colors.accentSolid),
   color: argb(Colors.ink),
-  fontSize: u(7),
+  fontSize: TextSize.micro,
   lineHeight: u(9),
   textAlign: "center",
   fontWeight: "bold",

@@ -6,7 +6,7 @@ import { ButtonBox } from "../../components/button-box";
 import { dismissKeyboard } from "../../components/keyboard";
 import { TabItem } from "../../components/tab-item";
 import { TextField } from "../../components/text-field";
-import { argb, u, ur } from "../../components/units";
+import { argb, u } from "../../components/units";
 import { refusalText, sayOffline, type Outcome } from "../../http/outcome";
 import { UtilsFunctions } from "../../platform/utils-func";
 import { navigator, type NavEntry } from "../../router/navigator";
@@ -15,12 +15,13 @@ import { Colors } from "../../styles/theme";
 import { logD, logE, logEnabled } from "../../utils/log-util";
 import type { EmulatorPageController } from "./page-controller";
 import { useBuilder } from "./use-builder";
+import { Radius, TextSize } from "../../styles/tokens";
 
 function Heading({ title, remark }: { title: string; remark: string }) {
   return (
     <div style={{ marginBottom: u(10) }}>
-      <span style={{ color: argb(Colors.white), fontWeight: "bold", fontSize: u(11) }}>{title}</span>
-      <span style={{ color: argb(Colors.grey), fontSize: u(8) }}>{remark}</span>
+      <span style={{ color: argb(Colors.white), fontWeight: "bold", fontSize: TextSize.body }}>{title}</span>
+      <span style={{ color: argb(Colors.grey), fontSize: TextSize.tiny }}>{remark}</span>
     </div>
   );
 }
@@ -46,12 +47,12 @@ function Chip({
           width: u(63),
           height: u(30),
           boxSizing: "border-box",
-          borderRadius: ur(10),
+          borderRadius: Radius.chip,
           border: `${u(1.5)} solid ${argb(color)}`,
           background: argb(fill),
           color: argb(color),
           fontWeight: "bold",
-          fontSize: u(10),
+          fontSize: TextSize.small,
           display: "flex",
           alignItems: "center",
           justifyContent: "center",
@@ -190,11 +191,11 @@ function SaveSheet({ page, entry }: { page: EmulatorPageController; entry: () =>
             style={{
               width: u(135),
               height: u(40),
-              borderRadius: ur(15),
+              borderRadius: Radius.button,
               background: argb(Colors.lightText),
               color: argb(Colors.ink),
               fontWeight: "bold",
-              fontSize: u(11),
+              fontSize: TextSize.body,
               display: "flex",
               alignItems: "center",
               justifyContent: "center",
@@ -208,12 +209,12 @@ function SaveSheet({ page, entry }: { page: EmulatorPageController; entry: () =>
             style={{
               width: u(135),
               height: u(40),
-              borderRadius: ur(15),
+              borderRadius: Radius.button,
               background: argb(Colors.accentSolid),
               boxShadow: `0 ${u(8)} ${u(15)} ${argb(Colors.accent)}`,
               color: argb(Colors.ink),
               fontWeight: "bold",
-              fontSize: u(11),
+              fontSize: TextSize.body,
               display: "flex",
               alignItems: "center",
               justifyContent: "center",

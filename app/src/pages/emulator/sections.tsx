@@ -15,6 +15,7 @@ import type { EmulatorPageController } from "./page-controller";
 import { openItemSheet, openPrioritySheet, openAugmentSheet } from "./editors";
 import { openBoardPickerSheet, openChooserSheet, openTraitSheet } from "./sheets";
 import { ChosenSlots, type ChosenSlot } from "../../store/emulator-state-controller";
+import { TextSize } from "../../styles/tokens";
 
 function Chevron() {
   return <Icon code={IconCode.chevron} size={10} color={Colors.chevron} />;
@@ -26,7 +27,7 @@ function Label({ text, lowered }: { text: string; lowered: boolean }) {
       style={{
         color: argb(Colors.chipText),
         fontWeight: "bold",
-        fontSize: u(9),
+        fontSize: TextSize.caption,
         marginBottom: lowered ? u(16) : 0,
         whiteSpace: "nowrap",
       }}
@@ -70,13 +71,20 @@ export function EquipSection({ page }: { page: EmulatorPageController }) {
   const carryItems = emu.getCarryChessItems();
   const line = (title: string, remark: string) => (
     <div style={{ margin: `${u(4)} 0 ${u(10)}` }}>
-      <span style={{ color: argb(Colors.white), fontWeight: "bold", fontSize: u(10) }}>{title}</span>
-      <span style={{ color: argb(Colors.grey), fontSize: u(8) }}>{remark}</span>
+      <span style={{ color: argb(Colors.white), fontWeight: "bold", fontSize: TextSize.small }}>{title}</span>
+      <span style={{ color: argb(Colors.grey), fontSize: TextSize.tiny }}>{remark}</span>
     </div>
   );
   return (
     <>
-      <div style={{ margin: `0 ${u(17.5)}`, color: argb(Colors.white), fontWeight: "bold", fontSize: u(12) }}>
+      <div
+        style={{
+          margin: `0 ${u(17.5)}`,
+          color: argb(Colors.white),
+          fontWeight: "bold",
+          fontSize: TextSize.subtitle,
+        }}
+      >
         装备建设
       </div>
       <SectionContainer isEmpty testId="section-equip">
@@ -171,7 +179,9 @@ export function ChosenSection({ page }: { page: EmulatorPageController }) {
             data-testid={`chosen-${slot}`}
             style={{ display: "flex", flexDirection: "column", gap: u(6) }}
           >
-            <span style={{ color: argb(Colors.chipText), fontSize: u(9), fontWeight: "bold" }}>{label}</span>
+            <span style={{ color: argb(Colors.chipText), fontSize: TextSize.caption, fontWeight: "bold" }}>
+              {label}
+            </span>
             {returnChosenWidget(page, slot)}
           </div>
         ))}
@@ -233,7 +243,7 @@ export function ReplacementSection({ page }: { page: EmulatorPageController }) {
                   onTap={() => openBasePicker(-1)}
                   style={{
                     color: argb(Colors.accentSolid),
-                    fontSize: u(9),
+                    fontSize: TextSize.caption,
                     fontWeight: "bold",
                     whiteSpace: "nowrap",
                   }}
@@ -263,7 +273,12 @@ export function RuneSection({ page }: { page: EmulatorPageController }) {
             style={{ display: "flex", alignItems: "center", gap: u(12), marginBottom: tier < 3 ? u(8) : 0 }}
           >
             <span
-              style={{ color: argb(TIER_COLORS[tier]), fontWeight: "bold", fontSize: u(11), width: u(16) }}
+              style={{
+                color: argb(TIER_COLORS[tier]),
+                fontWeight: "bold",
+                fontSize: TextSize.body,
+                width: u(16),
+              }}
             >
               L{tier}
             </span>

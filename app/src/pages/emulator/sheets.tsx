@@ -8,7 +8,7 @@ import { HeroProperty } from "../../components/hero-property";
 import { dismissKeyboard } from "../../components/keyboard";
 import { TabItem } from "../../components/tab-item";
 import { TraitsItem } from "../../components/traits-item";
-import { argb, u, ur } from "../../components/units";
+import { argb, u } from "../../components/units";
 import { navigator } from "../../router/navigator";
 import {
   boardPickerCandidates,
@@ -28,6 +28,7 @@ import type { EmulatorPageController } from "./page-controller";
 import { TraitChips } from "./pool";
 import { useBuilder } from "./use-builder";
 import type { ChosenSlot } from "../../store/emulator-state-controller";
+import { Radius, TextSize } from "../../styles/tokens";
 
 const INSET = 22;
 const CHOOSER_COST_OFFSETS = [4, 72, 130, 188, 245, 302];
@@ -131,7 +132,14 @@ function BoardPickerSheet({ page, type }: { page: EmulatorPageController; type: 
   return (
     <BottomDialog height={200}>
       <SheetBody testId={`board-picker-${type}`}>
-        <div style={{ color: argb(Colors.white), fontWeight: "bold", fontSize: u(11), marginBottom: u(10) }}>
+        <div
+          style={{
+            color: argb(Colors.white),
+            fontWeight: "bold",
+            fontSize: TextSize.body,
+            marginBottom: u(10),
+          }}
+        >
           已选英雄
         </div>
         <div style={{ display: "flex", flexWrap: "wrap", columnGap: u(12.5), rowGap: u(10) }}>
@@ -188,7 +196,7 @@ function TraitPickerSheet({ page, slot }: { page: EmulatorPageController; slot: 
                 style={{
                   marginTop: u(10),
                   padding: u(12),
-                  borderRadius: ur(10),
+                  borderRadius: Radius.chip,
                   background: argb(Colors.card),
                   display: "flex",
                   gap: u(8),
@@ -197,13 +205,15 @@ function TraitPickerSheet({ page, slot }: { page: EmulatorPageController; slot: 
               >
                 <TraitsItem image={trait.imagePath} chosen />
                 <div style={{ flex: 1, minWidth: 0 }}>
-                  <div style={{ color: argb(Colors.accentSolid), fontWeight: "bold", fontSize: u(10) }}>
+                  <div
+                    style={{ color: argb(Colors.accentSolid), fontWeight: "bold", fontSize: TextSize.small }}
+                  >
                     {trait.name}
                   </div>
                   <div
                     style={{
                       color: argb(Colors.grey),
-                      fontSize: u(9),
+                      fontSize: TextSize.caption,
                       marginTop: u(4),
                       whiteSpace: "pre-wrap",
                     }}
@@ -221,11 +231,11 @@ function TraitPickerSheet({ page, slot }: { page: EmulatorPageController; slot: 
                           flex: "none",
                           width: u(18),
                           height: u(18),
-                          borderRadius: ur(4),
+                          borderRadius: Radius.mark,
                           background: argb(levelBadgeColor(Number(key))),
                           color: argb(Colors.white),
                           fontWeight: "bold",
-                          fontSize: u(9),
+                          fontSize: TextSize.caption,
                           display: "flex",
                           alignItems: "center",
                           justifyContent: "center",
@@ -233,7 +243,7 @@ function TraitPickerSheet({ page, slot }: { page: EmulatorPageController; slot: 
                       >
                         {key}
                       </span>
-                      <span style={{ color: argb(Colors.lightText), fontSize: u(9) }}>
+                      <span style={{ color: argb(Colors.lightText), fontSize: TextSize.caption }}>
                         {(trait.level?.[key] ?? "").trim()}
                       </span>
                     </div>
@@ -271,7 +281,14 @@ function SeasonSheet({ page }: { page: EmulatorPageController }) {
   return (
     <BottomDialog height={120}>
       <SheetBody testId="season-sheet">
-        <div style={{ color: argb(Colors.white), fontWeight: "bold", fontSize: u(11), marginBottom: u(10) }}>
+        <div
+          style={{
+            color: argb(Colors.white),
+            fontWeight: "bold",
+            fontSize: TextSize.body,
+            marginBottom: u(10),
+          }}
+        >
           切换赛季
         </div>
         <div style={{ display: "flex", flexWrap: "wrap", gap: u(5) }}>
