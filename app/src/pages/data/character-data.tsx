@@ -18,6 +18,7 @@ import { ChampionDetailSheet } from "./champion-detail-sheet";
 import { ChampionFilterSheet } from "./champion-filter-sheet";
 import { HeaderCell, NoMatch, listRow, SearchBox } from "./search-box";
 import { Colors } from "../../styles/theme";
+import { TextSize } from "../../styles/tokens";
 
 // Rows of about 68 units: a 667-unit screen shows fewer than this many.
 const FIRST_SCREEN_ROWS = 10;
@@ -35,7 +36,7 @@ const ChampionRow = memo(function ChampionRow({
     <div style={{ width: u(cell), flex: "none" }}>
       <div style={{ width: u(width), display: "flex", flexDirection: "column" }}>
         {(entries ?? []).map((e, i) => (
-          <span key={i} style={{ color: argb(GOLD), fontWeight: "bold", fontSize: u(10) }}>
+          <span key={i} style={{ color: argb(GOLD), fontWeight: "bold", fontSize: TextSize.small }}>
             {e.name ?? ""}
           </span>
         ))}
@@ -54,12 +55,12 @@ const ChampionRow = memo(function ChampionRow({
       >
         <ChampionPortrait chessId={chess.chessId} />
         <div style={{ width: u(50), display: "flex", flexDirection: "column", overflow: "hidden" }}>
-          <span style={{ color: argb(Colors.chipText), fontWeight: "bold", fontSize: u(10), whiteSpace: "nowrap" }}>
+          <span style={{ color: argb(Colors.chipText), fontWeight: "bold", fontSize: TextSize.small, whiteSpace: "nowrap" }}>
             {chess.title ?? ""}
           </span>
           <span
             data-testid="champion-name"
-            style={{ color: argb(Colors.muted), fontWeight: "bold", fontSize: u(8), whiteSpace: "nowrap" }}
+            style={{ color: argb(Colors.muted), fontWeight: "bold", fontSize: TextSize.tiny, whiteSpace: "nowrap" }}
           >
             {chess.displayName ?? ""}
           </span>
@@ -134,7 +135,7 @@ export function CharacterData() {
           }}
         >
           <img src={asset("assets/icons/icon-filter.png")} alt="" style={{ width: u(11), height: u(11) }} />
-          <span style={{ color: argb(Colors.white), fontWeight: "bold", fontSize: u(11) }}>筛选</span>
+          <span style={{ color: argb(Colors.white), fontWeight: "bold", fontSize: TextSize.body }}>筛选</span>
         </ButtonBox>
       </div>
       <div style={{ display: "flex", alignItems: "center", height: u(32), padding: `0 ${u(19)}` }}>

@@ -1,7 +1,7 @@
 import { useState, type ComponentType } from "react";
 import { ButtonBox } from "../../components/button-box";
 import { TabItem } from "../../components/tab-item";
-import { argb, u, ur } from "../../components/units";
+import { argb, u } from "../../components/units";
 import { navigator } from "../../router/navigator";
 import { Colors } from "../../styles/theme";
 import { CharacterData } from "./character-data";
@@ -9,6 +9,7 @@ import { EquipDataPage } from "./equip-data";
 import { RuneData } from "./rune-data";
 import { SeasonDataGate } from "./season-data-gate";
 import { TraitsData } from "./traits-data";
+import { Radius, TextSize } from "../../styles/tokens";
 
 const SUB_PAGES: readonly { label: string; page: ComponentType }[] = [
   { label: "英雄", page: CharacterData },
@@ -46,12 +47,12 @@ export function DataPage() {
           justifyContent: "space-between",
           margin: `calc(env(safe-area-inset-top) + ${u(8)}) ${u(19)} 0`,
           padding: `${u(6)} ${u(12)}`,
-          borderRadius: ur(10),
+          borderRadius: Radius.chip,
           background: argb(Colors.chip),
         }}
       >
-        <span style={{ color: argb(Colors.amber), fontWeight: "bold", fontSize: u(10) }}>本次更新</span>
-        <span style={{ color: argb(Colors.muted), fontSize: u(9) }}>本赛季最新版本改了什么 ›</span>
+        <span style={{ color: argb(Colors.amber), fontWeight: "bold", fontSize: TextSize.small }}>本次更新</span>
+        <span style={{ color: argb(Colors.muted), fontSize: TextSize.caption }}>本赛季最新版本改了什么 ›</span>
       </ButtonBox>
       <div
         role="tablist"

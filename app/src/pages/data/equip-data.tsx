@@ -13,6 +13,7 @@ import { useAppState } from "../../store/use-app-state";
 import { EQUIP_KIND_LABELS, EquipKind, recipeOf, shownTier, visibleEquips } from "../../store/data-browser";
 import { HeaderCell, NoMatch, listRow, SearchBox } from "./search-box";
 import { argb, Colors } from "../../styles/theme";
+import { TextSize } from "../../styles/tokens";
 
 const KINDS = [EquipKind.basic, EquipKind.combined, EquipKind.other];
 const ROW_HEIGHT = 75;
@@ -23,7 +24,7 @@ function KindSheet({ initial, onChange }: { initial: EquipKind; onChange: (k: Eq
   return (
     <BottomDialog height={120}>
       <div data-testid="equip-kind-sheet" style={{ padding: `${u(21)} ${u(23)}` }}>
-        <div style={{ color: argb(Colors.white), fontWeight: "bold", fontSize: u(11) }}>装备筛选</div>
+        <div style={{ color: argb(Colors.white), fontWeight: "bold", fontSize: TextSize.body }}>装备筛选</div>
         <div style={{ display: "flex", flexWrap: "wrap", gap: u(10), marginTop: u(10) }}>
           {KINDS.map((k) => (
             <TabItem
@@ -61,10 +62,10 @@ const EquipRow = memo(function EquipRow({
     >
       <EquipItem url={equip.imagePath} size={27.5} radius={10} />
       <div style={{ marginLeft: u(10), flex: 1, minWidth: 0, display: "flex", flexDirection: "column" }}>
-        <span data-testid="equip-name" style={{ color: argb(Colors.chipText), fontWeight: "bold", fontSize: u(10) }}>
+        <span data-testid="equip-name" style={{ color: argb(Colors.chipText), fontWeight: "bold", fontSize: TextSize.small }}>
           {equip.name ?? ""}
         </span>
-        <span style={{ color: argb(Colors.hint), fontWeight: "bold", fontSize: u(9), whiteSpace: "pre-line" }}>
+        <span style={{ color: argb(Colors.hint), fontWeight: "bold", fontSize: TextSize.caption, whiteSpace: "pre-line" }}>
           {equip.effect ?? ""}
         </span>
       </div>
@@ -123,7 +124,7 @@ export function EquipDataPage() {
             alignItems: "center",
           }}
         >
-          <span style={{ color: argb(Colors.white), fontWeight: "bold", fontSize: u(12) }}>
+          <span style={{ color: argb(Colors.white), fontWeight: "bold", fontSize: TextSize.subtitle }}>
             {EQUIP_KIND_LABELS[kind]}
           </span>
         </ButtonBox>

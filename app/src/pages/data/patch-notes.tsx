@@ -12,7 +12,7 @@ import {
 } from "../../components/load-states";
 import { PageScaffold } from "../../components/page-scaffold";
 import { TabItem } from "../../components/tab-item";
-import { u, ur } from "../../components/units";
+import { u } from "../../components/units";
 import { navigator, useRouteArgs } from "../../router/navigator";
 import { useAppState } from "../../store/use-app-state";
 import { recipeOf } from "../../store/data-browser";
@@ -29,6 +29,7 @@ import { logE } from "../../utils/log-util";
 import { ChampionDetailSheet } from "./champion-detail-sheet";
 import { ROW_LINE } from "./search-box";
 import { argb, Colors } from "../../styles/theme";
+import { Radius, TextSize } from "../../styles/tokens";
 
 /** The parts of a lineup a patch took away: the page shows the changes that name them first. */
 export interface PatchNotesArgs {
@@ -54,10 +55,10 @@ function ItemDetailSheet({ equip, equipList }: { equip: EquipData; equipList: re
       <div data-testid="item-detail" data-equip-id={equip.equipId} style={{ padding: u(30), color: argb(Colors.white) }}>
         <div style={{ display: "flex", alignItems: "center", gap: u(12) }}>
           <EquipItem url={equip.imagePath} size={44} radius={6} />
-          <span style={{ fontWeight: "bold", fontSize: u(14) }}>{equip.name ?? ""}</span>
+          <span style={{ fontWeight: "bold", fontSize: TextSize.title }}>{equip.name ?? ""}</span>
         </div>
         {recipe && (
-          <div style={{ display: "flex", alignItems: "center", gap: u(8), marginTop: u(14), fontSize: u(10) }}>
+          <div style={{ display: "flex", alignItems: "center", gap: u(8), marginTop: u(14), fontSize: TextSize.small }}>
             <span style={{ color: argb(Colors.muted) }}>合成</span>
             <EquipItem url={recipe[0].imagePath} size={26} radius={4} />
             <span>{recipe[0].name ?? ""}</span>
@@ -66,7 +67,7 @@ function ItemDetailSheet({ equip, equipList }: { equip: EquipData; equipList: re
             <span>{recipe[1].name ?? ""}</span>
           </div>
         )}
-        <div style={{ marginTop: u(14), fontSize: u(10), lineHeight: 1.6, color: argb(Colors.chipText) }}>
+        <div style={{ marginTop: u(14), fontSize: TextSize.small, lineHeight: 1.6, color: argb(Colors.chipText) }}>
           {equip.effect ?? ""}
         </div>
       </div>
@@ -81,7 +82,7 @@ function FieldLine({ field }: { field: PatchField }) {
   const way = direction(field);
   if (field.before === null || field.after === null)
     return (
-      <div data-testid="patch-field" data-field={field.field ?? ""} style={{ fontSize: u(9), marginTop: u(3) }}>
+      <div data-testid="patch-field" data-field={field.field ?? ""} style={{ fontSize: TextSize.caption, marginTop: u(3) }}>
         <span style={{ color: argb(Colors.muted), marginRight: u(6) }}>{fieldLabel(field.field)}</span>
         <span data-testid={field.after === null ? "patch-before" : "patch-after"} style={{ color: argb(Colors.chipText) }}>
           {field.after ?? field.before ?? ""}
@@ -92,7 +93,7 @@ function FieldLine({ field }: { field: PatchField }) {
     <div
       data-testid="patch-field"
       data-field={field.field ?? ""}
-      style={{ fontSize: u(9), lineHeight: 1.6, color: argb(Colors.chipText), marginTop: u(3), wordBreak: "break-word" }}
+      style={{ fontSize: TextSize.caption, lineHeight: 1.6, color: argb(Colors.chipText), marginTop: u(3), wordBreak: "break-word" }}
     >
       <span style={{ color: argb(Colors.muted), marginRight: u(6) }}>{fieldLabel(field.field)}</span>
       <span data-testid="patch-before" style={{ color: argb(Colors.patchBefore) }}>
@@ -127,15 +128,15 @@ function EntryRow({ entry, kind, onTap }: { entry: PatchEntry; kind: string; onT
   const body = (
     <>
       <div style={{ display: "flex", alignItems: "center", gap: u(8) }}>
-        <span data-testid="patch-name" style={{ color: argb(Colors.white), fontWeight: "bold", fontSize: u(11) }}>
+        <span data-testid="patch-name" style={{ color: argb(Colors.white), fontWeight: "bold", fontSize: TextSize.body }}>
           {entry.name ?? entry.id ?? ""}
         </span>
         <span
           data-testid="patch-change"
           style={{
-            fontSize: u(8),
+            fontSize: TextSize.tiny,
             padding: `${u(1)} ${u(6)}`,
-            borderRadius: ur(6),
+            borderRadius: Radius.control,
             color: BADGE_COLOURS[change] ?? argb(Colors.white),
             border: `1px solid ${BADGE_COLOURS[change] ?? argb(Colors.white)}`,
           }}
@@ -173,7 +174,7 @@ function Section({ title, testId, children }: { title: string; testId: string; c
           margin: 0,
           padding: `${u(12)} ${u(19)} ${u(4)}`,
           color: argb(Colors.amber),
-          fontSize: u(11),
+          fontSize: TextSize.body,
           fontWeight: "bold",
         }}
       >
@@ -330,12 +331,12 @@ export function PatchNotes({ touching }: { touching?: PatchNotesArgs }) {
           }
           style={{ display: "flex", alignItems: "center", height: u(30) }}
         >
-          <span data-testid="patch-version" style={{ color: argb(Colors.white), fontWeight: "bold", fontSize: u(12) }}>
+          <span data-testid="patch-version" style={{ color: argb(Colors.white), fontWeight: "bold", fontSize: TextSize.subtitle }}>
             {changes.gameVersion ?? ""}
           </span>
-          <span style={{ color: argb(Colors.muted), fontSize: u(10), marginLeft: u(4) }}>▾</span>
+          <span style={{ color: argb(Colors.muted), fontSize: TextSize.small, marginLeft: u(4) }}>▾</span>
         </ButtonBox>
-        <span style={{ color: argb(Colors.muted), fontSize: u(9) }}>
+        <span style={{ color: argb(Colors.muted), fontSize: TextSize.caption }}>
           较 {changes.previousVersion ?? ""} · {total} 项 · {(changes.importedAt ?? "").slice(0, 10)}
         </span>
       </div>

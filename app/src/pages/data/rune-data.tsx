@@ -3,18 +3,19 @@ import type { HexData } from "@qilu/wire";
 import { asset } from "../../components/asset";
 import { NetWorkImage } from "../../components/network-image";
 import { SwipeTabView } from "../../components/swipe-tab-view";
-import { u, ur } from "../../components/units";
+import { u } from "../../components/units";
 import { WindowedList } from "../../components/windowed-list";
 import { useAppState } from "../../store/use-app-state";
 import { AUGMENT_TIERS, visibleAugments } from "../../store/data-browser";
 import { NoMatch, listRow, SearchBox } from "./search-box";
 import { argb, Colors } from "../../styles/theme";
+import { Radius, TextSize } from "../../styles/tokens";
 
 const ROW_HEIGHT = 62;
 
 /** The augment icon's frame by tier: a gold border for 2, the L1 picture for 1, L3 for others. */
 function frameStyle(hexType: number | null): React.CSSProperties {
-  if (hexType === 2) return { border: `${u(1.5)} solid ${argb(Colors.gold)}`, borderRadius: ur(20) };
+  if (hexType === 2) return { border: `${u(1.5)} solid ${argb(Colors.gold)}`, borderRadius: Radius.card };
   const file = hexType === 1 ? "bg-L1.png" : "bg-L3.png";
   return { backgroundImage: `url(${asset(`assets/icons/${file}`)})`, backgroundSize: "100% 100%" };
 }
@@ -52,12 +53,12 @@ export function HexWidgetItem({ hex }: { hex: HexData }) {
           minWidth: 0,
           color: argb(Colors.chipText),
           fontWeight: "bold",
-          fontSize: u(10),
+          fontSize: TextSize.small,
         }}
       >
         {hex.hexName ?? ""}
       </span>
-      <span style={{ marginLeft: u(10), width: u(200), flex: "none", color: argb(Colors.grey), fontSize: u(8) }}>
+      <span style={{ marginLeft: u(10), width: u(200), flex: "none", color: argb(Colors.grey), fontSize: TextSize.tiny }}>
         {hex.description ?? ""}
       </span>
     </div>

@@ -1,7 +1,8 @@
 import { ButtonBox } from "../../components/button-box";
 import { TextField } from "../../components/text-field";
-import { u, ur } from "../../components/units";
+import { u } from "../../components/units";
 import { argb, Colors } from "../../styles/theme";
+import { Radius, TextSize } from "../../styles/tokens";
 
 /**
  * The browsers' search box: 30 high, dark and rounded; the keyboard's action key finishes. While
@@ -45,7 +46,7 @@ export function SearchBox({
             alignItems: "center",
             justifyContent: "center",
             color: argb(Colors.chipText),
-            fontSize: u(14),
+            fontSize: TextSize.title,
             lineHeight: 1,
           }}
         >
@@ -63,18 +64,18 @@ export function NoMatch({ onClear, clearText = "清除搜索" }: { onClear: () =
       data-testid="no-match"
       style={{ display: "flex", flexDirection: "column", alignItems: "center", paddingTop: u(60) }}
     >
-      <span style={{ color: argb(Colors.chipText), fontWeight: "bold", fontSize: u(10) }}>无匹配结果</span>
+      <span style={{ color: argb(Colors.chipText), fontWeight: "bold", fontSize: TextSize.small }}>无匹配结果</span>
       <ButtonBox
         testId="no-match-clear"
         onTap={onClear}
         style={{
           marginTop: u(12),
           padding: `${u(6)} ${u(16)}`,
-          borderRadius: ur(13),
+          borderRadius: Radius.field,
           background: argb(Colors.chip),
           color: argb(Colors.accentSolid),
           fontWeight: "bold",
-          fontSize: u(10),
+          fontSize: TextSize.small,
         }}
       >
         {clearText}
@@ -92,7 +93,7 @@ export function HeaderCell({ text, width }: { text: string; width?: number }) {
         flex: width === undefined ? 1 : "none",
         color: argb(Colors.chipText),
         fontWeight: "bold",
-        fontSize: u(8),
+        fontSize: TextSize.tiny,
       }}
     >
       {text}

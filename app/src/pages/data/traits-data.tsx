@@ -1,11 +1,12 @@
 import type { JobData, RaceData } from "@qilu/wire";
 import { TraitIcon } from "../../components/champion-info";
 import { SwipeTabView } from "../../components/swipe-tab-view";
-import { argb, u, ur } from "../../components/units";
+import { argb, u } from "../../components/units";
 import { useAppState } from "../../store/use-app-state";
 import { levelFill, levelLines } from "../../store/data-browser";
 import { ROW_LINE } from "./search-box";
 import { Colors } from "../../styles/theme";
+import { Radius, TextSize } from "../../styles/tokens";
 
 /** One trait: icon, name, description and a line per level, the count's square coloured by it. */
 function TraitRow({ trait }: { trait: RaceData | JobData }) {
@@ -21,7 +22,7 @@ function TraitRow({ trait }: { trait: RaceData | JobData }) {
     >
       <TraitIcon image={trait.imagePath} style={{ marginRight: u(19) }} />
       <div style={{ width: u(230), display: "flex", flexDirection: "column" }}>
-        <span data-testid="trait-name" style={{ color: argb(Colors.chipText), fontWeight: "bold", fontSize: u(10) }}>
+        <span data-testid="trait-name" style={{ color: argb(Colors.chipText), fontWeight: "bold", fontSize: TextSize.small }}>
           {trait.name ?? ""}
         </span>
         <span
@@ -30,7 +31,7 @@ function TraitRow({ trait }: { trait: RaceData | JobData }) {
             marginBottom: u(5),
             color: argb(Colors.hint),
             fontWeight: "bold",
-            fontSize: u(9),
+            fontSize: TextSize.caption,
             whiteSpace: "pre-line",
           }}
         >
@@ -50,11 +51,11 @@ function TraitRow({ trait }: { trait: RaceData | JobData }) {
                 width: u(18),
                 height: u(18),
                 flex: "none",
-                borderRadius: ur(6),
+                borderRadius: Radius.control,
                 background: argb(levelFill(line.count)),
                 color: argb(Colors.white),
                 fontWeight: "bold",
-                fontSize: u(10),
+                fontSize: TextSize.small,
                 display: "flex",
                 alignItems: "center",
                 justifyContent: "center",
@@ -67,7 +68,7 @@ function TraitRow({ trait }: { trait: RaceData | JobData }) {
                 marginLeft: u(6),
                 marginTop: u(2.5),
                 color: argb(Colors.grey),
-                fontSize: u(8),
+                fontSize: TextSize.tiny,
                 whiteSpace: "pre-line",
               }}
             >
