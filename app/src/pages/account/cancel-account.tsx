@@ -13,6 +13,7 @@ import { Get } from "../../store/state-container";
 import { useAppState } from "../../store/use-app-state";
 import { Colors } from "../../styles/theme";
 import { CodeConfirm } from "./code-confirm";
+import { TextSize } from "../../styles/tokens";
 
 /** What the service deletes with the account, as the page tells the user before they confirm. */
 export const DELETED_WITH_ACCOUNT = [
@@ -72,7 +73,7 @@ export function CancelAccountPage() {
         data-testid="cancel-account-page"
         style={{ padding: `${u(20)} ${u(23)}`, display: "flex", flexDirection: "column", gap: u(14) }}
       >
-        <div style={{ color: argb(Colors.white), fontWeight: "bold", fontSize: u(12) }}>
+        <div style={{ color: argb(Colors.white), fontWeight: "bold", fontSize: TextSize.subtitle }}>
           注销后，以下内容将被永久删除，无法恢复：
         </div>
         <ul
@@ -81,7 +82,7 @@ export function CancelAccountPage() {
             margin: 0,
             paddingLeft: u(16),
             color: argb(Colors.chipText),
-            fontSize: u(10),
+            fontSize: TextSize.small,
             lineHeight: 1.7,
           }}
         >

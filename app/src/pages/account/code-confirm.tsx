@@ -10,6 +10,7 @@ import { useCountdown } from "./login/login";
 import { CodeButton } from "./login/code-button";
 import { FormInput } from "./login/form-input";
 import { argb, Colors } from "../../styles/theme";
+import { TextSize } from "../../styles/tokens";
 
 const CODE_WAIT_SECONDS = 60;
 
@@ -59,7 +60,7 @@ export function CodeConfirm({
 
   return (
     <div data-testid={testId} style={{ display: "flex", flexDirection: "column", gap: u(8) }}>
-      <div style={{ color: argb(Colors.checkRing), fontSize: u(10) }}>
+      <div style={{ color: argb(Colors.checkRing), fontSize: TextSize.small }}>
         {phone ? `验证码将发送至 ${maskPhone(phone)}` : "验证码将发送至本账号的手机号"}
       </div>
       <div style={{ display: "flex", gap: u(10), alignItems: "center" }}>

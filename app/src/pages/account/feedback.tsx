@@ -3,12 +3,13 @@ import { MainButton } from "../../components/main-button";
 import { useOneAtATime } from "../../components/one-at-a-time";
 import { PageScaffold } from "../../components/page-scaffold";
 import { TextField } from "../../components/text-field";
-import { u, ur } from "../../components/units";
+import { u } from "../../components/units";
 import { Requests } from "../../http/requests";
 import { RouteContext } from "../../router/navigator";
 import { UtilsFunctions } from "../../platform/utils-func";
 import { closeIfTop } from "./login/form-column";
 import { argb, Colors } from "../../styles/theme";
+import { Radius } from "../../styles/tokens";
 
 /** A free text to the service, of at most the 200 characters its hint promises. */
 export function FeedbackPage() {
@@ -49,7 +50,7 @@ export function FeedbackPage() {
           style={{
             height: `calc(16 * ${u(11)} * 1.4 + 2 * ${u(12)} + 2px)`,
             background: argb(Colors.feedbackFill),
-            borderRadius: ur(10),
+            borderRadius: Radius.chip,
             overflow: "hidden",
           }}
         >

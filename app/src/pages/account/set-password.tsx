@@ -14,6 +14,7 @@ import { closeIfTop, FormColumn, reportFailure } from "./login/form-column";
 import { FormInput } from "./login/form-input";
 import { LoginVideo } from "./login/login-video";
 import { argb, Colors } from "../../styles/theme";
+import { TextSize } from "../../styles/tokens";
 
 /**
  * A new password, typed twice; sent as its digest, like the password login. The service replaces
@@ -57,7 +58,12 @@ export function SetPassPage() {
       <LoginVideo />
       <FormColumn keyboard={keyboard}>
         <h1
-          style={{ margin: 0, fontSize: u(22), fontFamily: "var(--display-font)", color: argb(Colors.white) }}
+          style={{
+            margin: 0,
+            fontSize: TextSize.display,
+            fontFamily: "var(--display-font)",
+            color: argb(Colors.white),
+          }}
         >
           设置密码
         </h1>

@@ -10,6 +10,7 @@ import { logE } from "../../utils/log-util";
 import { PrefKeys, SharedPreferencesUtil } from "../../platform/shared-preferences-util";
 import { UtilsFunctions } from "../../platform/utils-func";
 import { maskPhone } from "../../store/account-rules";
+import { TextSize } from "../../styles/tokens";
 
 function goto(route: string): void {
   navigator.push(route).catch((e: unknown) => logE(e));
@@ -38,9 +39,11 @@ function AccountHeader() {
   const name = info?.nickName ?? SharedPreferencesUtil.getString(PrefKeys.nickName);
   return (
     <div data-testid="user-center-account" style={{ margin: `0 0 ${u(20)}` }}>
-      <div style={{ color: argb(Colors.white), fontWeight: "bold", fontSize: u(16) }}>{name || "已登录"}</div>
+      <div style={{ color: argb(Colors.white), fontWeight: "bold", fontSize: TextSize.headline }}>
+        {name || "已登录"}
+      </div>
       {info?.phone && (
-        <div style={{ color: argb(Colors.grey), fontSize: u(11), marginTop: u(4) }}>
+        <div style={{ color: argb(Colors.grey), fontSize: TextSize.body, marginTop: u(4) }}>
           {maskPhone(info.phone)}
         </div>
       )}

@@ -1,9 +1,10 @@
 import { BottomDialog } from "../../../components/bottom-dialog";
 import { ButtonBox } from "../../../components/button-box";
-import { u, ur } from "../../../components/units";
+import { u } from "../../../components/units";
 import { navigator } from "../../../router/navigator";
 import { AgreementText } from "../../protocol/agreement-text";
 import { argb, Colors } from "../../../styles/theme";
+import { Radius, TextSize } from "../../../styles/tokens";
 
 /** The tick, "登录即表示同意" and the link to the agreement sheet. */
 export function AgreementRow({
@@ -22,7 +23,13 @@ export function AgreementRow({
     <ButtonBox
       testId="agreement-row"
       onTap={onToggle}
-      style={{ display: "flex", alignItems: "center", justifyContent: "center", gap: u(6), fontSize: u(10) }}
+      style={{
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: u(6),
+        fontSize: TextSize.small,
+      }}
     >
       <span
         data-testid="agreement-tick"
@@ -76,11 +83,11 @@ export function showProtocol(setAgreed: (agreed: boolean) => void): void {
       style={{
         width: u(135),
         height: u(40),
-        borderRadius: ur(15),
+        borderRadius: Radius.button,
         display: "flex",
         alignItems: "center",
         justifyContent: "center",
-        fontSize: u(12),
+        fontSize: TextSize.subtitle,
         background: primary ? argb(Colors.accentSolid) : argb(Colors.agreementButton),
         color: primary ? argb(Colors.ink) : argb(Colors.disabled),
       }}
@@ -91,11 +98,18 @@ export function showProtocol(setAgreed: (agreed: boolean) => void): void {
   void navigator.showBottomSheet(() => (
     <BottomDialog>
       <div data-testid="agreement-sheet" style={{ padding: `${u(25)} ${u(20)}` }}>
-        <div style={{ fontWeight: "bold", color: argb(Colors.white), fontSize: u(14), textAlign: "center" }}>
+        <div
+          style={{
+            fontWeight: "bold",
+            color: argb(Colors.white),
+            fontSize: TextSize.title,
+            textAlign: "center",
+          }}
+        >
           服务协议
         </div>
         <div style={{ height: u(350), overflowY: "auto", margin: `${u(14)} 0` }}>
-          <AgreementText fontSize={u(10)} />
+          <AgreementText fontSize={TextSize.small} />
         </div>
         <div style={{ display: "flex", justifyContent: "space-between" }}>
           {button("不同意", false, () => choose(false), "agreement-disagree")}

@@ -1,6 +1,7 @@
 import { ButtonBox } from "../../../components/button-box";
 import { u } from "../../../components/units";
 import { argb, Colors } from "../../../styles/theme";
+import { TextSize } from "../../../styles/tokens";
 
 /**
  * The code button beside a code input: "获取验证码", then the seconds before another code may be
@@ -31,7 +32,7 @@ export function CodeButton({
         alignItems: "center",
         justifyContent: "center",
         color: seconds === 0 ? argb(Colors.accentSolid) : argb(Colors.disabled),
-        fontSize: u(11),
+        fontSize: TextSize.body,
       }}
     >
       {verifying ? "正在验证…" : seconds === 0 ? "获取验证码" : `重新获取${seconds}s`}

@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import { TextField, type TextFieldProps } from "../../../components/text-field";
-import { u, ur } from "../../../components/units";
+import { u } from "../../../components/units";
+import { Radius } from "../../../styles/tokens";
 
 export interface FormInputProps {
   value: string;
@@ -48,7 +49,7 @@ export function FormInput({
         flex: grow ? 1 : "none",
         position: "relative",
         height: u(36),
-        borderRadius: ur(10),
+        borderRadius: Radius.chip,
       }}
     >
       <TextField

@@ -28,6 +28,7 @@ import { CodeButton } from "./code-button";
 import { FormInput } from "./form-input";
 import { LoginVideo } from "./login-video";
 import { argb, Colors } from "../../../styles/theme";
+import { TextSize } from "../../../styles/tokens";
 
 const CODE_WAIT_SECONDS = 60;
 
@@ -88,7 +89,7 @@ export function LoginPage() {
             <h1
               style={{
                 margin: 0,
-                fontSize: u(22),
+                fontSize: TextSize.display,
                 fontFamily: "var(--display-font)",
                 color: argb(Colors.white),
               }}
@@ -100,7 +101,7 @@ export function LoginPage() {
               onTap={() =>
                 setMode((m) => (m === LoginType.phoneLogin ? LoginType.passwordLogin : LoginType.phoneLogin))
               }
-              style={{ color: argb(Colors.disabled), fontSize: u(11), padding: u(4) }}
+              style={{ color: argb(Colors.disabled), fontSize: TextSize.body, padding: u(4) }}
             >
               {switchText}
             </ButtonBox>
