@@ -1,12 +1,13 @@
 import { useSyncExternalStore } from "react";
 import { ConfirmDialog } from "../../components/confirm-dialog";
-import { u, ur } from "../../components/units";
+import { u } from "../../components/units";
 import { navigator } from "../../router/navigator";
 import { downloadProgress, type Release } from "../../store/app-update";
 import { AppStateGet } from "../../store/app-state-controller";
 import { Get } from "../../store/state-container";
 import { logE } from "../../utils/log-util";
 import { argb, Colors } from "../../styles/theme";
+import { Radius, TextSize } from "../../styles/tokens";
 
 /** "发现新版本": 确定 closes and starts the update, 取消 only closes. */
 export function showUpdateDialog(release: Release): void {
@@ -51,10 +52,10 @@ export function DownloadProgressBar() {
         marginTop: u(8),
         zIndex: 50,
         padding: `${u(6)} ${u(10)}`,
-        borderRadius: ur(10),
+        borderRadius: Radius.chip,
         background: argb(Colors.dialogGlass),
         color: argb(Colors.white),
-        fontSize: u(10),
+        fontSize: TextSize.small,
         pointerEvents: "none",
       }}
     >

@@ -28,6 +28,7 @@ import { FilterSheet } from "./filter-sheet";
 import { useKeptFirstScreen } from "./first-screen";
 import { homePlace } from "./home-place";
 import { argb, Colors } from "../../styles/theme";
+import { TextSize } from "../../styles/tokens";
 
 const GROUND = argb(Colors.pageBackground);
 const HEADER_HEIGHT = 233;
@@ -270,7 +271,7 @@ export function HomePage() {
                   data-active={label.active}
                   style={{
                     fontWeight: "bold",
-                    fontSize: u(11),
+                    fontSize: TextSize.body,
                     color: label.active ? argb(Colors.white) : argb(Colors.inactiveLabel),
                   }}
                 >
@@ -294,7 +295,7 @@ export function HomePage() {
           }}
         >
           <img src={asset("assets/icons/icon-filter.png")} alt="" style={{ width: u(11), height: u(11) }} />
-          <span style={{ fontSize: u(11), fontWeight: "bold", color: argb(Colors.white) }}>筛选</span>
+          <span style={{ fontSize: TextSize.body, fontWeight: "bold", color: argb(Colors.white) }}>筛选</span>
         </ButtonBox>
       </div>
       {content}

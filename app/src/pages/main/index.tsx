@@ -11,6 +11,7 @@ import { navigator } from "../../router/navigator";
 import { Colors } from "../../styles/theme";
 import { logD, logE } from "../../utils/log-util";
 import { UtilsFunctions } from "../../platform/utils-func";
+import { TextSize } from "../../styles/tokens";
 
 interface Tab {
   label: string;
@@ -169,7 +170,9 @@ export function MainPage() {
               }}
             >
               <Icon code={tab.icon} size={22} />
-              <span style={{ fontSize: u(10), fontWeight: selected ? "bold" : "normal" }}>{tab.label}</span>
+              <span style={{ fontSize: TextSize.small, fontWeight: selected ? "bold" : "normal" }}>
+                {tab.label}
+              </span>
               {selected && (
                 <span
                   style={{

@@ -2,6 +2,7 @@ import { PageScaffold } from "../../components/page-scaffold";
 import { u } from "../../components/units";
 import { AgreementText } from "./agreement-text";
 import { argb, Colors } from "../../styles/theme";
+import { TextSize } from "../../styles/tokens";
 
 /** The user agreement and privacy policy, opened from the about page. */
 export function ProtocolPage() {
@@ -9,11 +10,16 @@ export function ProtocolPage() {
     <PageScaffold title="">
       <div style={{ padding: `${u(10)} ${u(42)} ${u(30)}` }}>
         <h2
-          style={{ margin: `0 0 ${u(12)}`, fontSize: u(15), fontWeight: "bold", color: argb(Colors.white) }}
+          style={{
+            margin: `0 0 ${u(12)}`,
+            fontSize: TextSize.heading,
+            fontWeight: "bold",
+            color: argb(Colors.white),
+          }}
         >
           用户协议与隐私政策
         </h2>
-        <AgreementText fontSize={u(11)} />
+        <AgreementText fontSize={TextSize.body} />
       </div>
     </PageScaffold>
   );
