@@ -299,12 +299,67 @@ const noColourLiteral = {
   },
 };
 
-/** Where colours must come from the theme. */
+// Type sizes and corner radii come from the theme's tokens too: a size written in design units
+// (`fontSize: u(11)`, `border-radius:${ur(10)}`) is refused outside app/src/styles/. Sizes worked
+// out from a parameter (`u(size)`) are the caller's and pass, and so does a radius in width units
+// (`u(2)`): it rounds the ends of a bar whose height is in the same units.
+const RADIUS_KEY = /^border(Top|Bottom)?(Left|Right)?Radius$/;
+const RADIUS_CSS = /border(-(top|bottom))?(-(left|right))?-radius:\s*$/;
+const isUnitLiteral = (node, unit) =>
+  node?.type === "CallExpression" &&
+  node.callee.type === "Identifier" &&
+  node.callee.name === unit &&
+  node.arguments.length === 1 &&
+  node.arguments[0].type === "Literal" &&
+  typeof node.arguments[0].value === "number";
+const noSizeLiteral = {
+  meta: {
+    type: "suggestion",
+    docs: { description: "Type sizes and radii come from the theme." },
+    schema: [],
+  },
+  create(context) {
+    const refuse = (node) =>
+      context.report({
+        node,
+        message: `'${context.sourceCode.getText(node)}': type sizes and radii come from the theme (TextSize / Radius in app/src/styles/tokens.ts).`,
+      });
+    return {
+      Property(node) {
+        const key = node.computed ? undefined : (node.key.name ?? node.key.value);
+        if (typeof key !== "string") return;
+        if (
+          key === "fontSize"
+            ? isUnitLiteral(node.value, "u")
+            : RADIUS_KEY.test(key) && isUnitLiteral(node.value, "ur")
+        )
+          refuse(node.value);
+      },
+      JSXAttribute(node) {
+        if (node.name.name === "fontSize" && isUnitLiteral(node.value?.expression, "u"))
+          refuse(node.value.expression);
+      },
+      TemplateLiteral(node) {
+        node.expressions.forEach((e, i) => {
+          const before = node.quasis[i].value.cooked;
+          if (
+            /font-size:\s*$/.test(before)
+              ? isUnitLiteral(e, "u")
+              : RADIUS_CSS.test(before) && isUnitLiteral(e, "ur")
+          )
+            refuse(e);
+        });
+      },
+    };
+  },
+};
+
+/** Where colours, type sizes and radii must come from the theme. */
 export const themeConfig = {
   files: ["app/src/**/*.{ts,tsx}"],
   ignores: ["app/src/styles/**"],
-  plugins: { theme: { rules: { "no-colour-literal": noColourLiteral } } },
-  rules: { "theme/no-colour-literal": "error" },
+  plugins: { theme: { rules: { "no-colour-literal": noColourLiteral, "no-size-literal": noSizeLiteral } } },
+  rules: { "theme/no-colour-literal": "error", "theme/no-size-literal": "error" },
 };
 
 export default tseslint.config(
