@@ -1,0 +1,37 @@
+import type { CSSProperties } from "react";
+import { TextSize } from "./tokens";
+
+// Rules many views share, spread into their style objects (`{ ...Row, gap: u(4) }`): one place
+// says what a row, a column or a bold label is.
+
+/** Children side by side, centred across. */
+export const Row = { display: "flex", alignItems: "center" } as const satisfies CSSProperties;
+
+/** Children side by side, centred both ways. */
+export const Centred = {
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "center",
+} as const satisfies CSSProperties;
+
+/** Children one under another. */
+export const Column = { display: "flex", flexDirection: "column" } as const satisfies CSSProperties;
+
+function bold<S extends string>(fontSize: S) {
+  return { fontWeight: "bold", fontSize } as const satisfies CSSProperties;
+}
+
+/** Bold text at each size of the type scale; the colour is the view's. */
+export const BoldText = {
+  micro: bold(TextSize.micro),
+  tiny: bold(TextSize.tiny),
+  caption: bold(TextSize.caption),
+  label: bold(TextSize.label),
+  small: bold(TextSize.small),
+  body: bold(TextSize.body),
+  subtitle: bold(TextSize.subtitle),
+  title: bold(TextSize.title),
+  heading: bold(TextSize.heading),
+  headline: bold(TextSize.headline),
+  display: bold(TextSize.display),
+} as const;
