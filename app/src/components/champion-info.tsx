@@ -11,6 +11,7 @@ import { TintedImage } from "./tinted-image";
 import { argb, u } from "./units";
 import { Colors } from "../styles/theme";
 import { Radius, TextSize } from "../styles/tokens";
+import { BoldText, Centred, Column, Row } from "../styles/layout";
 
 export const GOLD = Colors.amber;
 const LABEL = argb(Colors.chipText);
@@ -27,9 +28,7 @@ export function Cost({ price, gap = 0 }: { price: number | null; gap?: number })
   return (
     <span data-testid="cost" style={{ display: "inline-flex", alignItems: "center", gap: u(gap) }}>
       <Icon code={IconCode.coin} size={10} color={GOLD} />
-      <span style={{ color: argb(Colors.white), fontWeight: "bold", fontSize: TextSize.small }}>
-        {price ?? ""}
-      </span>
+      <span style={{ ...BoldText.small, color: argb(Colors.white) }}>{price ?? ""}</span>
     </span>
   );
 }
@@ -37,20 +36,11 @@ export function Cost({ price, gap = 0 }: { price: number | null; gap?: number })
 /** The left column of a champion sheet: portrait, name and cost, 42 wide. */
 export function ChampionSummary({ chess }: { chess: ChessData }) {
   return (
-    <div
-      style={{ width: u(42), flex: "none", display: "flex", flexDirection: "column", alignItems: "center" }}
-    >
+    <div style={{ ...Column, width: u(42), flex: "none", alignItems: "center" }}>
       <ChampionPortrait chessId={chess.chessId} />
       <div
         data-testid="champion-name"
-        style={{
-          marginTop: u(5),
-          color: LABEL,
-          fontWeight: "bold",
-          fontSize: TextSize.body,
-          textAlign: "center",
-          whiteSpace: "nowrap",
-        }}
+        style={{ ...BoldText.body, marginTop: u(5), color: LABEL, textAlign: "center", whiteSpace: "nowrap" }}
       >
         {chess.displayName ?? ""}
       </div>
@@ -107,10 +97,8 @@ function FramedIcon({ url }: { url: string | null }) {
 export function RecEquipBox({ chess }: { chess: ChessData }) {
   return (
     <InfoBox testId="rec-equip" marginTop={0}>
-      <div
-        style={{ display: "flex", alignItems: "center", justifyContent: "space-between", minHeight: u(27) }}
-      >
-        <span style={{ color: LABEL, fontWeight: "bold", fontSize: TextSize.label }}>推荐装备</span>
+      <div style={{ ...Row, justifyContent: "space-between", minHeight: u(27) }}>
+        <span style={{ ...BoldText.label, color: LABEL }}>推荐装备</span>
         <div style={{ display: "flex", gap: u(9) }}>
           {(chess.recEquip ?? []).map((e, i) => (
             <FramedIcon key={i} url={e.imagePath} />
@@ -136,17 +124,7 @@ export function LabelledBox({
       data-testid={testId}
       style={{ display: "flex", justifyContent: "space-between", alignItems: "flex-start", marginTop: u(4) }}
     >
-      <span
-        style={{
-          marginTop: u(10),
-          color: LABEL,
-          fontWeight: "bold",
-          fontSize: TextSize.body,
-          whiteSpace: "nowrap",
-        }}
-      >
-        {label}
-      </span>
+      <span style={{ ...BoldText.body, marginTop: u(10), color: LABEL, whiteSpace: "nowrap" }}>{label}</span>
       <InfoBox marginTop={0}>{children}</InfoBox>
     </div>
   );
@@ -161,11 +139,8 @@ export function SkillBox({ chess }: { chess: ChessData }) {
           <FramedIcon url={chess.skillImage} />
         </div>
         <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
-            <span
-              data-testid="skill-name"
-              style={{ color: argb(GOLD), fontWeight: "bold", fontSize: TextSize.caption }}
-            >
+          <div style={{ ...Row, justifyContent: "space-between" }}>
+            <span data-testid="skill-name" style={{ ...BoldText.caption, color: argb(GOLD) }}>
               {chess.skillName ?? ""}
             </span>
             <span style={{ display: "inline-flex", alignItems: "center", gap: u(3) }}>
@@ -179,9 +154,7 @@ export function SkillBox({ chess }: { chess: ChessData }) {
               >{`${chess.startMagic ?? ""}/${chess.magic ?? ""}`}</span>
             </span>
           </div>
-          <div style={{ color: LIGHT, fontWeight: "bold", fontSize: TextSize.tiny }}>
-            {chess.skillType ?? ""}
-          </div>
+          <div style={{ ...BoldText.tiny, color: LIGHT }}>{chess.skillType ?? ""}</div>
           <div
             style={{
               color: DIM,
@@ -229,6 +202,8 @@ export function TraitTag({ name, image }: { name: string | null; image: string |
     >
       <div
         style={{
+          ...Centred,
+          ...BoldText.caption,
           position: "absolute",
           left: u(12),
           top: "50%",
@@ -239,12 +214,7 @@ export function TraitTag({ name, image }: { name: string | null; image: string |
           paddingLeft: u(6),
           borderRadius: Radius.icon,
           background: argb(Colors.pageBackground),
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
           color: argb(GOLD),
-          fontWeight: "bold",
-          fontSize: TextSize.caption,
           whiteSpace: "nowrap",
           overflow: "hidden",
         }}

@@ -3,7 +3,7 @@ import { ButtonBox } from "./button-box";
 import { TabItem } from "./tab-item";
 import { u } from "./units";
 import { argb, Colors } from "../styles/theme";
-import { TextSize } from "../styles/tokens";
+import { BoldText, Row } from "../styles/layout";
 
 export interface Chip<V> {
   label: string;
@@ -29,7 +29,7 @@ export function ChipGroup<V>({
 }) {
   return (
     <section data-testid={`filter-group-${title}`}>
-      <div style={{ color: argb(Colors.white), fontWeight: "bold", fontSize: TextSize.body }}>{title}</div>
+      <div style={{ ...BoldText.body, color: argb(Colors.white) }}>{title}</div>
       <div
         style={{
           display: "flex",
@@ -58,19 +58,13 @@ export function ChipGroup<V>({
 export function ResetButton({ onTap }: { onTap: () => void }) {
   return (
     <div style={{ display: "flex", justifyContent: "flex-end" }}>
-      <ButtonBox
-        testId="filter-reset"
-        onTap={onTap}
-        style={{ display: "flex", alignItems: "center", gap: u(4) }}
-      >
+      <ButtonBox testId="filter-reset" onTap={onTap} style={{ ...Row, gap: u(4) }}>
         <img
           src={asset("assets/icons/icon-refresh.png")}
           alt=""
           style={{ width: u(16.5), height: u(16.5) }}
         />
-        <span style={{ color: argb(Colors.white), fontWeight: "bold", fontSize: TextSize.body }}>
-          恢复默认
-        </span>
+        <span style={{ ...BoldText.body, color: argb(Colors.white) }}>恢复默认</span>
       </ButtonBox>
     </div>
   );

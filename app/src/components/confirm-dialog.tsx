@@ -2,6 +2,7 @@ import { ButtonBox } from "./button-box";
 import { u } from "./units";
 import { argb, Colors } from "../styles/theme";
 import { Radius, TextSize } from "../styles/tokens";
+import { BoldText, Centred } from "../styles/layout";
 
 const dropIn = `@keyframes qilu-dialog-drop { from { transform: translateY(-60vh); opacity: 0 } to { transform: none; opacity: 1 } }`;
 
@@ -32,14 +33,11 @@ function DialogButton({
       testId={testId}
       onTap={onTap}
       style={{
+        ...Centred,
+        ...BoldText.body,
         flex: 1,
         height: u(36),
         borderRadius: Radius.dialog,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        fontWeight: "bold",
-        fontSize: TextSize.body,
         background: primary ? argb(Colors.accentSolid) : argb(Colors.raised),
         color: primary ? argb(Colors.ink) : argb(Colors.chipText),
       }}
@@ -73,16 +71,7 @@ export function ConfirmDialog({
       }}
     >
       <style>{dropIn}</style>
-      <div
-        style={{
-          fontWeight: "bold",
-          fontSize: TextSize.title,
-          textAlign: "center",
-          color: argb(Colors.white),
-        }}
-      >
-        {title}
-      </div>
+      <div style={{ ...BoldText.title, textAlign: "center", color: argb(Colors.white) }}>{title}</div>
       <div
         style={{
           fontSize: TextSize.body,

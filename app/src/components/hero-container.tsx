@@ -7,7 +7,7 @@ import { NetWorkImage } from "./network-image";
 import { ChessInitial } from "./squad-chess";
 import { u } from "./units";
 import { argb, Colors } from "../styles/theme";
-import { TextSize } from "../styles/tokens";
+import { BoldText, Column } from "../styles/layout";
 
 export interface HeroContainerProps {
   chess?: ChessData | null;
@@ -86,23 +86,19 @@ export function HeroContainer({
   }
   return (
     <ButtonBox onTap={onTap} onLongPress={onLongPress}>
-      <div
-        data-testid="hero-container"
-        style={{ width: u(35), display: "flex", flexDirection: "column", alignItems: "center" }}
-      >
+      <div data-testid="hero-container" style={{ ...Column, width: u(35), alignItems: "center" }}>
         <HexagonClipper size={size}>
           <Portrait chess={chess} />
         </HexagonClipper>
         <div
           style={{
+            ...BoldText.caption,
             marginTop: u(2),
             marginRight: u(2),
             maxWidth: "100%",
             overflow: "hidden",
             textOverflow: "ellipsis",
             whiteSpace: "nowrap",
-            fontSize: TextSize.caption,
-            fontWeight: "bold",
             textAlign: "center",
           }}
         >

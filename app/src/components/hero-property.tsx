@@ -3,7 +3,8 @@ import type { ChessData } from "@qilu/wire";
 import { asset } from "./asset";
 import { u } from "./units";
 import { argb, Colors } from "../styles/theme";
-import { Radius, TextSize } from "../styles/tokens";
+import { Radius } from "../styles/tokens";
+import { BoldText, Column, Row } from "../styles/layout";
 
 export const PROPERTY_CARD_FILL = argb(Colors.card);
 const PILL_FILL = argb(Colors.pill);
@@ -24,9 +25,7 @@ function Stat({
   return (
     <span style={{ display: "inline-flex", alignItems: "center", marginLeft: first ? 0 : u(15) }}>
       <img src={asset(`assets/icons/${icon}.png`)} alt="" style={{ width: u(width), height: "auto" }} />
-      <span style={{ marginLeft: u(5), color: VALUE, fontWeight: "bold", fontSize: TextSize.caption }}>
-        {value ?? ""}
-      </span>
+      <span style={{ ...BoldText.caption, marginLeft: u(5), color: VALUE }}>{value ?? ""}</span>
     </span>
   );
 }
@@ -35,12 +34,11 @@ function Pill({ children }: { children: ReactNode }) {
   return (
     <div
       style={{
+        ...Row,
         marginTop: u(5),
         padding: `${u(3)} ${u(14.5)}`,
         borderRadius: Radius.card,
         background: PILL_FILL,
-        display: "flex",
-        alignItems: "center",
         whiteSpace: "nowrap",
       }}
     >
@@ -66,11 +64,9 @@ export function HeroProperty({ chess }: { chess: ChessData }) {
         alignItems: "flex-start",
       }}
     >
-      <span style={{ color: GREY, fontWeight: "bold", fontSize: TextSize.label, whiteSpace: "nowrap" }}>
-        英雄属性
-      </span>
-      <div style={{ display: "flex", flexDirection: "column", alignItems: "flex-end" }}>
-        <span style={{ color: GREY, fontWeight: "bold", fontSize: TextSize.label, whiteSpace: "pre" }}>
+      <span style={{ ...BoldText.label, color: GREY, whiteSpace: "nowrap" }}>英雄属性</span>
+      <div style={{ ...Column, alignItems: "flex-end" }}>
+        <span style={{ ...BoldText.label, color: GREY, whiteSpace: "pre" }}>
           {`攻击范围  ${chess.attackRange ?? ""}格`}
         </span>
         <Pill>

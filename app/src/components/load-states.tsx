@@ -4,6 +4,7 @@ import { TabItem } from "./tab-item";
 import { u } from "./units";
 import { argb, Colors } from "../styles/theme";
 import { TextSize } from "../styles/tokens";
+import { BoldText } from "../styles/layout";
 
 /**
  * A box filling its parent, the loading picture or a mark centred in it. Given `above`, the box
@@ -43,10 +44,7 @@ export function NoDataMark({ text = "暂无数据", testId = "no-data" }: { text
   return (
     <>
       <img src={asset("assets/icons/icon-no-data.png")} alt="" style={{ width: u(50), height: u(50.5) }} />
-      <div
-        data-testid={testId}
-        style={{ fontWeight: "bold", fontSize: TextSize.small, color: argb(Colors.white), marginTop: u(6) }}
-      >
+      <div data-testid={testId} style={{ ...BoldText.small, color: argb(Colors.white), marginTop: u(6) }}>
         {text}
       </div>
     </>
@@ -65,12 +63,7 @@ export function NetworkErrorMark({ onRetry }: { onRetry: () => void }) {
       <img src={asset("assets/icons/icon-no-data.png")} alt="" style={{ width: u(50), height: u(50.5) }} />
       <div
         data-testid="network-error"
-        style={{
-          fontWeight: "bold",
-          fontSize: TextSize.small,
-          color: argb(Colors.white),
-          margin: `${u(6)} 0 ${u(12)}`,
-        }}
+        style={{ ...BoldText.small, color: argb(Colors.white), margin: `${u(6)} 0 ${u(12)}` }}
       >
         网络异常
       </div>

@@ -1,7 +1,8 @@
 import { ButtonBox } from "./button-box";
 import { argb, u } from "./units";
 import { Colors } from "../styles/theme";
-import { Radius, TextSize } from "../styles/tokens";
+import { Radius } from "../styles/tokens";
+import { BoldText, Row } from "../styles/layout";
 
 export interface MenuItemProps {
   text: string;
@@ -18,16 +19,14 @@ export function MenuItem({ text, onTap, margin, showNew = false }: MenuItemProps
       <ButtonBox
         onTap={onTap}
         style={{
+          ...Row,
+          ...BoldText.small,
           height: u(50),
           padding: `0 ${u(20)}`,
           borderRadius: Radius.chip,
           background: argb(Colors.menuRow),
           color: argb(Colors.white),
-          display: "flex",
-          alignItems: "center",
           justifyContent: "space-between",
-          fontWeight: "bold",
-          fontSize: TextSize.small,
         }}
       >
         <span>{text}</span>
@@ -35,10 +34,9 @@ export function MenuItem({ text, onTap, margin, showNew = false }: MenuItemProps
           <span
             data-testid="new-badge"
             style={{
+              ...BoldText.tiny,
               background: argb(Colors.badge),
               color: argb(Colors.white),
-              fontWeight: "bold",
-              fontSize: TextSize.tiny,
               lineHeight: 1,
               padding: `${u(2)} ${u(5)}`,
               borderRadius: Radius.control,

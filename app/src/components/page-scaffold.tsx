@@ -4,7 +4,7 @@ import { Icon, IconCode } from "./icon";
 import { argb, u } from "./units";
 import { navigator } from "../router/navigator";
 import { Colors } from "../styles/theme";
-import { TextSize } from "../styles/tokens";
+import { BoldText, Centred } from "../styles/layout";
 
 export interface PageScaffoldProps {
   title: string;
@@ -21,13 +21,11 @@ export function PageScaffold({ title, children, showBack = true, onBack }: PageS
     <div className="page" style={{ background: argb(Colors.pageBackground) }}>
       <header
         style={{
+          ...Centred,
           position: "relative",
           flex: "none",
           height: u(44),
           paddingTop: "env(safe-area-inset-top)",
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
         }}
       >
         {showBack && (
@@ -35,22 +33,12 @@ export function PageScaffold({ title, children, showBack = true, onBack }: PageS
             label="返回"
             testId="back"
             onTap={onBack ?? (() => navigator.pop())}
-            style={{
-              position: "absolute",
-              left: u(8),
-              height: u(44),
-              width: u(44),
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-            }}
+            style={{ ...Centred, position: "absolute", left: u(8), height: u(44), width: u(44) }}
           >
             <Icon code={IconCode.back} size={20} color={Colors.backArrow} />
           </ButtonBox>
         )}
-        <h1 style={{ margin: 0, fontSize: TextSize.headline, fontWeight: "bold", color: argb(Colors.white) }}>
-          {title}
-        </h1>
+        <h1 style={{ ...BoldText.headline, margin: 0, color: argb(Colors.white) }}>{title}</h1>
       </header>
       <div className="page-body">{children}</div>
     </div>

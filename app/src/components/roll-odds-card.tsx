@@ -7,6 +7,7 @@ import { ButtonBox } from "./button-box";
 import { TabItem } from "./tab-item";
 import { argb, u } from "./units";
 import { Radius, TextSize } from "../styles/tokens";
+import { BoldText, Row } from "../styles/layout";
 
 /** The gold the slider reaches, and the levels a player rolls at. */
 export const MAX_GOLD = 100;
@@ -60,7 +61,7 @@ function Stepper({
   testId: string;
 }) {
   return (
-    <div style={{ display: "flex", alignItems: "center", gap: u(4) }} data-testid={testId}>
+    <div style={{ ...Row, gap: u(4) }} data-testid={testId}>
       <span style={label}>{name}</span>
       <ButtonBox label={`${name}减一`} style={stepButton} onTap={() => onChange(Math.max(0, value - 1))}>
         −
@@ -108,10 +109,7 @@ function Outcome({
   return (
     <div data-testid={`roll-${stars}-star`} style={{ display: "flex", alignItems: "baseline", gap: u(5) }}>
       <span style={{ ...label, color: argb(colour) }}>{stars}星</span>
-      <span
-        data-testid={`roll-${stars}-star-chance`}
-        style={{ color: argb(colour), fontWeight: "bold", fontSize: TextSize.heading }}
-      >
+      <span data-testid={`roll-${stars}-star-chance`} style={{ ...BoldText.heading, color: argb(colour) }}>
         {percent(chance)}
       </span>
       <span style={{ ...label, color: argb(Colors.grey), fontWeight: "normal" }}>

@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 import { argb, u } from "./units";
 import { Colors } from "../styles/theme";
 import { Radius, TextSize } from "../styles/tokens";
+import { BoldText, Column } from "../styles/layout";
 
 export interface SectionContainerProps {
   children?: ReactNode;
@@ -26,21 +27,18 @@ export function SectionContainer({
     <section
       data-testid={testId}
       style={{
+        ...Column,
         boxSizing: "border-box",
         margin: `0 ${u(17.5)}`,
         padding: `${u(15)} ${u(17.5)}`,
         background: argb(SECTION_FILL),
         borderRadius: Radius.card,
-        display: "flex",
-        flexDirection: "column",
         alignItems: "flex-start",
       }}
     >
       {!isEmpty && (
         <div style={{ marginBottom: u(10), whiteSpace: "nowrap" }}>
-          <span style={{ color: argb(Colors.white), fontWeight: "bold", fontSize: TextSize.body }}>
-            {title}
-          </span>
+          <span style={{ ...BoldText.body, color: argb(Colors.white) }}>{title}</span>
           <span style={{ color: argb(Colors.grey), fontSize: TextSize.tiny }}> {subTitle}</span>
         </div>
       )}

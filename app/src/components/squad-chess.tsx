@@ -9,6 +9,7 @@ import { NetWorkImage } from "./network-image";
 import { u } from "./units";
 import { argb, Colors } from "../styles/theme";
 import { Radius } from "../styles/tokens";
+import { Centred, Column } from "../styles/layout";
 
 export enum SquadChessSize {
   normal = "normal",
@@ -152,11 +153,9 @@ export function ChessInitial({ chess, size }: { chess: ChessData; size: Size }) 
     <span
       data-testid="chess-initial"
       style={{
+        ...Centred,
         position: "absolute",
         inset: 0,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
         background: argb(Colors.pieceLabel),
         color: argb(Colors.white),
         fontWeight: "bold",
@@ -227,12 +226,11 @@ export function SquadChess({
       {size === SquadChessSize.big && (isChosen || isMainC) && (
         <div
           style={{
+            ...Column,
             position: "absolute",
             left: u(-7),
             top: "50%",
             transform: "translateY(-50%)",
-            display: "flex",
-            flexDirection: "column",
             alignItems: "center",
           }}
         >

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { argb, u } from "./units";
 import { Colors } from "../styles/theme";
-import { TextSize } from "../styles/tokens";
+import { BoldText, Centred, Column } from "../styles/layout";
 
 export interface SwipeTabViewProps {
   tabs: readonly string[];
@@ -47,7 +47,7 @@ export function SwipeTabView({ tabs, barWidth, page, testId }: SwipeTabViewProps
   };
 
   return (
-    <div data-testid={testId} style={{ height: "100%", display: "flex", flexDirection: "column" }}>
+    <div data-testid={testId} style={{ ...Column, height: "100%" }}>
       <div
         role="tablist"
         style={{
@@ -66,13 +66,10 @@ export function SwipeTabView({ tabs, barWidth, page, testId }: SwipeTabViewProps
             aria-selected={i === index}
             onClick={() => select(i)}
             style={{
+              ...Centred,
+              ...BoldText.body,
               width: u(tabWidth),
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
               cursor: "pointer",
-              fontWeight: "bold",
-              fontSize: TextSize.body,
               whiteSpace: "nowrap",
               color: i === index ? argb(Colors.white) : argb(Colors.chipText),
             }}

@@ -1,7 +1,8 @@
 import { ButtonBox } from "./button-box";
 import { argb, u } from "./units";
 import { Colors } from "../styles/theme";
-import { Radius, TextSize } from "../styles/tokens";
+import { Radius } from "../styles/tokens";
+import { BoldText } from "../styles/layout";
 
 export interface TabItemProps {
   onTap?: () => void;
@@ -26,6 +27,7 @@ export function TabItem({
     <ButtonBox
       onTap={onTap}
       style={{
+        ...BoldText.small,
         height: u(30),
         padding: `0 ${horizontalPadding === undefined ? u(27) : `${horizontalPadding}px`}`,
         borderRadius: Radius.chip,
@@ -34,8 +36,6 @@ export function TabItem({
         display: "inline-flex",
         alignItems: "center",
         justifyContent: "center",
-        fontWeight: "bold",
-        fontSize: TextSize.small,
         whiteSpace: "nowrap",
         boxSizing: "border-box",
       }}

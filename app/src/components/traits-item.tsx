@@ -4,7 +4,8 @@ import { HeroContainer } from "./hero-container";
 import { TintedImage } from "./tinted-image";
 import { argb, u } from "./units";
 import { Colors } from "../styles/theme";
-import { Radius, TextSize } from "../styles/tokens";
+import { Radius } from "../styles/tokens";
+import { BoldText, Centred, Row } from "../styles/layout";
 
 let frames: { synergyImageList: string[]; synergyColorList: number[] } | undefined;
 
@@ -52,19 +53,14 @@ export function TraitsItem({
     <div
       data-testid="traits-item"
       data-frame={index}
-      style={{
-        position: "relative",
-        display: "flex",
-        alignItems: "center",
-        width: u(showLabel ? 85 : 20),
-        height: u(22.5),
-        flex: "none",
-      }}
+      style={{ ...Row, position: "relative", width: u(showLabel ? 85 : 20), height: u(22.5), flex: "none" }}
     >
       {showLabel && (
         <div
           data-testid="trait-label"
           style={{
+            ...Row,
+            ...BoldText.caption,
             position: "absolute",
             left: u(12),
             top: "50%",
@@ -75,10 +71,6 @@ export function TraitsItem({
             paddingLeft: u(8),
             background: argb(Colors.pageBackground),
             borderRadius: Radius.icon,
-            display: "flex",
-            alignItems: "center",
-            fontSize: TextSize.caption,
-            fontWeight: "bold",
             color: tint,
             whiteSpace: "nowrap",
             overflow: "hidden",
@@ -90,6 +82,7 @@ export function TraitsItem({
       <ButtonBox
         onTap={onTap}
         style={{
+          ...Centred,
           position: "absolute",
           left: 0,
           top: "50%",
@@ -98,9 +91,6 @@ export function TraitsItem({
           height: u(22.5),
           backgroundImage: placeholder ? undefined : `url(${synergyImageList[index]})`,
           backgroundSize: "cover",
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
         }}
       >
         {placeholder ? (
