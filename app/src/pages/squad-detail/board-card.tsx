@@ -10,7 +10,8 @@ import { Get } from "../../store/state-container";
 import { BodyText, Card, Title } from "./card";
 import { boardCells } from "./layout";
 import { argb, Colors } from "../../styles/theme";
-import { Radius, TextSize } from "../../styles/tokens";
+import { Radius } from "../../styles/tokens";
+import { BoldText, Centred } from "../../styles/layout";
 
 const STAGES = ["成型", "前期", "中期"];
 
@@ -44,14 +45,11 @@ export function BoardCard({ detail }: { detail: SquadDetail }) {
             testId="stage-tab"
             onTap={() => setStage(i)}
             style={{
+              ...Centred,
+              ...BoldText.small,
               width: u(63),
               height: u(30),
               borderRadius: Radius.chip,
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-              fontWeight: "bold",
-              fontSize: TextSize.small,
               background: i === stage ? argb(Colors.accentSolid) : argb(Colors.raised),
               color: i === stage ? argb(Colors.ink) : argb(Colors.disabled),
             }}

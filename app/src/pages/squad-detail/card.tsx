@@ -6,6 +6,7 @@ import { AppStateGet } from "../../store/app-state-controller";
 import { Get } from "../../store/state-container";
 import { argb, Colors } from "../../styles/theme";
 import { Radius, TextSize } from "../../styles/tokens";
+import { BoldText, Centred, Column } from "../../styles/layout";
 
 export const CARD = argb(Colors.chip);
 
@@ -38,9 +39,7 @@ export function Card({
 }
 
 export function Title({ children }: { children: ReactNode }) {
-  return (
-    <div style={{ color: argb(Colors.white), fontWeight: "bold", fontSize: TextSize.body }}>{children}</div>
-  );
+  return <div style={{ ...BoldText.body, color: argb(Colors.white) }}>{children}</div>;
 }
 
 export function BodyText({ children, bold = false }: { children: ReactNode; bold?: boolean }) {
@@ -77,10 +76,7 @@ export function NamedChess({
   const chess = Get.find(AppStateGet).returnChessInfo(id);
   if (!chess) return null;
   return (
-    <div
-      data-testid="named-chess"
-      style={{ display: "flex", flexDirection: "column", alignItems: "center", flex: "none" }}
-    >
+    <div data-testid="named-chess" style={{ ...Column, alignItems: "center", flex: "none" }}>
       <SquadChess
         character={Character.create({ chessId: id })}
         size={size}
@@ -89,14 +85,11 @@ export function NamedChess({
       />
       <div
         style={{
+          ...Centred,
+          ...BoldText.caption,
           width: nameBox?.width === undefined ? undefined : u(nameBox.width),
           height: nameBox?.height === undefined ? undefined : u(nameBox.height),
           marginTop: u(5),
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          fontWeight: "bold",
-          fontSize: TextSize.caption,
           whiteSpace: "nowrap",
           color: argb(Colors.white),
         }}

@@ -10,6 +10,7 @@ import { Card, Title } from "./card";
 import { getCoreEquip, type CoreEquipRow } from "./layout";
 import { argb, Colors } from "../../styles/theme";
 import { Radius, TextSize } from "../../styles/tokens";
+import { BoldText, Row } from "../../styles/layout";
 
 function FramedItem({ equip, frame }: { equip: EquipData | null; frame: string }) {
   if (!equip) return null;
@@ -30,14 +31,7 @@ function FramedItem({ equip, frame }: { equip: EquipData | null; frame: string }
 }
 
 const SubTitle = ({ children }: { children: string }) => (
-  <div
-    style={{
-      color: argb(Colors.disabled),
-      fontWeight: "bold",
-      fontSize: TextSize.caption,
-      margin: `${u(12.5)} 0 ${u(7.5)}`,
-    }}
-  >
+  <div style={{ ...BoldText.caption, color: argb(Colors.disabled), margin: `${u(12.5)} 0 ${u(7.5)}` }}>
     {children}
   </div>
 );
@@ -52,18 +46,12 @@ function CoreRows({ rows, testId }: { rows: CoreEquipRow[]; testId: string }) {
           </div>
           <div style={{ marginTop: u(5), flex: 1, minWidth: 0 }}>
             {row.lines.map((line, i) => (
-              <div
-                key={i}
-                data-testid="equip-line"
-                style={{ display: "flex", alignItems: "center", marginBottom: u(18) }}
-              >
+              <div key={i} data-testid="equip-line" style={{ ...Row, marginBottom: u(18) }}>
                 <div style={{ marginRight: u(5) }}>
                   <FramedItem equip={line.equip} frame={argb(Colors.amber)} />
                 </div>
                 <div style={{ flex: 1, minWidth: 0 }}>
-                  <div style={{ color: argb(Colors.white), fontWeight: "bold", fontSize: TextSize.small }}>
-                    {line.equip.name}
-                  </div>
+                  <div style={{ ...BoldText.small, color: argb(Colors.white) }}>{line.equip.name}</div>
                   <div
                     style={{
                       color: argb(Colors.itemNote),
@@ -78,7 +66,7 @@ function CoreRows({ rows, testId }: { rows: CoreEquipRow[]; testId: string }) {
                   </div>
                 </div>
                 {line.components.length > 0 && (
-                  <div data-testid="recipe" style={{ display: "flex", alignItems: "center", flex: "none" }}>
+                  <div data-testid="recipe" style={{ ...Row, flex: "none" }}>
                     <FramedItem equip={line.components[0]} frame={argb(Colors.ink)} />
                     {line.components.length >= 2 && (
                       <>
@@ -116,10 +104,7 @@ export function EquipCard({ detail }: { detail: SquadDetail }) {
     <Card testId="equip-card">
       <Title>装备建设</Title>
       <SubTitle>抢装顺序</SubTitle>
-      <div
-        data-testid="equip-order"
-        style={{ display: "flex", flexWrap: "wrap", alignItems: "center", gap: u(5) }}
-      >
+      <div data-testid="equip-order" style={{ ...Row, flexWrap: "wrap", gap: u(5) }}>
         {order.map((equip, i) => (
           <Fragment key={i}>
             <FramedItem equip={equip} frame={argb(Colors.amber)} />

@@ -11,7 +11,7 @@ import { Get } from "../../store/state-container";
 import { BodyText, Card, NamedChess, Title } from "./card";
 import { getChosenChess } from "./layout";
 import { argb, Colors } from "../../styles/theme";
-import { TextSize } from "../../styles/tokens";
+import { BoldText, Column, Row } from "../../styles/layout";
 
 /** "可替换英雄": each rule's champions, an arrow, and the champions that may replace them. */
 export function ReplacementsCard({ detail }: { detail: SquadDetail }) {
@@ -26,13 +26,9 @@ export function ReplacementsCard({ detail }: { detail: SquadDetail }) {
   return (
     <Card testId="replacements-card">
       <Title>可替换英雄</Title>
-      <div style={{ marginTop: u(20), display: "flex", flexDirection: "column", gap: u(10) }}>
+      <div style={{ ...Column, marginTop: u(20), gap: u(10) }}>
         {rules.map((rule, i) => (
-          <div
-            key={i}
-            data-testid="replace-rule"
-            style={{ display: "flex", alignItems: "center", flexWrap: "wrap" }}
-          >
+          <div key={i} data-testid="replace-rule" style={{ ...Row, flexWrap: "wrap" }}>
             {champions(rule.base)}
             <img
               src={asset("assets/icons/icon-right.png")}
@@ -60,32 +56,18 @@ export function ReturnChosenWidget({ detail, type }: { detail: SquadDetail; type
       : app.returnRaceInfo(chosen.traitId ?? "");
   return (
     <div data-testid="chosen-entry" style={{ width: u(150) }}>
-      <div
-        style={{
-          color: argb(Colors.disabled),
-          fontWeight: "bold",
-          fontSize: TextSize.caption,
-          marginBottom: u(8),
-        }}
-      >
+      <div style={{ ...BoldText.caption, color: argb(Colors.disabled), marginBottom: u(8) }}>
         {CHOSEN_LABELS[type]}
       </div>
-      <div style={{ display: "flex", alignItems: "center" }}>
+      <div style={Row}>
         <NamedChess id={chosen.chessId} size={SquadChessSize.big} nameBox={{ width: 42 }} />
         <span style={{ margin: `0 ${u(9)}`, display: "flex" }}>
           <Icon code={IconCode.chevron} size={10} color={Colors.disabled} />
         </span>
         {trait && (
-          <div style={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
+          <div style={{ ...Column, alignItems: "center" }}>
             <TraitsItem image={trait.imagePath} count={1} chosen />
-            <div
-              style={{
-                fontSize: TextSize.caption,
-                fontWeight: "bold",
-                color: argb(Colors.white),
-                marginTop: u(4),
-              }}
-            >
+            <div style={{ ...BoldText.caption, color: argb(Colors.white), marginTop: u(4) }}>
               {trait.name}
             </div>
           </div>
@@ -118,9 +100,8 @@ export function CarryCard({ detail }: { detail: SquadDetail }) {
   const label = (text: string, marginLeft = 0) => (
     <span
       style={{
+        ...BoldText.tiny,
         color: argb(Colors.chipText),
-        fontWeight: "bold",
-        fontSize: TextSize.tiny,
         marginBottom: u(36),
         marginLeft: u(marginLeft),
         flex: "none",
@@ -169,7 +150,7 @@ export function AugmentsCard({ detail }: { detail: SquadDetail }) {
   return (
     <Card testId="augments-card">
       <Title>强化符文</Title>
-      <div style={{ display: "flex", flexDirection: "column", gap: u(10) }}>
+      <div style={{ ...Column, gap: u(10) }}>
         {rows.map((row) => (
           <div
             key={row.tier}
@@ -178,9 +159,8 @@ export function AugmentsCard({ detail }: { detail: SquadDetail }) {
           >
             <div
               style={{
+                ...BoldText.subtitle,
                 color: argb(Colors.silver),
-                fontWeight: "bold",
-                fontSize: TextSize.subtitle,
                 marginTop: u(12),
                 marginRight: u(13.5),
                 flex: "none",
@@ -192,16 +172,9 @@ export function AugmentsCard({ detail }: { detail: SquadDetail }) {
               style={{ display: "flex", flexWrap: "wrap", columnGap: u(20), rowGap: u(10), marginTop: u(4) }}
             >
               {row.hexes.map((hex, i) => (
-                <div key={i} style={{ minWidth: u(120), display: "flex", alignItems: "center" }}>
+                <div key={i} style={{ ...Row, minWidth: u(120) }}>
                   <RuneItem hex={hex} size={40} type={row.tier} />
-                  <span
-                    style={{
-                      marginLeft: u(10),
-                      fontWeight: "bold",
-                      fontSize: TextSize.small,
-                      color: TIER_COLOURS[row.tier],
-                    }}
-                  >
+                  <span style={{ ...BoldText.small, marginLeft: u(10), color: TIER_COLOURS[row.tier] }}>
                     {hex.hexName}
                   </span>
                 </div>
@@ -236,15 +209,11 @@ function PictureLine({
   sub: string;
 }) {
   return (
-    <div style={{ display: "flex", alignItems: "center", marginBottom: u(12) }}>
+    <div style={{ ...Row, marginBottom: u(12) }}>
       <NetWorkImage url={picture} width={width} fit="contain" />
       <div style={{ marginLeft: u(5.5), minWidth: 0 }}>
-        <div style={{ color: argb(Colors.guideTitle), fontWeight: "bold", fontSize: TextSize.body }}>
-          {name}
-        </div>
-        <div style={{ fontWeight: "bold", fontSize: TextSize.caption, color: argb(Colors.disabled) }}>
-          {sub}
-        </div>
+        <div style={{ ...BoldText.body, color: argb(Colors.guideTitle) }}>{name}</div>
+        <div style={{ ...BoldText.caption, color: argb(Colors.disabled) }}>{sub}</div>
       </div>
     </div>
   );

@@ -9,6 +9,7 @@ import { BodyText, CARD } from "./card";
 import { PLAY_TYPES } from "./layout";
 import { argb, Colors } from "../../styles/theme";
 import { Radius, TextSize } from "../../styles/tokens";
+import { BoldText, Column, Row } from "../../styles/layout";
 
 /** The head card: all champions with their stars and items, the description and the author. */
 export function HeadCard({ detail }: { detail: SquadDetail }) {
@@ -47,7 +48,7 @@ export function HeadCard({ detail }: { detail: SquadDetail }) {
           const chess = c.chessId ? app.returnChessInfo(c.chessId) : undefined;
           if (!chess) return null;
           return (
-            <div key={i} style={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
+            <div key={i} style={{ ...Column, alignItems: "center" }}>
               <SquadChess
                 character={c}
                 size={SquadChessSize.big}
@@ -56,9 +57,8 @@ export function HeadCard({ detail }: { detail: SquadDetail }) {
               />
               <div
                 style={{
+                  ...BoldText.caption,
                   marginTop: u(9),
-                  fontWeight: "bold",
-                  fontSize: TextSize.caption,
                   color: argb(Colors.white),
                   whiteSpace: "nowrap",
                 }}
@@ -72,10 +72,7 @@ export function HeadCard({ detail }: { detail: SquadDetail }) {
       <div style={{ margin: `${u(12)} 0` }}>
         <BodyText>{detail.thinkDetail ?? ""}</BodyText>
       </div>
-      <div
-        data-testid="author-row"
-        style={{ display: "flex", alignItems: "center", fontSize: TextSize.tiny }}
-      >
+      <div data-testid="author-row" style={{ ...Row, fontSize: TextSize.tiny }}>
         <RankBadge tier={detail.owner?.rank?.tier} gap={3.5} />
         <span style={{ color: argb(Colors.amber) }}>{detail.owner?.name ?? ""}</span>
         <span style={{ color: argb(Colors.disabled) }}>
@@ -85,16 +82,14 @@ export function HeadCard({ detail }: { detail: SquadDetail }) {
           <span
             data-testid="play-type"
             style={{
+              ...Row,
+              ...BoldText.tiny,
               marginLeft: "auto",
               height: u(15),
               padding: `0 ${u(6)}`,
-              display: "flex",
-              alignItems: "center",
               background: argb(Colors.pageBackground),
               borderRadius: Radius.mark,
               color: argb(Colors.amber),
-              fontWeight: "bold",
-              fontSize: TextSize.tiny,
             }}
           >
             {PLAY_TYPES[playType] ?? ""}

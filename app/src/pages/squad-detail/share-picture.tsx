@@ -10,6 +10,7 @@ import { AppStateGet } from "../../store/app-state-controller";
 import { Get } from "../../store/state-container";
 import { StageBoard } from "./board-card";
 import { argb, Colors } from "../../styles/theme";
+import { Column, Row } from "../../styles/layout";
 
 /** Width of the picture in CSS pixels; it is captured at twice this. */
 export const PICTURE_WIDTH = 375;
@@ -87,7 +88,7 @@ export const SharePicture = forwardRef<HTMLDivElement, SharePictureProps>(functi
         fontFamily: "inherit",
       }}
     >
-      <div style={{ display: "flex", alignItems: "center", gap: 6 }}>
+      <div style={{ ...Row, gap: 6 }}>
         <TierBadge level={detail.level} />
         <div
           data-testid="share-picture-title"
@@ -120,15 +121,15 @@ export const SharePicture = forwardRef<HTMLDivElement, SharePictureProps>(functi
       {carry && app.returnChessInfo(carryId) && (
         <div style={section} data-testid="share-picture-carry">
           <div style={heading}>主C英雄</div>
-          <div style={{ display: "flex", alignItems: "center", gap: 12 }}>
+          <div style={{ ...Row, gap: 12 }}>
             <SquadChess character={carry} size={SquadChessSize.big} showItems={false} isMainC />
-            <div style={{ display: "flex", flexDirection: "column", gap: 6 }}>
+            <div style={{ ...Column, gap: 6 }}>
               <div style={{ fontWeight: "bold", fontSize: 11 }}>
                 {app.returnChessInfo(carryId)?.displayName}
               </div>
               <div style={{ display: "flex", gap: 8, flexWrap: "wrap" }}>
                 {carryItems.map((e, i) => (
-                  <div key={i} style={{ display: "flex", alignItems: "center", gap: 4 }}>
+                  <div key={i} style={{ ...Row, gap: 4 }}>
                     <EquipItem url={e.imagePath} size={24} radius={6} />
                     <span style={{ fontSize: 9, color: argb(Colors.chipText) }}>{e.name}</span>
                   </div>
@@ -144,7 +145,7 @@ export const SharePicture = forwardRef<HTMLDivElement, SharePictureProps>(functi
           <div style={heading}>强化符文</div>
           <div style={{ display: "flex", flexWrap: "wrap", gap: "8px 14px" }}>
             {augments.map((h, i) => (
-              <div key={i} style={{ display: "flex", alignItems: "center", gap: 6 }}>
+              <div key={i} style={{ ...Row, gap: 6 }}>
                 <RuneItem hex={h} size={30} type={h.hexType ?? 1} />
                 <span style={{ fontSize: 9, fontWeight: "bold" }}>{h.hexName}</span>
               </div>

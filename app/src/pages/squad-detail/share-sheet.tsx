@@ -16,6 +16,7 @@ import { logE } from "../../utils/log-util";
 import { SharePicture } from "./share-picture";
 import { sayIfOffline } from "../../http/outcome";
 import { Radius, TextSize } from "../../styles/tokens";
+import { BoldText, Centred } from "../../styles/layout";
 
 /** The address of a lineup the service already serves by its id (a recommended one, or a share link's copy). */
 export function publicShareUrl(id: string): string {
@@ -50,14 +51,11 @@ function Action({
       testId={testId}
       onTap={disabled ? () => undefined : onTap}
       style={{
+        ...Centred,
+        ...BoldText.body,
         flex: 1,
         height: u(38),
         borderRadius: Radius.dialog,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        fontWeight: "bold",
-        fontSize: TextSize.body,
         background: disabled ? argb(Colors.raised) : primary ? argb(Colors.accentSolid) : argb(Colors.raised),
         color: disabled ? argb(Colors.itemNote) : primary ? argb(Colors.ink) : argb(Colors.chipText),
       }}
@@ -166,15 +164,7 @@ export function ShareSheet({ detail, isMine }: { detail: SquadDetail; isMine: bo
   } else {
     body = (
       <>
-        <div
-          style={{
-            display: "flex",
-            justifyContent: "center",
-            alignItems: "center",
-            height: u(260),
-            margin: `${u(14)} 0`,
-          }}
-        >
+        <div style={{ ...Centred, height: u(260), margin: `${u(14)} 0` }}>
           {picture ? (
             <img
               data-testid="share-preview"
@@ -233,7 +223,7 @@ export function ShareSheet({ detail, isMine }: { detail: SquadDetail; isMine: bo
   return (
     <BottomDialog>
       <div data-testid="share-sheet" style={{ padding: `${u(20)} ${u(20)} ${u(30)}` }}>
-        <div style={{ fontWeight: "bold", fontSize: TextSize.title, textAlign: "center" }}>分享阵容</div>
+        <div style={{ ...BoldText.title, textAlign: "center" }}>分享阵容</div>
         {body}
       </div>
     </BottomDialog>

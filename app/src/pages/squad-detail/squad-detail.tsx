@@ -36,7 +36,7 @@ import { PatchImpactMark } from "../../components/patch-impact-mark";
 import { patchImpact } from "../../store/patch-impact";
 import { getAppbarColor, getMainBg, getTitlePadding, settledOffset, TOOLBAR } from "./layout";
 import { argb, Colors } from "../../styles/theme";
-import { TextSize } from "../../styles/tokens";
+import { BoldText, Centred, Column, Row } from "../../styles/layout";
 
 // The sheet brings the picture and QR code libraries: loaded when first asked for, not at start.
 function shareLineup(detail: SquadDetail, isMine: boolean): void {
@@ -159,7 +159,7 @@ export function SquadDetailPage() {
     );
   } else if (noData || !detail) {
     body = (
-      <div style={{ margin: "auto", display: "flex", flexDirection: "column", alignItems: "center" }}>
+      <div style={{ ...Column, margin: "auto", alignItems: "center" }}>
         {networkError ? <NetworkErrorMark onRetry={retry} /> : gone ? <GoneMark /> : <NoDataMark />}
       </div>
     );
@@ -223,10 +223,9 @@ export function SquadDetailPage() {
               <div
                 data-testid="end-mark"
                 style={{
+                  ...BoldText.caption,
                   textAlign: "center",
                   color: argb(Colors.detailDark),
-                  fontWeight: "bold",
-                  fontSize: TextSize.caption,
                   paddingBottom: u(20),
                 }}
               >
@@ -254,14 +253,12 @@ export function SquadDetailPage() {
           testId="back"
           onTap={() => navigator.pop()}
           style={{
+            ...Centred,
             position: "absolute",
             left: 0,
             top: 0,
             width: `${TOOLBAR}px`,
             height: `${TOOLBAR}px`,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
           }}
         >
           <Icon code={IconCode.back} size={20} color={argb(Colors.white)} />
@@ -283,13 +280,7 @@ export function SquadDetailPage() {
           >
             <TierBadge level={detail.level} />
             <span
-              style={{
-                fontWeight: "bold",
-                fontSize: TextSize.body,
-                whiteSpace: "nowrap",
-                overflow: "hidden",
-                textOverflow: "ellipsis",
-              }}
+              style={{ ...BoldText.body, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}
             >
               {detail.title}
             </span>
@@ -297,15 +288,7 @@ export function SquadDetailPage() {
         )}
         {detail && !body && (
           <div
-            style={{
-              position: "absolute",
-              right: u(25),
-              top: 0,
-              height: `${TOOLBAR}px`,
-              display: "flex",
-              alignItems: "center",
-              gap: u(10),
-            }}
+            style={{ ...Row, position: "absolute", right: u(25), top: 0, height: `${TOOLBAR}px`, gap: u(10) }}
           >
             <ButtonBox label="分享" testId="detail-share" onTap={() => shareLineup(detail, isMine)}>
               <Icon code={IconCode.share} size={20} color={argb(Colors.white)} />
