@@ -17,6 +17,7 @@ import { useGroupDrag, type CellBox, type DragBinding } from "./drag";
 import type { EmulatorPageController } from "./page-controller";
 import { AdviceKinds, Stages, type AdviceKind, type Stage } from "../../store/emulator-state-controller";
 import { Radius, TextSize } from "../../styles/tokens";
+import { BoldText, Row } from "../../styles/layout";
 
 /** Stage tabs in the order they are drawn. */
 const STAGE_TABS: { stage: Stage; name: string }[] = [
@@ -266,8 +267,8 @@ const TraitBadge = memo(function TraitBadge({
 /** The header row with 重置; unchanged by drops. */
 const BoardHeader = memo(function BoardHeader({ page }: { page: EmulatorPageController }) {
   return (
-    <div style={{ display: "flex", alignItems: "center", gap: u(6) }}>
-      <span style={{ color: argb(Colors.white), fontWeight: "bold", fontSize: TextSize.body }}>推荐站位</span>
+    <div style={{ ...Row, gap: u(6) }}>
+      <span style={{ ...BoldText.body, color: argb(Colors.white) }}>推荐站位</span>
       <span style={{ color: argb(Colors.grey), fontSize: TextSize.tiny, flex: 1 }}>
         拖拽调整站位，拖出棋盘删除
       </span>
@@ -276,13 +277,7 @@ const BoardHeader = memo(function BoardHeader({ page }: { page: EmulatorPageCont
         onTap={() => {
           page.emulatorState.setCharacter([], page.stage);
         }}
-        style={{
-          display: "flex",
-          alignItems: "center",
-          gap: u(3),
-          color: argb(Colors.chipText),
-          fontSize: TextSize.caption,
-        }}
+        style={{ ...Row, gap: u(3), color: argb(Colors.chipText), fontSize: TextSize.caption }}
       >
         <Icon code={IconCode.reset} size={10} />
         <span>重置</span>
@@ -392,13 +387,13 @@ export function BoardCard({
   return (
     <section data-testid="board-card" style={CARD_STYLE}>
       <BoardHeader page={page} />
-      <div style={{ display: "flex", alignItems: "center", gap: u(5), marginTop: u(10) }}>
+      <div style={{ ...Row, gap: u(5), marginTop: u(10) }}>
         <StageTabs page={page} stage={stage} />
         <span
           data-testid="board-counter"
           style={{ marginLeft: "auto", fontSize: TextSize.body, color: argb(Colors.white) }}
         >
-          <span style={{ color: argb(Colors.accentSolid), fontWeight: "bold", fontSize: TextSize.heading }}>
+          <span style={{ ...BoldText.heading, color: argb(Colors.accentSolid) }}>
             {countedPieces(characters, lookup)}
           </span>
           /{stageCapacity(stage)}

@@ -20,7 +20,7 @@ import { openItemSheet } from "./editors";
 import { EquipButton } from "./equip-button";
 import type { EmulatorPageController } from "./page-controller";
 import { useBuilder } from "./use-builder";
-import { TextSize } from "../../styles/tokens";
+import { BoldText, Column, Row } from "../../styles/layout";
 
 function ChampionSheet({
   page,
@@ -51,7 +51,7 @@ function ChampionSheet({
           }}
         >
           <ChampionSummary chess={chess} />
-          <div style={{ display: "flex", flexDirection: "column", alignItems: "flex-end" }}>
+          <div style={{ ...Column, alignItems: "flex-end" }}>
             <RecEquipBox chess={chess} />
             <HeroProperty chess={chess} />
             <SkillBox chess={chess} />
@@ -62,11 +62,9 @@ function ChampionSheet({
                 ))}
               </div>
             </LabelledBox>
-            <div style={{ display: "flex", alignItems: "center", marginTop: u(4), gap: u(50) }}>
-              <span style={{ color: argb(Colors.chipText), fontWeight: "bold", fontSize: TextSize.body }}>
-                添加装备
-              </span>
-              <div style={{ height: u(53.5), display: "flex", alignItems: "center", gap: u(4) }}>
+            <div style={{ ...Row, marginTop: u(4), gap: u(50) }}>
+              <span style={{ ...BoldText.body, color: argb(Colors.chipText) }}>添加装备</span>
+              <div style={{ ...Row, height: u(53.5), gap: u(4) }}>
                 {[0, 1, 2].map((i) => (
                   <EquipButton
                     key={i}
@@ -77,10 +75,8 @@ function ChampionSheet({
                 ))}
               </div>
             </div>
-            <div style={{ display: "flex", alignItems: "center", gap: u(12), marginTop: u(4) }}>
-              <span style={{ color: argb(Colors.chipText), fontWeight: "bold", fontSize: TextSize.body }}>
-                星级
-              </span>
+            <div style={{ ...Row, gap: u(12), marginTop: u(4) }}>
+              <span style={{ ...BoldText.body, color: argb(Colors.chipText) }}>星级</span>
               <div style={{ display: "flex", gap: u(6) }}>
                 {[0, 1, 2].map((i) => (
                   <ButtonBox

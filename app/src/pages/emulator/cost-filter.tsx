@@ -2,7 +2,7 @@ import { ButtonBox } from "../../components/button-box";
 import { Icon, IconCode } from "../../components/icon";
 import { u } from "../../components/units";
 import { argb, Colors } from "../../styles/theme";
-import { TextSize } from "../../styles/tokens";
+import { BoldText, Row } from "../../styles/layout";
 
 export const GOLD = Colors.amber;
 const BAR = 22;
@@ -33,17 +33,15 @@ export function SlidingChoice({
           key={label}
           onTap={() => onPick(i)}
           style={{
+            ...Row,
+            ...BoldText.body,
             position: "absolute",
             top: 0,
             left: u(offsets[i] + BAR / 2),
             transform: "translateX(-50%)",
             opacity: i === selected ? 1 : 0.4,
-            display: "flex",
-            alignItems: "center",
             gap: u(3),
             height: u(22),
-            fontWeight: "bold",
-            fontSize: TextSize.body,
             color: argb(Colors.white),
             whiteSpace: "nowrap",
           }}

@@ -24,6 +24,7 @@ import { Colors } from "../../styles/theme";
 import type { EmulatorPageController } from "./page-controller";
 import { useBuilder } from "./use-builder";
 import { Radius, TextSize } from "../../styles/tokens";
+import { BoldText, Centred, Row } from "../../styles/layout";
 
 const GOLD = argb(Colors.amber);
 
@@ -56,29 +57,24 @@ function SheetItem({ equip, mark, onTap }: { equip: EquipData; mark: number; onT
         {mark > 0 && (
           <div
             style={{
+              ...Centred,
               position: "absolute",
               inset: 0,
               width: u(34),
               height: u(34),
               background: argb(Colors.shade60),
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
             }}
           >
             <span
               data-testid="item-mark"
               style={{
+                ...Centred,
+                ...BoldText.tiny,
                 width: u(12.5),
                 height: u(12.5),
                 borderRadius: "50%",
                 background: argb(Colors.accentSolid),
                 color: argb(Colors.ink),
-                fontSize: TextSize.tiny,
-                fontWeight: "bold",
-                display: "flex",
-                alignItems: "center",
-                justifyContent: "center",
               }}
             >
               {mark}
@@ -208,21 +204,21 @@ export function HexListItem({
         data-hex-id={hex.hexId}
         data-selected={selected}
         style={{
+          ...Row,
           boxSizing: "border-box",
           padding: u(selected ? 13 : 14),
           borderRadius: Radius.chip,
           background: argb(Colors.card),
           border: selected ? `1px solid ${color}` : undefined,
-          display: "flex",
-          alignItems: "center",
         }}
       >
         <RuneItem hex={hex} size={40} type={hex.hexType ?? 0} />
         <div style={{ marginLeft: u(6), flex: 1, minWidth: 0 }}>
-          <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
+          <div style={{ ...Row, justifyContent: "space-between" }}>
             <span style={{ color, fontWeight: "bold", fontSize: TextSize.small }}>{hex.hexName}</span>
             <span
               style={{
+                ...Centred,
                 width: u(10.5),
                 height: u(10.5),
                 boxSizing: "border-box",
@@ -233,9 +229,6 @@ export function HexListItem({
                 color: argb(Colors.accentSolid),
                 fontSize: TextSize.micro,
                 lineHeight: 1,
-                display: "flex",
-                alignItems: "center",
-                justifyContent: "center",
               }}
             >
               {selected ? "✓" : ""}
@@ -258,14 +251,7 @@ function RuneSheet({ page, tier }: { page: EmulatorPageController; tier: number 
   return (
     <BottomDialog height={552.5}>
       <Body testId={`rune-sheet-${tier}`}>
-        <div
-          style={{
-            color: argb(Colors.white),
-            fontWeight: "bold",
-            fontSize: TextSize.body,
-            marginBottom: u(10),
-          }}
-        >
+        <div style={{ ...BoldText.body, color: argb(Colors.white), marginBottom: u(10) }}>
           强化符文L{tier}
         </div>
         {app.hexList

@@ -64,6 +64,7 @@ import { openSaveSheet } from "./save-sheet";
 import { openChooserSheet, openSeasonSheet } from "./sheets";
 import { useBuilder } from "./use-builder";
 import { TextSize } from "../../styles/tokens";
+import { BoldText, Column, Row } from "../../styles/layout";
 
 /** A press held this long on touch starts a drag; a quicker swipe scrolls the pool. */
 const TOUCH_DRAG_DELAY_MS = 180;
@@ -113,21 +114,13 @@ const TopBar = memo(function TopBar({
     <ButtonBox
       testId={testId}
       onTap={onTap}
-      style={{
-        color: argb(Colors.chipText),
-        fontWeight: "bold",
-        fontSize: TextSize.small,
-        whiteSpace: "nowrap",
-      }}
+      style={{ ...BoldText.small, color: argb(Colors.chipText), whiteSpace: "nowrap" }}
     >
       {text}
     </ButtonBox>
   );
   return (
-    <div
-      data-testid="emulator-top-bar"
-      style={{ display: "flex", alignItems: "center", gap: u(6), padding: `0 ${u(17.5)} ${u(8)}` }}
-    >
+    <div data-testid="emulator-top-bar" style={{ ...Row, gap: u(6), padding: `0 ${u(17.5)} ${u(8)}` }}>
       <TabItem
         text="消耗"
         active={poolTab === 1}
@@ -200,8 +193,7 @@ const EditBanner = memo(function EditBanner({
     <div
       data-testid="edit-banner"
       style={{
-        display: "flex",
-        alignItems: "center",
+        ...Row,
         gap: u(8),
         margin: `0 ${u(17.5)} ${u(8)}`,
         padding: `${u(6)} ${u(12)}`,
@@ -620,15 +612,7 @@ export function EmulatorPage() {
             changes at each drag's start, move and end, and React then looks through everything
             under it for readers. The pool and the board start drags through their ties. */}
         {dragContext}
-        <div
-          style={{
-            display: "flex",
-            flexDirection: "column",
-            gap: u(10),
-            marginTop: u(10),
-            paddingBottom: u(20),
-          }}
-        >
+        <div style={{ ...Column, gap: u(10), marginTop: u(10), paddingBottom: u(20) }}>
           <LowerSections page={page} revision={lowerRevision} />
           <SaveButton page={page} text={emu.isEdit ? "更新" : "保存"} disabled={missing !== ""} />
         </div>

@@ -5,6 +5,7 @@ import { Icon, IconCode } from "../../components/icon";
 import { u } from "../../components/units";
 import { argb, Colors } from "../../styles/theme";
 import { Radius } from "../../styles/tokens";
+import { Centred } from "../../styles/layout";
 
 /** An item slot: the item's picture, or a dark square with an add sign. */
 export function EquipButton({
@@ -24,13 +25,11 @@ export function EquipButton({
         <div
           data-testid="equip-empty"
           style={{
+            ...Centred,
             width: u(27.5),
             height: u(27.5),
             borderRadius: Radius.chip,
             background: argb(Colors.emptyCell),
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
           }}
         >
           <Icon code={IconCode.add} size={10} color={Colors.chipText} />

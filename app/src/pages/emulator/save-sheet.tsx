@@ -16,11 +16,12 @@ import { logD, logE, logEnabled } from "../../utils/log-util";
 import type { EmulatorPageController } from "./page-controller";
 import { useBuilder } from "./use-builder";
 import { Radius, TextSize } from "../../styles/tokens";
+import { BoldText, Centred } from "../../styles/layout";
 
 function Heading({ title, remark }: { title: string; remark: string }) {
   return (
     <div style={{ marginBottom: u(10) }}>
-      <span style={{ color: argb(Colors.white), fontWeight: "bold", fontSize: TextSize.body }}>{title}</span>
+      <span style={{ ...BoldText.body, color: argb(Colors.white) }}>{title}</span>
       <span style={{ color: argb(Colors.grey), fontSize: TextSize.tiny }}>{remark}</span>
     </div>
   );
@@ -44,6 +45,8 @@ function Chip({
       <div
         aria-selected={active}
         style={{
+          ...Centred,
+          ...BoldText.small,
           width: u(63),
           height: u(30),
           boxSizing: "border-box",
@@ -51,11 +54,6 @@ function Chip({
           border: `${u(1.5)} solid ${argb(color)}`,
           background: argb(fill),
           color: argb(color),
-          fontWeight: "bold",
-          fontSize: TextSize.small,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
           opacity: active ? 1 : 0.4,
         }}
       >
@@ -189,16 +187,13 @@ function SaveSheet({ page, entry }: { page: EmulatorPageController; entry: () =>
             testId="save-cancel"
             onTap={close}
             style={{
+              ...Centred,
+              ...BoldText.body,
               width: u(135),
               height: u(40),
               borderRadius: Radius.button,
               background: argb(Colors.lightText),
               color: argb(Colors.ink),
-              fontWeight: "bold",
-              fontSize: TextSize.body,
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
             }}
           >
             取消
@@ -207,17 +202,14 @@ function SaveSheet({ page, entry }: { page: EmulatorPageController; entry: () =>
             testId="save-confirm"
             onTap={() => void confirmSave(page, close)}
             style={{
+              ...Centred,
+              ...BoldText.body,
               width: u(135),
               height: u(40),
               borderRadius: Radius.button,
               background: argb(Colors.accentSolid),
               boxShadow: `0 ${u(8)} ${u(15)} ${argb(Colors.accent)}`,
               color: argb(Colors.ink),
-              fontWeight: "bold",
-              fontSize: TextSize.body,
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
             }}
           >
             {emu.isSaving ? <Spinner /> : "确定"}

@@ -16,6 +16,7 @@ import { openItemSheet, openPrioritySheet, openAugmentSheet } from "./editors";
 import { openBoardPickerSheet, openChooserSheet, openTraitSheet } from "./sheets";
 import { ChosenSlots, type ChosenSlot } from "../../store/emulator-state-controller";
 import { TextSize } from "../../styles/tokens";
+import { BoldText, Column, Row } from "../../styles/layout";
 
 function Chevron() {
   return <Icon code={IconCode.chevron} size={10} color={Colors.chevron} />;
@@ -25,9 +26,8 @@ function Label({ text, lowered }: { text: string; lowered: boolean }) {
   return (
     <span
       style={{
+        ...BoldText.caption,
         color: argb(Colors.chipText),
-        fontWeight: "bold",
-        fontSize: TextSize.caption,
         marginBottom: lowered ? u(16) : 0,
         whiteSpace: "nowrap",
       }}
@@ -71,25 +71,16 @@ export function EquipSection({ page }: { page: EmulatorPageController }) {
   const carryItems = emu.getCarryChessItems();
   const line = (title: string, remark: string) => (
     <div style={{ margin: `${u(4)} 0 ${u(10)}` }}>
-      <span style={{ color: argb(Colors.white), fontWeight: "bold", fontSize: TextSize.small }}>{title}</span>
+      <span style={{ ...BoldText.small, color: argb(Colors.white) }}>{title}</span>
       <span style={{ color: argb(Colors.grey), fontSize: TextSize.tiny }}>{remark}</span>
     </div>
   );
   return (
     <>
-      <div
-        style={{
-          margin: `0 ${u(17.5)}`,
-          color: argb(Colors.white),
-          fontWeight: "bold",
-          fontSize: TextSize.subtitle,
-        }}
-      >
-        装备建设
-      </div>
+      <div style={{ ...BoldText.subtitle, margin: `0 ${u(17.5)}`, color: argb(Colors.white) }}>装备建设</div>
       <SectionContainer isEmpty testId="section-equip">
         {line("抢装优先级", " 必填")}
-        <div style={{ display: "flex", flexWrap: "wrap", alignItems: "center", gap: u(6) }}>
+        <div style={{ ...Row, flexWrap: "wrap", gap: u(6) }}>
           {[0, 1, 2, 3, 4, 5].map((i) => (
             <span key={i} style={{ display: "contents" }}>
               {i > 0 && <Chevron />}
@@ -103,7 +94,7 @@ export function EquipSection({ page }: { page: EmulatorPageController }) {
         </div>
         <div style={{ height: u(12) }} />
         {line("英雄装备", " 选填")}
-        <div style={{ display: "flex", alignItems: "center", gap: u(8) }}>
+        <div style={{ ...Row, gap: u(8) }}>
           <Label text="主C英雄" lowered={false} />
           <HeroContainer
             chess={app.returnChessInfo(emu.carryHero)}
@@ -136,7 +127,7 @@ export function returnChosenWidget(page: EmulatorPageController, slot: ChosenSlo
       : app.returnRaceInfo(chosen.traitId)
     : undefined;
   return (
-    <div style={{ display: "flex", alignItems: "center", gap: u(6) }}>
+    <div style={{ ...Row, gap: u(6) }}>
       <HeroContainer chess={chess} onTap={() => openBoardPickerSheet(page, (slot + 2) as 2 | 3 | 4 | 5)} />
       {chosen && (
         <>
@@ -174,14 +165,8 @@ export function ChosenSection({ page }: { page: EmulatorPageController }) {
         }}
       >
         {CHOSEN_CELLS.map(({ label, slot }) => (
-          <div
-            key={label}
-            data-testid={`chosen-${slot}`}
-            style={{ display: "flex", flexDirection: "column", gap: u(6) }}
-          >
-            <span style={{ color: argb(Colors.chipText), fontSize: TextSize.caption, fontWeight: "bold" }}>
-              {label}
-            </span>
+          <div key={label} data-testid={`chosen-${slot}`} style={{ ...Column, gap: u(6) }}>
+            <span style={{ ...BoldText.caption, color: argb(Colors.chipText) }}>{label}</span>
             {returnChosenWidget(page, slot)}
           </div>
         ))}
@@ -208,11 +193,7 @@ export function ReplacementSection({ page }: { page: EmulatorPageController }) {
         rules.map((rule, i) => {
           const alternatives = rule.alternative ?? [];
           return (
-            <div
-              key={i}
-              data-testid="replace-rule"
-              style={{ display: "flex", alignItems: "center", gap: u(8), marginBottom: u(8) }}
-            >
+            <div key={i} data-testid="replace-rule" style={{ ...Row, gap: u(8), marginBottom: u(8) }}>
               <div data-testid="replace-base">
                 {/* Each rule draws its own base, also when a stored rule holds more or fewer than one. */}
                 <HeroContainer
@@ -241,12 +222,7 @@ export function ReplacementSection({ page }: { page: EmulatorPageController }) {
                 <ButtonBox
                   testId="replace-more"
                   onTap={() => openBasePicker(-1)}
-                  style={{
-                    color: argb(Colors.accentSolid),
-                    fontSize: TextSize.caption,
-                    fontWeight: "bold",
-                    whiteSpace: "nowrap",
-                  }}
+                  style={{ ...BoldText.caption, color: argb(Colors.accentSolid), whiteSpace: "nowrap" }}
                 >
                   继续添加
                 </ButtonBox>
@@ -270,18 +246,9 @@ export function RuneSection({ page }: { page: EmulatorPageController }) {
           <div
             key={tier}
             data-testid={`rune-row-${tier}`}
-            style={{ display: "flex", alignItems: "center", gap: u(12), marginBottom: tier < 3 ? u(8) : 0 }}
+            style={{ ...Row, gap: u(12), marginBottom: tier < 3 ? u(8) : 0 }}
           >
-            <span
-              style={{
-                color: argb(TIER_COLORS[tier]),
-                fontWeight: "bold",
-                fontSize: TextSize.body,
-                width: u(16),
-              }}
-            >
-              L{tier}
-            </span>
+            <span style={{ ...BoldText.body, color: argb(TIER_COLORS[tier]), width: u(16) }}>L{tier}</span>
             {[0, 1, 2].map((i) => (
               <ButtonBox key={i} onTap={() => openAugmentSheet(page, tier)}>
                 <RuneItem hex={app.returnHexInfo(ids[i])} size={30} type={tier} showAdd />

@@ -29,6 +29,7 @@ import { TraitChips } from "./pool";
 import { useBuilder } from "./use-builder";
 import type { ChosenSlot } from "../../store/emulator-state-controller";
 import { Radius, TextSize } from "../../styles/tokens";
+import { BoldText, Centred } from "../../styles/layout";
 
 const INSET = 22;
 const CHOOSER_COST_OFFSETS = [4, 72, 130, 188, 245, 302];
@@ -132,16 +133,7 @@ function BoardPickerSheet({ page, type }: { page: EmulatorPageController; type: 
   return (
     <BottomDialog height={200}>
       <SheetBody testId={`board-picker-${type}`}>
-        <div
-          style={{
-            color: argb(Colors.white),
-            fontWeight: "bold",
-            fontSize: TextSize.body,
-            marginBottom: u(10),
-          }}
-        >
-          已选英雄
-        </div>
+        <div style={{ ...BoldText.body, color: argb(Colors.white), marginBottom: u(10) }}>已选英雄</div>
         <div style={{ display: "flex", flexWrap: "wrap", columnGap: u(12.5), rowGap: u(10) }}>
           {candidates.map((c, i) => (
             <div
@@ -205,11 +197,7 @@ function TraitPickerSheet({ page, slot }: { page: EmulatorPageController; slot: 
               >
                 <TraitsItem image={trait.imagePath} chosen />
                 <div style={{ flex: 1, minWidth: 0 }}>
-                  <div
-                    style={{ color: argb(Colors.accentSolid), fontWeight: "bold", fontSize: TextSize.small }}
-                  >
-                    {trait.name}
-                  </div>
+                  <div style={{ ...BoldText.small, color: argb(Colors.accentSolid) }}>{trait.name}</div>
                   <div
                     style={{
                       color: argb(Colors.grey),
@@ -228,17 +216,14 @@ function TraitPickerSheet({ page, slot }: { page: EmulatorPageController; slot: 
                     >
                       <span
                         style={{
+                          ...Centred,
+                          ...BoldText.caption,
                           flex: "none",
                           width: u(18),
                           height: u(18),
                           borderRadius: Radius.mark,
                           background: argb(levelBadgeColor(Number(key))),
                           color: argb(Colors.white),
-                          fontWeight: "bold",
-                          fontSize: TextSize.caption,
-                          display: "flex",
-                          alignItems: "center",
-                          justifyContent: "center",
                         }}
                       >
                         {key}
@@ -281,16 +266,7 @@ function SeasonSheet({ page }: { page: EmulatorPageController }) {
   return (
     <BottomDialog height={120}>
       <SheetBody testId="season-sheet">
-        <div
-          style={{
-            color: argb(Colors.white),
-            fontWeight: "bold",
-            fontSize: TextSize.body,
-            marginBottom: u(10),
-          }}
-        >
-          切换赛季
-        </div>
+        <div style={{ ...BoldText.body, color: argb(Colors.white), marginBottom: u(10) }}>切换赛季</div>
         <div style={{ display: "flex", flexWrap: "wrap", gap: u(5) }}>
           {[...app.versionList].reverse().map((v, i) => (
             <TabItem
