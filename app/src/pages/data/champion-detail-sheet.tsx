@@ -10,6 +10,7 @@ import {
 } from "../../components/champion-info";
 import { HeroProperty } from "../../components/hero-property";
 import { u } from "../../components/units";
+import { Column } from "../../styles/layout";
 
 /** One trait of the champion and every champion that shares it. */
 function TraitMembers({ entry }: { entry: Races | Jobs }) {
@@ -36,7 +37,7 @@ export function ChampionDetailSheet({ chess }: { chess: ChessData | undefined })
           style={{ padding: u(30), display: "flex", alignItems: "flex-start", justifyContent: "space-between" }}
         >
           <ChampionSummary chess={chess} />
-          <div style={{ display: "flex", flexDirection: "column", alignItems: "flex-end" }}>
+          <div style={{ ...Column, alignItems: "flex-end" }}>
             <RecEquipBox chess={chess} />
             <HeroProperty chess={chess} />
             <SkillBox chess={chess} />

@@ -18,7 +18,8 @@ import { ChampionDetailSheet } from "./champion-detail-sheet";
 import { ChampionFilterSheet } from "./champion-filter-sheet";
 import { HeaderCell, NoMatch, listRow, SearchBox } from "./search-box";
 import { Colors } from "../../styles/theme";
-import { TextSize } from "../../styles/tokens";
+import { BoldText, Column, Row } from "../../styles/layout";
+
 
 // Rows of about 68 units: a 667-unit screen shows fewer than this many.
 const FIRST_SCREEN_ROWS = 10;
@@ -34,9 +35,9 @@ const ChampionRow = memo(function ChampionRow({
 }) {
   const names = (entries: { name: string | null }[] | null, cell: number, width: number) => (
     <div style={{ width: u(cell), flex: "none" }}>
-      <div style={{ width: u(width), display: "flex", flexDirection: "column" }}>
+      <div style={{ ...Column, width: u(width) }}>
         {(entries ?? []).map((e, i) => (
-          <span key={i} style={{ color: argb(GOLD), fontWeight: "bold", fontSize: TextSize.small }}>
+          <span key={i} style={{ ...BoldText.small, color: argb(GOLD) }}>
             {e.name ?? ""}
           </span>
         ))}
@@ -51,16 +52,16 @@ const ChampionRow = memo(function ChampionRow({
     >
       <div
         data-chess-id={chess.chessId}
-        style={{ width: u(COLUMNS.hero), flex: "none", display: "flex", alignItems: "center", gap: u(8) }}
+        style={{ ...Row, width: u(COLUMNS.hero), flex: "none", gap: u(8) }}
       >
         <ChampionPortrait chessId={chess.chessId} />
-        <div style={{ width: u(50), display: "flex", flexDirection: "column", overflow: "hidden" }}>
-          <span style={{ color: argb(Colors.chipText), fontWeight: "bold", fontSize: TextSize.small, whiteSpace: "nowrap" }}>
+        <div style={{ ...Column, width: u(50), overflow: "hidden" }}>
+          <span style={{ ...BoldText.small, color: argb(Colors.chipText), whiteSpace: "nowrap" }}>
             {chess.title ?? ""}
           </span>
           <span
             data-testid="champion-name"
-            style={{ color: argb(Colors.muted), fontWeight: "bold", fontSize: TextSize.tiny, whiteSpace: "nowrap" }}
+            style={{ ...BoldText.tiny, color: argb(Colors.muted), whiteSpace: "nowrap" }}
           >
             {chess.displayName ?? ""}
           </span>
@@ -119,26 +120,19 @@ export function CharacterData() {
   );
 
   return (
-    <div style={{ height: "100%", display: "flex", flexDirection: "column" }} data-testid="character-data">
-      <div style={{ display: "flex", alignItems: "center", padding: `${u(10)} 0 ${u(6)} ${u(19)}` }}>
+    <div style={{ ...Column, height: "100%" }} data-testid="character-data">
+      <div style={{ ...Row, padding: `${u(10)} 0 ${u(6)} ${u(19)}` }}>
         <SearchBox value={search} onChanged={setSearch} />
         <ButtonBox
           testId="champion-filter-button"
           onTap={showFilter}
-          style={{
-            flex: "none",
-            display: "flex",
-            alignItems: "center",
-            gap: u(4),
-            padding: `0 ${u(19)} 0 ${u(14)}`,
-            height: u(30),
-          }}
+          style={{ ...Row, flex: "none", gap: u(4), padding: `0 ${u(19)} 0 ${u(14)}`, height: u(30) }}
         >
           <img src={asset("assets/icons/icon-filter.png")} alt="" style={{ width: u(11), height: u(11) }} />
-          <span style={{ color: argb(Colors.white), fontWeight: "bold", fontSize: TextSize.body }}>筛选</span>
+          <span style={{ ...BoldText.body, color: argb(Colors.white) }}>筛选</span>
         </ButtonBox>
       </div>
-      <div style={{ display: "flex", alignItems: "center", height: u(32), padding: `0 ${u(19)}` }}>
+      <div style={{ ...Row, height: u(32), padding: `0 ${u(19)}` }}>
         <HeaderCell text="英雄" width={COLUMNS.hero} />
         <HeaderCell text="种族" width={COLUMNS.race} />
         <HeaderCell text="职业" width={COLUMNS.job} />

@@ -10,6 +10,7 @@ import { RuneData } from "./rune-data";
 import { SeasonDataGate } from "./season-data-gate";
 import { TraitsData } from "./traits-data";
 import { Radius, TextSize } from "../../styles/tokens";
+import { BoldText, Column, Row } from "../../styles/layout";
 
 const SUB_PAGES: readonly { label: string; page: ComponentType }[] = [
   { label: "英雄", page: CharacterData },
@@ -29,29 +30,14 @@ export function DataPage() {
   return (
     <div
       data-testid="data-page"
-      style={{
-        position: "absolute",
-        inset: 0,
-        display: "flex",
-        flexDirection: "column",
-        background: argb(Colors.pageBackground),
-      }}
+      style={{ ...Column, position: "absolute", inset: 0, background: argb(Colors.pageBackground) }}
     >
       <ButtonBox
         testId="patch-notes-entry"
         onTap={() => void navigator.push("/PatchNotes")}
-        style={{
-          flex: "none",
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "space-between",
-          margin: `calc(env(safe-area-inset-top) + ${u(8)}) ${u(19)} 0`,
-          padding: `${u(6)} ${u(12)}`,
-          borderRadius: Radius.chip,
-          background: argb(Colors.chip),
-        }}
+        style={{ ...Row, flex: "none", justifyContent: "space-between", margin: `calc(env(safe-area-inset-top) + ${u(8)}) ${u(19)} 0`, padding: `${u(6)} ${u(12)}`, borderRadius: Radius.chip, background: argb(Colors.chip) }}
       >
-        <span style={{ color: argb(Colors.amber), fontWeight: "bold", fontSize: TextSize.small }}>本次更新</span>
+        <span style={{ ...BoldText.small, color: argb(Colors.amber) }}>本次更新</span>
         <span style={{ color: argb(Colors.muted), fontSize: TextSize.caption }}>本赛季最新版本改了什么 ›</span>
       </ButtonBox>
       <div

@@ -13,7 +13,8 @@ import { useAppState } from "../../store/use-app-state";
 import { EQUIP_KIND_LABELS, EquipKind, recipeOf, shownTier, visibleEquips } from "../../store/data-browser";
 import { HeaderCell, NoMatch, listRow, SearchBox } from "./search-box";
 import { argb, Colors } from "../../styles/theme";
-import { TextSize } from "../../styles/tokens";
+import { BoldText, Column, Row } from "../../styles/layout";
+
 
 const KINDS = [EquipKind.basic, EquipKind.combined, EquipKind.other];
 const ROW_HEIGHT = 75;
@@ -24,7 +25,7 @@ function KindSheet({ initial, onChange }: { initial: EquipKind; onChange: (k: Eq
   return (
     <BottomDialog height={120}>
       <div data-testid="equip-kind-sheet" style={{ padding: `${u(21)} ${u(23)}` }}>
-        <div style={{ color: argb(Colors.white), fontWeight: "bold", fontSize: TextSize.body }}>装备筛选</div>
+        <div style={{ ...BoldText.body, color: argb(Colors.white) }}>装备筛选</div>
         <div style={{ display: "flex", flexWrap: "wrap", gap: u(10), marginTop: u(10) }}>
           {KINDS.map((k) => (
             <TabItem
@@ -61,11 +62,11 @@ const EquipRow = memo(function EquipRow({
       style={listRow("flex-start")}
     >
       <EquipItem url={equip.imagePath} size={27.5} radius={10} />
-      <div style={{ marginLeft: u(10), flex: 1, minWidth: 0, display: "flex", flexDirection: "column" }}>
-        <span data-testid="equip-name" style={{ color: argb(Colors.chipText), fontWeight: "bold", fontSize: TextSize.small }}>
+      <div style={{ ...Column, marginLeft: u(10), flex: 1, minWidth: 0 }}>
+        <span data-testid="equip-name" style={{ ...BoldText.small, color: argb(Colors.chipText) }}>
           {equip.name ?? ""}
         </span>
-        <span style={{ color: argb(Colors.hint), fontWeight: "bold", fontSize: TextSize.caption, whiteSpace: "pre-line" }}>
+        <span style={{ ...BoldText.caption, color: argb(Colors.hint), whiteSpace: "pre-line" }}>
           {equip.effect ?? ""}
         </span>
       </div>
@@ -74,13 +75,7 @@ const EquipRow = memo(function EquipRow({
         <div
           data-testid="recipe"
           data-components={recipe.map((c) => c.equipId).join(",")}
-          style={{
-            width: u(75),
-            flex: "none",
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "space-between",
-          }}
+          style={{ ...Row, width: u(75), flex: "none", justifyContent: "space-between" }}
         >
           <EquipItem url={recipe[0].imagePath} size={27.5} radius={10} />
           <img src={asset("assets/icons/icon-plus.png")} alt="+" style={{ width: u(5.5), height: "auto" }} />
@@ -111,20 +106,14 @@ export function EquipDataPage() {
   };
 
   return (
-    <div data-testid="equip-data" style={{ height: "100%", display: "flex", flexDirection: "column" }}>
-      <div style={{ display: "flex", alignItems: "center", padding: `${u(10)} ${u(19)} 0 0` }}>
+    <div data-testid="equip-data" style={{ ...Column, height: "100%" }}>
+      <div style={{ ...Row, padding: `${u(10)} ${u(19)} 0 0` }}>
         <ButtonBox
           testId="equip-kind-button"
           onTap={showFilter}
-          style={{
-            flex: "none",
-            padding: `0 ${u(14)} 0 ${u(19)}`,
-            height: u(30),
-            display: "flex",
-            alignItems: "center",
-          }}
+          style={{ ...Row, flex: "none", padding: `0 ${u(14)} 0 ${u(19)}`, height: u(30) }}
         >
-          <span style={{ color: argb(Colors.white), fontWeight: "bold", fontSize: TextSize.subtitle }}>
+          <span style={{ ...BoldText.subtitle, color: argb(Colors.white) }}>
             {EQUIP_KIND_LABELS[kind]}
           </span>
         </ButtonBox>
@@ -132,7 +121,7 @@ export function EquipDataPage() {
       </div>
       <div
         data-testid="equip-header"
-        style={{ display: "flex", alignItems: "center", height: u(32), padding: `0 ${u(18)}` }}
+        style={{ ...Row, height: u(32), padding: `0 ${u(18)}` }}
       >
         <HeaderCell text="装备名称" width={108} />
         {combined && (

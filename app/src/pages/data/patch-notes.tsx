@@ -30,6 +30,7 @@ import { ChampionDetailSheet } from "./champion-detail-sheet";
 import { ROW_LINE } from "./search-box";
 import { argb, Colors } from "../../styles/theme";
 import { Radius, TextSize } from "../../styles/tokens";
+import { BoldText, Column, Row } from "../../styles/layout";
 
 /** The parts of a lineup a patch took away: the page shows the changes that name them first. */
 export interface PatchNotesArgs {
@@ -53,12 +54,12 @@ function ItemDetailSheet({ equip, equipList }: { equip: EquipData; equipList: re
   return (
     <BottomDialog>
       <div data-testid="item-detail" data-equip-id={equip.equipId} style={{ padding: u(30), color: argb(Colors.white) }}>
-        <div style={{ display: "flex", alignItems: "center", gap: u(12) }}>
+        <div style={{ ...Row, gap: u(12) }}>
           <EquipItem url={equip.imagePath} size={44} radius={6} />
-          <span style={{ fontWeight: "bold", fontSize: TextSize.title }}>{equip.name ?? ""}</span>
+          <span style={BoldText.title}>{equip.name ?? ""}</span>
         </div>
         {recipe && (
-          <div style={{ display: "flex", alignItems: "center", gap: u(8), marginTop: u(14), fontSize: TextSize.small }}>
+          <div style={{ ...Row, gap: u(8), marginTop: u(14), fontSize: TextSize.small }}>
             <span style={{ color: argb(Colors.muted) }}>合成</span>
             <EquipItem url={recipe[0].imagePath} size={26} radius={4} />
             <span>{recipe[0].name ?? ""}</span>
@@ -127,8 +128,8 @@ function EntryRow({ entry, kind, onTap }: { entry: PatchEntry; kind: string; onT
   const change = entry.change ?? "changed";
   const body = (
     <>
-      <div style={{ display: "flex", alignItems: "center", gap: u(8) }}>
-        <span data-testid="patch-name" style={{ color: argb(Colors.white), fontWeight: "bold", fontSize: TextSize.body }}>
+      <div style={{ ...Row, gap: u(8) }}>
+        <span data-testid="patch-name" style={{ ...BoldText.body, color: argb(Colors.white) }}>
           {entry.name ?? entry.id ?? ""}
         </span>
         <span
@@ -170,13 +171,7 @@ function Section({ title, testId, children }: { title: string; testId: string; c
   return (
     <section data-testid={testId}>
       <h3
-        style={{
-          margin: 0,
-          padding: `${u(12)} ${u(19)} ${u(4)}`,
-          color: argb(Colors.amber),
-          fontSize: TextSize.body,
-          fontWeight: "bold",
-        }}
+        style={{ ...BoldText.body, margin: 0, padding: `${u(12)} ${u(19)} ${u(4)}`, color: argb(Colors.amber) }}
       >
         {title}
       </h3>
@@ -197,7 +192,7 @@ function PatchPickerSheet({
 }) {
   return (
     <BottomDialog>
-      <div style={{ padding: `${u(24)} ${u(19)}`, display: "flex", flexDirection: "column", gap: u(10) }}>
+      <div style={{ ...Column, padding: `${u(24)} ${u(19)}`, gap: u(10) }}>
         {patches.map((p) => (
           <span
             key={p.gameVersion}
@@ -321,7 +316,7 @@ export function PatchNotes({ touching }: { touching?: PatchNotesArgs }) {
   return (
     <div data-testid="patch-notes" style={{ height: "100%", overflowY: "auto" }}>
       {view.offline && <OfflineLine />}
-      <div style={{ display: "flex", alignItems: "center", padding: `${u(10)} ${u(19)} 0`, gap: u(10) }}>
+      <div style={{ ...Row, padding: `${u(10)} ${u(19)} 0`, gap: u(10) }}>
         <ButtonBox
           testId="patch-picker"
           onTap={() =>
@@ -329,9 +324,9 @@ export function PatchNotes({ touching }: { touching?: PatchNotesArgs }) {
               <PatchPickerSheet patches={patches} current={changes.gameVersion ?? ""} onPick={setPatch} />
             ))
           }
-          style={{ display: "flex", alignItems: "center", height: u(30) }}
+          style={{ ...Row, height: u(30) }}
         >
-          <span data-testid="patch-version" style={{ color: argb(Colors.white), fontWeight: "bold", fontSize: TextSize.subtitle }}>
+          <span data-testid="patch-version" style={{ ...BoldText.subtitle, color: argb(Colors.white) }}>
             {changes.gameVersion ?? ""}
           </span>
           <span style={{ color: argb(Colors.muted), fontSize: TextSize.small, marginLeft: u(4) }}>▾</span>

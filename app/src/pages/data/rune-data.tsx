@@ -10,6 +10,7 @@ import { AUGMENT_TIERS, visibleAugments } from "../../store/data-browser";
 import { NoMatch, listRow, SearchBox } from "./search-box";
 import { argb, Colors } from "../../styles/theme";
 import { Radius, TextSize } from "../../styles/tokens";
+import { BoldText, Column } from "../../styles/layout";
 
 const ROW_HEIGHT = 62;
 
@@ -47,14 +48,7 @@ export function HexWidgetItem({ hex }: { hex: HexData }) {
       </div>
       <span
         data-testid="hex-name"
-        style={{
-          marginLeft: u(10),
-          flex: 1,
-          minWidth: 0,
-          color: argb(Colors.chipText),
-          fontWeight: "bold",
-          fontSize: TextSize.small,
-        }}
+        style={{ ...BoldText.small, marginLeft: u(10), flex: 1, minWidth: 0, color: argb(Colors.chipText) }}
       >
         {hex.hexName ?? ""}
       </span>
@@ -98,7 +92,7 @@ export function RuneData() {
     />
   );
   return (
-    <div style={{ height: "100%", display: "flex", flexDirection: "column" }}>
+    <div style={{ ...Column, height: "100%" }}>
       <div style={{ display: "flex", padding: `${u(10)} ${u(19)} 0` }}>
         <SearchBox value={search} onChanged={setSearch} />
       </div>

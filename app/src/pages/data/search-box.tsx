@@ -3,6 +3,7 @@ import { TextField } from "../../components/text-field";
 import { u } from "../../components/units";
 import { argb, Colors } from "../../styles/theme";
 import { Radius, TextSize } from "../../styles/tokens";
+import { BoldText, Centred, Column } from "../../styles/layout";
 
 /**
  * The browsers' search box: 30 high, dark and rounded; the keyboard's action key finishes. While
@@ -36,19 +37,7 @@ export function SearchBox({
           testId={`${testId}-clear`}
           label="清除搜索"
           onTap={() => onChanged("")}
-          style={{
-            position: "absolute",
-            top: 0,
-            right: 0,
-            width: u(30),
-            height: u(30),
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            color: argb(Colors.chipText),
-            fontSize: TextSize.title,
-            lineHeight: 1,
-          }}
+          style={{ ...Centred, position: "absolute", top: 0, right: 0, width: u(30), height: u(30), color: argb(Colors.chipText), fontSize: TextSize.title, lineHeight: 1 }}
         >
           ×
         </ButtonBox>
@@ -62,21 +51,13 @@ export function NoMatch({ onClear, clearText = "清除搜索" }: { onClear: () =
   return (
     <div
       data-testid="no-match"
-      style={{ display: "flex", flexDirection: "column", alignItems: "center", paddingTop: u(60) }}
+      style={{ ...Column, alignItems: "center", paddingTop: u(60) }}
     >
-      <span style={{ color: argb(Colors.chipText), fontWeight: "bold", fontSize: TextSize.small }}>无匹配结果</span>
+      <span style={{ ...BoldText.small, color: argb(Colors.chipText) }}>无匹配结果</span>
       <ButtonBox
         testId="no-match-clear"
         onTap={onClear}
-        style={{
-          marginTop: u(12),
-          padding: `${u(6)} ${u(16)}`,
-          borderRadius: Radius.field,
-          background: argb(Colors.chip),
-          color: argb(Colors.accentSolid),
-          fontWeight: "bold",
-          fontSize: TextSize.small,
-        }}
+        style={{ ...BoldText.small, marginTop: u(12), padding: `${u(6)} ${u(16)}`, borderRadius: Radius.field, background: argb(Colors.chip), color: argb(Colors.accentSolid) }}
       >
         {clearText}
       </ButtonBox>
@@ -88,13 +69,7 @@ export function NoMatch({ onClear, clearText = "清除搜索" }: { onClear: () =
 export function HeaderCell({ text, width }: { text: string; width?: number }) {
   return (
     <span
-      style={{
-        width: width === undefined ? undefined : u(width),
-        flex: width === undefined ? 1 : "none",
-        color: argb(Colors.chipText),
-        fontWeight: "bold",
-        fontSize: TextSize.tiny,
-      }}
+      style={{ ...BoldText.tiny, width: width === undefined ? undefined : u(width), flex: width === undefined ? 1 : "none", color: argb(Colors.chipText) }}
     >
       {text}
     </span>

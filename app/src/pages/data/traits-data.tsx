@@ -7,6 +7,7 @@ import { levelFill, levelLines } from "../../store/data-browser";
 import { ROW_LINE } from "./search-box";
 import { Colors } from "../../styles/theme";
 import { Radius, TextSize } from "../../styles/tokens";
+import { BoldText, Centred, Column } from "../../styles/layout";
 
 /** One trait: icon, name, description and a line per level, the count's square coloured by it. */
 function TraitRow({ trait }: { trait: RaceData | JobData }) {
@@ -21,19 +22,12 @@ function TraitRow({ trait }: { trait: RaceData | JobData }) {
       }}
     >
       <TraitIcon image={trait.imagePath} style={{ marginRight: u(19) }} />
-      <div style={{ width: u(230), display: "flex", flexDirection: "column" }}>
-        <span data-testid="trait-name" style={{ color: argb(Colors.chipText), fontWeight: "bold", fontSize: TextSize.small }}>
+      <div style={{ ...Column, width: u(230) }}>
+        <span data-testid="trait-name" style={{ ...BoldText.small, color: argb(Colors.chipText) }}>
           {trait.name ?? ""}
         </span>
         <span
-          style={{
-            marginTop: u(2.5),
-            marginBottom: u(5),
-            color: argb(Colors.hint),
-            fontWeight: "bold",
-            fontSize: TextSize.caption,
-            whiteSpace: "pre-line",
-          }}
+          style={{ ...BoldText.caption, marginTop: u(2.5), marginBottom: u(5), color: argb(Colors.hint), whiteSpace: "pre-line" }}
         >
           {(trait.introduce ?? "").trim()}
         </span>
@@ -47,19 +41,7 @@ function TraitRow({ trait }: { trait: RaceData | JobData }) {
             <span
               data-testid="level-count"
               data-fill={argb(levelFill(line.count))}
-              style={{
-                width: u(18),
-                height: u(18),
-                flex: "none",
-                borderRadius: Radius.control,
-                background: argb(levelFill(line.count)),
-                color: argb(Colors.white),
-                fontWeight: "bold",
-                fontSize: TextSize.small,
-                display: "flex",
-                alignItems: "center",
-                justifyContent: "center",
-              }}
+              style={{ ...Centred, ...BoldText.small, width: u(18), height: u(18), flex: "none", borderRadius: Radius.control, background: argb(levelFill(line.count)), color: argb(Colors.white) }}
             >
               {line.count}
             </span>
