@@ -6,6 +6,7 @@ import type { AppStateView } from "../../store/app-state-controller";
 import { useAppState } from "../../store/use-app-state";
 import { logE } from "../../utils/log-util";
 import { UtilsFunctions } from "../../platform/utils-func";
+import { Column } from "../../styles/layout";
 
 /** Opens a page that needs the account, or the login page when nobody is logged in. */
 function openForAccount(app: AppStateView<"session">, route: string): void {
@@ -31,7 +32,7 @@ export function AccountManagePage() {
   };
   return (
     <PageScaffold title="账号管理">
-      <div style={{ padding: `${u(20)} ${u(23)}`, display: "flex", flexDirection: "column", gap: u(5) }}>
+      <div style={{ ...Column, padding: `${u(20)} ${u(23)}`, gap: u(5) }}>
         <MenuItem text="修改密码" onTap={() => openForAccount(app, "/SetPass")} />
         <MenuItem text="账号注销" onTap={() => openForAccount(app, "/CancelAccount")} />
         <MenuItem text="退出登录" onTap={logout} />

@@ -14,6 +14,7 @@ import { useAppState } from "../../store/use-app-state";
 import { Colors } from "../../styles/theme";
 import { CodeConfirm } from "./code-confirm";
 import { TextSize } from "../../styles/tokens";
+import { BoldText, Column } from "../../styles/layout";
 
 /** What the service deletes with the account, as the page tells the user before they confirm. */
 export const DELETED_WITH_ACCOUNT = [
@@ -69,11 +70,8 @@ export function CancelAccountPage() {
 
   return (
     <PageScaffold title="账号注销">
-      <div
-        data-testid="cancel-account-page"
-        style={{ padding: `${u(20)} ${u(23)}`, display: "flex", flexDirection: "column", gap: u(14) }}
-      >
-        <div style={{ color: argb(Colors.white), fontWeight: "bold", fontSize: TextSize.subtitle }}>
+      <div data-testid="cancel-account-page" style={{ ...Column, padding: `${u(20)} ${u(23)}`, gap: u(14) }}>
+        <div style={{ ...BoldText.subtitle, color: argb(Colors.white) }}>
           注销后，以下内容将被永久删除，无法恢复：
         </div>
         <ul

@@ -11,6 +11,7 @@ import { CodeButton } from "./login/code-button";
 import { FormInput } from "./login/form-input";
 import { argb, Colors } from "../../styles/theme";
 import { TextSize } from "../../styles/tokens";
+import { Column, Row } from "../../styles/layout";
 
 const CODE_WAIT_SECONDS = 60;
 
@@ -59,11 +60,11 @@ export function CodeConfirm({
     });
 
   return (
-    <div data-testid={testId} style={{ display: "flex", flexDirection: "column", gap: u(8) }}>
+    <div data-testid={testId} style={{ ...Column, gap: u(8) }}>
       <div style={{ color: argb(Colors.checkRing), fontSize: TextSize.small }}>
         {phone ? `验证码将发送至 ${maskPhone(phone)}` : "验证码将发送至本账号的手机号"}
       </div>
-      <div style={{ display: "flex", gap: u(10), alignItems: "center" }}>
+      <div style={{ ...Row, gap: u(10) }}>
         <FormInput
           testId={`${testId}-code`}
           grow

@@ -10,6 +10,7 @@ import { UtilsFunctions } from "../../platform/utils-func";
 import { closeIfTop } from "./login/form-column";
 import { argb, Colors } from "../../styles/theme";
 import { Radius } from "../../styles/tokens";
+import { Column } from "../../styles/layout";
 
 /** A free text to the service, of at most the 200 characters its hint promises. */
 export function FeedbackPage() {
@@ -37,11 +38,10 @@ export function FeedbackPage() {
     <PageScaffold title="意见反馈">
       <div
         style={{
+          ...Column,
           minHeight: "100%",
           boxSizing: "border-box",
           padding: `${u(20)} ${u(42)} ${u(67)}`,
-          display: "flex",
-          flexDirection: "column",
         }}
       >
         <div

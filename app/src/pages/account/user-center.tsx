@@ -11,6 +11,7 @@ import { PrefKeys, SharedPreferencesUtil } from "../../platform/shared-preferenc
 import { UtilsFunctions } from "../../platform/utils-func";
 import { maskPhone } from "../../store/account-rules";
 import { TextSize } from "../../styles/tokens";
+import { BoldText } from "../../styles/layout";
 
 function goto(route: string): void {
   navigator.push(route).catch((e: unknown) => logE(e));
@@ -39,9 +40,7 @@ function AccountHeader() {
   const name = info?.nickName ?? SharedPreferencesUtil.getString(PrefKeys.nickName);
   return (
     <div data-testid="user-center-account" style={{ margin: `0 0 ${u(20)}` }}>
-      <div style={{ color: argb(Colors.white), fontWeight: "bold", fontSize: TextSize.headline }}>
-        {name || "已登录"}
-      </div>
+      <div style={{ ...BoldText.headline, color: argb(Colors.white) }}>{name || "已登录"}</div>
       {info?.phone && (
         <div style={{ color: argb(Colors.grey), fontSize: TextSize.body, marginTop: u(4) }}>
           {maskPhone(info.phone)}

@@ -5,6 +5,7 @@ import { navigator } from "../../../router/navigator";
 import { AgreementText } from "../../protocol/agreement-text";
 import { argb, Colors } from "../../../styles/theme";
 import { Radius, TextSize } from "../../../styles/tokens";
+import { BoldText, Centred } from "../../../styles/layout";
 
 /** The tick, "登录即表示同意" and the link to the agreement sheet. */
 export function AgreementRow({
@@ -23,13 +24,7 @@ export function AgreementRow({
     <ButtonBox
       testId="agreement-row"
       onTap={onToggle}
-      style={{
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        gap: u(6),
-        fontSize: TextSize.small,
-      }}
+      style={{ ...Centred, gap: u(6), fontSize: TextSize.small }}
     >
       <span
         data-testid="agreement-tick"
@@ -81,12 +76,10 @@ export function showProtocol(setAgreed: (agreed: boolean) => void): void {
       testId={testId}
       onTap={onTap}
       style={{
+        ...Centred,
         width: u(135),
         height: u(40),
         borderRadius: Radius.button,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
         fontSize: TextSize.subtitle,
         background: primary ? argb(Colors.accentSolid) : argb(Colors.agreementButton),
         color: primary ? argb(Colors.ink) : argb(Colors.disabled),
@@ -98,16 +91,7 @@ export function showProtocol(setAgreed: (agreed: boolean) => void): void {
   void navigator.showBottomSheet(() => (
     <BottomDialog>
       <div data-testid="agreement-sheet" style={{ padding: `${u(25)} ${u(20)}` }}>
-        <div
-          style={{
-            fontWeight: "bold",
-            color: argb(Colors.white),
-            fontSize: TextSize.title,
-            textAlign: "center",
-          }}
-        >
-          服务协议
-        </div>
+        <div style={{ ...BoldText.title, color: argb(Colors.white), textAlign: "center" }}>服务协议</div>
         <div style={{ height: u(350), overflowY: "auto", margin: `${u(14)} 0` }}>
           <AgreementText fontSize={TextSize.small} />
         </div>

@@ -2,6 +2,7 @@ import { ButtonBox } from "../../../components/button-box";
 import { u } from "../../../components/units";
 import { argb, Colors } from "../../../styles/theme";
 import { TextSize } from "../../../styles/tokens";
+import { Centred } from "../../../styles/layout";
 
 /**
  * The code button beside a code input: "获取验证码", then the seconds before another code may be
@@ -25,12 +26,10 @@ export function CodeButton({
         if (seconds === 0) onSend();
       }}
       style={{
+        ...Centred,
         flex: "none",
         minWidth: u(80),
         height: u(36),
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
         color: seconds === 0 ? argb(Colors.accentSolid) : argb(Colors.disabled),
         fontSize: TextSize.body,
       }}

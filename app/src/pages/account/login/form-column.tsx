@@ -3,6 +3,7 @@ import { u } from "../../../components/units";
 import { UtilsFunctions } from "../../../platform/utils-func";
 import { navigator, type NavEntry } from "../../../router/navigator";
 import type { CheckFailure } from "../../../store/account-rules";
+import { Column } from "../../../styles/layout";
 
 /**
  * The form at the lower end of the screen over the video: 25 units above the bottom, plus the
@@ -12,14 +13,13 @@ export function FormColumn({ keyboard, children }: { keyboard: number; children:
   return (
     <div
       style={{
+        ...Column,
         position: "absolute",
         left: 0,
         right: 0,
         bottom: 0,
         padding: `0 ${u(42)}`,
         paddingBottom: `calc(${u(25)} + ${keyboard}px)`,
-        display: "flex",
-        flexDirection: "column",
         gap: u(14),
       }}
     >

@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 import { TextField, type TextFieldProps } from "../../../components/text-field";
 import { u } from "../../../components/units";
 import { Radius } from "../../../styles/tokens";
+import { Row } from "../../../styles/layout";
 
 export interface FormInputProps {
   value: string;
@@ -71,18 +72,7 @@ export function FormInput({
         style={{ height: "100%", fontWeight: "normal", paddingRight: trailing ? u(36) : undefined }}
       />
       {trailing && (
-        <div
-          style={{
-            position: "absolute",
-            right: u(8),
-            top: 0,
-            bottom: 0,
-            display: "flex",
-            alignItems: "center",
-          }}
-        >
-          {trailing}
-        </div>
+        <div style={{ ...Row, position: "absolute", right: u(8), top: 0, bottom: 0 }}>{trailing}</div>
       )}
     </div>
   );

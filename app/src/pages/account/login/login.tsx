@@ -29,6 +29,7 @@ import { FormInput } from "./form-input";
 import { LoginVideo } from "./login-video";
 import { argb, Colors } from "../../../styles/theme";
 import { TextSize } from "../../../styles/tokens";
+import { Row } from "../../../styles/layout";
 
 const CODE_WAIT_SECONDS = 60;
 
@@ -85,7 +86,7 @@ export function LoginPage() {
         </div>
       ) : (
         <FormColumn keyboard={keyboard}>
-          <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
+          <div style={{ ...Row, justifyContent: "space-between" }}>
             <h1
               style={{
                 margin: 0,
@@ -141,7 +142,7 @@ export function LoginPage() {
               }
             />
           ) : (
-            <div style={{ display: "flex", gap: u(10), alignItems: "center" }}>
+            <div style={{ ...Row, gap: u(10) }}>
               <FormInput
                 testId="login-code"
                 inputRef={second}
