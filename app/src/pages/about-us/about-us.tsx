@@ -6,6 +6,7 @@ import { navigator } from "../../router/navigator";
 import { checkUpdateOnRequest, contactUs } from "../../store/app-update";
 import { useAppState } from "../../store/use-app-state";
 import { logE } from "../../utils/log-util";
+import { Column } from "../../styles/layout";
 
 const open = (route: string) => navigator.push(route).catch((e: unknown) => logE(e));
 
@@ -14,7 +15,7 @@ export function AboutUsPage() {
   const app = useAppState("session", "update");
   return (
     <PageScaffold title="关于我们">
-      <div style={{ padding: `${u(20)} ${u(23)}`, display: "flex", flexDirection: "column", gap: u(5) }}>
+      <div style={{ ...Column, padding: `${u(20)} ${u(23)}`, gap: u(5) }}>
         <MenuItem text="意见反馈" onTap={() => void open(app.isLogin ? "/Feedback" : "/Login")} />
         <MenuItem
           text="联系我们"

@@ -28,7 +28,7 @@ import { FilterSheet } from "./filter-sheet";
 import { useKeptFirstScreen } from "./first-screen";
 import { homePlace } from "./home-place";
 import { argb, Colors } from "../../styles/theme";
-import { TextSize } from "../../styles/tokens";
+import { BoldText, Centred, Row } from "../../styles/layout";
 
 const GROUND = argb(Colors.pageBackground);
 const HEADER_HEIGHT = 233;
@@ -68,14 +68,7 @@ const HomeHeader = memo(function HomeHeader() {
   const banner = bannerUrl && bannerUrl !== failedBanner ? bannerUrl : undefined;
   return (
     <div
-      style={{
-        position: "relative",
-        width: u(375),
-        height: u(HEADER_HEIGHT),
-        overflow: "hidden",
-        display: "flex",
-        alignItems: "center",
-      }}
+      style={{ ...Row, position: "relative", width: u(375), height: u(HEADER_HEIGHT), overflow: "hidden" }}
     >
       {/* Fitted to the width: a picture of another shape is cut (or left short) evenly above and below. */}
       <picture style={{ display: "contents" }}>
@@ -232,30 +225,28 @@ export function HomePage() {
       <div
         data-testid="pinned-bar"
         style={{
+          ...Row,
           position: "sticky",
           top: 0,
           zIndex: 2,
           background: GROUND,
           paddingTop: u(inset),
           height: u(BAR_HEIGHT),
-          display: "flex",
-          alignItems: "center",
         }}
       >
         <div
           data-testid="bar-labels"
           style={{
+            ...Row,
             flex: 1,
             minWidth: 0,
-            display: "flex",
-            alignItems: "center",
             overflowX: "auto",
             scrollbarWidth: "none",
             paddingLeft: u(15.5),
           }}
         >
           {labels.map((label, i) => (
-            <div key={i} style={{ display: "flex", alignItems: "center", flex: "none" }}>
+            <div key={i} style={{ ...Row, flex: "none" }}>
               {i > 0 && (
                 <div
                   style={{
@@ -270,8 +261,7 @@ export function HomePage() {
                 <span
                   data-active={label.active}
                   style={{
-                    fontWeight: "bold",
-                    fontSize: TextSize.body,
+                    ...BoldText.body,
                     color: label.active ? argb(Colors.white) : argb(Colors.inactiveLabel),
                   }}
                 >
@@ -284,18 +274,10 @@ export function HomePage() {
         <ButtonBox
           onTap={showFilter}
           testId="filter-button"
-          style={{
-            width: u(92),
-            height: u(BAR_HEIGHT),
-            flex: "none",
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            gap: u(4),
-          }}
+          style={{ ...Centred, width: u(92), height: u(BAR_HEIGHT), flex: "none", gap: u(4) }}
         >
           <img src={asset("assets/icons/icon-filter.png")} alt="" style={{ width: u(11), height: u(11) }} />
-          <span style={{ fontSize: TextSize.body, fontWeight: "bold", color: argb(Colors.white) }}>筛选</span>
+          <span style={{ ...BoldText.body, color: argb(Colors.white) }}>筛选</span>
         </ButtonBox>
       </div>
       {content}
