@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { Modifier } from "@dnd-kit/core";
-import { cellAtPoint, centreOnPointer } from "../../src/pages/emulator/drag";
+import { cellAtPoint } from "../../src/pages/emulator/drag";
 
 describe("the cell a drop lands on", () => {
   // The board as drawn: four rows of seven 35 × 40 cells 6.5 apart, each row 5 over the one
@@ -34,25 +33,5 @@ describe("the cell a drop lands on", () => {
 
   it("is none without cells", () => {
     expect(cellAtPoint([], { x: 0, y: 0 })).toBeUndefined();
-  });
-});
-
-describe("the dragged picture", () => {
-  // A pool item, 35 × 50, its picture in the upper 35 and its name label below.
-  const box = { left: 100, top: 200, width: 35, height: 50, right: 135, bottom: 250 };
-  const drawnCentre = (grab: { x: number; y: number }, moved: { x: number; y: number }) => {
-    const t = centreOnPointer({
-      activatorEvent: new MouseEvent("mousedown", { clientX: grab.x, clientY: grab.y }),
-      draggingNodeRect: box,
-      transform: { ...moved, scaleX: 1, scaleY: 1 },
-    } as unknown as Parameters<Modifier>[0]);
-    return { x: box.left + t.x + box.width / 2, y: box.top + t.y + box.height / 2 };
-  };
-  it.each([
-    ["grabbed on its name label", { x: 117.5, y: 245 }, { x: 0, y: -150 }],
-    ["grabbed at a corner of the picture", { x: 101, y: 201 }, { x: 40, y: 60 }],
-    ["grabbed at its centre", { x: 117.5, y: 225 }, { x: -10, y: 5 }],
-  ])("is drawn centred on the finger when %s", (_, grab, moved) => {
-    expect(drawnCentre(grab, moved)).toEqual({ x: grab.x + moved.x, y: grab.y + moved.y });
   });
 });

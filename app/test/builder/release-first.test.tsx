@@ -21,6 +21,7 @@ function Board({ log }: { log: string[] }) {
   const sensors = useSensors(
     useSensor(Sensor, {
       activationConstraint: { distance: 4 },
+      onPoint: (e: Event) => log.push(`${e.type} ${(e as MouseEvent).clientX}`),
       onRelease: (e: Event) => {
         log.push(`release ${(e as MouseEvent).clientX}`);
         setDropped(`at ${(e as MouseEvent).clientX}`);
@@ -60,6 +61,23 @@ describe("a drag sensor that hands the release over first", () => {
 
     await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
     expect(screen.getByTestId("active").textContent).toBe("none");
-    expect(log).toEqual(["release 30", "end"]);
+    expect(log.filter((l) => !l.startsWith("mouse"))).toEqual(["release 30", "end"]);
+  });
+
+  it("hands over the press and every move of it, before the drag starts and after, and no other", async () => {
+    const log: string[] = [];
+    render(<Board log={log} />);
+    document.dispatchEvent(mouse("mousemove", 5));
+    act(() => {
+      screen.getByTestId("piece").dispatchEvent(mouse("mousedown", 0));
+      document.dispatchEvent(mouse("mousemove", 2));
+      document.dispatchEvent(mouse("mousemove", 20));
+      document.dispatchEvent(mouse("mousemove", 25));
+    });
+    expect(screen.getByTestId("active").textContent).toBe("piece");
+    document.dispatchEvent(mouse("mouseup", 30));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    document.dispatchEvent(mouse("mousemove", 40));
+    expect(log).toEqual(["mousedown 0", "mousemove 2", "mousemove 20", "mousemove 25", "release 30", "end"]);
   });
 });

@@ -3,7 +3,6 @@ import {
   type Active,
   type Announcements,
   type ClientRect,
-  type Modifier,
   type ScreenReaderInstructions,
   type Sensor,
   type SensorProps,
@@ -127,6 +126,12 @@ export function useGroupDrag(binding: DragBinding, pick: (target: Element) => Pi
 
 /** What a sensor made by `releaseFirst` takes besides its own options. */
 export interface ReleaseOptions {
+  /**
+   * Called with the press (mousedown, touchstart) and with every move (mousemove, touchmove) of a
+   * press the sensor follows, before the library sees it: the dragged picture follows the pointer
+   * from here, within the move's own event, and is drawn in the frame that event came with.
+   */
+  onPoint?: (e: Event) => void;
   /** Called with the release event (mouseup, touchend) of every press the sensor followed. */
   onRelease?: (e: Event) => void;
 }
@@ -145,8 +150,12 @@ export interface ReleaseOptions {
  * ends as soon as the next press begins, since every click after that belongs to the new press.
  * Its clearing of the page's text selection ends with the drag itself.
  *
- * The pointer sensors listen with the release handler their constructor binds, so a subclass that
- * defines `handleEnd` is what they listen with; it calls theirs, which ends the drag as before.
+ * The press and every move are handed to `onPoint` first as well, so that the dragged picture can
+ * follow the pointer without waiting for the library's own render of the move.
+ *
+ * The pointer sensors listen with the move and release handlers their constructor binds, so a
+ * subclass that defines `handleMove` and `handleEnd` is what they listen with; each calls theirs,
+ * which moves and ends the drag as before.
  */
 export function releaseFirst<T extends object>(sensor: Sensor<T>): Sensor<T & ReleaseOptions> {
   type Instance = {
@@ -159,10 +168,20 @@ export function releaseFirst<T extends object>(sensor: Sensor<T>): Sensor<T & Re
   };
   const Base = sensor as unknown as new (props: SensorProps<T & ReleaseOptions>) => Instance;
   const base = sensor.prototype as {
+    handleMove: (this: Instance, e: Event) => void;
     handleEnd: (this: Instance, e: Event) => void;
     detach: (this: Instance) => void;
   };
   class ReleaseFirst extends Base {
+    constructor(props: SensorProps<T & ReleaseOptions>) {
+      // Before the library's constructor, which may start the drag at once.
+      props.options.onPoint?.(props.event);
+      super(props);
+    }
+    handleMove(e: Event) {
+      this.props.options.onPoint?.(e);
+      base.handleMove.call(this, e);
+    }
     handleEnd(e: Event) {
       this.props.options.onRelease?.(e);
       startTransition(() => base.handleEnd.call(this, e));
@@ -196,22 +215,6 @@ export function eventPoint(e: Event | null): Point | null {
   }
   return "clientX" in e ? { x: (e as MouseEvent).clientX, y: (e as MouseEvent).clientY } : null;
 }
-
-/**
- * Draws the dragged picture centred on the finger (or the mouse) instead of keeping where the
- * press was inside the item: a pool champion grabbed on its name label would otherwise be drawn a
- * row above the point it lands on. The overlay centres its picture, so its box's centre is the
- * picture's.
- */
-export const centreOnPointer: Modifier = ({ activatorEvent, draggingNodeRect, transform }) => {
-  const grab = eventPoint(activatorEvent);
-  if (!grab || !draggingNodeRect) return transform;
-  return {
-    ...transform,
-    x: transform.x + grab.x - (draggingNodeRect.left + draggingNodeRect.width / 2),
-    y: transform.y + grab.y - (draggingNodeRect.top + draggingNodeRect.height / 2),
-  };
-};
 
 export interface CellBox {
   position: number;

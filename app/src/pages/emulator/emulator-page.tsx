@@ -1,6 +1,5 @@
 import {
   DndContext,
-  DragOverlay,
   MouseSensor,
   TouchSensor,
   useSensor,
@@ -45,7 +44,6 @@ import { logI, logW } from "../../utils/log-util";
 import { AdviceInput, BoardCard, cellBoxes, unknownPieceClass } from "./board-card";
 import {
   cellAtPoint,
-  centreOnPointer,
   DRAG_ACCESSIBILITY,
   DragBinding,
   DragSourceBinder,
@@ -371,52 +369,88 @@ const SaveButton = memo(function SaveButton({
   );
 });
 
-const OVERLAY_MODIFIERS = [centreOnPointer];
-// The dragged picture follows the pointer, so with hit testing it would be what the pointer is
-// over: the release then first leaves the cell beneath for the picture (four boundary events,
-// each through React, before the drop is handled), and the drop takes the picture away from
-// under the pointer again. Nothing listens on the picture itself.
-const OVERLAY_BOX_STYLE = { pointerEvents: "none" } as const;
-// The picture in the middle of the overlay's box (which takes the dragged item's size), so that
-// centring the box on the finger centres the picture.
-const OVERLAY_STYLE = {
-  width: "100%",
-  height: "100%",
-  display: "flex",
-  alignItems: "center",
-  justifyContent: "center",
+/**
+ * Where the dragged picture is drawn: a box of no size at the pointer, moved by its transform.
+ * With hit testing the picture would be what the pointer is over (it follows the pointer): the
+ * release would then first leave the cell beneath for the picture (four boundary events, each
+ * through React, before the drop is handled), and the drop take the picture away from under the
+ * pointer again. Nothing listens on the picture itself. On a layer of its own, a move of it draws
+ * nothing of the page again.
+ */
+const OVERLAY_BOX_STYLE = {
+  position: "fixed",
+  left: 0,
+  top: 0,
+  zIndex: 999,
+  pointerEvents: "none",
+  willChange: "transform",
 } as const;
+// The picture centred on the box, and so on the pointer: a pool champion grabbed on its name
+// label would otherwise be drawn a row above the point it lands on.
+const OVERLAY_STYLE = { position: "absolute", left: 0, top: 0, transform: "translate(-50%, -50%)" } as const;
 
 /**
- * The drag in progress, from its start to its release (or cancel): what the finger carries.
- * The overlay's picture follows it on its own, so that taking it away at a drop redraws only the
- * picture and not the drag context around it.
+ * The drag in progress, from its start to its release (or cancel): what the finger carries, and
+ * where the finger is. The picture follows the finger outside React: each move of a press places it
+ * within the move's own event, so it is drawn in the frame that brought the move, and the library's
+ * render of the move (a task later) changes nothing on the page. A finger at rest leaves nothing
+ * to draw, and the release finds the page idle. Taking the picture away at a drop redraws only the
+ * picture, not the drag context around it.
  */
 class CarriedChampion extends StateObject {
   data: DragData | null = null;
+  private point: Point | null = null;
+  private box: HTMLElement | null = null;
 
   set(data: DragData | null): void {
     if (this.data === data) return;
     this.data = data;
     this.update();
   }
+
+  /** Follows the pointer of the press in progress (its start and every move, a drag or not yet). */
+  moveTo(point: Point | null): void {
+    if (!point) return;
+    this.point = point;
+    if (this.box) place(this.box, point);
+  }
+
+  /** The picture's box, as it is put in the document (and taken out with the page: null). */
+  readonly attach = (box: HTMLElement | null): void => {
+    this.box = box;
+    if (box && this.point) place(box, this.point);
+  };
+}
+
+function place(box: HTMLElement, { x, y }: Point): void {
+  box.style.transform = `translate3d(${x}px, ${y}px, 0)`;
 }
 
 const OVERLAY_SIZE = { width: 30, height: 35 };
 
-function CarriedPicture({ carried }: { carried: CarriedChampion }) {
+/**
+ * The dragged picture. Its box stays in the document between drags, so that a drag's start and end
+ * add and remove the picture inside it and not an element of the page's own: the drag library
+ * measures the dragged item again (a layout inside the release) at every child added to or removed
+ * from an element that holds the item, the page's body among them.
+ */
+const CarriedPicture = memo(function CarriedPicture({ carried }: { carried: CarriedChampion }) {
   const data = useStateObject(carried).data;
   const chess = data?.chess;
-  return chess ? (
-    <div data-testid="drag-overlay" style={OVERLAY_STYLE}>
-      {data.unknown ? (
-        <div className={unknownPieceClass(OVERLAY_SIZE)}>?</div>
-      ) : (
-        <HeroContainer chess={chess} size={OVERLAY_SIZE} />
+  return (
+    <div ref={carried.attach} style={OVERLAY_BOX_STYLE}>
+      {chess && (
+        <div data-testid="drag-overlay" style={OVERLAY_STYLE}>
+          {data.unknown ? (
+            <div className={unknownPieceClass(OVERLAY_SIZE)}>?</div>
+          ) : (
+            <HeroContainer chess={chess} size={OVERLAY_SIZE} />
+          )}
+        </div>
       )}
     </div>
-  ) : null;
-}
+  );
+});
 
 /** The sets of unknown pieces the user has been told about in this run of the app. */
 const toldUnknownPieces = new Set<string>();
@@ -527,10 +561,14 @@ export function EmulatorPage() {
 
   // Kept from render to render, and so is the drag context below: new sensors or children would
   // render it and everything under it again at every redraw of the page, every drop included.
-  const mouseOptions = useMemo(() => ({ activationConstraint: { distance: 4 }, onRelease }), [onRelease]);
+  const onPoint = useCallback((e: Event) => carried.moveTo(eventPoint(e)), [carried]);
+  const mouseOptions = useMemo(
+    () => ({ activationConstraint: { distance: 4 }, onPoint, onRelease }),
+    [onPoint, onRelease],
+  );
   const touchOptions = useMemo(
-    () => ({ activationConstraint: { delay: TOUCH_DRAG_DELAY_MS, tolerance: 6 }, onRelease }),
-    [onRelease],
+    () => ({ activationConstraint: { delay: TOUCH_DRAG_DELAY_MS, tolerance: 6 }, onPoint, onRelease }),
+    [onPoint, onRelease],
   );
   const sensors = useSensors(
     useSensor(DropMouseSensor, mouseOptions),
@@ -548,12 +586,9 @@ export function EmulatorPage() {
       >
         <DragSourceBinder binding={poolDrag} />
         <DragSourceBinder binding={boardDrag} />
-        <DragOverlay dropAnimation={null} modifiers={OVERLAY_MODIFIERS} style={OVERLAY_BOX_STYLE}>
-          <CarriedPicture carried={carried} />
-        </DragOverlay>
       </DndContext>
     ),
-    [sensors, onDragStart, onDragEnd, onDragCancel, poolDrag, boardDrag, carried],
+    [sensors, onDragStart, onDragEnd, onDragCancel, poolDrag, boardDrag],
   );
 
   const onTapEmpty = useCallback(
@@ -608,10 +643,12 @@ export function EmulatorPage() {
           onTapEmpty={onTapEmpty}
           onTapPiece={onTapPiece}
         />
-        {/* Only the drag sources' ties and the overlay sit under the drag context: its value
-            changes at each drag's start, move and end, and React then looks through everything
-            under it for readers. The pool and the board start drags through their ties. */}
+        {/* Only the drag sources' ties sit under the drag context: its value changes at each
+            drag's start, move and end, and React then looks through everything under it for
+            readers. The pool and the board start drags through their ties; the dragged picture
+            follows the pointer on its own. */}
         {dragContext}
+        <CarriedPicture carried={carried} />
         <div style={{ ...Column, gap: u(10), marginTop: u(10), paddingBottom: u(20) }}>
           <LowerSections page={page} revision={lowerRevision} />
           <SaveButton page={page} text={emu.isEdit ? "更新" : "保存"} disabled={missing !== ""} />
