@@ -2,8 +2,8 @@ import { asset } from "./asset";
 import { ButtonBox } from "./button-box";
 import { TabItem } from "./tab-item";
 import { u } from "./units";
-import { argb, Colors } from "../styles/theme";
-import { BoldText, Row } from "../styles/layout";
+import { Colors } from "../styles/theme";
+import { Row, TitleText } from "../styles/layout";
 
 export interface Chip<V> {
   label: string;
@@ -29,7 +29,7 @@ export function ChipGroup<V>({
 }) {
   return (
     <section data-testid={`filter-group-${title}`}>
-      <div style={{ ...BoldText.body, color: argb(Colors.white) }}>{title}</div>
+      <div style={TitleText}>{title}</div>
       <div
         style={{
           display: "flex",
@@ -64,7 +64,7 @@ export function ResetButton({ onTap }: { onTap: () => void }) {
           alt=""
           style={{ width: u(16.5), height: u(16.5) }}
         />
-        <span style={{ ...BoldText.body, color: argb(Colors.white) }}>恢复默认</span>
+        <span style={TitleText}>恢复默认</span>
       </ButtonBox>
     </div>
   );

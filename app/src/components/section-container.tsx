@@ -2,7 +2,7 @@ import type { ReactNode } from "react";
 import { argb, u } from "./units";
 import { Colors } from "../styles/theme";
 import { Radius, TextSize } from "../styles/tokens";
-import { BoldText, Column } from "../styles/layout";
+import { Column, TitleText } from "../styles/layout";
 
 export interface SectionContainerProps {
   children?: ReactNode;
@@ -38,7 +38,7 @@ export function SectionContainer({
     >
       {!isEmpty && (
         <div style={{ marginBottom: u(10), whiteSpace: "nowrap" }}>
-          <span style={{ ...BoldText.body, color: argb(Colors.white) }}>{title}</span>
+          <span style={TitleText}>{title}</span>
           <span style={{ color: argb(Colors.grey), fontSize: TextSize.tiny }}> {subTitle}</span>
         </div>
       )}

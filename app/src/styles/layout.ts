@@ -1,4 +1,5 @@
 import type { CSSProperties } from "react";
+import { argb, Colors } from "./theme";
 import { TextSize } from "./tokens";
 
 // Rules many views share, spread into their style objects (`{ ...Row, gap: u(4) }`): one place
@@ -35,3 +36,6 @@ export const BoldText = {
   headline: bold(TextSize.headline),
   display: bold(TextSize.display),
 } as const;
+
+/** A section's, card's or sheet's title (and the filter buttons): bold body text in white. */
+export const TitleText = { ...BoldText.body, color: argb(Colors.white) } as const satisfies CSSProperties;

@@ -18,7 +18,7 @@ import { ChampionDetailSheet } from "./champion-detail-sheet";
 import { ChampionFilterSheet } from "./champion-filter-sheet";
 import { HeaderCell, NoMatch, listRow, SearchBox } from "./search-box";
 import { Colors } from "../../styles/theme";
-import { BoldText, Column, Row } from "../../styles/layout";
+import { BoldText, Column, Row, TitleText } from "../../styles/layout";
 
 
 // Rows of about 68 units: a 667-unit screen shows fewer than this many.
@@ -129,7 +129,7 @@ export function CharacterData() {
           style={{ ...Row, flex: "none", gap: u(4), padding: `0 ${u(19)} 0 ${u(14)}`, height: u(30) }}
         >
           <img src={asset("assets/icons/icon-filter.png")} alt="" style={{ width: u(11), height: u(11) }} />
-          <span style={{ ...BoldText.body, color: argb(Colors.white) }}>筛选</span>
+          <span style={TitleText}>筛选</span>
         </ButtonBox>
       </div>
       <div style={{ ...Row, height: u(32), padding: `0 ${u(19)}` }}>

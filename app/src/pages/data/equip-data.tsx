@@ -13,7 +13,7 @@ import { useAppState } from "../../store/use-app-state";
 import { EQUIP_KIND_LABELS, EquipKind, recipeOf, shownTier, visibleEquips } from "../../store/data-browser";
 import { HeaderCell, NoMatch, listRow, SearchBox } from "./search-box";
 import { argb, Colors } from "../../styles/theme";
-import { BoldText, Column, Row } from "../../styles/layout";
+import { BoldText, Column, Row, TitleText } from "../../styles/layout";
 
 
 const KINDS = [EquipKind.basic, EquipKind.combined, EquipKind.other];
@@ -25,7 +25,7 @@ function KindSheet({ initial, onChange }: { initial: EquipKind; onChange: (k: Eq
   return (
     <BottomDialog height={120}>
       <div data-testid="equip-kind-sheet" style={{ padding: `${u(21)} ${u(23)}` }}>
-        <div style={{ ...BoldText.body, color: argb(Colors.white) }}>装备筛选</div>
+        <div style={TitleText}>装备筛选</div>
         <div style={{ display: "flex", flexWrap: "wrap", gap: u(10), marginTop: u(10) }}>
           {KINDS.map((k) => (
             <TabItem

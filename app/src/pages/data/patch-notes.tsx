@@ -30,7 +30,7 @@ import { ChampionDetailSheet } from "./champion-detail-sheet";
 import { ROW_LINE } from "./search-box";
 import { argb, Colors } from "../../styles/theme";
 import { Radius, TextSize } from "../../styles/tokens";
-import { BoldText, Column, Row } from "../../styles/layout";
+import { BoldText, Column, Row, TitleText } from "../../styles/layout";
 
 /** The parts of a lineup a patch took away: the page shows the changes that name them first. */
 export interface PatchNotesArgs {
@@ -129,7 +129,7 @@ function EntryRow({ entry, kind, onTap }: { entry: PatchEntry; kind: string; onT
   const body = (
     <>
       <div style={{ ...Row, gap: u(8) }}>
-        <span data-testid="patch-name" style={{ ...BoldText.body, color: argb(Colors.white) }}>
+        <span data-testid="patch-name" style={TitleText}>
           {entry.name ?? entry.id ?? ""}
         </span>
         <span

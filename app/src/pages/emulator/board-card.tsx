@@ -17,7 +17,7 @@ import { useGroupDrag, type CellBox, type DragBinding } from "./drag";
 import type { EmulatorPageController } from "./page-controller";
 import { AdviceKinds, Stages, type AdviceKind, type Stage } from "../../store/emulator-state-controller";
 import { Radius, TextSize } from "../../styles/tokens";
-import { BoldText, Row } from "../../styles/layout";
+import { BoldText, Row, TitleText } from "../../styles/layout";
 
 /** Stage tabs in the order they are drawn. */
 const STAGE_TABS: { stage: Stage; name: string }[] = [
@@ -268,7 +268,7 @@ const TraitBadge = memo(function TraitBadge({
 const BoardHeader = memo(function BoardHeader({ page }: { page: EmulatorPageController }) {
   return (
     <div style={{ ...Row, gap: u(6) }}>
-      <span style={{ ...BoldText.body, color: argb(Colors.white) }}>推荐站位</span>
+      <span style={TitleText}>推荐站位</span>
       <span style={{ color: argb(Colors.grey), fontSize: TextSize.tiny, flex: 1 }}>
         拖拽调整站位，拖出棋盘删除
       </span>

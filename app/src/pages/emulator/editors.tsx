@@ -24,7 +24,7 @@ import { Colors } from "../../styles/theme";
 import type { EmulatorPageController } from "./page-controller";
 import { useBuilder } from "./use-builder";
 import { Radius, TextSize } from "../../styles/tokens";
-import { BoldText, Centred, Row } from "../../styles/layout";
+import { BoldText, Centred, Row, TitleText } from "../../styles/layout";
 
 const GOLD = argb(Colors.amber);
 
@@ -251,9 +251,7 @@ function RuneSheet({ page, tier }: { page: EmulatorPageController; tier: number 
   return (
     <BottomDialog height={552.5}>
       <Body testId={`rune-sheet-${tier}`}>
-        <div style={{ ...BoldText.body, color: argb(Colors.white), marginBottom: u(10) }}>
-          强化符文L{tier}
-        </div>
+        <div style={{ ...TitleText, marginBottom: u(10) }}>强化符文L{tier}</div>
         {app.hexList
           .filter((h) => h.hexType === tier)
           .map((h, i) => (

@@ -16,12 +16,12 @@ import { logD, logE, logEnabled } from "../../utils/log-util";
 import type { EmulatorPageController } from "./page-controller";
 import { useBuilder } from "./use-builder";
 import { Radius, TextSize } from "../../styles/tokens";
-import { BoldText, Centred } from "../../styles/layout";
+import { BoldText, Centred, TitleText } from "../../styles/layout";
 
 function Heading({ title, remark }: { title: string; remark: string }) {
   return (
     <div style={{ marginBottom: u(10) }}>
-      <span style={{ ...BoldText.body, color: argb(Colors.white) }}>{title}</span>
+      <span style={TitleText}>{title}</span>
       <span style={{ color: argb(Colors.grey), fontSize: TextSize.tiny }}>{remark}</span>
     </div>
   );

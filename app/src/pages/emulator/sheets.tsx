@@ -29,7 +29,7 @@ import { TraitChips } from "./pool";
 import { useBuilder } from "./use-builder";
 import type { ChosenSlot } from "../../store/emulator-state-controller";
 import { Radius, TextSize } from "../../styles/tokens";
-import { BoldText, Centred } from "../../styles/layout";
+import { BoldText, Centred, TitleText } from "../../styles/layout";
 
 const INSET = 22;
 const CHOOSER_COST_OFFSETS = [4, 72, 130, 188, 245, 302];
@@ -133,7 +133,7 @@ function BoardPickerSheet({ page, type }: { page: EmulatorPageController; type: 
   return (
     <BottomDialog height={200}>
       <SheetBody testId={`board-picker-${type}`}>
-        <div style={{ ...BoldText.body, color: argb(Colors.white), marginBottom: u(10) }}>已选英雄</div>
+        <div style={{ ...TitleText, marginBottom: u(10) }}>已选英雄</div>
         <div style={{ display: "flex", flexWrap: "wrap", columnGap: u(12.5), rowGap: u(10) }}>
           {candidates.map((c, i) => (
             <div
@@ -266,7 +266,7 @@ function SeasonSheet({ page }: { page: EmulatorPageController }) {
   return (
     <BottomDialog height={120}>
       <SheetBody testId="season-sheet">
-        <div style={{ ...BoldText.body, color: argb(Colors.white), marginBottom: u(10) }}>切换赛季</div>
+        <div style={{ ...TitleText, marginBottom: u(10) }}>切换赛季</div>
         <div style={{ display: "flex", flexWrap: "wrap", gap: u(5) }}>
           {[...app.versionList].reverse().map((v, i) => (
             <TabItem

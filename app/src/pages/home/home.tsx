@@ -28,7 +28,7 @@ import { FilterSheet } from "./filter-sheet";
 import { useKeptFirstScreen } from "./first-screen";
 import { homePlace } from "./home-place";
 import { argb, Colors } from "../../styles/theme";
-import { BoldText, Centred, Row } from "../../styles/layout";
+import { BoldText, Centred, Row, TitleText } from "../../styles/layout";
 
 const GROUND = argb(Colors.pageBackground);
 const HEADER_HEIGHT = 233;
@@ -277,7 +277,7 @@ export function HomePage() {
           style={{ ...Centred, width: u(92), height: u(BAR_HEIGHT), flex: "none", gap: u(4) }}
         >
           <img src={asset("assets/icons/icon-filter.png")} alt="" style={{ width: u(11), height: u(11) }} />
-          <span style={{ ...BoldText.body, color: argb(Colors.white) }}>筛选</span>
+          <span style={TitleText}>筛选</span>
         </ButtonBox>
       </div>
       {content}

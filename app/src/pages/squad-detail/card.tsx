@@ -6,7 +6,7 @@ import { AppStateGet } from "../../store/app-state-controller";
 import { Get } from "../../store/state-container";
 import { argb, Colors } from "../../styles/theme";
 import { Radius, TextSize } from "../../styles/tokens";
-import { BoldText, Centred, Column } from "../../styles/layout";
+import { BoldText, Centred, Column, TitleText } from "../../styles/layout";
 
 export const CARD = argb(Colors.chip);
 
@@ -39,7 +39,7 @@ export function Card({
 }
 
 export function Title({ children }: { children: ReactNode }) {
-  return <div style={{ ...BoldText.body, color: argb(Colors.white) }}>{children}</div>;
+  return <div style={TitleText}>{children}</div>;
 }
 
 export function BodyText({ children, bold = false }: { children: ReactNode; bold?: boolean }) {
