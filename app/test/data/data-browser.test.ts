@@ -19,9 +19,33 @@ import {
 } from "../../src/store/data-browser";
 
 const champions = [
-  ChessData.create({ chessId: "a", price: 1, tier: 1, raceIds: "1", jobIds: "10", displayName: "安妮", title: "黑暗之女", alias: "火女" }),
-  ChessData.create({ chessId: "b", price: 3, raceIds: "3,12", jobIds: "10,11", displayName: "阿狸", title: "九尾妖狐" }),
-  ChessData.create({ chessId: "c", price: 3, tier: 2, raceIds: "12", jobIds: "11", displayName: "Ahri", alias: "狐狸" }),
+  ChessData.create({
+    chessId: "a",
+    price: 1,
+    tier: 1,
+    raceIds: "1",
+    jobIds: "10",
+    displayName: "安妮",
+    title: "黑暗之女",
+    alias: "火女",
+  }),
+  ChessData.create({
+    chessId: "b",
+    price: 3,
+    raceIds: "3,12",
+    jobIds: "10,11",
+    displayName: "阿狸",
+    title: "九尾妖狐",
+  }),
+  ChessData.create({
+    chessId: "c",
+    price: 3,
+    tier: 2,
+    raceIds: "12",
+    jobIds: "11",
+    displayName: "Ahri",
+    alias: "狐狸",
+  }),
   ChessData.create({ chessId: "d", price: 3, tier: 3, raceIds: "1,3", jobIds: "10", displayName: "安妮2" }),
   ChessData.create({ chessId: "e", price: 5, tier: 1, jobIds: "11", title: "九五至尊" }),
 ];
@@ -96,8 +120,16 @@ const item = (equipId: string, type: number | null, formula: string | null, extr
 describe("the item kinds", () => {
   it.each([
     { why: "a component", e: item("1", 1, null), kinds: [EquipKind.basic] },
-    { why: "a type-1 item with a formula is basic and combined", e: item("2", 1, "1,1"), kinds: [EquipKind.basic, EquipKind.combined] },
-    { why: "a type-2 item with a formula is combined only", e: item("3", 2, "1,2"), kinds: [EquipKind.combined] },
+    {
+      why: "a type-1 item with a formula is basic and combined",
+      e: item("2", 1, "1,1"),
+      kinds: [EquipKind.basic, EquipKind.combined],
+    },
+    {
+      why: "a type-2 item with a formula is combined only",
+      e: item("3", 2, "1,2"),
+      kinds: [EquipKind.combined],
+    },
     { why: "a type-2 item without a formula is other", e: item("4", 2, null), kinds: [EquipKind.other] },
     { why: "a blank formula counts as none", e: item("5", 2, "  "), kinds: [EquipKind.other] },
     { why: "a radiant item (type 3) is other", e: item("6", 3, null), kinds: [EquipKind.other] },
@@ -106,7 +138,9 @@ describe("the item kinds", () => {
     { why: "an item without a type is other", e: item("9", null, null), kinds: [EquipKind.other] },
     { why: "another type with a formula is combined", e: item("10", 5, "1,2"), kinds: [EquipKind.combined] },
   ])("$why", ({ e, kinds }) => {
-    expect([EquipKind.basic, EquipKind.combined, EquipKind.other].filter((k) => isOfKind(e, k))).toEqual(kinds);
+    expect([EquipKind.basic, EquipKind.combined, EquipKind.other].filter((k) => isOfKind(e, k))).toEqual(
+      kinds,
+    );
   });
 
   it("searches the name and the effect, case-sensitively", () => {
@@ -130,7 +164,8 @@ const DUMPS = join(
 type RawItem = { type: string; formula: string | null; isShow?: string; name: string };
 function dumpItems(file: string): RawItem[] {
   const text = readFileSync(join(DUMPS, file), "utf8");
-  if (file.endsWith(".js")) return (JSON.parse(text.replace(/^\s*module\.exports\s*=\s*/, "")) as { data: RawItem[] }).data;
+  if (file.endsWith(".js"))
+    return (JSON.parse(text.replace(/^\s*module\.exports\s*=\s*/, "")) as { data: RawItem[] }).data;
   const json = JSON.parse(text) as RawItem[] | { equip: RawItem[] };
   return Array.isArray(json) ? json : json.equip;
 }
@@ -138,34 +173,101 @@ function dumpItems(file: string): RawItem[] {
 describe("the item kinds on the real seasons", () => {
   // What the publisher's types hold (by the records' names), and where each lands.
   it.skipIf(!existsSync(DUMPS)).each([
-    { season: "S12", file: "s12-14.15-combined.json", type: 1, holds: "components", kinds: [EquipKind.basic] },
-    { season: "S12", file: "s12-14.15-combined.json", type: 2, holds: "combined items", kinds: [EquipKind.combined] },
-    { season: "S12", file: "s12-14.15-combined.json", type: 3, holds: "radiant items", kinds: [EquipKind.other] },
-    { season: "S12", file: "s12-14.15-combined.json", type: 5, holds: "the season's emblems", kinds: [EquipKind.other] },
+    {
+      season: "S12",
+      file: "s12-14.15-combined.json",
+      type: 1,
+      holds: "components",
+      kinds: [EquipKind.basic],
+    },
+    {
+      season: "S12",
+      file: "s12-14.15-combined.json",
+      type: 2,
+      holds: "combined items",
+      kinds: [EquipKind.combined],
+    },
+    {
+      season: "S12",
+      file: "s12-14.15-combined.json",
+      type: 3,
+      holds: "radiant items",
+      kinds: [EquipKind.other],
+    },
+    {
+      season: "S12",
+      file: "s12-14.15-combined.json",
+      type: 5,
+      holds: "the season's emblems",
+      kinds: [EquipKind.other],
+    },
     { season: "S12", file: "s12-14.15-combined.json", type: 6, holds: "artifacts", kinds: [EquipKind.other] },
-    { season: "S12", file: "s12-14.15-combined.json", type: 7, holds: "gold items", kinds: [EquipKind.other] },
-    { season: "S12", file: "s12-14.15-combined.json", type: 8, holds: "support items", kinds: [EquipKind.other] },
+    {
+      season: "S12",
+      file: "s12-14.15-combined.json",
+      type: 7,
+      holds: "gold items",
+      kinds: [EquipKind.other],
+    },
+    {
+      season: "S12",
+      file: "s12-14.15-combined.json",
+      type: 8,
+      holds: "support items",
+      kinds: [EquipKind.other],
+    },
     { season: "S8", file: "s8-13.5/equipment.json", type: 1, holds: "components", kinds: [EquipKind.basic] },
-    { season: "S8", file: "s8-13.5/equipment.json", type: 2, holds: "combined items", kinds: [EquipKind.combined] },
-    { season: "S8", file: "s8-13.5/equipment.json", type: 3, holds: "radiant items", kinds: [EquipKind.other] },
-    { season: "S8", file: "s8-13.5/equipment.json", type: 4, holds: "artifacts and emblems", kinds: [EquipKind.other] },
-    { season: "S3", file: "s3-10.14/equip.js", type: 2, holds: "combined items", kinds: [EquipKind.combined] },
+    {
+      season: "S8",
+      file: "s8-13.5/equipment.json",
+      type: 2,
+      holds: "combined items",
+      kinds: [EquipKind.combined],
+    },
+    {
+      season: "S8",
+      file: "s8-13.5/equipment.json",
+      type: 3,
+      holds: "radiant items",
+      kinds: [EquipKind.other],
+    },
+    {
+      season: "S8",
+      file: "s8-13.5/equipment.json",
+      type: 4,
+      holds: "artifacts and emblems",
+      kinds: [EquipKind.other],
+    },
+    {
+      season: "S3",
+      file: "s3-10.14/equip.js",
+      type: 2,
+      holds: "combined items",
+      kinds: [EquipKind.combined],
+    },
   ])("$season type $type ($holds) is listed under $kinds", ({ file, type, kinds }) => {
     const shown = dumpItems(file).filter((r) => r.isShow !== "0" && Number(r.type) === type);
     expect(shown.length).toBeGreaterThan(0);
     for (const r of shown) {
       const e = item(r.name, Number(r.type), r.formula);
-      expect([EquipKind.basic, EquipKind.combined, EquipKind.other].filter((k) => isOfKind(e, k)), r.name).toEqual(kinds);
+      expect(
+        [EquipKind.basic, EquipKind.combined, EquipKind.other].filter((k) => isOfKind(e, k)),
+        r.name,
+      ).toEqual(kinds);
     }
   });
 
-  it.skipIf(!existsSync(DUMPS)).each(["s12-14.15-combined.json", "s8-13.5/equipment.json", "s3-10.14/equip.js"])(
+  it
+    .skipIf(!existsSync(DUMPS))
+    .each(["s12-14.15-combined.json", "s8-13.5/equipment.json", "s3-10.14/equip.js"])(
     "every item %s shows players is in some kind",
     (file) => {
       const equips = dumpItems(file)
         .filter((r) => r.isShow !== "0")
         .map((r) => item(r.name, Number(r.type), r.formula));
-      const listed = new Set([EquipKind.basic, EquipKind.combined, EquipKind.other].flatMap((k) => visibleEquips(equips, k, "")));
+      const listed = new Set(
+        [EquipKind.basic, EquipKind.combined, EquipKind.other].flatMap((k) => visibleEquips(equips, k, "")),
+      );
       expect(equips.filter((e) => !listed.has(e)).map((e) => e.name)).toEqual([]);
     },
   );

@@ -12,8 +12,23 @@ beforeEach(() => {
   app = installAppState();
   navigator.reset();
   app.chessList = [
-    ChessData.create({ chessId: "1", price: 1, tier: 1, raceIds: "1", jobIds: "10", displayName: "安妮", title: "黑暗之女" }),
-    ChessData.create({ chessId: "2", price: 3, raceIds: "3,12", jobIds: "11", displayName: "阿狸", title: "九尾妖狐" }),
+    ChessData.create({
+      chessId: "1",
+      price: 1,
+      tier: 1,
+      raceIds: "1",
+      jobIds: "10",
+      displayName: "安妮",
+      title: "黑暗之女",
+    }),
+    ChessData.create({
+      chessId: "2",
+      price: 3,
+      raceIds: "3,12",
+      jobIds: "11",
+      displayName: "阿狸",
+      title: "九尾妖狐",
+    }),
     ChessData.create({
       chessId: "3",
       price: 3,
@@ -38,7 +53,8 @@ function renderPage() {
 const shownRows = () => screen.queryAllByTestId("champion-row").filter((r) => !r.closest("[hidden]"));
 const names = () => shownRows().map((r) => within(r).getByTestId("champion-name").textContent);
 const chip = (label: string) => screen.getAllByText(label, { exact: true }).at(-1)!;
-const type = (text: string) => fireEvent.change(screen.getByTestId("search-box"), { target: { value: text } });
+const type = (text: string) =>
+  fireEvent.change(screen.getByTestId("search-box"), { target: { value: text } });
 
 describe("the champion browser", () => {
   it("narrows at every character and comes back when the text is cleared", () => {
@@ -80,37 +96,48 @@ describe("the champion browser", () => {
     { tab: "英雄", search: "无此人" },
     { tab: "装备", search: "无此物" },
     { tab: "符文", search: "无此符" },
-  ])("on $tab says 无匹配结果 for a search that finds nothing, and both clear buttons empty it", ({ tab, search }) => {
-    renderPage();
-    if (tab !== "英雄") act(() => chip(tab).click());
-    expect(screen.queryByTestId("no-match")).toBeNull();
-    type(search);
-    expect(screen.getAllByTestId("no-match")[0]).toHaveTextContent("无匹配结果");
-    act(() => screen.getAllByTestId("no-match-clear")[0].click());
-    expect(screen.getByTestId("search-box")).toHaveValue("");
-    expect(screen.queryByTestId("no-match")).toBeNull();
-    type(search);
-    act(() => screen.getByTestId("search-box-clear").click());
-    expect(screen.getByTestId("search-box")).toHaveValue("");
-    expect(screen.queryByTestId("search-box-clear")).toBeNull();
-  });
+  ])(
+    "on $tab says 无匹配结果 for a search that finds nothing, and both clear buttons empty it",
+    ({ tab, search }) => {
+      renderPage();
+      if (tab !== "英雄") act(() => chip(tab).click());
+      expect(screen.queryByTestId("no-match")).toBeNull();
+      type(search);
+      expect(screen.getAllByTestId("no-match")[0]).toHaveTextContent("无匹配结果");
+      act(() => screen.getAllByTestId("no-match-clear")[0].click());
+      expect(screen.getByTestId("search-box")).toHaveValue("");
+      expect(screen.queryByTestId("no-match")).toBeNull();
+      type(search);
+      act(() => screen.getByTestId("search-box-clear").click());
+      expect(screen.getByTestId("search-box")).toHaveValue("");
+      expect(screen.queryByTestId("search-box-clear")).toBeNull();
+    },
+  );
 
   it("opens a champion's sheet with its traits and every champion sharing them", () => {
     renderPage();
     act(() => shownRows()[2].click());
     const sheet = screen.getByTestId("champion-detail");
-    expect(within(sheet).getAllByTestId("trait-tag").map((t) => t.textContent)).toEqual(["灵魂莲华", "法师"]);
+    expect(
+      within(sheet)
+        .getAllByTestId("trait-tag")
+        .map((t) => t.textContent),
+    ).toEqual(["灵魂莲华", "法师"]);
     expect(
       within(sheet)
         .getAllByTestId("trait-members")
-        .map((m) => Array.from(m.querySelectorAll("[data-chess-id]"), (c) => c.getAttribute("data-chess-id"))),
+        .map((m) =>
+          Array.from(m.querySelectorAll("[data-chess-id]"), (c) => c.getAttribute("data-chess-id")),
+        ),
     ).toEqual([
       ["3", "2"],
       ["3", "1"],
     ]);
     // No recommended items: the box keeps its label alone.
     expect(within(sheet).getByTestId("rec-equip")).toHaveTextContent("推荐装备");
-    expect(within(sheet).getByTestId("rec-equip").querySelectorAll("[data-testid=equip-item]")).toHaveLength(0);
+    expect(within(sheet).getByTestId("rec-equip").querySelectorAll("[data-testid=equip-item]")).toHaveLength(
+      0,
+    );
   });
 
   it("starts afresh after another data tab was shown", () => {
@@ -143,7 +170,10 @@ describe("the item browser", () => {
   });
 
   it("lists an item of another type without a recipe under 其他装备", () => {
-    app.equipList = [...app.equipList, { ...app.equipList[0], equipId: "301", type: 3, name: "光辉之刃", formula: null }];
+    app.equipList = [
+      ...app.equipList,
+      { ...app.equipList[0], equipId: "301", type: 3, name: "光辉之刃", formula: null },
+    ];
     renderPage();
     act(() => chip("装备").click());
     act(() => screen.getByTestId("equip-kind-button").click());
@@ -158,7 +188,11 @@ describe("the trait and augment browsers", () => {
     renderPage();
     act(() => chip("羁绊").click());
     const origins = screen.getByTestId("trait-list-1");
-    expect(within(origins).getAllByTestId("level-count").map((c) => c.textContent)).toEqual(["2", "9", "10"]);
+    expect(
+      within(origins)
+        .getAllByTestId("level-count")
+        .map((c) => c.textContent),
+    ).toEqual(["2", "9", "10"]);
     act(() => chip("符文").click());
     const listed = screen.getAllByTestId("hex-row").map((r) => r.getAttribute("data-hex-id"));
     expect(listed).toEqual(["h1", "h2", "h3"]);

@@ -20,14 +20,20 @@ const changesOf: Record<string, unknown> = {
     tftVersion: "S12",
     gameVersion: "15.3",
     previousVersion: "15.2",
-    champions: [{ id: "2", name: "英雄2", change: "changed", fields: [{ field: "cost", before: "2", after: "1" }] }],
+    champions: [
+      { id: "2", name: "英雄2", change: "changed", fields: [{ field: "cost", before: "2", after: "1" }] },
+    ],
   },
   "15.2": {
     tftVersion: "S12",
     gameVersion: "15.2",
     previousVersion: "15.1",
-    champions: [{ id: "404", name: "旧英雄", change: "removed", fields: [{ field: "cost", before: "3", after: null }] }],
-    items: [{ id: "101", name: "装备", change: "changed", fields: [{ field: "effect", before: "a", after: "b" }] }],
+    champions: [
+      { id: "404", name: "旧英雄", change: "removed", fields: [{ field: "cost", before: "3", after: null }] },
+    ],
+    items: [
+      { id: "101", name: "装备", change: "changed", fields: [{ field: "effect", before: "a", after: "b" }] },
+    ],
   },
 };
 
@@ -37,7 +43,11 @@ beforeEach(async () => {
   navigator.reset();
   vi.spyOn(Requests, "patchList").mockResolvedValue(ok(patches));
   vi.spyOn(Requests, "patchChanges").mockImplementation(({ gameVersion }) =>
-    Promise.resolve(changesOf[gameVersion] ? ok(changesOf[gameVersion]) : { code: 404, msg: "暂无该版本的更新", data: null as never, timestamp: null }),
+    Promise.resolve(
+      changesOf[gameVersion]
+        ? ok(changesOf[gameVersion])
+        : { code: 404, msg: "暂无该版本的更新", data: null as never, timestamp: null },
+    ),
   );
 });
 afterEach(() => {

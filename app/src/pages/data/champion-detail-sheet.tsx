@@ -34,7 +34,12 @@ export function ChampionDetailSheet({ chess }: { chess: ChessData | undefined })
         <div
           data-testid="champion-detail"
           data-chess-id={chess.chessId}
-          style={{ padding: u(30), display: "flex", alignItems: "flex-start", justifyContent: "space-between" }}
+          style={{
+            padding: u(30),
+            display: "flex",
+            alignItems: "flex-start",
+            justifyContent: "space-between",
+          }}
         >
           <ChampionSummary chess={chess} />
           <div style={{ ...Column, alignItems: "flex-end" }}>

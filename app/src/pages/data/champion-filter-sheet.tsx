@@ -38,8 +38,20 @@ export function ChampionFilterSheet({
           // The groups scroll under the fixed reset button, inside the panel's 72 % of the screen.
           style={{ maxHeight: `calc(0.72 * var(--frame-height) - ${u(21 * 2 + 24)})`, overflowY: "auto" }}
         >
-          <ChipGroup title="消耗" gap={10} chips={costChips} current={filter.cost} onPick={(cost) => pick({ cost })} />
-          <ChipGroup title="层级" gap={10} chips={tierChips} current={filter.tier} onPick={(tier) => pick({ tier })} />
+          <ChipGroup
+            title="消耗"
+            gap={10}
+            chips={costChips}
+            current={filter.cost}
+            onPick={(cost) => pick({ cost })}
+          />
+          <ChipGroup
+            title="层级"
+            gap={10}
+            chips={tierChips}
+            current={filter.tier}
+            onPick={(tier) => pick({ tier })}
+          />
           <ChipGroup
             title="种族"
             gap={10}

@@ -20,7 +20,6 @@ import { HeaderCell, NoMatch, listRow, SearchBox } from "./search-box";
 import { Colors } from "../../styles/theme";
 import { BoldText, Column, Row, TitleText } from "../../styles/layout";
 
-
 // Rows of about 68 units: a 667-unit screen shows fewer than this many.
 const FIRST_SCREEN_ROWS = 10;
 const COLUMNS = { hero: 108, race: 77, job: 77, tier: 46, cost: 48 } as const;
@@ -45,15 +44,8 @@ const ChampionRow = memo(function ChampionRow({
     </div>
   );
   return (
-    <ButtonBox
-      testId="champion-row"
-      onTap={() => onTap(chess)}
-      style={listRow("center")}
-    >
-      <div
-        data-chess-id={chess.chessId}
-        style={{ ...Row, width: u(COLUMNS.hero), flex: "none", gap: u(8) }}
-      >
+    <ButtonBox testId="champion-row" onTap={() => onTap(chess)} style={listRow("center")}>
+      <div data-chess-id={chess.chessId} style={{ ...Row, width: u(COLUMNS.hero), flex: "none", gap: u(8) }}>
         <ChampionPortrait chessId={chess.chessId} />
         <div style={{ ...Column, width: u(50), overflow: "hidden" }}>
           <span style={{ ...BoldText.small, color: argb(Colors.chipText), whiteSpace: "nowrap" }}>

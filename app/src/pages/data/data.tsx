@@ -35,10 +35,20 @@ export function DataPage() {
       <ButtonBox
         testId="patch-notes-entry"
         onTap={() => void navigator.push("/PatchNotes")}
-        style={{ ...Row, flex: "none", justifyContent: "space-between", margin: `calc(env(safe-area-inset-top) + ${u(8)}) ${u(19)} 0`, padding: `${u(6)} ${u(12)}`, borderRadius: Radius.chip, background: argb(Colors.chip) }}
+        style={{
+          ...Row,
+          flex: "none",
+          justifyContent: "space-between",
+          margin: `calc(env(safe-area-inset-top) + ${u(8)}) ${u(19)} 0`,
+          padding: `${u(6)} ${u(12)}`,
+          borderRadius: Radius.chip,
+          background: argb(Colors.chip),
+        }}
       >
         <span style={{ ...BoldText.small, color: argb(Colors.amber) }}>本次更新</span>
-        <span style={{ color: argb(Colors.muted), fontSize: TextSize.caption }}>本赛季最新版本改了什么 ›</span>
+        <span style={{ color: argb(Colors.muted), fontSize: TextSize.caption }}>
+          本赛季最新版本改了什么 ›
+        </span>
       </ButtonBox>
       <div
         role="tablist"

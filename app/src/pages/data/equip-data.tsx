@@ -15,7 +15,6 @@ import { HeaderCell, NoMatch, listRow, SearchBox } from "./search-box";
 import { argb, Colors } from "../../styles/theme";
 import { BoldText, Column, Row, TitleText } from "../../styles/layout";
 
-
 const KINDS = [EquipKind.basic, EquipKind.combined, EquipKind.other];
 const ROW_HEIGHT = 75;
 
@@ -56,11 +55,7 @@ const EquipRow = memo(function EquipRow({
   combined: boolean;
 }) {
   return (
-    <div
-      data-testid="equip-row"
-      data-equip-id={equip.equipId}
-      style={listRow("flex-start")}
-    >
+    <div data-testid="equip-row" data-equip-id={equip.equipId} style={listRow("flex-start")}>
       <EquipItem url={equip.imagePath} size={27.5} radius={10} />
       <div style={{ ...Column, marginLeft: u(10), flex: 1, minWidth: 0 }}>
         <span data-testid="equip-name" style={{ ...BoldText.small, color: argb(Colors.chipText) }}>
@@ -113,16 +108,11 @@ export function EquipDataPage() {
           onTap={showFilter}
           style={{ ...Row, flex: "none", padding: `0 ${u(14)} 0 ${u(19)}`, height: u(30) }}
         >
-          <span style={{ ...BoldText.subtitle, color: argb(Colors.white) }}>
-            {EQUIP_KIND_LABELS[kind]}
-          </span>
+          <span style={{ ...BoldText.subtitle, color: argb(Colors.white) }}>{EQUIP_KIND_LABELS[kind]}</span>
         </ButtonBox>
         <SearchBox value={search} onChanged={setSearch} />
       </div>
-      <div
-        data-testid="equip-header"
-        style={{ ...Row, height: u(32), padding: `0 ${u(18)}` }}
-      >
+      <div data-testid="equip-header" style={{ ...Row, height: u(32), padding: `0 ${u(18)}` }}>
         <HeaderCell text="装备名称" width={108} />
         {combined && (
           <>

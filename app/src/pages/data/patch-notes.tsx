@@ -53,7 +53,11 @@ function ItemDetailSheet({ equip, equipList }: { equip: EquipData; equipList: re
   const recipe = recipeOf(equip, equipList);
   return (
     <BottomDialog>
-      <div data-testid="item-detail" data-equip-id={equip.equipId} style={{ padding: u(30), color: argb(Colors.white) }}>
+      <div
+        data-testid="item-detail"
+        data-equip-id={equip.equipId}
+        style={{ padding: u(30), color: argb(Colors.white) }}
+      >
         <div style={{ ...Row, gap: u(12) }}>
           <EquipItem url={equip.imagePath} size={44} radius={6} />
           <span style={BoldText.title}>{equip.name ?? ""}</span>
@@ -68,7 +72,14 @@ function ItemDetailSheet({ equip, equipList }: { equip: EquipData; equipList: re
             <span>{recipe[1].name ?? ""}</span>
           </div>
         )}
-        <div style={{ marginTop: u(14), fontSize: TextSize.small, lineHeight: 1.6, color: argb(Colors.chipText) }}>
+        <div
+          style={{
+            marginTop: u(14),
+            fontSize: TextSize.small,
+            lineHeight: 1.6,
+            color: argb(Colors.chipText),
+          }}
+        >
           {equip.effect ?? ""}
         </div>
       </div>
@@ -83,9 +94,16 @@ function FieldLine({ field }: { field: PatchField }) {
   const way = direction(field);
   if (field.before === null || field.after === null)
     return (
-      <div data-testid="patch-field" data-field={field.field ?? ""} style={{ fontSize: TextSize.caption, marginTop: u(3) }}>
+      <div
+        data-testid="patch-field"
+        data-field={field.field ?? ""}
+        style={{ fontSize: TextSize.caption, marginTop: u(3) }}
+      >
         <span style={{ color: argb(Colors.muted), marginRight: u(6) }}>{fieldLabel(field.field)}</span>
-        <span data-testid={field.after === null ? "patch-before" : "patch-after"} style={{ color: argb(Colors.chipText) }}>
+        <span
+          data-testid={field.after === null ? "patch-before" : "patch-after"}
+          style={{ color: argb(Colors.chipText) }}
+        >
           {field.after ?? field.before ?? ""}
         </span>
       </div>
@@ -94,7 +112,13 @@ function FieldLine({ field }: { field: PatchField }) {
     <div
       data-testid="patch-field"
       data-field={field.field ?? ""}
-      style={{ fontSize: TextSize.caption, lineHeight: 1.6, color: argb(Colors.chipText), marginTop: u(3), wordBreak: "break-word" }}
+      style={{
+        fontSize: TextSize.caption,
+        lineHeight: 1.6,
+        color: argb(Colors.chipText),
+        marginTop: u(3),
+        wordBreak: "break-word",
+      }}
     >
       <span style={{ color: argb(Colors.muted), marginRight: u(6) }}>{fieldLabel(field.field)}</span>
       <span data-testid="patch-before" style={{ color: argb(Colors.patchBefore) }}>
@@ -171,7 +195,12 @@ function Section({ title, testId, children }: { title: string; testId: string; c
   return (
     <section data-testid={testId}>
       <h3
-        style={{ ...BoldText.body, margin: 0, padding: `${u(12)} ${u(19)} ${u(4)}`, color: argb(Colors.amber) }}
+        style={{
+          ...BoldText.body,
+          margin: 0,
+          padding: `${u(12)} ${u(19)} ${u(4)}`,
+          color: argb(Colors.amber),
+        }}
       >
         {title}
       </h3>
@@ -304,7 +333,8 @@ export function PatchNotes({ touching }: { touching?: PatchNotesArgs }) {
     if (kind === "items") {
       const equip = app.equipList.find((e) => e.equipId === entry.id);
       const list = app.equipList;
-      if (equip) return () => void navigator.showBottomSheet(() => <ItemDetailSheet equip={equip} equipList={list} />);
+      if (equip)
+        return () => void navigator.showBottomSheet(() => <ItemDetailSheet equip={equip} equipList={list} />);
     }
     return undefined;
   };

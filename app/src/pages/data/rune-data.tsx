@@ -24,11 +24,7 @@ function frameStyle(hexType: number | null): React.CSSProperties {
 /** One augment: its framed icon, name and description. */
 export function HexWidgetItem({ hex }: { hex: HexData }) {
   return (
-    <div
-      data-testid="hex-row"
-      data-hex-id={hex.hexId}
-      style={listRow("center")}
-    >
+    <div data-testid="hex-row" data-hex-id={hex.hexId} style={listRow("center")}>
       <div
         data-testid="hex-frame"
         style={{
@@ -52,7 +48,15 @@ export function HexWidgetItem({ hex }: { hex: HexData }) {
       >
         {hex.hexName ?? ""}
       </span>
-      <span style={{ marginLeft: u(10), width: u(200), flex: "none", color: argb(Colors.grey), fontSize: TextSize.tiny }}>
+      <span
+        style={{
+          marginLeft: u(10),
+          width: u(200),
+          flex: "none",
+          color: argb(Colors.grey),
+          fontSize: TextSize.tiny,
+        }}
+      >
         {hex.description ?? ""}
       </span>
     </div>

@@ -37,7 +37,17 @@ export function SearchBox({
           testId={`${testId}-clear`}
           label="清除搜索"
           onTap={() => onChanged("")}
-          style={{ ...Centred, position: "absolute", top: 0, right: 0, width: u(30), height: u(30), color: argb(Colors.chipText), fontSize: TextSize.title, lineHeight: 1 }}
+          style={{
+            ...Centred,
+            position: "absolute",
+            top: 0,
+            right: 0,
+            width: u(30),
+            height: u(30),
+            color: argb(Colors.chipText),
+            fontSize: TextSize.title,
+            lineHeight: 1,
+          }}
         >
           ×
         </ButtonBox>
@@ -49,15 +59,19 @@ export function SearchBox({
 /** What a search (or filter) that keeps nothing shows in place of the list, with a way back. */
 export function NoMatch({ onClear, clearText = "清除搜索" }: { onClear: () => void; clearText?: string }) {
   return (
-    <div
-      data-testid="no-match"
-      style={{ ...Column, alignItems: "center", paddingTop: u(60) }}
-    >
+    <div data-testid="no-match" style={{ ...Column, alignItems: "center", paddingTop: u(60) }}>
       <span style={{ ...BoldText.small, color: argb(Colors.chipText) }}>无匹配结果</span>
       <ButtonBox
         testId="no-match-clear"
         onTap={onClear}
-        style={{ ...BoldText.small, marginTop: u(12), padding: `${u(6)} ${u(16)}`, borderRadius: Radius.field, background: argb(Colors.chip), color: argb(Colors.accentSolid) }}
+        style={{
+          ...BoldText.small,
+          marginTop: u(12),
+          padding: `${u(6)} ${u(16)}`,
+          borderRadius: Radius.field,
+          background: argb(Colors.chip),
+          color: argb(Colors.accentSolid),
+        }}
       >
         {clearText}
       </ButtonBox>
@@ -69,7 +83,12 @@ export function NoMatch({ onClear, clearText = "清除搜索" }: { onClear: () =
 export function HeaderCell({ text, width }: { text: string; width?: number }) {
   return (
     <span
-      style={{ ...BoldText.tiny, width: width === undefined ? undefined : u(width), flex: width === undefined ? 1 : "none", color: argb(Colors.chipText) }}
+      style={{
+        ...BoldText.tiny,
+        width: width === undefined ? undefined : u(width),
+        flex: width === undefined ? 1 : "none",
+        color: argb(Colors.chipText),
+      }}
     >
       {text}
     </span>

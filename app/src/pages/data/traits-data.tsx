@@ -27,7 +27,13 @@ function TraitRow({ trait }: { trait: RaceData | JobData }) {
           {trait.name ?? ""}
         </span>
         <span
-          style={{ ...BoldText.caption, marginTop: u(2.5), marginBottom: u(5), color: argb(Colors.hint), whiteSpace: "pre-line" }}
+          style={{
+            ...BoldText.caption,
+            marginTop: u(2.5),
+            marginBottom: u(5),
+            color: argb(Colors.hint),
+            whiteSpace: "pre-line",
+          }}
         >
           {(trait.introduce ?? "").trim()}
         </span>
@@ -41,7 +47,16 @@ function TraitRow({ trait }: { trait: RaceData | JobData }) {
             <span
               data-testid="level-count"
               data-fill={argb(levelFill(line.count))}
-              style={{ ...Centred, ...BoldText.small, width: u(18), height: u(18), flex: "none", borderRadius: Radius.control, background: argb(levelFill(line.count)), color: argb(Colors.white) }}
+              style={{
+                ...Centred,
+                ...BoldText.small,
+                width: u(18),
+                height: u(18),
+                flex: "none",
+                borderRadius: Radius.control,
+                background: argb(levelFill(line.count)),
+                color: argb(Colors.white),
+              }}
             >
               {line.count}
             </span>
