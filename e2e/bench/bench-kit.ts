@@ -230,8 +230,13 @@ function loadWorker(
   headers: Record<string, string>,
   go: Promise<void>,
 ) {
-  const args = ["--import", "tsx", join(repoRoot, "e2e", "bench", "load-worker.ts")];
-  args.push(url, String(connections), String(seconds), JSON.stringify(headers));
+  const args = [join(repoRoot, "e2e", "bench", "load-worker.mjs")];
+  args.push(
+    url,
+    String(connections),
+    String(seconds),
+    ...Object.entries(headers).map(([k, v]) => `${k}=${v}`),
+  );
   let ready!: () => void;
   const isReady = new Promise<void>((r) => (ready = r));
   const done = new Promise<WorkerResult>((resolve, reject) => {
@@ -253,16 +258,22 @@ function loadWorker(
 }
 
 /**
- * Runs autocannon in `GENERATORS` processes of their own against `url` at once, the connections
- * split between them, so that neither the server nor the generator shares a core with the other.
+ * Runs autocannon in `generators` (`GENERATORS`) processes of their own against `url` at once, the
+ * connections split between them, so that neither the server nor the generator shares a core with
+ * the other.
  */
 export async function load(
   url: string,
-  opts: { connections?: number; seconds?: number; headers?: Record<string, string> } = {},
+  opts: {
+    connections?: number;
+    seconds?: number;
+    headers?: Record<string, string>;
+    generators?: number;
+  } = {},
 ): Promise<Load> {
   const connections = opts.connections ?? 32;
   const seconds = opts.seconds ?? Number(process.env.BENCH_DURATION_S ?? 5);
-  const n = Math.max(1, Math.min(GENERATORS, connections));
+  const n = Math.max(1, Math.min(opts.generators ?? GENERATORS, connections));
   let start!: () => void;
   const go = new Promise<void>((r) => (start = r));
   const workers = Array.from({ length: n }, (_, i) =>

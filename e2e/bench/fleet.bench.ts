@@ -3,7 +3,7 @@
 // Throughput of the lineup list and a base-data file with 1, 2 and 4 processes taking requests;
 // the database connections held; a kill -9 of one process and a rolling restart, each under a
 // write load of logged-in users; and how soon a write made through one process is answered by all.
-import { spawn, spawnSync } from "node:child_process";
+import { spawnSync } from "node:child_process";
 import { readFileSync, mkdtempSync, rmSync } from "node:fs";
 import { cpus, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
@@ -12,7 +12,14 @@ import { data, login, withCommon } from "../../scripts/fleet/client.js";
 import { checkCoherence } from "../../scripts/fleet/coherence.js";
 import { BACKEND, ensureHaproxy, findPgBin, startFleet, type Fleet } from "../../scripts/fleet/fleet.js";
 import { lostSaves, startWriters, summarise } from "../../scripts/fleet/load.js";
-import { BROWSER_ENCODINGS, GENERATOR_LIMIT, repoRoot, report, wireSize, type Figure } from "./bench-kit.js";
+import {
+  BROWSER_ENCODINGS,
+  GENERATOR_LIMIT,
+  load as generate,
+  report,
+  wireSize,
+  type Figure,
+} from "./bench-kit.js";
 
 const SECONDS = Number(process.env.BENCH_DURATION_S ?? 3);
 const ROUNDS = Number(process.env.BENCH_FLEET_ROUNDS ?? 3);
@@ -56,41 +63,6 @@ function machineMs(): { busy: number; total: number } {
   return { busy: ((total - idle) * 1000) / 100, total: (total * 1000) / 100 };
 }
 
-interface Cannon {
-  requests: number;
-  seconds: number;
-  p50: number;
-  p99: number;
-  failed: number;
-  cpu: number;
-}
-
-function cannon(url: string, seconds: number): Promise<Cannon> {
-  const headers = Object.entries(BROWSER_ENCODINGS).map(([k, v]) => `${k}=${v}`);
-  const child = spawn(
-    process.execPath,
-    [
-      "--import",
-      "tsx",
-      join(repoRoot, "e2e", "bench", "fleet-cannon.ts"),
-      url,
-      String(CONNECTIONS),
-      String(seconds),
-      ...headers,
-    ],
-    { cwd: repoRoot, stdio: ["ignore", "pipe", "inherit"] },
-  );
-  let out = "";
-  child.stdout.on("data", (b: Buffer) => (out += b.toString()));
-  return new Promise((resolve, reject) =>
-    child.on("exit", (code) =>
-      code === 0
-        ? resolve(JSON.parse(out) as Cannon)
-        : reject(new Error(`load generator exited with ${code}`)),
-    ),
-  );
-}
-
 /** Only the first `n` processes take requests; the others are kept out by the balancer. */
 async function serveWith(fleet: Fleet, n: number) {
   for (const [i, m] of fleet.members.entries())
@@ -116,13 +88,18 @@ async function round(fleet: Fleet, url: string, n: number): Promise<Round> {
   const balancerBefore = cpuMs(fleet.haproxyPid);
   const machineBefore = machineMs();
   const t0 = performance.now();
-  const runs = await Promise.all(Array.from({ length: GENERATORS }, () => cannon(url, SECONDS)));
+  const run = await generate(url, {
+    connections: GENERATORS * CONNECTIONS,
+    seconds: SECONDS,
+    headers: BROWSER_ENCODINGS,
+    generators: GENERATORS,
+  });
   const wall = performance.now() - t0;
   return {
-    rps: runs.reduce((s, r) => s + r.requests / r.seconds, 0),
-    p99: Math.max(...runs.map((r) => r.p99)),
-    failed: runs.reduce((s, r) => s + r.failed, 0),
-    generatorCpu: Math.max(...runs.map((r) => r.cpu)),
+    rps: run.rps,
+    p99: run.p99,
+    failed: run.failed,
+    generatorCpu: run.generatorCpu,
     serverCpu: pids.map((p, i) => (cpuMs(p) - before[i]) / wall),
     balancerCpu: (cpuMs(fleet.haproxyPid) - balancerBefore) / wall,
     machineBusy: (machineMs().busy - machineBefore.busy) / wall,
