@@ -427,8 +427,11 @@ export class AppStateGet extends StateObject {
   }
 
   /** The start-up update check: offers a newer release once, in the registered update dialog. */
-  checkUpdate(): Promise<void> {
-    return checkUpdateAtStart(this);
+  async checkUpdate(): Promise<void> {
+    const before = this.latestVersion;
+    await checkUpdateAtStart(this);
+    // Only the marker's readers (the about page's "new" badge) hear of it.
+    if (this.latestVersion !== before) this.stores.update.update();
   }
 
   /** Permission, download, hand-over to the installer. */

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from "vitest";
 import { APP_STATE_FIELDS, AppStateGet } from "../../src/store/app-state-controller";
+import type { AppStateView } from "../../src/store/app-state-controller";
 import type { Concern } from "../../src/store/app-stores";
 
 /** A spy on every store of `app`, by concern, and one on the app state itself. */
@@ -62,5 +63,15 @@ describe("AppStateGet's stores", () => {
     app.stores.banners.update();
     expect(whole).toHaveBeenCalledTimes(2);
     expect(app.getVersion()).not.toBe(version);
+  });
+
+  it("a view reads the fields of the concerns it follows, and every operation", () => {
+    const view: AppStateView<"season"> = new AppStateGet();
+    expect(view.tftVersion).toBe("S12");
+    expect(typeof view.setVersion).toBe("function");
+    // @ts-expect-error the banners are not followed by this view
+    void view.bannerList;
+    // @ts-expect-error nor is the login
+    void view.isLogin;
   });
 });
