@@ -54,6 +54,37 @@ export function sharedClass(name: string, declarations: () => string): string {
   return name;
 }
 
+// Numbers React writes without a unit; any other number is in px, as in an inline style.
+const UNITLESS = new Set([
+  "flex",
+  "flexGrow",
+  "flexShrink",
+  "fontWeight",
+  "lineHeight",
+  "opacity",
+  "order",
+  "zIndex",
+]);
+
+/** A style object as declarations, written as React would write it inline. */
+export function declarationsOf(style: CSSProperties): string {
+  return Object.entries(style)
+    .filter(([, v]) => v !== undefined && v !== null && v !== "")
+    .map(([k, v]) => {
+      const name = k
+        .replace(/^(Webkit|Moz|ms)(?=[A-Z])/, (p) => `-${p.toLowerCase()}`)
+        .replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
+      const value = typeof v === "number" && v !== 0 && !UNITLESS.has(k) ? `${v}px` : String(v);
+      return `${name}:${value}`;
+    })
+    .join(";");
+}
+
+/** `sharedClass` for a rule given as a style object: rows of a long list share their styles so. */
+export function ruleClass(name: string, style: () => CSSProperties): string {
+  return sharedClass(name, () => declarationsOf(style()));
+}
+
 /** The rules added so far, as style sheet text. */
 export function sharedRulesText(): string {
   return [...(ruleSheet.sheet?.cssRules ?? [])].map((rule) => rule.cssText).join("\n");
