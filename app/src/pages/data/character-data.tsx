@@ -2,6 +2,7 @@ import { memo, startTransition, useEffect, useMemo, useRef, useState } from "rea
 import type { ChessData } from "@qilu/wire";
 import { asset } from "../../components/asset";
 import { ButtonBox } from "../../components/button-box";
+import { ruleClass } from "../../components/hexagon-clipper";
 import { ChampionPortrait, Cost, GOLD } from "../../components/champion-info";
 import { TierBadge } from "../../components/squad-list-item";
 import { argb, u } from "../../components/units";
@@ -24,6 +25,22 @@ import { BoldText, Column, Row, TitleText } from "../../styles/layout";
 const FIRST_SCREEN_ROWS = 10;
 const COLUMNS = { hero: 108, race: 77, job: 77, tier: 46, cost: 48 } as const;
 
+// The table draws every champion of the season at once: the rows share their rules (see
+// `ruleClass`) instead of each parsing the same inline styles.
+const css = {
+  row: () => ruleClass("qcd-row", () => listRow("center")),
+  cell: (width: number) => ruleClass(`qcd-cell-${width}`, () => ({ width: u(width), flex: "none" })),
+  names: (width: number) => ruleClass(`qcd-names-${width}`, () => ({ ...Column, width: u(width) })),
+  trait: () => ruleClass("qcd-trait", () => ({ ...BoldText.small, color: argb(GOLD) })),
+  hero: () => ruleClass("qcd-hero", () => ({ ...Row, width: u(COLUMNS.hero), flex: "none", gap: u(8) })),
+  heroText: () => ruleClass("qcd-hero-text", () => ({ ...Column, width: u(50), overflow: "hidden" })),
+  title: () =>
+    ruleClass("qcd-title", () => ({ ...BoldText.small, color: argb(Colors.chipText), whiteSpace: "nowrap" })),
+  name: () =>
+    ruleClass("qcd-name", () => ({ ...BoldText.tiny, color: argb(Colors.muted), whiteSpace: "nowrap" })),
+  cost: () => ruleClass("qcd-cost", () => ({ flex: 1 })),
+};
+
 /** One champion of the table; drawn again only when its champion changes. */
 const ChampionRow = memo(function ChampionRow({
   chess,
@@ -33,10 +50,10 @@ const ChampionRow = memo(function ChampionRow({
   onTap: (chess: ChessData) => void;
 }) {
   const names = (entries: { name: string | null }[] | null, cell: number, width: number) => (
-    <div style={{ width: u(cell), flex: "none" }}>
-      <div style={{ ...Column, width: u(width) }}>
+    <div className={css.cell(cell)}>
+      <div className={css.names(width)}>
         {(entries ?? []).map((e, i) => (
-          <span key={i} style={{ ...BoldText.small, color: argb(GOLD) }}>
+          <span key={i} className={css.trait()}>
             {e.name ?? ""}
           </span>
         ))}
@@ -44,27 +61,22 @@ const ChampionRow = memo(function ChampionRow({
     </div>
   );
   return (
-    <ButtonBox testId="champion-row" onTap={() => onTap(chess)} style={listRow("center")}>
-      <div data-chess-id={chess.chessId} style={{ ...Row, width: u(COLUMNS.hero), flex: "none", gap: u(8) }}>
+    <ButtonBox testId="champion-row" onTap={() => onTap(chess)} className={css.row()}>
+      <div data-chess-id={chess.chessId} className={css.hero()}>
         <ChampionPortrait chessId={chess.chessId} />
-        <div style={{ ...Column, width: u(50), overflow: "hidden" }}>
-          <span style={{ ...BoldText.small, color: argb(Colors.chipText), whiteSpace: "nowrap" }}>
-            {chess.title ?? ""}
-          </span>
-          <span
-            data-testid="champion-name"
-            style={{ ...BoldText.tiny, color: argb(Colors.muted), whiteSpace: "nowrap" }}
-          >
+        <div className={css.heroText()}>
+          <span className={css.title()}>{chess.title ?? ""}</span>
+          <span data-testid="champion-name" className={css.name()}>
             {chess.displayName ?? ""}
           </span>
         </div>
       </div>
       <div data-testid="champion-races">{names(chess.races, COLUMNS.race, 65)}</div>
       <div data-testid="champion-jobs">{names(chess.jobs, COLUMNS.job, 66)}</div>
-      <div style={{ width: u(COLUMNS.tier), flex: "none" }}>
+      <div className={css.cell(COLUMNS.tier)}>
         {shownTier(chess.tier) !== undefined && <TierBadge level={shownTier(chess.tier)} />}
       </div>
-      <div style={{ flex: 1 }}>
+      <div className={css.cost()}>
         <Cost price={chess.price} />
       </div>
     </ButtonBox>

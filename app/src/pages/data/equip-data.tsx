@@ -1,6 +1,7 @@
 import { memo, useMemo, useRef, useState } from "react";
 import type { EquipData } from "@qilu/wire";
 import { asset } from "../../components/asset";
+import { ruleClass } from "../../components/hexagon-clipper";
 import { BottomDialog } from "../../components/bottom-dialog";
 import { ButtonBox } from "../../components/button-box";
 import { EquipItem } from "../../components/equip-item";
@@ -45,6 +46,30 @@ function KindSheet({ initial, onChange }: { initial: EquipKind; onChange: (k: Eq
   );
 }
 
+// A kind lists up to a few dozen items at once: the rows share their rules (see `ruleClass`).
+const css = {
+  row: () => ruleClass("qed-row", () => listRow("flex-start")),
+  text: () => ruleClass("qed-text", () => ({ ...Column, marginLeft: u(10), flex: 1, minWidth: 0 })),
+  name: () => ruleClass("qed-name", () => ({ ...BoldText.small, color: argb(Colors.chipText) })),
+  effect: () =>
+    ruleClass("qed-effect", () => ({
+      ...BoldText.caption,
+      color: argb(Colors.hint),
+      whiteSpace: "pre-line",
+    })),
+  gap: () => ruleClass("qed-gap", () => ({ width: u(14.5), flex: "none" })),
+  recipe: () =>
+    ruleClass("qed-recipe", () => ({ ...Row, width: u(75), flex: "none", justifyContent: "space-between" })),
+  plus: () => ruleClass("qed-plus", () => ({ width: u(5.5), height: "auto" })),
+  tier: (marginLeft: number) =>
+    ruleClass(`qed-tier-${marginLeft}`, () => ({
+      marginLeft: u(marginLeft),
+      paddingTop: u(5),
+      paddingRight: u(6),
+      flex: "none",
+    })),
+};
+
 const EquipRow = memo(function EquipRow({
   equip,
   recipe,
@@ -55,30 +80,28 @@ const EquipRow = memo(function EquipRow({
   combined: boolean;
 }) {
   return (
-    <div data-testid="equip-row" data-equip-id={equip.equipId} style={listRow("flex-start")}>
+    <div data-testid="equip-row" data-equip-id={equip.equipId} className={css.row()}>
       <EquipItem url={equip.imagePath} size={27.5} radius={10} />
-      <div style={{ ...Column, marginLeft: u(10), flex: 1, minWidth: 0 }}>
-        <span data-testid="equip-name" style={{ ...BoldText.small, color: argb(Colors.chipText) }}>
+      <div className={css.text()}>
+        <span data-testid="equip-name" className={css.name()}>
           {equip.name ?? ""}
         </span>
-        <span style={{ ...BoldText.caption, color: argb(Colors.hint), whiteSpace: "pre-line" }}>
-          {equip.effect ?? ""}
-        </span>
+        <span className={css.effect()}>{equip.effect ?? ""}</span>
       </div>
-      {combined && <div style={{ width: u(14.5), flex: "none" }} />}
+      {combined && <div className={css.gap()} />}
       {recipe && (
         <div
           data-testid="recipe"
           data-components={recipe.map((c) => c.equipId).join(",")}
-          style={{ ...Row, width: u(75), flex: "none", justifyContent: "space-between" }}
+          className={css.recipe()}
         >
           <EquipItem url={recipe[0].imagePath} size={27.5} radius={10} />
-          <img src={asset("assets/icons/icon-plus.png")} alt="+" style={{ width: u(5.5), height: "auto" }} />
+          <img src={asset("assets/icons/icon-plus.png")} alt="+" className={css.plus()} />
           <EquipItem url={recipe[1].imagePath} size={27.5} radius={10} />
         </div>
       )}
       {combined && shownTier(equip.tier) !== undefined && (
-        <div style={{ marginLeft: u(recipe ? 56 : 131), paddingTop: u(5), paddingRight: u(6), flex: "none" }}>
+        <div className={css.tier(recipe ? 56 : 131)}>
           <TierBadge level={shownTier(equip.tier)} />
         </div>
       )}

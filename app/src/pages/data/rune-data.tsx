@@ -1,6 +1,7 @@
 import { useRef, useState } from "react";
 import type { HexData } from "@qilu/wire";
 import { asset } from "../../components/asset";
+import { ruleClass } from "../../components/hexagon-clipper";
 import { NetWorkImage } from "../../components/network-image";
 import { SwipeTabView } from "../../components/swipe-tab-view";
 import { u } from "../../components/units";
@@ -10,7 +11,7 @@ import { AUGMENT_TIERS, visibleAugments } from "../../store/data-browser";
 import { NoMatch, listRow, SearchBox } from "./search-box";
 import { argb, Colors } from "../../styles/theme";
 import { Radius, TextSize } from "../../styles/tokens";
-import { BoldText, Column } from "../../styles/layout";
+import { BoldText, Centred, Column } from "../../styles/layout";
 
 const ROW_HEIGHT = 62;
 
@@ -21,44 +22,52 @@ function frameStyle(hexType: number | null): React.CSSProperties {
   return { backgroundImage: `url(${asset(`assets/icons/${file}`)})`, backgroundSize: "100% 100%" };
 }
 
+// A tier lists dozens of augments: the rows share their rules (see `ruleClass`).
+const css = {
+  row: () => ruleClass("qrd-row", () => listRow("center")),
+  frame: (hexType: number | null) => {
+    const tier = hexType === 1 || hexType === 2 ? hexType : 3;
+    return ruleClass(`qrd-frame-${tier}`, () => ({
+      ...Centred,
+      width: u(27.5),
+      height: u(27.5),
+      flex: "none",
+      boxSizing: "border-box",
+      ...frameStyle(tier),
+    }));
+  },
+  icon: () => ruleClass("qrd-icon", () => ({ transform: "scale(0.5)", lineHeight: 0 })),
+  name: () =>
+    ruleClass("qrd-name", () => ({
+      ...BoldText.small,
+      marginLeft: u(10),
+      flex: 1,
+      minWidth: 0,
+      color: argb(Colors.chipText),
+    })),
+  description: () =>
+    ruleClass("qrd-description", () => ({
+      marginLeft: u(10),
+      width: u(200),
+      flex: "none",
+      color: argb(Colors.grey),
+      fontSize: TextSize.tiny,
+    })),
+};
+
 /** One augment: its framed icon, name and description. */
 export function HexWidgetItem({ hex }: { hex: HexData }) {
   return (
-    <div data-testid="hex-row" data-hex-id={hex.hexId} style={listRow("center")}>
-      <div
-        data-testid="hex-frame"
-        style={{
-          width: u(27.5),
-          height: u(27.5),
-          flex: "none",
-          boxSizing: "border-box",
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          ...frameStyle(hex.hexType),
-        }}
-      >
-        <div style={{ transform: "scale(0.5)", lineHeight: 0 }}>
+    <div data-testid="hex-row" data-hex-id={hex.hexId} className={css.row()}>
+      <div data-testid="hex-frame" className={css.frame(hex.hexType)}>
+        <div className={css.icon()}>
           <NetWorkImage url={hex.imgUrl ?? ""} width={27.5} height={27.5} fit="contain" />
         </div>
       </div>
-      <span
-        data-testid="hex-name"
-        style={{ ...BoldText.small, marginLeft: u(10), flex: 1, minWidth: 0, color: argb(Colors.chipText) }}
-      >
+      <span data-testid="hex-name" className={css.name()}>
         {hex.hexName ?? ""}
       </span>
-      <span
-        style={{
-          marginLeft: u(10),
-          width: u(200),
-          flex: "none",
-          color: argb(Colors.grey),
-          fontSize: TextSize.tiny,
-        }}
-      >
-        {hex.description ?? ""}
-      </span>
+      <span className={css.description()}>{hex.description ?? ""}</span>
     </div>
   );
 }
