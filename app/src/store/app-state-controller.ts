@@ -108,6 +108,12 @@ export type AppStateView<C extends Concern> = Pick<
   | MembersOf<C>
 >;
 
+/** Runs `run` once the frame after this task has been drawn (at once where there are no frames). */
+function afterFirstFrame(run: () => void): void {
+  if (typeof requestAnimationFrame !== "function") return run();
+  requestAnimationFrame(() => setTimeout(run, 0));
+}
+
 /**
  * The app-wide state under one name: the login, the selected season and its game data, the
  * recommended lineups, the newer-version marker and the home banners. Each concern lives in its
@@ -240,7 +246,9 @@ export class AppStateGet extends StateObject {
     // What the last start left for the season the kept list gives is on the first screen at once;
     // the load below checks it against the service.
     const drawn = kept !== undefined && this.showKeptSeason();
-    if (drawn) this.startRequests(storedSeason, kept);
+    // With the kept rows drawn, nothing on the first screen waits for the service: the requests
+    // go out once the app has drawn its own first frame, rather than delaying it by their work.
+    if (drawn) afterFirstFrame(() => this.startRequests(storedSeason, kept));
     // With nothing kept to draw, the first screen waits for the lineup list alone: it goes out
     // first, and the start's other requests (banners, seasons, base data) once it is answered,
     // so they share neither the browser's few connections to the service nor the link with it.
