@@ -214,6 +214,15 @@ describe.each(databases)("base data on %s", (kind) => {
     expect(res.headers["content-type"]).toMatch(/^image\/svg\+xml/);
     expect(res.body).toMatch(/^<svg [^>]*viewBox/);
     expect(res.body).toContain("白"); // the champion's initial
+    // Opened by itself it is a document that may run nothing and be framed by nothing; the
+    // same picture for every origin.
+    expect(res.headers["content-security-policy"]).toBe(
+      "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
+    );
+    expect(res.headers["x-content-type-options"]).toBe("nosniff");
+    expect(res.headers["access-control-allow-origin"]).toBe("*");
+    expect(String(res.headers.vary ?? "")).not.toContain("Origin");
+    expect(res.headers["x-frame-options"]).toBeUndefined();
     const again = await t.app.inject({ method: "GET", url: new URL(chess[0].imagePath).pathname });
     expect(again.body).toBe(res.body);
     expect((await t.app.inject({ method: "GET", url: "/renren-api/img/nope/1.svg" })).statusCode).toBe(404);

@@ -89,10 +89,17 @@ const BUILD_FILE = /[\\/]assets[\\/].*\.(?:js|css|png|webp|gif|jpe?g|mp4|woff2?)
  * (which sends one) had just put in the HTTP cache, and ask the server again for each file.
  */
 export function trimBuildFileHeaders(reply: FastifyReply, path: string): void {
-  if (!BUILD_FILE.test(path)) return;
+  if (BUILD_FILE.test(path)) asPublicFile(reply);
+}
+
+/**
+ * A public file, the same for everyone (a built file, a drawn picture): none of the document-only
+ * headers, and usable by any origin rather than answered per origin.
+ */
+export function asPublicFile(reply: FastifyReply): FastifyReply {
   for (const name of DOCUMENT_ONLY) reply.removeHeader(name);
   reply.removeHeader("vary");
-  reply.header("access-control-allow-origin", "*");
+  return reply.header("access-control-allow-origin", "*");
 }
 
 /** The headers helmet sets for `options`, captured from one run of its middleware. */

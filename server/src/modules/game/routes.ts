@@ -5,6 +5,7 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 import { Type } from "typebox";
 import { requireUser } from "../../auth/index.js";
 import { baseUrlOf } from "../../http/base-url.js";
+import { asPublicFile } from "../../http/edge.js";
 import { COMMON_VALUE_MAX, CommonQuery, NO_NUL, QueryInt, queryInt } from "../../http/common-query.js";
 import { etagMatches, sendCompressed, type CachedEnvelope } from "../../http/compression.js";
 import { formatTimestamp, MSG } from "../../http/envelope.js";
@@ -125,9 +126,15 @@ export const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const kind = request.params.kind as PictureKind;
     if (!PICTURE_KINDS.includes(kind)) return reply.status(404).type("text/plain").send("not found");
     const id = request.params.file.slice(0, -".svg".length);
-    return reply
+    // A picture opened by itself is a document: its own policy keeps it from running or framing
+    // anything, and from being framed. The page's other headers are bytes on each of the many
+    // pictures a screen shows.
+    return asPublicFile(reply)
       .header("cache-control", "public, max-age=86400")
-      .header("content-security-policy", "default-src 'none'; style-src 'unsafe-inline'")
+      .header(
+        "content-security-policy",
+        "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
+      )
       .type("image/svg+xml; charset=utf-8")
       .send(drawPicture(kind, id));
   });
