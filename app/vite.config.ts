@@ -3,10 +3,13 @@ import { defaultClientConditions, defaultServerConditions } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import { inlineEntryCss } from "./scripts/inline-css.ts";
+import { precacheScope } from "./scripts/precache-scope.ts";
 import { precompress } from "./scripts/precompress.ts";
 
 /** The app's dark ground: the page behind everything, the theme and the first paint. */
 const GROUND = "#15131e";
+
+const scope = precacheScope();
 
 // The installable web app. The shell is precached, so after one visit the app opens with no
 // network at all; pictures and base-data files are kept as they are fetched. The app's own data
@@ -46,8 +49,18 @@ const pwa = VitePWA({
     // Not what a page draws: the icons are the browser's (tab, home screen, install; it fetches
     // them itself, the favicon already on the first visit, which the worker would fetch again),
     // and the home picture's PNG is the fallback of its WebP for browsers that have no worker
-    // either. Together some 160 KB of a first visit's 700.
-    globIgnores: ["**/node_modules/**/*", "icons/**", "assets/images/bg-home.png"],
+    // either. Together some 160 KB of a first visit's 700. The login video's poster goes with the
+    // login page's code, which is not fetched ahead either (see manifestTransforms).
+    globIgnores: [
+      "**/node_modules/**/*",
+      "icons/**",
+      "assets/images/bg-home.png",
+      "assets/videos/login-video.jpg",
+    ],
+    // Only the code of what works offline (see precache-scope.ts); the rest is kept once used.
+    manifestTransforms: [
+      (entries) => ({ manifest: entries.filter((e) => !scope.isLeftOut(e.url)), warnings: [] }),
+    ],
     navigateFallback: "index.html",
     // Only the app's own page: the services, share links and release packages are the server's.
     navigateFallbackAllowlist: [/^\/(index\.html)?(\?.*)?$/],
@@ -59,6 +72,16 @@ const pwa = VitePWA({
         handler: "CacheFirst",
         options: {
           cacheName: "qilu-base-data",
+          expiration: { maxEntries: 60, purgeOnQuotaError: true },
+          cacheableResponse: { statuses: [200] },
+        },
+      },
+      {
+        // Page code left out of the precache, kept once a page has used it (the names are hashed).
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && /^\/assets\/.+\.js$/.test(url.pathname),
+        handler: "CacheFirst",
+        options: {
+          cacheName: "qilu-page-code",
           expiration: { maxEntries: 60, purgeOnQuotaError: true },
           cacheableResponse: { statuses: [200] },
         },
@@ -81,7 +104,7 @@ const pwa = VitePWA({
 export default defineConfig({
   // precompress last: it compresses what the other plugins wrote too. The sheet is inlined before
   // the worker's precache list is made, so the list does not name it.
-  plugins: [react(), inlineEntryCss(), pwa, precompress()],
+  plugins: [react(), inlineEntryCss(), scope, pwa, precompress()],
   // The workspace's own packages from their sources, in the browser build and in every test
   // environment alike (the node-environment tests resolve as a server would): so a test never
   // needs a build first, and never sees an older build beside the edited source.
