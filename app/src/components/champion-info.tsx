@@ -11,7 +11,7 @@ import { TintedImage } from "./tinted-image";
 import { argb, u } from "./units";
 import { Colors } from "../styles/theme";
 import { Radius, TextSize } from "../styles/tokens";
-import { BoldText, Centred, Column, Row } from "../styles/layout";
+import { BoldText, Centred, Column, Grow, Row } from "../styles/layout";
 
 export const GOLD = Colors.amber;
 const LABEL = argb(Colors.chipText);
@@ -138,7 +138,7 @@ export function SkillBox({ chess }: { chess: ChessData }) {
         <div style={{ marginRight: u(5.5) }}>
           <FramedIcon url={chess.skillImage} />
         </div>
-        <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={Grow}>
           <div style={{ ...Row, justifyContent: "space-between" }}>
             <span data-testid="skill-name" style={{ ...BoldText.caption, color: argb(GOLD) }}>
               {chess.skillName ?? ""}

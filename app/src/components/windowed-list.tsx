@@ -8,6 +8,7 @@ import {
   type RefObject,
 } from "react";
 import { observeElementRect, useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
+import { ScrollArea } from "../styles/layout";
 
 export interface WindowedListProps<T> {
   items: readonly T[];
@@ -61,7 +62,7 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
   const own = useRef<HTMLDivElement>(null);
   if (scrollRef) return <WindowedRows {...props} scroller={scrollRef} />;
   return (
-    <div ref={own} data-testid={props.testId} style={{ height: "100%", overflowY: "auto", ...props.style }}>
+    <div ref={own} data-testid={props.testId} style={{ ...ScrollArea, ...props.style }}>
       <WindowedRows {...props} testId={undefined} style={undefined} scroller={own} />
     </div>
   );

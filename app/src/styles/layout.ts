@@ -39,3 +39,9 @@ export const BoldText = {
 
 /** A section's, card's or sheet's title (and the filter buttons): bold body text in white. */
 export const TitleText = { ...BoldText.body, color: argb(Colors.white) } as const satisfies CSSProperties;
+
+/** A child that takes the row's free width and may shrink below its content (text that ellipses). */
+export const Grow = { flex: 1, minWidth: 0 } as const satisfies CSSProperties;
+
+/** A list that fills its box and scrolls. */
+export const ScrollArea = { height: "100%", overflowY: "auto" } as const satisfies CSSProperties;

@@ -30,7 +30,7 @@ import { ChampionDetailSheet } from "./champion-detail-sheet";
 import { ROW_LINE } from "./search-box";
 import { argb, Colors } from "../../styles/theme";
 import { Radius, TextSize } from "../../styles/tokens";
-import { BoldText, Column, Row, TitleText } from "../../styles/layout";
+import { BoldText, Column, Row, ScrollArea, TitleText } from "../../styles/layout";
 
 /** The parts of a lineup a patch took away: the page shows the changes that name them first. */
 export interface PatchNotesArgs {
@@ -344,7 +344,7 @@ export function PatchNotes({ touching }: { touching?: PatchNotesArgs }) {
   const total = CHANGE_KINDS.reduce((n, { kind }) => n + (changes[kind]?.length ?? 0), 0);
 
   return (
-    <div data-testid="patch-notes" style={{ height: "100%", overflowY: "auto" }}>
+    <div data-testid="patch-notes" style={ScrollArea}>
       {view.offline && <OfflineLine />}
       <div style={{ ...Row, padding: `${u(10)} ${u(19)} 0`, gap: u(10) }}>
         <ButtonBox

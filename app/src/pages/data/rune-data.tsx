@@ -11,7 +11,7 @@ import { AUGMENT_TIERS, visibleAugments } from "../../store/data-browser";
 import { NoMatch, listRow, SearchBox } from "./search-box";
 import { argb, Colors } from "../../styles/theme";
 import { Radius, TextSize } from "../../styles/tokens";
-import { BoldText, Centred, Column } from "../../styles/layout";
+import { BoldText, Centred, Column, ScrollArea } from "../../styles/layout";
 
 const ROW_HEIGHT = 62;
 
@@ -75,7 +75,7 @@ export function HexWidgetItem({ hex }: { hex: HexData }) {
 function HexList({ tier, hexes, onClear }: { tier: number; hexes: HexData[]; onClear?: () => void }) {
   const scroller = useRef<HTMLDivElement>(null);
   return (
-    <div ref={scroller} data-testid={`hex-list-${tier}`} style={{ height: "100%", overflowY: "auto" }}>
+    <div ref={scroller} data-testid={`hex-list-${tier}`} style={ScrollArea}>
       <WindowedList
         scrollRef={scroller}
         items={hexes}

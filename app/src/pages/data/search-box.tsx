@@ -3,7 +3,7 @@ import { TextField } from "../../components/text-field";
 import { u } from "../../components/units";
 import { argb, Colors } from "../../styles/theme";
 import { Radius, TextSize } from "../../styles/tokens";
-import { BoldText, Centred, Column } from "../../styles/layout";
+import { BoldText, Centred, Column, Grow } from "../../styles/layout";
 
 /**
  * The browsers' search box: 30 high, dark and rounded; the keyboard's action key finishes. While
@@ -20,7 +20,7 @@ export function SearchBox({
   testId?: string;
 }) {
   return (
-    <div style={{ flex: 1, minWidth: 0, position: "relative" }}>
+    <div style={{ ...Grow, position: "relative" }}>
       <TextField
         value={value}
         onChanged={onChanged}

@@ -8,7 +8,7 @@ import { levelFill, levelLines } from "../../store/data-browser";
 import { ROW_LINE } from "./search-box";
 import { Colors } from "../../styles/theme";
 import { Radius, TextSize } from "../../styles/tokens";
-import { BoldText, Centred, Column } from "../../styles/layout";
+import { BoldText, Centred, Column, ScrollArea } from "../../styles/layout";
 
 // A season has a few dozen traits, each with its level lines: they share their rules (see
 // `ruleClass`). The level square's colour is the line's own and stays inline, and so does the
@@ -95,7 +95,7 @@ export function TraitsData() {
   const getList = (kind: number) => {
     const traits: readonly (RaceData | JobData)[] = kind === 1 ? app.raceList : app.jobList;
     return (
-      <div data-testid={`trait-list-${kind}`} style={{ height: "100%", overflowY: "auto" }}>
+      <div data-testid={`trait-list-${kind}`} style={ScrollArea}>
         {traits.map((t, i) => (
           <TraitRow key={i} trait={t} />
         ))}

@@ -24,7 +24,7 @@ import { Colors } from "../../styles/theme";
 import type { EmulatorPageController } from "./page-controller";
 import { useBuilder } from "./use-builder";
 import { Radius, TextSize } from "../../styles/tokens";
-import { BoldText, Centred, Row, TitleText } from "../../styles/layout";
+import { BoldText, Centred, Grow, Row, TitleText } from "../../styles/layout";
 
 const GOLD = argb(Colors.amber);
 
@@ -213,7 +213,7 @@ export function HexListItem({
         }}
       >
         <RuneItem hex={hex} size={40} type={hex.hexType ?? 0} />
-        <div style={{ marginLeft: u(6), flex: 1, minWidth: 0 }}>
+        <div style={{ marginLeft: u(6), ...Grow }}>
           <div style={{ ...Row, justifyContent: "space-between" }}>
             <span style={{ color, fontWeight: "bold", fontSize: TextSize.small }}>{hex.hexName}</span>
             <span

@@ -29,7 +29,7 @@ import { TraitChips } from "./pool";
 import { useBuilder } from "./use-builder";
 import type { ChosenSlot } from "../../store/emulator-state-controller";
 import { Radius, TextSize } from "../../styles/tokens";
-import { BoldText, Centred, TitleText } from "../../styles/layout";
+import { BoldText, Centred, Grow, TitleText } from "../../styles/layout";
 
 const INSET = 22;
 const CHOOSER_COST_OFFSETS = [4, 72, 130, 188, 245, 302];
@@ -196,7 +196,7 @@ function TraitPickerSheet({ page, slot }: { page: EmulatorPageController; slot: 
                 }}
               >
                 <TraitsItem image={trait.imagePath} chosen />
-                <div style={{ flex: 1, minWidth: 0 }}>
+                <div style={Grow}>
                   <div style={{ ...BoldText.small, color: argb(Colors.accentSolid) }}>{trait.name}</div>
                   <div
                     style={{

@@ -17,6 +17,7 @@ import { patchImpact } from "../../store/patch-impact";
 import { readRows, sayLineupsLeftOut } from "../../store/rows";
 import { logD, logE, logI } from "../../utils/log-util";
 import type { SquadDetailArgs } from "../squad-detail/squad-detail";
+import { ScrollArea } from "../../styles/layout";
 
 /**
  * The user's saved lineups of `season`, in the order received, and how many could not be read
@@ -97,7 +98,7 @@ export function MySquadPage() {
     );
   } else if (squads.length > 0) {
     body = (
-      <div ref={setScroller} data-testid="my-squad-rows" style={{ height: "100%", overflowY: "auto" }}>
+      <div ref={setScroller} data-testid="my-squad-rows" style={ScrollArea}>
         {/* Drawn once its scroller exists, so the list measures a real element on its first layout. */}
         {scroller && (
           <WindowedList

@@ -10,7 +10,7 @@ import { Card, Title } from "./card";
 import { getCoreEquip, type CoreEquipRow } from "./layout";
 import { argb, Colors } from "../../styles/theme";
 import { Radius, TextSize } from "../../styles/tokens";
-import { BoldText, Row } from "../../styles/layout";
+import { BoldText, Grow, Row } from "../../styles/layout";
 
 function FramedItem({ equip, frame }: { equip: EquipData | null; frame: string }) {
   if (!equip) return null;
@@ -44,13 +44,13 @@ function CoreRows({ rows, testId }: { rows: CoreEquipRow[]; testId: string }) {
           <div style={{ marginRight: u(30), flex: "none" }}>
             <SquadChess character={row.character} showItems={false} showStars={false} />
           </div>
-          <div style={{ marginTop: u(5), flex: 1, minWidth: 0 }}>
+          <div style={{ marginTop: u(5), ...Grow }}>
             {row.lines.map((line, i) => (
               <div key={i} data-testid="equip-line" style={{ ...Row, marginBottom: u(18) }}>
                 <div style={{ marginRight: u(5) }}>
                   <FramedItem equip={line.equip} frame={argb(Colors.amber)} />
                 </div>
-                <div style={{ flex: 1, minWidth: 0 }}>
+                <div style={Grow}>
                   <div style={{ ...BoldText.small, color: argb(Colors.white) }}>{line.equip.name}</div>
                   <div
                     style={{
