@@ -164,6 +164,77 @@ export function list<T>(of: Codec<T>): Codec<T[]> {
   };
 }
 
+// Rows a lenient list leaves out are told to whoever is decoding (see `decode`); the sink is set
+// only for the length of one synchronous read.
+let skippedSink: DecodeError[] | undefined;
+
+/**
+ * A list whose rows are read one by one: a row the reader refuses is left out (and reported to
+ * `decode`), never the whole list, so one record this version cannot read (a newer client's
+ * field, a damaged save) does not hide the others. A value that is not a list still fails.
+ */
+export function lenientList<T>(of: Codec<T>): Codec<T[]> {
+  const rowName = (of as Partial<RecordCodec<T>>).name ?? "row";
+  return {
+    container: true,
+    read(v) {
+      if (!Array.isArray(v)) fail("an array", v);
+      const rows: T[] = [];
+      v.forEach((item, i) => {
+        try {
+          rows.push(of.read(item));
+        } catch (e) {
+          if (e instanceof DecodeError) skippedSink?.push(e.nest(`[${i}]`));
+          else if (e instanceof ValueError)
+            skippedSink?.push(new DecodeError(rowName, "", e.message, rowName, `[${i}]`));
+          else throw e;
+        }
+      });
+      return rows;
+    },
+    write: (items) => items.map((item) => of.write(item)),
+  };
+}
+
+/** No data: whatever the wire holds is read as null (calls that answer with their code alone). */
+export const nothing: Codec<null> = {
+  read: () => null,
+  write: () => null,
+  container: false,
+  absent: () => null,
+};
+
+export interface Decoded<T> {
+  /** Null when the wire holds nothing (absent or null) and the codec gives nothing for that. */
+  readonly value: T | null;
+  /** The rows lenient lists left out, each naming where it stood. */
+  readonly skipped: readonly DecodeError[];
+}
+
+/**
+ * Reads a whole JSON value with `codec`: a record by its own reader (so a loose record takes any
+ * value), anything else by its value reader, named `label` in a failure. Throws DecodeError.
+ */
+export function decode<T>(codec: Codec<T>, json: unknown, label = "value"): Decoded<T> {
+  if (json === undefined || json === null)
+    return { value: codec.absent ? codec.absent() : null, skipped: [] };
+  const outer = skippedSink;
+  const skipped: DecodeError[] = [];
+  skippedSink = skipped;
+  try {
+    const record = codec as Partial<RecordCodec<T>>;
+    if (typeof record.fromJson === "function") return { value: record.fromJson(json), skipped };
+    try {
+      return { value: codec.read(json), skipped };
+    } catch (e) {
+      if (e instanceof ValueError) throw new DecodeError(label, "", e.message);
+      throw e;
+    }
+  } finally {
+    skippedSink = outer;
+  }
+}
+
 /** The same codec, but an absent or null value becomes a fresh empty list. */
 export function orEmpty<T>(c: Codec<T[]>): Codec<T[]> {
   return { ...c, absent: () => [] };
