@@ -1,14 +1,17 @@
 import {
+  decode,
   PRODUCT_NAME,
   Routes,
   routePath,
   sentParams,
+  type DataOf,
   type ParamsOf,
   type Reply,
-  type ReplyOf,
+  type Result,
   type Route,
   type RouteName,
 } from "@qilu/wire";
+import { logE } from "../utils/log-util";
 import { Http } from "./http";
 import { outcomeOf, type Outcome } from "./outcome";
 import type { ServiceClient } from "./service-client";
@@ -26,12 +29,35 @@ interface SendOptions {
   quietRefusal?: boolean;
 }
 
-/** Sends one call of the route table: the path filled, the parameters where the route puts them. */
+/**
+ * A reply with its data read by the route's codec. `skipped`: the rows of the data's lists that
+ * could not be read and were left out (each logged), so a page can say that some are missing.
+ */
+export type Received<D> = Reply<D> & { readonly skipped?: number };
+
+/**
+ * The reply of `r` with its data read: only an accepted reply (code 200) carries data; a refusal's
+ * is dropped, nobody reads it. Data of the wrong type rejects with the DecodeError, the way a
+ * reply nobody can use fails wherever it is read.
+ */
+export function received<R extends AnyRoute>(r: R, raw: Result): Received<DataOf<R>> {
+  if (raw.code !== 200) return { ...raw, data: null };
+  const { value, skipped } = decode(r.reply, raw.data, r.path);
+  for (const e of skipped) logE(e);
+  // `R` is bound to the route of the table, whose codec gives `DataOf<R>`; the parameter type
+  // only knows it as some codec.
+  return { ...raw, data: value as DataOf<R> | null, skipped: skipped.length };
+}
+
+/**
+ * Sends one call of the route table (the path filled, the parameters where the route puts them)
+ * and reads its reply's data with the route's codec.
+ */
 function send<R extends AnyRoute>(
   r: R,
   params?: ParamsOf<R>,
   options: SendOptions = {},
-): Promise<Reply<ReplyOf<R>>> {
+): Promise<Received<DataOf<R>>> {
   const all = params as Record<string, unknown> | undefined;
   const path = routePath(r, all);
   const rest = all && sentParams(r, all);
@@ -46,13 +72,10 @@ function send<R extends AnyRoute>(
           sessionToken: options.sessionToken,
           quietRefusal,
         });
-  // The one place a reply is taken to be what the table says: the server registers its routes and
-  // writes its replies through the same table (okFor on its side), and the table's record forms
-  // leave every value `unknown` until the record's reader has read it.
-  return sent as Promise<Reply<ReplyOf<R>>>;
+  return sent.then((raw) => received(r, raw));
 }
 
-/** Every call the app makes to its two services. Callers test the Result's code and read its data. */
+/** Every call the app makes to its two services. Callers test the reply's code and use its data. */
 export const Requests = {
   // User service.
   bannerList: (params: ParamsOf<typeof Routes.bannerList>) => send(Routes.bannerList, params),
@@ -87,7 +110,7 @@ export const Requests = {
     send(Routes.tftSquadsRemove, { id: params.id }),
   share: (params: ParamsOf<typeof Routes.share>) => send(Routes.share, params),
   unshare: (params: ParamsOf<typeof Routes.unshare>) => send(Routes.unshare, params),
-} satisfies { [N in RouteName]: (...args: never[]) => Promise<Reply<ReplyOf<(typeof Routes)[N]>>> };
+} satisfies { [N in RouteName]: (...args: never[]) => Promise<Received<DataOf<(typeof Routes)[N]>>> };
 
 type RouteOf<N extends RouteName> = (typeof Routes)[N];
 
@@ -98,7 +121,7 @@ type RouteOf<N extends RouteName> = (typeof Routes)[N];
 export function ask<N extends RouteName>(
   name: N,
   params: ParamsOf<RouteOf<N>>,
-): Promise<Outcome<ReplyOf<RouteOf<N>> | null | undefined>> {
+): Promise<Outcome<DataOf<RouteOf<N>> | null | undefined>> {
   const r: AnyRoute = Routes[name];
   return outcomeOf(send(r as RouteOf<N>, params, { quietRefusal: true }));
 }

@@ -1,5 +1,4 @@
 import {
-  BannerData,
   GameVersion,
   UserInfo,
   type ChessData,
@@ -365,7 +364,7 @@ export class AppStateGet extends StateObject {
   async getUserInfo(): Promise<void> {
     const res = await Requests.getUserInfo();
     if (res.code !== 200) return;
-    const info = UserInfo.fromJson(res.data);
+    const info = res.data ?? UserInfo.create();
     // A reply for a login that has ended since is not this user's.
     if (this.isLogin) this.userInfo = info;
     if (info.id != null) void SharedPreferencesUtil.setString(PrefKeys.userId, info.id);
@@ -400,20 +399,14 @@ export class AppStateGet extends StateObject {
   getBannerList(): void {
     Requests.bannerList({ showPositionType: 4 })
       .then((res) => {
-        if (res.code !== 200 || !Array.isArray(res.data)) return;
-        let banners: BannerData[];
-        try {
-          banners = res.data.map((item) => BannerData.fromJson(item));
-        } catch (e) {
-          // An unreadable banner leaves the list as it was, silently for the user.
-          logE(e);
-          return;
-        }
+        const banners = res.data;
+        if (res.code !== 200 || !banners) return;
         this.bannerList = banners;
         this.headerPicture = banners[0]?.bannerUrl ?? "";
         void SharedPreferencesUtil.setString(PrefKeys.headerPicture, this.headerPicture);
         this.update();
       })
+      // An unreadable banner leaves the list as it was, silently for the user.
       .catch((e: unknown) => logE(e));
   }
 

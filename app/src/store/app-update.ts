@@ -1,6 +1,6 @@
 // Self-update outside any store: the two checks, the download into the external storage directory
 // (checked against the release's SHA-256) and the hand-over to the system installer.
-import { VersionInfo } from "@qilu/wire";
+import { DecodeError, type VersionInfo } from "@qilu/wire";
 import { Http } from "../http/http";
 import { sayIfOffline, sayOffline } from "../http/outcome";
 import { Requests } from "../http/requests";
@@ -55,12 +55,11 @@ function offer(release: Release): void {
 }
 
 /**
- * The release of a `clientUpdate` reply; undefined when there is none or its version is blank. A
- * value of another type than the record's throws (the check then ends without a word).
+ * The release of a `clientUpdate` reply; undefined when there is none or its version is blank.
+ * (A reply whose record does not read fails the call: the check then ends without a word.)
  */
-export function readRelease(data: unknown): Release | undefined {
-  if (data === null || data === undefined) return undefined;
-  const info = VersionInfo.fromJson(data);
+export function readRelease(info: VersionInfo | null | undefined): Release | undefined {
+  if (!info) return undefined;
   if (info.version == null || info.version.trim() === "") return undefined;
   const digest = info.sha256;
   return {
@@ -72,14 +71,13 @@ export function readRelease(data: unknown): Release | undefined {
 }
 
 async function fetchRelease(): Promise<Release | undefined> {
-  const res = await Requests.clientUpdate();
-  if (res.code !== 200) return undefined;
-  try {
-    return readRelease(res.data);
-  } catch (e) {
+  const res = await Requests.clientUpdate().catch((e: unknown) => {
+    // No reply fails the start's step as before; a reply that does not read is only logged.
+    if (!(e instanceof DecodeError)) throw e;
     logE(e);
     return undefined;
-  }
+  });
+  return res?.code === 200 ? readRelease(res.data) : undefined;
 }
 
 /**
@@ -126,18 +124,14 @@ export async function checkUpdateOnRequest(): Promise<void> {
   logI(`当前version ${info.version}`);
   logI(`当前buildNumber ${info.buildNumber}`);
   const res = await Requests.clientUpdate().catch((e: unknown) => {
-    if (!sayIfOffline(e)) throw e;
+    // A reply that does not read ends the check without a word.
+    if (e instanceof DecodeError) logE(e);
+    else if (!sayIfOffline(e)) throw e;
     return undefined;
   });
   // A refusal: the HTTP layer has shown the service's reason.
   if (!res || res.code !== 200) return;
-  let release: Release | undefined;
-  try {
-    release = readRelease(res.data);
-  } catch (e) {
-    logE(e);
-    return;
-  }
+  const release = readRelease(res.data);
   if (!release || release.version === info.version) {
     UtilsFunctions.showToast(CURRENT_TEXT);
     return;
@@ -259,12 +253,9 @@ export async function contactUs(cardEndpoint: string): Promise<void> {
     UtilsFunctions.showToast("获取官方QQ群失败");
     return;
   }
+  // The number's digits only: anything else in the deep link's query would change its meaning.
   const qq = res.data.qqNumber;
-  const uin =
-    (typeof qq === "number" && Number.isSafeInteger(qq) && qq >= 0) ||
-    (typeof qq === "string" && /^\d+$/.test(qq))
-      ? String(qq)
-      : "0";
+  const uin = qq != null && /^\d+$/.test(qq) ? qq : "0";
   const link = groupCardLink(cardEndpoint, uin);
   if (!(await platform.urlLauncher.open(link))) {
     UtilsFunctions.showToast("加入QQ群失败!");

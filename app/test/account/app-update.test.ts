@@ -1,5 +1,6 @@
 import { AxiosError } from "axios";
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
+import { DecodeError } from "@qilu/wire";
 import { Http } from "../../src/http/http";
 import { Requests } from "../../src/http/requests";
 import { DigestMismatchError } from "../../src/http/service-client";
@@ -21,6 +22,7 @@ import {
   memorySettingsBackend,
 } from "../../src/platform/shared-preferences-util";
 import { UtilsFunctions } from "../../src/platform/utils-func";
+import { wireReply } from "../http/received";
 
 const INSTALLED = "1.0.0";
 // A reply as the wire may bring it, whatever the route table says.
@@ -60,7 +62,7 @@ afterEach(() => {
 
 /** One start of the app: the marker restored from the settings store, as the start-up does. */
 async function start(server: unknown) {
-  clientUpdate.mockResolvedValue(reply(server));
+  clientUpdate.mockImplementation(() => wireReply("clientUpdate", server));
   const state = { latestVersion: SharedPreferencesUtil.getString(PrefKeys.newVersion) };
   await checkUpdateAtStart(state);
   return state;
@@ -185,8 +187,8 @@ describe("readRelease", () => {
     expect(readRelease(release("1.2.0", { sha256: undefined }))?.sha256).toBeNull();
   });
 
-  it("refuses a sha256 of another type like any mistyped field", () => {
-    expect(() => readRelease(release("1.2.0", { sha256: 12 }))).toThrow();
+  it("refuses a sha256 of another type like any mistyped field", async () => {
+    await expect(wireReply("clientUpdate", release("1.2.0", { sha256: 12 }))).rejects.toThrow(DecodeError);
   });
 });
 

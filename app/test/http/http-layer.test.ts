@@ -12,6 +12,7 @@ import {
 } from "vitest";
 import { createHash } from "node:crypto";
 import axios, { AxiosError, type InternalAxiosRequestConfig } from "axios";
+import { DecodeError } from "@qilu/wire";
 import { AppConfig } from "../../src/config/env";
 import { requestUrl } from "../../src/http/fetch-adapter";
 import { Http } from "../../src/http/http";
@@ -55,6 +56,10 @@ beforeAll(async () => {
     },
     "/webapi/upms/api/user/loginBySmsCode": (res) =>
       json(res, { code: 200, msg: "注册成功", data: "tk-9f8e7d6c5b" }),
+    "/renren-api/game/tftSquads": (res) =>
+      json(res, { code: 200, data: [{ id: "1", level: 2 }, { id: "2", level: "x" }, { id: "3" }] }),
+    "/webapi/upms/api/user/loginByPassword": (res) => json(res, { code: 200, data: 42 }),
+    "/renren-api/game/tftSquads/share": (res) => json(res, { code: 403, msg: "x", data: { shareUrl: 1 } }),
     "/files/base.json": (res) => json(res, [{ id: "1" }]),
     "/files/app.apk": (res) => {
       res.writeHead(200, { "content-type": "application/vnd.android.package-archive" });
@@ -246,6 +251,18 @@ describe("calls", () => {
     expect(r.headers["content-type"]).toMatch(/^application\/json/);
     expect(JSON.parse(r.body)).toEqual({ countryCode: "+86", phone: "13800000000" });
     expect(r.query.map(([k]) => k)).toEqual(COMMON_NAMES);
+  });
+
+  it("read their data with the route's codec: bad rows left out and counted, a mistyped value refused", async () => {
+    const mine = await Requests.mySquads({});
+    expect(mine.data?.map((s) => [s.id, s.level])).toEqual([
+      ["1", 2],
+      ["3", null],
+    ]);
+    expect(mine.skipped).toBe(1);
+    await expect(Requests.login({ phone: "1", pwd: "p" })).rejects.toThrow(DecodeError);
+    // A refusal's data is nobody's to read.
+    expect(await Requests.share({ id: 1 })).toMatchObject({ code: 403, data: null });
   });
 
   it("a POST without parameters sends no body", async () => {

@@ -3,6 +3,7 @@ import { AxiosError } from "axios";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CustomSquad, SquadDetail } from "@qilu/wire";
 import { Requests } from "../../src/http/requests";
+import { wireReply } from "../http/received";
 import { SquadDetailPage, type SquadDetailArgs } from "../../src/pages/squad-detail/squad-detail";
 import { editSquad } from "../../src/pages/squad-detail/actions";
 import { MainPage } from "../../src/pages/main/index";
@@ -64,9 +65,7 @@ const detailJson = {
 
 /** The game-data service answers every detail request with `detailJson`. */
 const serveDetail = () =>
-  vi
-    .spyOn(Requests, "shareDetail")
-    .mockResolvedValue({ code: 200, msg: "", data: detailJson, timestamp: null });
+  vi.spyOn(Requests, "shareDetail").mockImplementation(() => wireReply("shareDetail", detailJson));
 
 function renderPage(args: SquadDetailArgs) {
   return render(
@@ -191,12 +190,9 @@ describe("SquadDetailPage", () => {
     { why: "without one (saved before it was asked)", thinkTitle: null, text: "成型思路" },
     { why: "with a blank one", thinkTitle: "  ", text: "成型思路" },
   ])("shows the lineup's description under the finished board $why", async ({ thinkTitle, text }) => {
-    vi.spyOn(Requests, "shareDetail").mockResolvedValue({
-      code: 200,
-      msg: "",
-      data: { ...detailJson, thinkTitle },
-      timestamp: null,
-    });
+    vi.spyOn(Requests, "shareDetail").mockImplementation(() =>
+      wireReply("shareDetail", { ...detailJson, thinkTitle }),
+    );
     renderPage({ id: "42" });
     await act(() => Promise.resolve());
     expect(screen.getByTestId("stage-text")).toHaveTextContent(text);
@@ -235,10 +231,7 @@ describe("SquadDetailPage", () => {
   it.each([
     ["another code", () => Promise.resolve({ code: 500, msg: "x", data: null, timestamp: null })],
     ["a failure that is not the network's", () => Promise.reject(new Error("broken"))],
-    [
-      "an unreadable lineup",
-      () => Promise.resolve({ code: 200, msg: "", data: { difficulty: "x" }, timestamp: null }),
-    ],
+    ["an unreadable lineup", () => wireReply("shareDetail", { difficulty: "x" })],
   ])("shows 暂无数据 after %s", async (_, answer) => {
     vi.spyOn(Requests, "shareDetail").mockImplementation(answer);
     renderPage({ id: "42" });
@@ -282,7 +275,7 @@ describe("SquadDetailPage", () => {
     const shareDetail = vi
       .spyOn(Requests, "shareDetail")
       .mockRejectedValueOnce(new AxiosError("Network Error", AxiosError.ERR_NETWORK))
-      .mockResolvedValueOnce({ code: 200, msg: "", data: detailJson, timestamp: null });
+      .mockImplementationOnce(() => wireReply("shareDetail", detailJson));
     renderPage({ id: "42" });
     await act(() => Promise.resolve());
     expect(screen.getByTestId("network-error")).toHaveTextContent("网络异常");
@@ -315,12 +308,9 @@ describe("SquadDetailPage", () => {
 
   it("keeps the last 20 lineups opened, newest first", async () => {
     for (let i = 0; i < 22; i++) {
-      vi.spyOn(Requests, "shareDetail").mockResolvedValueOnce({
-        code: 200,
-        msg: "",
-        data: { ...detailJson, id: String(i) },
-        timestamp: null,
-      });
+      vi.spyOn(Requests, "shareDetail").mockImplementationOnce(() =>
+        wireReply("shareDetail", { ...detailJson, id: String(i) }),
+      );
       await loadShareDetail(String(i));
     }
     const kept = (JSON.parse(SharedPreferencesUtil.getString("_shareDetails")) as { id: string }[]).map(

@@ -1,4 +1,5 @@
 import { useContext, useEffect, useRef, useState } from "react";
+import { DecodeError } from "@qilu/wire";
 import { flushSync } from "react-dom";
 import { ButtonBox } from "../../../components/button-box";
 import { Icon, IconCode } from "../../../components/icon";
@@ -7,7 +8,7 @@ import { LoadingPicture } from "../../../components/load-states";
 import { MainButton } from "../../../components/main-button";
 import { useOneAtATime } from "../../../components/one-at-a-time";
 import { u } from "../../../components/units";
-import { Requests } from "../../../http/requests";
+import { Requests, type Received } from "../../../http/requests";
 import { codeRequestProof } from "../../../http/sms-challenge";
 import { RouteContext, type NavEntry } from "../../../router/navigator";
 import {
@@ -228,7 +229,7 @@ async function login(
   code: string,
 ): Promise<void> {
   if (mode === LoginType.phoneLogin) {
-    const res = await Requests.phoneLogin({ phone, smsCode: code });
+    const res = await loginReply(Requests.phoneLogin({ phone, smsCode: code }));
     if (res.code !== 200) return;
     const token = tokenOf(res.data);
     if (token === undefined) return;
@@ -236,12 +237,9 @@ async function login(
     await app.setToken(token);
     UtilsFunctions.showToast(res.msg === "注册成功" ? "注册成功" : "登录成功");
   } else {
-    const res = await Requests.login({
-      countryCode: "+86",
-      phone,
-      pwd: passwordDigest(password),
-      rememberMe: true,
-    });
+    const res = await loginReply(
+      Requests.login({ countryCode: "+86", phone, pwd: passwordDigest(password), rememberMe: true }),
+    );
     if (res.code !== 200) return;
     const token = tokenOf(res.data);
     if (token === undefined) return;
@@ -251,9 +249,20 @@ async function login(
   closeIfTop(entry);
 }
 
+/** A login reply whose token is not text: a fault of the service, told like a reply without one. */
+async function loginReply(call: Promise<Received<string>>): Promise<Received<string>> {
+  try {
+    return await call;
+  } catch (e) {
+    if (!(e instanceof DecodeError)) throw e;
+    logE(e);
+    return { code: 200, data: null };
+  }
+}
+
 /** The token of a successful login reply; a reply without one is a fault of the service. */
-function tokenOf(data: unknown): string | undefined {
-  if (typeof data === "string" && data !== "") return data;
+function tokenOf(data: string | null | undefined): string | undefined {
+  if (data) return data;
   logE("登录回复缺少token");
   UtilsFunctions.showToast("登录失败，请稍后重试");
   return undefined;
