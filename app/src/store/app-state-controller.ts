@@ -24,7 +24,7 @@ import {
 } from "./lookups";
 import {
   builtInVersionList,
-  readVersionList,
+  seasonsOf,
   selectSeason,
   storedVersionList,
   storeVersionList,
@@ -310,7 +310,7 @@ export class AppStateGet extends StateObject {
   async getVersionList(): Promise<void> {
     try {
       const res = await Requests.versionList();
-      const list = res.code === 200 ? readVersionList(res.data) : undefined;
+      const list = res.code === 200 && res.data ? seasonsOf(res.data) : undefined;
       if (!list) return;
       this.versionList = list;
       storeVersionList(list);

@@ -8,15 +8,15 @@ import {
   HexData,
   JobData,
   LegendData,
-  OssResponse,
   RaceData,
+  type OssResponse,
   Result,
   type BaseDataKind,
   type GameVersion,
 } from "@qilu/wire";
 import { isNoReply } from "../http/failures";
 import { Http } from "../http/http";
-import { Requests } from "../http/requests";
+import { Requests, type Received } from "../http/requests";
 import { logE } from "../utils/log-util";
 import { forgetFirstScreenUnless } from "../platform/first-screen-store";
 import { PrefKeys, SharedPreferencesUtil } from "../platform/shared-preferences-util";
@@ -80,7 +80,7 @@ export async function baseSource(
   onOffline?: () => void,
   shown?: string,
 ): Promise<Result> {
-  let reply: Result;
+  let reply: Received<OssResponse>;
   try {
     reply = await Requests.baseSource(params);
   } catch (e) {
@@ -92,9 +92,8 @@ export async function baseSource(
     onOffline?.();
     return Result.create({ code: 200, data });
   }
-  if (reply.code !== 200 || reply.data === undefined || reply.data === null) return failed();
-  const source = OssResponse.fromJson(reply.data);
-  const jsonUrl = source.jsonUrl;
+  if (reply.code !== 200 || !reply.data) return failed();
+  const jsonUrl = reply.data.jsonUrl;
   if (!jsonUrl) throw new BaseDataError(`base data kind ${params.ossType}: the source names no jsonUrl`);
 
   const kind = params.ossType;

@@ -1,13 +1,17 @@
 // The shared lineups opened last, kept so that they open again without network.
-import { Result } from "@qilu/wire";
+import { SquadDetail, type Result } from "@qilu/wire";
 import { isNoReply } from "../http/failures";
-import { Requests } from "../http/requests";
+import { Requests, type Received } from "../http/requests";
 import { PrefKeys, SharedPreferencesUtil } from "../platform/shared-preferences-util";
 import { logE } from "../utils/log-util";
 
 /** How many details are kept; the one opened longest ago goes first. */
 export const KEPT_DETAILS = 20;
 
+/**
+ * One kept lineup: its wire form (`SquadDetail.toJson`). Earlier versions kept the data as the
+ * service sent it; the reader takes both alike.
+ */
 interface Kept {
   id: string;
   data: unknown;
@@ -37,11 +41,14 @@ export function isGone(reply: Pick<Result, "code">): boolean {
  * The shared lineup `id` as the service answers it, kept when it is a success; with no reply at
  * all, the copy kept from an earlier visit (`offline`). Without one the call fails with the error.
  */
-export async function loadShareDetail(id: string): Promise<{ reply: Result; offline: boolean }> {
+export async function loadShareDetail(
+  id: string,
+): Promise<{ reply: Received<SquadDetail>; offline: boolean }> {
   try {
     const reply = await Requests.shareDetail({ id });
-    if (reply.code === 200 && reply.data !== undefined && reply.data !== null) {
-      const list = [{ id, data: reply.data }, ...keptList().filter((k) => k.id !== id)];
+    if (reply.code === 200 && reply.data) {
+      const kept: Kept = { id, data: SquadDetail.toJson(reply.data) };
+      const list = [kept, ...keptList().filter((k) => k.id !== id)];
       void SharedPreferencesUtil.setString(
         PrefKeys.shareDetails,
         JSON.stringify(list.slice(0, KEPT_DETAILS)),
@@ -57,6 +64,7 @@ export async function loadShareDetail(id: string): Promise<{ reply: Result; offl
   } catch (e) {
     const kept = isNoReply(e) ? keptList().find((k) => k.id === id) : undefined;
     if (!kept) throw e;
-    return { reply: Result.create({ code: 200, data: kept.data }), offline: true };
+    // A kept copy that does not read fails the page as an unreadable reply does.
+    return { reply: { code: 200, data: SquadDetail.fromJson(kept.data) }, offline: true };
   }
 }

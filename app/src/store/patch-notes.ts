@@ -34,7 +34,8 @@ export async function loadPatchList(tftVersion: string): Promise<Loaded<PatchInf
   try {
     const reply = await Requests.patchList({ tftVersion });
     if (reply.code !== 200) throw new Error(reply.msg ?? "获取数据失败");
-    const list = readList(reply.data);
+    const list = reply.data;
+    if (!list) throw new Error("patch list: not a list");
     void SharedPreferencesUtil.setString(key, JSON.stringify(list.map((p) => PatchInfo.toJson(p))));
     return { value: list, offline: false };
   } catch (e) {
@@ -57,7 +58,8 @@ export async function loadPatchChanges(
     const reply = await Requests.patchChanges({ tftVersion, gameVersion });
     if (reply.code === 404) return { value: undefined, offline: false };
     if (reply.code !== 200) throw new Error(reply.msg ?? "获取数据失败");
-    const changes = PatchChanges.fromJson(reply.data);
+    const changes = reply.data;
+    if (!changes) throw new Error("patch changes: none in the reply");
     void SharedPreferencesUtil.setString(key, JSON.stringify(PatchChanges.toJson(changes)));
     return { value: changes, offline: false };
   } catch (e) {

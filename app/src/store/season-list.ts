@@ -1,6 +1,6 @@
 // The seasons the app offers: the list the game-data service publishes, the last one received
 // (kept in the settings store, for a start without network), or the built-in entry.
-import { GameVersion } from "@qilu/wire";
+import { decode, GameVersion, lenientList } from "@qilu/wire";
 import { logE } from "../utils/log-util";
 import { PrefKeys, SharedPreferencesUtil } from "../platform/shared-preferences-util";
 
@@ -13,20 +13,19 @@ export const BUILT_IN_VERSION: Readonly<GameVersion> = GameVersion.create({
 export const builtInVersionList = (): GameVersion[] => [GameVersion.create({ ...BUILT_IN_VERSION })];
 
 /**
- * The entries of a received or stored list that name a season, each season once, in the list's
- * order; undefined when the value is not a list or names none (it then replaces nothing).
+ * The entries of a stored list that name a season, each season once, in the list's order;
+ * undefined when the value is not a list or names none (it then replaces nothing).
  */
 export function readVersionList(value: unknown): GameVersion[] | undefined {
   if (!Array.isArray(value)) return undefined;
+  return seasonsOf(decode(lenientList(GameVersion), value).value ?? []);
+}
+
+/** The entries that name a season, each season once, in order; undefined when none does. */
+export function seasonsOf(entries: readonly GameVersion[]): GameVersion[] | undefined {
   const seen = new Set<string>();
   const list: GameVersion[] = [];
-  for (const item of value) {
-    let entry: GameVersion;
-    try {
-      entry = GameVersion.fromJson(item);
-    } catch {
-      continue;
-    }
+  for (const entry of entries) {
     const season = entry.tftVersion;
     if (!season || seen.has(season)) continue;
     seen.add(season);

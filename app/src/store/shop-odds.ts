@@ -38,8 +38,8 @@ export function fetchShopOdds(tftVersion: string): Promise<ShopOdds | undefined>
 async function load(tftVersion: string): Promise<ShopOdds | undefined> {
   try {
     const reply = await Requests.shopOdds({ tftVersion });
-    if (reply.code !== 200 || reply.data === null || typeof reply.data !== "object") return undefined;
-    const table = ShopOdds.fromJson(reply.data);
+    const table = reply.data;
+    if (reply.code !== 200 || !table) return undefined;
     await SharedPreferencesUtil.setString(
       PrefKeys.shopOdds(tftVersion),
       JSON.stringify(ShopOdds.toJson(table)),

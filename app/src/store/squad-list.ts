@@ -1,8 +1,8 @@
 // The recommended lineups of the home list: loading and merging them into the app state, and
 // the list rules (order and filters) the home page applies at every build.
-import { SquadBase, type ChessData, type Reply } from "@qilu/wire";
+import { decode, SquadBase, SquadListPage, type ChessData } from "@qilu/wire";
 import { isNoReply } from "../http/failures";
-import { Requests } from "../http/requests";
+import { Requests, type Received } from "../http/requests";
 import { logE, logI } from "../utils/log-util";
 import { PrefKeys, SharedPreferencesUtil } from "../platform/shared-preferences-util";
 import type { AppStateGet } from "./app-state-controller";
@@ -19,10 +19,15 @@ export function mergeSquads(
   list: readonly SquadBase[],
   records: unknown[],
 ): { merged: SquadBase[]; skipped: number } {
-  const merged = [...list];
   const { rows, skipped } = readRows(records, (json) => SquadBase.fromJson(json));
+  return { merged: placeAll(list, rows), skipped };
+}
+
+/** `rows` merged into a copy of `list` as `mergeSquads` does. */
+function placeAll(list: readonly SquadBase[], rows: readonly SquadBase[]): SquadBase[] {
+  const merged = [...list];
   for (const squad of rows) place(merged, squad);
-  return { merged, skipped };
+  return merged;
 }
 
 /** Puts `squad` in place of the first entry with its id, or at the end when none has it. */
@@ -32,16 +37,18 @@ function place(list: SquadBase[], squad: SquadBase): void {
   else list.push(squad);
 }
 
-/** The last list received for the season, or undefined when none is kept (or it cannot be read). */
-/** A list as the service sent it: its records are read one by one. */
-type KeptList = { records?: unknown };
-
-function keptSquadList(tftVersion: string): KeptList | undefined {
+/**
+ * The last list received for the season, as the reply it stands in for (rows that no longer read
+ * left out and counted), or undefined when none is kept or it cannot be read. Earlier versions
+ * kept the list as the service sent it, this one keeps its records' wire form: both read alike.
+ */
+function keptSquadList(tftVersion: string): Received<SquadListPage> | undefined {
   const text = SharedPreferencesUtil.getString(PrefKeys.shareList(tftVersion));
   if (text === "") return undefined;
   try {
-    const kept: unknown = JSON.parse(text);
-    return typeof kept === "object" && kept !== null && !Array.isArray(kept) ? kept : undefined;
+    const { value, skipped } = decode(SquadListPage, JSON.parse(text));
+    for (const e of skipped) logE(e);
+    return value ? { code: 200, data: value, skipped: skipped.length } : undefined;
   } catch (e) {
     logE(e);
     return undefined;
@@ -86,11 +93,9 @@ export function getSquadListOnce(app: AppStateGet): Promise<boolean> {
  */
 export function showKeptSquadList(app: AppStateGet, tftVersion: string): boolean {
   const text = SharedPreferencesUtil.getString(PrefKeys.shareList(tftVersion));
-  const kept = keptSquadList(tftVersion);
-  if (!Array.isArray(kept?.records) || kept.records.length === 0) return false;
-  const squads = mergeSquads([], kept.records).merged;
-  if (squads.length === 0) return false;
-  app.squadList = squads;
+  const squads = keptSquadList(tftVersion)?.data?.records;
+  if (!squads || squads.length === 0) return false;
+  app.squadList = placeAll([], squads);
   shownKept.set(app, { tftVersion, text });
   return true;
 }
@@ -111,7 +116,7 @@ async function loadSquadList(app: AppStateGet): Promise<boolean> {
   app.squadLoading = true;
   logI("获取阵容数据");
   const tftVersion = app.tftVersion;
-  let reply: Reply<KeptList>;
+  let reply: Received<SquadListPage>;
   let offline = false;
   try {
     reply = await Requests.shareList({ tftVersion });
@@ -123,7 +128,7 @@ async function loadSquadList(app: AppStateGet): Promise<boolean> {
       app.update();
       throw e;
     }
-    reply = { code: 200, data: kept };
+    reply = kept;
     offline = true;
   }
   app.squadLoading = false;
@@ -141,17 +146,16 @@ async function loadSquadList(app: AppStateGet): Promise<boolean> {
     app.squadListOffline = offline;
     // A reply without its list says nothing about the season's lineups: what is on screen and
     // what is kept stay.
-    if (!Array.isArray(data?.records)) throw new Error("shareList: the reply has no records");
-    const records: unknown[] = data.records;
-    const text = offline ? "" : JSON.stringify({ records });
+    const records = data?.records;
+    if (!data || !Array.isArray(records)) throw new Error("shareList: the reply has no records");
+    const text = offline ? "" : JSON.stringify(SquadListPage.toJson(data));
     // The very list already on screen: its rows stay as they are, nothing to read or store.
     if (replacesKept && text === kept.text) {
       shownKept.delete(app);
       return true;
     }
-    const { merged, skipped } = mergeSquads(replacesKept ? [] : app.squadList, records);
-    app.squadList = merged;
-    sayLineupsLeftOut(skipped);
+    app.squadList = placeAll(replacesKept ? [] : app.squadList, records);
+    sayLineupsLeftOut(reply.skipped ?? 0);
     if (!offline) {
       void SharedPreferencesUtil.setString(PrefKeys.shareList(tftVersion), text);
       shownKept.delete(app);

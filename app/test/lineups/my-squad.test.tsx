@@ -2,6 +2,7 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import { AxiosError } from "axios";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Requests } from "../../src/http/requests";
+import { wireReply } from "../http/received";
 import { MySquadPage } from "../../src/pages/my-squad/my-squad";
 import { UtilsFunctions } from "../../src/platform/utils-func";
 import { navigator } from "../../src/router/navigator";
@@ -117,7 +118,7 @@ describe("MySquadPage", () => {
     "leaves out the lineups it cannot read ($why), shows the others and says so once",
     async ({ rows, shown, toast }) => {
       const toasts = vi.spyOn(UtilsFunctions, "showToast").mockImplementation(() => {});
-      vi.spyOn(Requests, "mySquads").mockResolvedValue(ok(rows));
+      vi.spyOn(Requests, "mySquads").mockImplementation(() => wireReply("mySquads", rows));
       render(<MySquadPage />);
       await flush();
       expect(titles()).toEqual(shown);

@@ -321,6 +321,19 @@ describe("SquadDetailPage", () => {
     expect(kept).not.toContain("1");
   });
 
+  it("reads a kept copy offline whether it is the wire form or, from earlier versions, the reply's own data", async () => {
+    const read = SquadDetail.fromJson(detailJson);
+    vi.spyOn(Requests, "shareDetail").mockImplementationOnce(() => wireReply("shareDetail", detailJson));
+    await loadShareDetail("42");
+    const [kept] = JSON.parse(SharedPreferencesUtil.getString("_shareDetails")) as { id: string; data: unknown }[];
+    expect(kept).toEqual({ id: "42", data: SquadDetail.toJson(read) });
+    for (const data of [kept.data, detailJson]) {
+      await SharedPreferencesUtil.setString("_shareDetails", JSON.stringify([{ id: "42", data }]));
+      vi.spyOn(Requests, "shareDetail").mockRejectedValueOnce(new AxiosError("Network Error", AxiosError.ERR_NETWORK));
+      expect(await loadShareDetail("42")).toEqual({ reply: { code: 200, data: read }, offline: true });
+    }
+  }); // prettier-ignore
+
   it("shows the user's own lineup at once, without a request, with edit and delete", async () => {
     const shareDetail = vi.spyOn(Requests, "shareDetail");
     const remove = vi

@@ -1,6 +1,7 @@
 import { AxiosError, AxiosHeaders } from "axios";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Requests } from "../../src/http/requests";
+import { Routes, SquadListPage } from "@qilu/wire";
+import { received, Requests } from "../../src/http/requests";
 import { UtilsFunctions } from "../../src/platform/utils-func";
 import { SharedPreferencesUtil, memorySettingsBackend } from "../../src/platform/shared-preferences-util";
 import type { AppStateGet } from "../../src/store/app-state-controller";
@@ -33,13 +34,11 @@ const row = (id: string | null, extra: object = {}) => ({
   title: `阵容${id}`,
   ...extra,
 });
-// A reply as the wire may bring it, whatever the route table says (the store must cope).
-const reply = (records: unknown[], code = 200) => ({
-  code,
-  msg: "",
-  data: { records } as never,
-  timestamp: null,
-});
+// A reply as the wire may bring it, whatever the route table says, read as the call reads it.
+const reply = (records: unknown[], code = 200) =>
+  received(Routes.shareList, { code, msg: "", data: { records }, timestamp: null });
+/** The kept form of a list: its records' wire form. */
+const keptForm = (records: unknown[]) => SquadListPage.toJson(reply(records).data!);
 
 describe("mergeSquads", () => {
   it("keeps one entry per id where it first arrived, with the newest data, and keeps the rest", () => {
@@ -160,9 +159,9 @@ describe("the list kept for a start without network", () => {
   it("keeps each season's last reply and shows it, marked offline, when the service cannot be reached", async () => {
     vi.spyOn(Requests, "shareList").mockResolvedValueOnce(reply([row("a"), row("b")]));
     await getSquadList(app);
-    expect(JSON.parse(SharedPreferencesUtil.getString("_shareList_S12"))).toEqual({
-      records: [row("a"), row("b")],
-    });
+    expect(JSON.parse(SharedPreferencesUtil.getString("_shareList_S12"))).toEqual(
+      keptForm([row("a"), row("b")]),
+    );
 
     app.squadList = [];
     vi.spyOn(Requests, "shareList").mockRejectedValueOnce(noReply());
@@ -173,7 +172,7 @@ describe("the list kept for a start without network", () => {
     vi.spyOn(Requests, "shareList").mockResolvedValueOnce(reply([row("c")]));
     await getSquadList(app);
     expect(app.offline).toBe(false);
-    expect(JSON.parse(SharedPreferencesUtil.getString("_shareList_S12"))).toEqual({ records: [row("c")] });
+    expect(JSON.parse(SharedPreferencesUtil.getString("_shareList_S12"))).toEqual(keptForm([row("c")]));
   });
 
   it.each([
@@ -252,7 +251,7 @@ describe("the kept list shown at start", () => {
   });
 
   it("a reply with the very same list keeps the rows drawn", async () => {
-    await keep([row("a"), row("b")]);
+    await SharedPreferencesUtil.setString("_shareList_S12", JSON.stringify(keptForm([row("a"), row("b")])));
     showKeptSquadList(app, "S12");
     const shown = app.squadList;
     vi.spyOn(Requests, "shareList").mockResolvedValue(reply([row("a"), row("b")]));

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import { CustomSquad } from "@qilu/wire";
+import type { CustomSquad } from "@qilu/wire";
 import { CentredFill, LoadingPicture, NetworkErrorMark, NoDataMark } from "../../components/load-states";
 import { PageScaffold } from "../../components/page-scaffold";
 import { PatchImpactMark } from "../../components/patch-impact-mark";
@@ -14,23 +14,10 @@ import { UtilsFunctions } from "../../platform/utils-func";
 import { navigator } from "../../router/navigator";
 import { useAppState } from "../../store/use-app-state";
 import { patchImpact } from "../../store/patch-impact";
-import { readRows, sayLineupsLeftOut } from "../../store/rows";
+import { sayLineupsLeftOut } from "../../store/rows";
 import { logD, logE, logI } from "../../utils/log-util";
 import type { SquadDetailArgs } from "../squad-detail/squad-detail";
 import { ScrollArea } from "../../styles/layout";
-
-/**
- * The user's saved lineups of `season`, in the order received, and how many could not be read
- * (they are left out, the others shown); undefined when the reply holds no list at all.
- */
-export function readMySquads(
-  data: unknown,
-  season: string,
-): { squads: CustomSquad[]; skipped: number } | undefined {
-  if (!Array.isArray(data)) return undefined;
-  const { rows, skipped } = readRows(data, (item) => CustomSquad.fromJson(item));
-  return { squads: rows.filter((s) => s.tftVersion === season), skipped };
-}
 
 /** 我的阵容: the user's saved lineups of the selected season; a tap opens one in the detail page. */
 export function MySquadPage() {
@@ -51,11 +38,9 @@ export function MySquadPage() {
       const res = await Requests.mySquads({});
       if (!live.current) return;
       setOffline(false);
-      if (res.code !== 200) return;
-      const mine = readMySquads(res.data, app.tftVersion);
-      if (!mine) return;
-      setSquads(mine.squads);
-      sayLineupsLeftOut(mine.skipped);
+      if (res.code !== 200 || !res.data) return;
+      setSquads(res.data.filter((s) => s.tftVersion === app.tftVersion));
+      sayLineupsLeftOut(res.skipped ?? 0);
     } catch (e) {
       logE(e);
       if (!live.current || !isNetworkFailure(e)) return;

@@ -96,9 +96,9 @@ export function ShareSheet({ detail, isMine }: { detail: SquadDetail; isMine: bo
     if (!isMine) return;
     Requests.share({ id })
       .then((res) => {
-        const data = res.data;
-        if (res.code === 200 && typeof data?.shareUrl === "string") {
-          if (live.current) setLink({ url: data.shareUrl, own: true });
+        const url = res.data?.shareUrl;
+        if (res.code === 200 && url != null) {
+          if (live.current) setLink({ url, own: true });
         } else if (live.current) {
           navigator.pop();
         }

@@ -97,8 +97,11 @@ function useDetail(args: SquadDetailArgs | undefined): LoadState & { retry: () =
       try {
         const { reply: res, offline } = await loadShareDetail(id);
         if (res.code === 200) {
-          logI(res.data);
-          next = { detail: SquadDetail.fromJson(res.data), noData: false, networkError: false, offline };
+          const detail = res.data;
+          logI(detail);
+          // A success without its lineup shows as one that does not read.
+          if (!detail) throw new Error("shareDetail: the reply has no lineup");
+          next = { detail, noData: false, networkError: false, offline };
         } else if (isGone(res)) {
           next = { noData: true, networkError: false, gone: true };
         } else {
