@@ -1,30 +1,20 @@
 // The recommended lineups of the home list: loading and merging them into the app state, and
 // the list rules (order and filters) the home page applies at every build.
-import { decode, SquadBase, SquadListPage, type ChessData } from "@qilu/wire";
+import { decode, SquadListPage, type ChessData, type SquadBase } from "@qilu/wire";
 import { isNoReply } from "../http/failures";
 import { Requests, type Received } from "../http/requests";
 import { logE, logI } from "../utils/log-util";
 import { PrefKeys, SharedPreferencesUtil } from "../platform/shared-preferences-util";
 import type { AppStateGet } from "./app-state-controller";
 import { loadFailureOf } from "./load-failure";
-import { readRows, sayLineupsLeftOut } from "./rows";
+import { sayLineupsLeftOut } from "./rows";
 
 /**
- * Merges the reply's records into `list` in array order: a record replaces the first entry with
- * the same `id` in place (a missing id matches a missing id), others are appended. Entries the
- * reply no longer names stay. Returns a new list; a record that cannot be read is left out (and
- * counted in `skipped`), the others are merged all the same.
+ * Merges `rows` into a copy of `list` in array order: a row replaces the first entry with the
+ * same `id` in place (a missing id matches a missing id), others are appended. Entries the rows
+ * no longer name stay.
  */
-export function mergeSquads(
-  list: readonly SquadBase[],
-  records: unknown[],
-): { merged: SquadBase[]; skipped: number } {
-  const { rows, skipped } = readRows(records, (json) => SquadBase.fromJson(json));
-  return { merged: placeAll(list, rows), skipped };
-}
-
-/** `rows` merged into a copy of `list` as `mergeSquads` does. */
-function placeAll(list: readonly SquadBase[], rows: readonly SquadBase[]): SquadBase[] {
+export function mergeSquads(list: readonly SquadBase[], rows: readonly SquadBase[]): SquadBase[] {
   const merged = [...list];
   for (const squad of rows) place(merged, squad);
   return merged;
@@ -95,7 +85,7 @@ export function showKeptSquadList(app: AppStateGet, tftVersion: string): boolean
   const text = SharedPreferencesUtil.getString(PrefKeys.shareList(tftVersion));
   const squads = keptSquadList(tftVersion)?.data?.records;
   if (!squads || squads.length === 0) return false;
-  app.squadList = placeAll([], squads);
+  app.squadList = mergeSquads([], squads);
   shownKept.set(app, { tftVersion, text });
   return true;
 }
@@ -154,7 +144,7 @@ async function loadSquadList(app: AppStateGet): Promise<boolean> {
       shownKept.delete(app);
       return true;
     }
-    app.squadList = placeAll(replacesKept ? [] : app.squadList, records);
+    app.squadList = mergeSquads(replacesKept ? [] : app.squadList, records);
     sayLineupsLeftOut(reply.skipped ?? 0);
     if (!offline) {
       void SharedPreferencesUtil.setString(PrefKeys.shareList(tftVersion), text);

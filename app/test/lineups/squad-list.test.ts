@@ -42,12 +42,12 @@ const keptForm = (records: unknown[]) => SquadListPage.toJson(reply(records).dat
 
 describe("mergeSquads", () => {
   it("keeps one entry per id where it first arrived, with the newest data, and keeps the rest", () => {
-    const first = mergeSquads([], [row("a"), row("b"), row(null)]).merged;
-    const second = mergeSquads(first, [
-      row("b", { title: "新" }),
-      row("c"),
-      row(null, { title: "无id新" }),
-    ]).merged;
+    const rows = (...records: unknown[]) => reply(records).data!.records!;
+    const first = mergeSquads([], rows(row("a"), row("b"), row(null)));
+    const second = mergeSquads(
+      first,
+      rows(row("b", { title: "新" }), row("c"), row(null, { title: "无id新" })),
+    );
     expect(second.map((s) => [s.id, s.title])).toEqual([
       ["a", "阵容a"],
       ["b", "新"],
