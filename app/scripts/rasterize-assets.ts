@@ -7,7 +7,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
 import { encodeGif, type GifFrame } from "./gif-encoder";
-import { encodeIndexedPng } from "./indexed-png";
+import { encodeIndexedPng, recompressPng } from "./indexed-png";
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), "..");
 const srcDir = join(appDir, "assets-src");
@@ -84,7 +84,8 @@ for (const group of ["icons", "images"]) {
       // Browsers that read WebP take this one instead (the PNG stays for the others).
       writeFileSync(target.replace(/\.png$/, ".webp"), await renderWebp(svg));
     } else {
-      writeFileSync(target, await renderPng(svg));
+      // Chromium writes its screenshots quickly rather than small: the same pixels, recompressed.
+      writeFileSync(target, recompressPng(await renderPng(svg)));
     }
     count++;
   }

@@ -2,6 +2,7 @@
 // emblem app/assets-src/android/emblem.svg into app/public/icons. Run after editing the emblem:
 //   npx tsx app/scripts/rasterize-web-icons.ts
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { recompressPng } from "./indexed-png";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
@@ -46,7 +47,11 @@ for (const [file, size, draw] of icons) {
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">${draw(size)}</svg>`;
   await page.setViewportSize({ width: size, height: size });
   await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
-  writeFileSync(join(out, file), await page.locator("svg").screenshot({ omitBackground: true, type: "png" }));
+  // The same pixels, recompressed: Chromium writes its screenshots quickly rather than small.
+  writeFileSync(
+    join(out, file),
+    recompressPng(await page.locator("svg").screenshot({ omitBackground: true, type: "png" })),
+  );
 }
 await browser.close();
 console.log(`wrote ${icons.length} web icons under ${out}`);
