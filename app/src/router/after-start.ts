@@ -36,3 +36,18 @@ export function fetchAfterStart(fetchCode: () => void): void {
   if (document.readyState === "complete") begin();
   else window.addEventListener("load", begin, { once: true });
 }
+
+const onDemand: (() => void)[] = [];
+
+/**
+ * Keeps `fetchCode` of a page that does nothing without the service (login, the account pages)
+ * for `fetchOnDemandCode`: a first visit that only browses need not download them.
+ */
+export function fetchOnDemand(fetchCode: () => void): void {
+  onDemand.push(fetchCode);
+}
+
+/** Fetches, after the start and one at a time, the code kept by `fetchOnDemand` (once). */
+export function fetchOnDemandCode(): void {
+  for (const fetchCode of onDemand.splice(0)) fetchAfterStart(fetchCode);
+}

@@ -50,3 +50,16 @@ it("waits for the load event while the page is still loading", async () => {
   await vi.runAllTimersAsync();
   expect(job).toHaveBeenCalledOnce();
 });
+
+it("keeps the code of the service's pages until it is asked for, then fetches it once", async () => {
+  vi.resetModules();
+  const { fetchOnDemand, fetchOnDemandCode } = await import("../../src/router/after-start");
+  const login = vi.fn();
+  fetchOnDemand(login);
+  await vi.runAllTimersAsync();
+  expect(login).not.toHaveBeenCalled();
+  fetchOnDemandCode();
+  fetchOnDemandCode();
+  await vi.runAllTimersAsync();
+  expect(login).toHaveBeenCalledOnce();
+});

@@ -5,7 +5,7 @@ import { Icon, IconCode } from "../../components/icon";
 import { CentredFill, LoadingPicture, NetworkErrorMark } from "../../components/load-states";
 import { argb, u } from "../../components/units";
 import { platform } from "../../platform";
-import { fetchAfterStart } from "../../router/after-start";
+import { fetchAfterStart, fetchOnDemandCode } from "../../router/after-start";
 import { DoubleBackPress } from "../../router/double-back-press";
 import { navigator } from "../../router/navigator";
 import { Colors } from "../../styles/theme";
@@ -99,6 +99,11 @@ export function MainPage() {
       }),
     [],
   );
+
+  // Away from the home list, the pages of the user's account may come next: their code is fetched.
+  useEffect(() => {
+    if (index !== 0) fetchOnDemandCode();
+  }, [index]);
 
   const Page = pages[index];
   const [, pageArrived] = useReducer((n: number) => n + 1, 0);
