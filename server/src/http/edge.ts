@@ -75,11 +75,11 @@ const DOCUMENT_ONLY = [
 ];
 
 /**
- * The kinds of the build's files that a browser never runs as a page, and their precompressed
- * copies. HTML, SVG (which may hold scripts when opened by itself) and the service worker's
+ * The kinds of the build's files (its assets and icons) that a browser never runs as a page, and
+ * their precompressed copies. HTML, SVG (which may hold scripts when opened by itself) and the service worker's
  * scripts (outside assets/, and a worker's policy comes with its script) keep every header.
  */
-const BUILD_FILE = /[\\/]assets[\\/].*\.(?:js|css|png|webp|gif|jpe?g|mp4|woff2?)(?:\.br|\.gz)?$/i;
+const BUILD_FILE = /[\\/](?:assets|icons)[\\/].*\.(?:js|css|png|webp|gif|jpe?g|mp4|woff2?)(?:\.br|\.gz)?$/i;
 
 /**
  * Trims the headers of a file of the app's build to what such a file needs: its type, caching
