@@ -67,6 +67,12 @@ export function EagerPictures({ children }: { children: ReactNode }) {
  * a picture already shown on this page appears at once too.
  * Given `width` and `height`, the box has its size before the picture arrives, so nothing around
  * it moves when it does.
+ *
+ * Whether the picture shows is the box's `data-state`, which the style sheet reads (global.css).
+ * On arrival the load handler sets it on the element itself: the pictures of a list arrive within
+ * a few frames of each other, and a React update for each of them added up to one long task just
+ * after the first screen. A failure and a tinted picture still go through React, as they change
+ * what the box holds.
  */
 export function NetWorkImage({
   url,
@@ -102,14 +108,19 @@ export function NetWorkImage({
     ...style,
   };
   const fillClass = sharedClass("qimg-fill", () => "display:block;width:100%;height:100%");
+  const fitClass = sharedClass(`qimg-${fit}`, () => `object-fit:${fit}`);
   const shown = load === "loaded";
-  const fade = kind === "bitmap" ? "opacity 500ms ease-in" : "none";
   // A tint that takes the picture's shape: the colour painted through the picture as a mask.
   const tintAsMask = color !== undefined && (kind === "svg" || (colorBlendMode ?? "srcIn") === "srcIn");
   const maskFit = fit === "cover" || fit === "contain" ? fit : "100% 100%";
+  // The tint layers are drawn only once the picture is there, so a tinted picture's arrival is a
+  // React update (few pictures are tinted; none in a list).
+  const tinted = color !== undefined;
 
   return (
     <span
+      // A box for each URL: the state the load handler wrote on it belongs to that picture.
+      key={url}
       className={className ? `${boxClass} ${className}` : boxClass}
       style={box}
       data-kind={kind}
@@ -125,23 +136,17 @@ export function NetWorkImage({
           loading={eager ? "eager" : "lazy"}
           decoding="async"
           draggable={false}
-          onLoad={() => {
+          onLoad={(e) => {
             markShown(url);
-            if (load !== "loaded") setState({ url, load: "loaded" });
+            if (load === "loaded") return;
+            if (tinted) setState({ url, load: "loaded" });
+            else e.currentTarget.parentElement?.setAttribute("data-state", "loaded");
           }}
           onError={() => {
             shownUrls.delete(url);
             setState({ url, load: "failed" });
           }}
-          className={fillClass}
-          style={{
-            objectFit: fit,
-            opacity: shown && !tintAsMask ? 1 : 0,
-            // Not painted at all while transparent: a board draws dozens of pictures at once.
-            visibility: shown && !tintAsMask ? undefined : "hidden",
-            transition: fade,
-            position: tintAsMask ? "absolute" : undefined,
-          }}
+          className={`${fillClass} ${fitClass}${tintAsMask ? " qimg-under" : ""}`}
         />
       )}
       {tintAsMask && shown && (

@@ -165,10 +165,20 @@ describe("NetWorkImage", () => {
     // Off-screen pictures wait until they near the view.
     expect(img).toHaveAttribute("loading", "lazy");
     expect(img).toHaveAttribute("decoding", "async");
-    expect(img.style.opacity).toBe("0");
-    expect(img.style.transition).toContain("500ms");
+    expect(box.dataset.state).toBe("loading");
+    expect(box.dataset.kind).toBe("bitmap");
     fireEvent.load(img);
-    expect(img.style.opacity).toBe("1");
+    expect(box.dataset.state).toBe("loaded");
+    // The arrival is written on the element, not through a render: a render now keeps it.
+    cleanup();
+    const { rerender } = render(<NetWorkImage url="https://cdn/b.png" width={35} />);
+    const b = document.querySelector<HTMLElement>("[data-kind]")!;
+    fireEvent.load(b.querySelector("img")!);
+    rerender(<NetWorkImage url="https://cdn/b.png" width={36} />);
+    expect(b.dataset.state).toBe("loaded");
+    // Another URL is another picture, which waits for its own load.
+    rerender(<NetWorkImage url="https://cdn/c.png" width={36} />);
+    expect(document.querySelector<HTMLElement>("[data-kind]")!.dataset.state).toBe("loading");
 
     cleanup();
     render(<NetWorkImage url="https://cdn/missing.svg" />);
@@ -188,7 +198,6 @@ describe("NetWorkImage", () => {
     // A piece dropped on the board: the picture was shown in the pool, so no empty frame and no fade.
     render(<NetWorkImage url={url} />);
     expect(picture().dataset.state).toBe("loaded");
-    expect(picture().querySelector("img")!.style.opacity).toBe("1");
     fireEvent.error(picture().querySelector("img")!);
     expect(picture().dataset.state).toBe("failed");
     cleanup();
@@ -197,7 +206,7 @@ describe("NetWorkImage", () => {
     expect(picture().dataset.state).toBe("loading");
     cleanup();
     render(<NetWorkImage url="https://cdn/never-shown.png" />);
-    expect(picture().querySelector("img")!.style.opacity).toBe("0");
+    expect(picture().dataset.state).toBe("loading");
   });
 });
 
