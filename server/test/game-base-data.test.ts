@@ -13,7 +13,9 @@ import { buildApp } from "../src/app.js";
 import { demoPictureUrl, seedDemo } from "../src/season/demo/seed.js";
 import { writeSeason } from "../src/modules/game/seasons.js";
 import { FILE_CACHE_MAX, gameService } from "../src/modules/game/service.js";
-import { buildDemoFiles, buildDemoLineups } from "../src/season/demo/build.js";
+import { buildDemoFiles, buildDemoLineups, demoPictures } from "../src/season/demo/build.js";
+import { demoBitmap } from "../src/modules/game/pictures.js";
+import { userRepository } from "../src/modules/user/repository.js";
 import { databases, makeApp, type TestApp } from "./helpers.js";
 
 const KINDS = [0, 1, 2, 8, 14, 15];
@@ -205,27 +207,46 @@ describe.each(databases)("base data on %s", (kind) => {
     ]);
   });
 
-  it("draws the pictures the demo files point at as SVG", async () => {
+  it("sends the pictures the demo files point at as bitmaps, and draws any other as SVG", async () => {
     const chess = (await download(t, (await source(t, "S12", 0)).data!.jsonUrl as string)).json<
       { imagePath: string }[]
     >();
-    const res = await t.app.inject({ method: "GET", url: new URL(chess[0].imagePath).pathname });
+    const path = new URL(chess[0].imagePath).pathname;
+    expect(path).toMatch(/\/img\/chess\/\d+\.webp$/);
+    const res = await t.app.inject({ method: "GET", url: path });
     expect(res.statusCode).toBe(200);
-    expect(res.headers["content-type"]).toMatch(/^image\/svg\+xml/);
-    expect(res.body).toMatch(/^<svg [^>]*viewBox/);
-    expect(res.body).toContain("白"); // the champion's initial
-    // Opened by itself it is a document that may run nothing and be framed by nothing; the
-    // same picture for every origin.
-    expect(res.headers["content-security-policy"]).toBe(
-      "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
-    );
+    expect(res.headers["content-type"]).toBe("image/webp");
+    expect(res.headers["cache-control"]).toBe("public, max-age=86400");
+    expect(res.rawPayload.subarray(0, 4).toString()).toBe("RIFF");
+    expect(res.rawPayload.subarray(8, 12).toString()).toBe("WEBP");
+    // The same picture for every origin.
     expect(res.headers["x-content-type-options"]).toBe("nosniff");
     expect(res.headers["access-control-allow-origin"]).toBe("*");
     expect(String(res.headers.vary ?? "")).not.toContain("Origin");
     expect(res.headers["x-frame-options"]).toBeUndefined();
-    const again = await t.app.inject({ method: "GET", url: new URL(chess[0].imagePath).pathname });
-    expect(again.body).toBe(res.body);
-    expect((await t.app.inject({ method: "GET", url: "/renren-api/img/nope/1.svg" })).statusCode).toBe(404);
+
+    // The same picture as a drawing, and a picture the demo has no bitmap of.
+    for (const url of [path.replace(/\.webp$/, ".svg"), "/renren-api/img/chess/9999.webp"]) {
+      const drawn = await t.app.inject({ method: "GET", url });
+      expect(drawn.statusCode).toBe(200);
+      expect(drawn.headers["content-type"]).toMatch(/^image\/svg\+xml/);
+      expect(drawn.body).toMatch(/^<svg [^>]*viewBox/);
+      // Opened by itself it is a document that may run nothing and be framed by nothing.
+      expect(drawn.headers["content-security-policy"]).toBe(
+        "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
+      );
+    }
+    expect((await t.app.inject({ method: "GET", url: path.replace(/\.webp$/, ".svg") })).body).toContain(
+      "白",
+    );
+    // Every picture of the demo has its bitmap (server/scripts/draw-demo-pictures.ts draws them).
+    expect(demoPictures().filter(({ kind, id }) => !demoBitmap(kind, id))).toEqual([]);
+    expect((await t.app.inject({ method: "GET", url: "/renren-api/img/nope/1.webp" })).statusCode).toBe(404);
+    // Only the two forms are pictures; any other name is refused before a file is looked up.
+    for (const url of ["/renren-api/img/chess/1.png", "/renren-api/img/chess/..%2F1.webp"])
+      expect((await t.app.inject({ method: "GET", url })).headers["content-type"]).toMatch(
+        /^application\/json/,
+      );
   });
 });
 
@@ -292,7 +313,9 @@ describe("start-up", () => {
     const pictures1 = (await app1.inject({ method: "GET", url: new URL(chess1.jsonUrl).pathname })).json<
       { imagePath: string }[]
     >();
-    expect(pictures1[0].imagePath).toMatch(/^\/renren-api\/img\/chess\/\d+\.svg$/);
+    expect(pictures1[0].imagePath).toMatch(/^\/renren-api\/img\/chess\/\d+\.webp$/);
+    // A banner as an earlier version of the demo drew it (an SVG) follows too.
+    await userRepository(app1.ctx.db).moveBannerPictures("%/banner/1.webp", "/renren-api/img/banner/1.svg");
     await app1.close();
     const app2 = await start("https://cdn.example.test");
     const chess2 = await get<{ jsonUrl: string }>(app2, `${SOURCE}?tftVersion=S12&ossType=0`);
@@ -310,8 +333,8 @@ describe("start-up", () => {
       "/webapi/game/api/banner/list?showPositionType=4",
     );
     expect(banners.map((b) => b.bannerUrl)).toEqual([
-      "https://cdn.example.test/renren-api/img/banner/1.svg",
-      "https://cdn.example.test/renren-api/img/banner/2.svg",
+      "https://cdn.example.test/renren-api/img/banner/1.webp",
+      "https://cdn.example.test/renren-api/img/banner/2.webp",
     ]);
     const mine = await get<{ title: string }[]>(app2, "/renren-api/game/tftSquads", token);
     expect(mine.map((m) => m.title)).toEqual(["重启后还在"]);

@@ -1,6 +1,8 @@
 // Pictures of the demo season, drawn on request: shapes and colours follow from the kind and id,
 // the label from the demo's tables, so the same URL always gives the same picture.
 import { createHash } from "node:crypto";
+import { readdirSync, readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
 import { demoName, type PictureKind } from "../../season/demo/build.js";
 
 export const PICTURE_KINDS: readonly PictureKind[] = [
@@ -15,6 +17,30 @@ export const PICTURE_KINDS: readonly PictureKind[] = [
   "legend",
   "banner",
 ];
+
+// The demo's own pictures as bitmaps, drawn once from the drawings below by
+// server/scripts/draw-demo-pictures.ts: what the demo's files point at, as real seasons' pictures
+// are bitmaps too (an SVG picture is laid out and painted on the page's main thread).
+const BITMAP_DIR = fileURLToPath(new URL("../../../assets/demo-pictures/", import.meta.url));
+let bitmaps: Map<string, Buffer> | undefined;
+
+/** The demo's WebP of a picture, or undefined for a picture the demo does not have. */
+export function demoBitmap(kind: PictureKind, id: string): Buffer | undefined {
+  if (!bitmaps) {
+    bitmaps = new Map();
+    for (const k of PICTURE_KINDS) {
+      let files: string[] = [];
+      try {
+        files = readdirSync(BITMAP_DIR + k);
+      } catch {
+        // A kind with no bitmaps: its pictures are drawn.
+      }
+      for (const f of files)
+        if (f.endsWith(".webp")) bitmaps.set(`${k}/${f}`, readFileSync(BITMAP_DIR + k + "/" + f));
+    }
+  }
+  return bitmaps.get(`${kind}/${id}.webp`);
+}
 
 const FONT = "'Noto Sans CJK SC','Source Han Sans SC','PingFang SC','Microsoft YaHei',sans-serif";
 

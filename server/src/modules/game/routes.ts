@@ -11,7 +11,7 @@ import { etagMatches, sendCompressed, type CachedEnvelope } from "../../http/com
 import { formatTimestamp, MSG } from "../../http/envelope.js";
 import { okFor, paramsOf, pathOf, pathParamsOf, queryParamsOf } from "../../http/route-table.js";
 import { perKeyLimit, workGate } from "../../http/work-gate.js";
-import { PICTURE_KINDS, drawPicture } from "./pictures.js";
+import { PICTURE_KINDS, demoBitmap, drawPicture } from "./pictures.js";
 import { readShopOdds } from "./shop-odds.js";
 import { GAME_MSG, gameService, type KeptReply } from "./service.js";
 import type { PictureKind } from "../../season/demo/build.js";
@@ -62,7 +62,7 @@ const IdParams = pathParamsOf(Routes.shareDetail, Type.Object({ id: Type.String(
 const FileParams = Type.Object({ file: Type.String({ pattern: "^[0-9a-f]{64}\\.json$" }) });
 const PictureParams = Type.Object({
   kind: Type.String({ maxLength: 16 }),
-  file: Type.String({ pattern: "^[A-Za-z0-9_-]{1,32}\\.svg$" }),
+  file: Type.String({ pattern: "^[A-Za-z0-9_-]{1,32}\\.(svg|webp)$" }),
 });
 // The save and update bodies are read by the lineup record's own strict reader (which names the bad field).
 const AnyObject = Type.Object({}, { additionalProperties: true });
@@ -125,12 +125,16 @@ export const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get("/img/:kind/:file", { schema: { params: PictureParams } }, async (request, reply) => {
     const kind = request.params.kind as PictureKind;
     if (!PICTURE_KINDS.includes(kind)) return reply.status(404).type("text/plain").send("not found");
-    const id = request.params.file.slice(0, -".svg".length);
-    // A picture opened by itself is a document: its own policy keeps it from running or framing
-    // anything, and from being framed. The page's other headers are bytes on each of the many
+    const [id, ext] = request.params.file.split(".");
+    // The same picture for every origin; the page's other headers are bytes on each of the many
     // pictures a screen shows.
-    return asPublicFile(reply)
-      .header("cache-control", "public, max-age=86400")
+    asPublicFile(reply).header("cache-control", "public, max-age=86400");
+    const bitmap = ext === "webp" ? demoBitmap(kind, id) : undefined;
+    if (bitmap) return reply.type("image/webp").send(bitmap);
+    // Any other id (and every .svg) is drawn: the same shapes, labelled with the id. A drawing
+    // opened by itself is a document: its own policy keeps it from running or framing anything,
+    // and from being framed.
+    return reply
       .header(
         "content-security-policy",
         "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",

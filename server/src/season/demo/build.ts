@@ -265,6 +265,21 @@ export interface SharedLineupDoc {
   doc: JsonObject;
 }
 
+/** The demo's home banners, by id. */
+export const DEMO_BANNERS = ["1", "2"];
+
+/** Every picture the demo's files and banners point at, each once. */
+export function demoPictures(): { kind: PictureKind; id: string }[] {
+  const seen = new Map<string, { kind: PictureKind; id: string }>();
+  const note: PictureUrl = (kind, id) => {
+    seen.set(`${kind}/${id}`, { kind, id });
+    return "";
+  };
+  buildDemoFiles(note);
+  for (const id of DEMO_BANNERS) note("banner", id);
+  return [...seen.values()];
+}
+
 /** The demo's shared lineups, newest first; `now` dates them a few days back from the seeding. */
 export function buildDemoLineups(now: Date): SharedLineupDoc[] {
   const tierOf = (id: string) => AUGMENTS.find((a) => a[1] === id)?.[0] ?? 9;

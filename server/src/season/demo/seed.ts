@@ -10,18 +10,17 @@ import { markChanged } from "../../db/revisions.js";
 import { publishShared } from "../../modules/game/shared-squads.js";
 import { userRepository } from "../../modules/user/repository.js";
 import { onShow, QQ_GROUP_KEY } from "../../modules/user/service.js";
-import { buildDemoFiles, buildDemoLineups, type PictureUrl } from "./build.js";
+import { buildDemoFiles, buildDemoLineups, DEMO_BANNERS, type PictureUrl } from "./build.js";
 import { DEMO_PATCH, DEMO_SEASON } from "./tables.js";
 
 export const DEMO_QQ_GROUP = "860012345";
-const DEMO_BANNERS = ["1", "2"];
 
 /**
  * Picture URLs of the demo: absolute under the configured public address, else relative to this
  * server (the web app is served from here, so they resolve whatever host name the phone uses).
  */
 export function demoPictureUrl(publicBaseUrl: string): PictureUrl {
-  return (kind, id) => `${publicBaseUrl}/renren-api/img/${kind}/${id}.svg`;
+  return (kind, id) => `${publicBaseUrl}/renren-api/img/${kind}/${id}.webp`;
 }
 
 /**
@@ -47,7 +46,8 @@ export async function seedDemo(ctx: AppContext, log?: FastifyBaseLogger): Promis
       // The demo's banners are drawn here too; they follow the address like the files' pictures.
       const users = userRepository(ctx.db);
       for (const id of DEMO_BANNERS) {
-        await users.moveBannerPictures(`%/renren-api/img/banner/${id}.svg`, pic("banner", id));
+        // (Of any earlier form too: they were SVGs before.)
+        await users.moveBannerPictures(`%/renren-api/img/banner/${id}.%`, pic("banner", id));
       }
     }
     return false;
