@@ -65,10 +65,26 @@ type Spec = Omit<Route<never, never>, "types" | "reply">;
  * A route whose parameters are `Params` and whose reply's data is `Reply` on the wire, read by
  * the spec's `reply` codec.
  */
-function route<Params, Reply = null>() {
-  return <const S extends Spec, D>(spec: S & { readonly reply: Codec<D> }): S & Route<Params, Reply, D> =>
-    spec;
+export function route<Params, Reply = null>() {
+  return <const S extends Spec, D>(
+    spec: S & { readonly reply: Codec<D> & ReadsAs<D, Reply> },
+  ): S & Route<Params, Reply, D> => spec;
 }
+
+/** A record with its empty fields filled: what it is like when the wire brings every value. */
+type Filled<T> = T extends readonly unknown[]
+  ? T
+  : T extends object
+    ? { [K in keyof T]: NonNullable<T[K]> }
+    : T;
+
+/**
+ * The codec must read what the route's wire form is: a codec of another record (whose keys are
+ * not the wire form's) or of another kind of value does not compile.
+ */
+type ReadsAs<D, Reply> = [Filled<D>] extends [Reply]
+  ? unknown
+  : { "the codec reads another shape than the route's wire form": Reply };
 
 /**
  * The JSON form of a record, as it travels: an object with the record's keys. Their values are

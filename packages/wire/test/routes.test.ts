@@ -2,11 +2,19 @@ import { describe, expect, expectTypeOf, it } from "vitest";
 import {
   decode,
   DecodeError,
+  int,
+  list,
+  PatchInfo,
+  route,
   Routes,
   routePath,
   sentParams,
+  ShareLink,
+  SquadDetail,
   SquadListPage,
+  text,
   type Codec,
+  type Json,
 } from "../src/index.js";
 
 describe("the route table", () => {
@@ -63,5 +71,27 @@ describe("reading a reply's data with its route's codec", () => {
     // A loose record takes what it can of anything.
     expect(decode(Routes.getUserInfo.reply, "x").value).toEqual({});
     expect(decode(Routes.getQQGroup.reply, { qqNumber: 12345 }).value).toEqual({ qqNumber: "12345" });
+  });
+});
+
+describe("a route's codec against its wire form", () => {
+  // Each `@ts-expect-error` is a codec that reads another shape than the route's wire form: the
+  // type check fails if one of them stops being an error.
+  it("must read what the wire brings", () => {
+    const spec = { service: "game", method: "GET", path: "/x", params: "none" } as const;
+    const good = [
+      route<Record<never, never>, Json<SquadDetail>>()({ ...spec, reply: SquadDetail }),
+      route<Record<never, never>, Json<PatchInfo>[]>()({ ...spec, reply: list(PatchInfo) }),
+      route<Record<never, never>, string>()({ ...spec, reply: text }),
+    ];
+    const bad = [
+      // @ts-expect-error another record than the wire's
+      route<Record<never, never>, Json<SquadDetail>>()({ ...spec, reply: ShareLink }),
+      // @ts-expect-error a record where the wire brings a list of them
+      route<Record<never, never>, Json<PatchInfo>[]>()({ ...spec, reply: PatchInfo }),
+      // @ts-expect-error a number where the wire brings a text
+      route<Record<never, never>, string>()({ ...spec, reply: int }),
+    ];
+    expect([...good, ...bad].map((r) => r.path)).toEqual(Array(6).fill("/x"));
   });
 });
