@@ -15,19 +15,29 @@ const outDir = join(dirname(fileURLToPath(import.meta.url)), "..", "assets", "de
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium" });
 const page = await browser.newPage();
 
+// The bitmaps are what a first visit spends most of its bytes on (some 56 on the home list), so
+// each is drawn at about twice the largest size the app shows it at on a 375-px phone, no more.
+// A champion's drawing is 128 px wide, its largest piece (the detail page's carries) 42 × 49 CSS
+// px: 96 px. The others are drawn no larger than that already: an item's 64 px at most 44 CSS px
+// (patch notes), a banner's 750 px across the 375-px page.
+const WIDTH: Partial<Record<string, number>> = { chess: 96 };
+// Below the encoder's usual 0.8: at these sizes the difference does not show, and it saves a
+// third of a champion's bytes.
+const QUALITY = 0.6;
+
 /** A lossy WebP (with its transparency) of an SVG, from the browser's own encoder. */
-async function webp(svg: string): Promise<Buffer> {
+async function webp(svg: string, width: number | undefined): Promise<Buffer> {
   // A script text: the server's types know no browser.
-  const url: unknown = await page.evaluate(`(async (svg) => {
+  const url: unknown = await page.evaluate(`(async ([svg, width, quality]) => {
     const img = new Image();
     img.src = "data:image/svg+xml;base64," + btoa(String.fromCharCode(...new TextEncoder().encode(svg)));
     await img.decode();
     const canvas = document.createElement("canvas");
-    canvas.width = img.naturalWidth;
-    canvas.height = img.naturalHeight;
-    canvas.getContext("2d").drawImage(img, 0, 0);
-    return canvas.toDataURL("image/webp", 0.8);
-  })(${JSON.stringify(svg)})`);
+    canvas.width = width ?? img.naturalWidth;
+    canvas.height = Math.round((canvas.width * img.naturalHeight) / img.naturalWidth);
+    canvas.getContext("2d").drawImage(img, 0, 0, canvas.width, canvas.height);
+    return canvas.toDataURL("image/webp", quality);
+  })(${JSON.stringify([svg, width ?? null, QUALITY])})`);
   if (typeof url !== "string" || !url.startsWith("data:image/webp;base64,")) {
     throw new Error("this browser cannot encode WebP");
   }
@@ -39,7 +49,7 @@ let bytes = 0;
 const pictures = demoPictures();
 for (const { kind, id } of pictures) {
   mkdirSync(join(outDir, kind), { recursive: true });
-  const file = await webp(drawPicture(kind, id));
+  const file = await webp(drawPicture(kind, id), WIDTH[kind]);
   bytes += file.length;
   writeFileSync(join(outDir, kind, `${id}.webp`), file);
 }
