@@ -22,7 +22,7 @@ import { systemClock, type AppContext, type Clock } from "./http/context.js";
 import { installCompression } from "./http/compression.js";
 import { capConnections } from "./http/connections.js";
 import { corsCheck } from "./http/cors.js";
-import { fileGuard, securityHeadersOf, trimBuildFileHeaders } from "./http/edge.js";
+import { fileGuard, publicFileHeaders, securityHeadersOf, trimBuildFileHeaders } from "./http/edge.js";
 import { envelope, installEnvelope, isApiPath, isPackagePath, MSG, ok } from "./http/envelope.js";
 import { FileLane } from "./http/file-lane.js";
 import { summaryLog } from "./http/summary-log.js";
@@ -126,7 +126,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
   const ctx = await createContext(config, deps);
   const security = securityHeadersOf(config);
   // With every request logged, the files go through the framework too, so that each gets its line.
-  const lane = new FileLane(security, config.corsOrigins);
+  const lane = new FileLane(security, config.corsOrigins, publicFileHeaders(security));
   if (config.logRequests) lane.close();
   // From the drain on (see `beginDrain`), every reply ends its connection and the health check fails.
   let draining = false;

@@ -73,7 +73,7 @@ describe("compressed replies", () => {
   );
 
   it("varies on Origin as well as on the encoding, with or without an origin", async () => {
-    for (const url of [fileUrl, "/renren-api/game/tftSquads/shareList?tftVersion=S12"]) {
+    for (const url of ["/renren-api/game/tftSquads/shareList?tftVersion=S12"]) {
       const res = await get(url, { origin: "https://localhost", "accept-encoding": "br" });
       expect(res.headers["access-control-allow-origin"], url).toBe("https://localhost");
       expect(res.headers.vary, url).toBe("Origin, accept-encoding");
@@ -84,8 +84,8 @@ describe("compressed replies", () => {
     }
   });
 
-  it("sends a built file alike to every origin, with the headers a file needs", async () => {
-    for (const url of ["/assets/index-abc.css", "/assets/index-abc.js"]) {
+  it("sends a built file or a base-data file alike to every origin, with the headers a file needs", async () => {
+    for (const url of ["/assets/index-abc.css", "/assets/index-abc.js", fileUrl]) {
       const origins: Record<string, string>[] = [
         { origin: "https://localhost" },
         { origin: "https://elsewhere.example" },

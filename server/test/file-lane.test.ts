@@ -83,9 +83,10 @@ describe("the file lane", () => {
           expect(fast.status, what).toBe(200);
           expect(fast.body.equals(route.rawPayload), what).toBe(true);
           expect(replyHeaders(fast.headers), what).toEqual(replyHeaders(route.headers));
-          // A shared cache must keep one copy per origin as well as per encoding, also of a reply
-          // to a request without one.
-          expect(fast.headers.vary, what).toBe("Origin, accept-encoding");
+          // The same file for every origin: one copy per encoding, and no page headers.
+          expect(fast.headers.vary, what).toBe("accept-encoding");
+          expect(fast.headers["access-control-allow-origin"], what).toBe("*");
+          expect(fast.headers["content-security-policy"], what).toBeUndefined();
         }
       }
     }

@@ -96,6 +96,11 @@ export function trimBuildFileHeaders(reply: FastifyReply, path: string): void {
  * A public file, the same for everyone (a built file, a drawn picture): none of the document-only
  * headers, and usable by any origin rather than answered per origin.
  */
+/** `headers` without those only a document acts on: what a public file carries of the page's set. */
+export function publicFileHeaders(headers: Readonly<Record<string, string>>): Record<string, string> {
+  return Object.fromEntries(Object.entries(headers).filter(([name]) => !DOCUMENT_ONLY.includes(name)));
+}
+
 export function asPublicFile(reply: FastifyReply): FastifyReply {
   for (const name of DOCUMENT_ONLY) reply.removeHeader(name);
   reply.removeHeader("vary");

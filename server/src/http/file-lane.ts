@@ -18,6 +18,11 @@ export interface LaneFiles {
   find(name: string): CompressedBody | undefined;
   /** The route's own headers for a file (cache-control, etag, content-type), asked once per variant. */
   headers(name: string): Record<string, string>;
+  /**
+   * Files the same for everyone: sent to every origin alike (`*`, no Vary on Origin) with only the
+   * headers a file needs (`publicCommon`), as the route sends them.
+   */
+  public?: boolean;
 }
 
 /** A route whose reply the lane may write: what it answers a query with, when that is at hand. */
@@ -46,6 +51,8 @@ export class FileLane {
     /** Headers every reply carries (the security headers). */
     private readonly common: Readonly<Record<string, string>>,
     corsOrigins: readonly string[],
+    /** What a public file carries of them. */
+    private readonly publicCommon: Readonly<Record<string, string>> = common,
   ) {
     this.origins = new Set(corsOrigins);
   }
@@ -84,7 +91,11 @@ export class FileLane {
       const encoding =
         body.plain.length >= COMPRESS_THRESHOLD ? encodingFor(req.headers["accept-encoding"]) : undefined;
       const origin = req.headers.origin;
-      const allowed = origin !== undefined && this.origins.has(origin) ? origin : undefined;
+      const allowed = files.public
+        ? "*"
+        : origin !== undefined && this.origins.has(origin)
+          ? origin
+          : undefined;
       res.writeHead(200, this.headersOf(body, name, files, encoding, allowed));
       res.end(encoding ? body[encoding] : body.plain);
       return true;
@@ -131,10 +142,10 @@ export class FileLane {
     if (!headers) {
       const sent = encoding ? body[encoding] : body.plain;
       headers = {
-        ...this.common,
+        ...(files.public ? this.publicCommon : this.common),
         ...(origin ? { "access-control-allow-origin": origin } : {}),
         ...files.headers(name),
-        vary: this.origins.size > 0 ? "Origin, accept-encoding" : "accept-encoding",
+        vary: this.origins.size > 0 && !files.public ? "Origin, accept-encoding" : "accept-encoding",
         ...(encoding ? { "content-encoding": encoding } : {}),
         "content-length": String(sent.length),
       };

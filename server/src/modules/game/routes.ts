@@ -100,8 +100,10 @@ export const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
     okFor(Routes.versionList, await service.versionList()),
   );
 
-  // The files themselves: plain JSON (no envelope), named by content, so cached for good. Once
-  // loaded, a file is answered by the server's file lane before it reaches this route.
+  // The files themselves: plain JSON (no envelope), named by content, so cached for good, and the
+  // same for everyone: public files like the pictures, without the page's headers (six of them at
+  // every first start). Once loaded, a file is answered by the server's file lane before it
+  // reaches this route.
   const hashOf = (file: string) => file.slice(0, -".json".length);
   const fileHeaders = (hash: string) => ({
     "cache-control": `public, max-age=${YEAR_SECONDS}, immutable`,
@@ -111,13 +113,14 @@ export const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.fileLane.serve(`${app.prefix}/oss/`, {
     find: (file) => (file.endsWith(".json") ? service.loadedFile(hashOf(file)) : undefined),
     headers: (file) => fileHeaders(hashOf(file)),
+    public: true,
   });
   app.get("/oss/:file", { compress: false, schema: { params: FileParams } }, async (request, reply) => {
     const hash = hashOf(request.params.file);
     const body = await service.fileBody(hash);
     if (!body) return reply.status(404).type("application/json; charset=utf-8").send('{"msg":"文件不存在"}');
     const headers = fileHeaders(hash);
-    reply.headers(headers);
+    asPublicFile(reply).headers(headers);
     if (etagMatches(request.headers["if-none-match"], headers.etag)) return reply.status(304).send();
     return sendCompressed(request, reply, body);
   });
