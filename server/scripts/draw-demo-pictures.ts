@@ -20,28 +20,64 @@ const page = await browser.newPage();
 // A champion's drawing is 128 px wide, its largest piece (the detail page's carries) 42 × 49 CSS
 // px: 96 px. The others are drawn no larger than that already: an item's 64 px at most 44 CSS px
 // (patch notes), a banner's 750 px across the 375-px page.
-const WIDTH: Partial<Record<string, number>> = { chess: 96 };
+// A champion is always shown inside a hexagon that cuts away its rounded corners, so its bitmap
+// needs no transparency: drawn on a dark ground, it leaves out the alpha layer (an eighth of its
+// bytes), and is the opaque square a real season's champion picture is.
+const DRAWN: Partial<Record<string, { width: number; ground?: string }>> = {
+  chess: { width: 96, ground: "#101820" },
+};
 // Below the encoder's usual 0.8: at these sizes the difference does not show, and it saves a
 // third of a champion's bytes.
 const QUALITY = 0.6;
 
-/** A lossy WebP (with its transparency) of an SVG, from the browser's own encoder. */
-async function webp(svg: string, width: number | undefined): Promise<Buffer> {
+/** A lossy WebP of an SVG (with its transparency, unless drawn on a ground), from the browser's own encoder. */
+async function webp(svg: string, drawn: { width: number; ground?: string } | undefined): Promise<Buffer> {
   // A script text: the server's types know no browser.
-  const url: unknown = await page.evaluate(`(async ([svg, width, quality]) => {
+  const url: unknown = await page.evaluate(`(async ([svg, width, ground, quality]) => {
     const img = new Image();
     img.src = "data:image/svg+xml;base64," + btoa(String.fromCharCode(...new TextEncoder().encode(svg)));
     await img.decode();
     const canvas = document.createElement("canvas");
     canvas.width = width ?? img.naturalWidth;
     canvas.height = Math.round((canvas.width * img.naturalHeight) / img.naturalWidth);
-    canvas.getContext("2d").drawImage(img, 0, 0, canvas.width, canvas.height);
+    const g = canvas.getContext("2d");
+    if (ground) {
+      g.fillStyle = ground;
+      g.fillRect(0, 0, canvas.width, canvas.height);
+    }
+    g.drawImage(img, 0, 0, canvas.width, canvas.height);
     return canvas.toDataURL("image/webp", quality);
-  })(${JSON.stringify([svg, width ?? null, QUALITY])})`);
+  })(${JSON.stringify([svg, drawn?.width ?? null, drawn?.ground ?? null, QUALITY])})`);
   if (typeof url !== "string" || !url.startsWith("data:image/webp;base64,")) {
     throw new Error("this browser cannot encode WebP");
   }
   return Buffer.from(url.slice(url.indexOf(",") + 1), "base64");
+}
+
+/**
+ * `file` without the colour profile Chromium's encoder puts in every WebP: it is sRGB, which a
+ * browser assumes of a picture that names none, and at 464 bytes it was a third of a champion's
+ * file. A file left with no other extended feature (transparency, animation, metadata) goes in
+ * the simple form, without its VP8X header.
+ */
+function withoutProfile(file: Buffer): Buffer {
+  const ICC = 0x20;
+  const chunks: Buffer[] = [];
+  let flags = 0;
+  for (let at = 12; at + 8 <= file.length;) {
+    const size = file.readUInt32LE(at + 4);
+    const chunk = file.subarray(at, at + 8 + size + (size & 1));
+    const type = chunk.toString("latin1", 0, 4);
+    if (type === "VP8X") flags = chunk[8] & ~ICC;
+    if (type !== "ICCP") chunks.push(chunk);
+    at += chunk.length;
+  }
+  const body = chunks.filter((c) => flags !== 0 || c.toString("latin1", 0, 4) !== "VP8X");
+  for (const c of body) if (c.toString("latin1", 0, 4) === "VP8X") c[8] = flags;
+  const head = Buffer.from("RIFF\0\0\0\0WEBP", "latin1");
+  const out = Buffer.concat([head, ...body]);
+  out.writeUInt32LE(out.length - 8, 4);
+  return out;
 }
 
 rmSync(outDir, { recursive: true, force: true });
@@ -49,7 +85,7 @@ let bytes = 0;
 const pictures = demoPictures();
 for (const { kind, id } of pictures) {
   mkdirSync(join(outDir, kind), { recursive: true });
-  const file = await webp(drawPicture(kind, id), WIDTH[kind]);
+  const file = withoutProfile(await webp(drawPicture(kind, id), DRAWN[kind]));
   bytes += file.length;
   writeFileSync(join(outDir, kind, `${id}.webp`), file);
 }
