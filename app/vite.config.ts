@@ -41,6 +41,8 @@ const pwa = VitePWA({
     ],
   },
   workbox: {
+    // The worker's runtime goes inside sw.js: one request of a first visit fewer, its headers too.
+    inlineWorkboxRuntime: true,
     // The worker's own scripts name no map either: a map would hand out what it was built from.
     sourcemap: false,
     // The login video stays with the network: a video wants range requests, which a precached
