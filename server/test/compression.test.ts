@@ -28,6 +28,7 @@ describe("compressed replies", () => {
     writeFileSync(join(appDist, "assets", "index-abc.js.br"), brotliCompressSync(script));
     writeFileSync(join(appDist, "assets", "index-abc.js.gz"), gzipSync(script));
     writeFileSync(join(appDist, "assets", "index-abc.css"), `.row{color:#fff}\n`.repeat(200));
+    writeFileSync(join(appDist, "assets", "clip.mp4"), Buffer.alloc(64));
     t = await makeApp("sqlite", { appDist, publicBaseUrl: "https://data.example.test" });
     await seedDemo(t.app.ctx);
     const src = await t.call<{ jsonUrl: string }>({
@@ -99,8 +100,13 @@ describe("compressed replies", () => {
         expect(res.headers["cross-origin-resource-policy"], url).toBe("cross-origin");
         expect(res.headers["content-security-policy"], url).toBeUndefined();
         expect(res.headers["x-frame-options"], url).toBeUndefined();
+        expect(res.headers["accept-ranges"], url).toBeUndefined();
       }
     }
+    // A video keeps the offer of ranges its player seeks with.
+    const video = await get("/assets/clip.mp4", { range: "bytes=0-9" });
+    expect(video.statusCode).toBe(206);
+    expect(video.headers["accept-ranges"]).toBe("bytes");
     // The page keeps every header.
     const page = await get("/", { accept: "text/html" });
     expect(String(page.headers["content-security-policy"])).toContain("frame-ancestors 'none'");

@@ -89,7 +89,10 @@ const BUILD_FILE = /[\\/](?:assets|icons)[\\/].*\.(?:js|css|png|webp|gif|jpe?g|m
  * (which sends one) had just put in the HTTP cache, and ask the server again for each file.
  */
 export function trimBuildFileHeaders(reply: FastifyReply, path: string): void {
-  if (BUILD_FILE.test(path)) asPublicFile(reply);
+  if (!BUILD_FILE.test(path)) return;
+  asPublicFile(reply);
+  // Ranges are still answered; only a video's player looks for the offer, before seeking.
+  if (!/\.mp4$/i.test(path)) reply.removeHeader("accept-ranges");
 }
 
 /**
