@@ -47,7 +47,8 @@ const pwa = VitePWA({
     sourcemap: false,
     // The login video stays with the network: a video wants range requests, which a precached
     // copy does not answer everywhere; the page has its poster picture without it.
-    globPatterns: ["**/*.{js,css,html,png,gif,jpg,svg,webmanifest}"],
+    // The UI icons are WebP; the home picture's WebP is left to the page (see globIgnores).
+    globPatterns: ["**/*.{js,css,html,png,gif,jpg,svg,webmanifest}", "assets/icons/*.webp"],
     // Not what a page draws: the icons are the browser's (tab, home screen, install; it fetches
     // them itself, the favicon already on the first visit, which the worker would fetch again),
     // and the home picture's PNG is the fallback of its WebP for browsers that have no worker

@@ -1,13 +1,16 @@
-// Rasterises the drawn assets (app/assets-src/**/*.svg) into the PNGs and the loading GIF that the
-// app ships under app/public/assets. Run after editing a source picture:
+// Rasterises the drawn assets (app/assets-src/**/*.svg) into the pictures and the loading GIF that
+// the app ships under app/public/assets. Run after editing a source picture:
 //   npx tsx app/scripts/rasterize-assets.ts
+// The UI icons are encoded by libwebp's cwebp (Debian package `webp`), which only this script needs.
 // Each SVG's width and height attributes are its size in pixels (design size × 2 or 3).
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
 import { encodeGif, type GifFrame } from "./gif-encoder";
-import { encodeIndexedPng, recompressPng } from "./indexed-png";
+import { encodeIndexedPng } from "./indexed-png";
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), "..");
 const srcDir = join(appDir, "assets-src");
@@ -70,6 +73,23 @@ async function renderWebp(svg: string): Promise<Buffer> {
   return Buffer.from(url.slice(url.indexOf(",") + 1), "base64");
 }
 
+/**
+ * A UI icon as near-lossless WebP: no pixel moves by more than a few levels, which no one sees at
+ * an icon's size, and the files come out a third smaller than the palette PNGs. The canvas encoder
+ * cannot do this (its quality 1 is still lossy, larger than the PNG, and carries a colour profile).
+ */
+function iconWebp(png: Buffer): Buffer {
+  const dir = mkdtempSync(join(tmpdir(), "icon-"));
+  try {
+    writeFileSync(join(dir, "in.png"), png);
+    const args = ["-quiet", "-near_lossless", "60", "-z", "9", "-metadata", "none"];
+    execFileSync("cwebp", [...args, join(dir, "in.png"), "-o", join(dir, "out.webp")]);
+    return readFileSync(join(dir, "out.webp"));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 let count = 0;
 for (const group of ["icons", "images"]) {
   mkdirSync(join(outDir, group), { recursive: true });
@@ -84,8 +104,7 @@ for (const group of ["icons", "images"]) {
       // Browsers that read WebP take this one instead (the PNG stays for the others).
       writeFileSync(target.replace(/\.png$/, ".webp"), await renderWebp(svg));
     } else {
-      // Chromium writes its screenshots quickly rather than small: the same pixels, recompressed.
-      writeFileSync(target, recompressPng(await renderPng(svg)));
+      writeFileSync(target.replace(/\.png$/, ".webp"), iconWebp(await renderPng(svg)));
     }
     count++;
   }

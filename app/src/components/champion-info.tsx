@@ -145,7 +145,7 @@ export function SkillBox({ chess }: { chess: ChessData }) {
             </span>
             <span style={{ display: "inline-flex", alignItems: "center", gap: u(3) }}>
               <img
-                src={asset("assets/icons/icon-magic.png")}
+                src={asset("assets/icons/icon-magic.webp")}
                 alt=""
                 style={{ width: u(10), height: "auto" }}
               />
@@ -180,7 +180,7 @@ export function TraitIcon({ image, style }: { image: string | null; style?: Reac
         width: u(19.5),
         height: u(22.5),
         flex: "none",
-        backgroundImage: `url(${asset("assets/icons/synergy3.png")})`,
+        backgroundImage: `url(${asset("assets/icons/synergy3.webp")})`,
         backgroundSize: "100% 100%",
         display: "flex",
         alignItems: "center",

@@ -60,7 +60,7 @@ export function ResetButton({ onTap }: { onTap: () => void }) {
     <div style={{ display: "flex", justifyContent: "flex-end" }}>
       <ButtonBox testId="filter-reset" onTap={onTap} style={{ ...Row, gap: u(4) }}>
         <img
-          src={asset("assets/icons/icon-refresh.png")}
+          src={asset("assets/icons/icon-refresh.webp")}
           alt=""
           style={{ width: u(16.5), height: u(16.5) }}
         />

@@ -24,7 +24,7 @@ function Stat({
 }) {
   return (
     <span style={{ display: "inline-flex", alignItems: "center", marginLeft: first ? 0 : u(15) }}>
-      <img src={asset(`assets/icons/${icon}.png`)} alt="" style={{ width: u(width), height: "auto" }} />
+      <img src={asset(`assets/icons/${icon}.webp`)} alt="" style={{ width: u(width), height: "auto" }} />
       <span style={{ ...BoldText.caption, marginLeft: u(5), color: VALUE }}>{value ?? ""}</span>
     </span>
   );

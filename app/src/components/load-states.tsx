@@ -43,7 +43,7 @@ export function LoadingPicture({ testId }: { testId?: string }) {
 export function NoDataMark({ text = "暂无数据", testId = "no-data" }: { text?: string; testId?: string }) {
   return (
     <>
-      <img src={asset("assets/icons/icon-no-data.png")} alt="" style={{ width: u(50), height: u(50.5) }} />
+      <img src={asset("assets/icons/icon-no-data.webp")} alt="" style={{ width: u(50), height: u(50.5) }} />
       <div data-testid={testId} style={{ ...BoldText.small, color: argb(Colors.white), marginTop: u(6) }}>
         {text}
       </div>
@@ -60,7 +60,7 @@ export function GoneMark() {
 export function NetworkErrorMark({ onRetry }: { onRetry: () => void }) {
   return (
     <>
-      <img src={asset("assets/icons/icon-no-data.png")} alt="" style={{ width: u(50), height: u(50.5) }} />
+      <img src={asset("assets/icons/icon-no-data.webp")} alt="" style={{ width: u(50), height: u(50.5) }} />
       <div
         data-testid="network-error"
         style={{ ...BoldText.small, color: argb(Colors.white), margin: `${u(6)} 0 ${u(12)}` }}

@@ -20,9 +20,9 @@ export function RuneItem({ hex, size, type = 1, showAdd = false }: RuneItemProps
   if (type !== 1 && type !== 2 && type !== 3) return <div data-testid="rune-item-none" style={box} />;
   const frame =
     type === 1
-      ? { backgroundImage: `url(${asset("assets/icons/bg-L1.png")})`, backgroundSize: "100% 100%" }
+      ? { backgroundImage: `url(${asset("assets/icons/bg-L1.webp")})`, backgroundSize: "100% 100%" }
       : type === 3
-        ? { backgroundImage: `url(${asset("assets/icons/bg-L3.png")})`, backgroundSize: "100% 100%" }
+        ? { backgroundImage: `url(${asset("assets/icons/bg-L3.webp")})`, backgroundSize: "100% 100%" }
         : { border: `${u(1.5)} solid ${argb(Colors.gold)}`, borderRadius: Radius.card };
   return (
     <div

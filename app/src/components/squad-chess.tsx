@@ -54,7 +54,7 @@ export function getSize(size: SquadChessSize = SquadChessSize.normal, width?: nu
 export function getBgImage(price: number | null | undefined): string | undefined {
   if (price === null || price === undefined || !Number.isInteger(price) || price < 1 || price > 5)
     return undefined;
-  return asset(`assets/icons/avatar-border-${price}.png`);
+  return asset(`assets/icons/avatar-border-${price}.webp`);
 }
 
 /** Stars drawn for a star level: none for 0 or 1, else the level, at most three. */
@@ -114,8 +114,8 @@ const css = {
 };
 
 const marks = {
-  chosen: { testId: "chosen-mark", file: "icon-chosen.png", width: 12.5, height: 12.5 },
-  carry: { testId: "carry-mark", file: "icon-c.png", width: 10, height: 11.1 },
+  chosen: { testId: "chosen-mark", file: "icon-chosen.webp", width: 12.5, height: 12.5 },
+  carry: { testId: "carry-mark", file: "icon-c.webp", width: 10, height: 11.1 },
 };
 
 // Where a normal piece places its marks: the chosen mark at the right, the carry mark below.

@@ -119,7 +119,7 @@ const TIER_NAME = /^[A-Za-z0-9_-]+$/;
 export function RankBadge({ tier, gap = 0 }: { tier: string | null | undefined; gap?: number }) {
   if (!tier || !TIER_NAME.test(tier)) return null;
   return (
-    <img data-testid="rank-badge" src={asset(`assets/icons/${tier}.png`)} alt="" className={css.rank(gap)} />
+    <img data-testid="rank-badge" src={asset(`assets/icons/${tier}.webp`)} alt="" className={css.rank(gap)} />
   );
 }
 

@@ -12,7 +12,7 @@ let frames: { synergyImageList: string[]; synergyColorList: number[] } | undefin
 /** The trait frame tables, built on first use: by count band, and the chosen champion's trait last. */
 export function traitFrames() {
   frames ??= {
-    synergyImageList: [1, 2, 3, 4].map((n) => asset(`assets/icons/synergy${n}.png`)),
+    synergyImageList: [1, 2, 3, 4].map((n) => asset(`assets/icons/synergy${n}.webp`)),
     synergyColorList: [Colors.synergyBronze, Colors.chipText, Colors.amber, Colors.amber],
   };
   return frames;

@@ -3,11 +3,11 @@ import { logW } from "../utils/log-util";
 import { PlatformError, platform } from "./index";
 
 const LEVEL_IMAGES: Record<number, string> = {
-  0: "assets/icons/squad-type-t0.png",
-  1: "assets/icons/squad-type-s.png",
-  2: "assets/icons/squad-type-a.png",
+  0: "assets/icons/squad-type-t0.webp",
+  1: "assets/icons/squad-type-s.webp",
+  2: "assets/icons/squad-type-a.webp",
 };
-const LEVEL_IMAGE_OTHER = "assets/icons/squad-type-b.png";
+const LEVEL_IMAGE_OTHER = "assets/icons/squad-type-b.webp";
 
 export class UtilsFunctions {
   /** A short centred toast, dark grey on white. Every user message goes through here. */

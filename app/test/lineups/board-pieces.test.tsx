@@ -35,7 +35,7 @@ describe("SquadChess", () => {
 
   it("frames costs 1 to 5 only", () => {
     expect([1, 2, 3, 4, 5].map(getBgImage)).toEqual(
-      [1, 2, 3, 4, 5].map((n) => `/assets/icons/avatar-border-${n}.png`),
+      [1, 2, 3, 4, 5].map((n) => `/assets/icons/avatar-border-${n}.webp`),
     );
     for (const id of ["7", "0"]) {
       const { unmount } = render(<SquadChess character={character(id)} />);
@@ -55,7 +55,7 @@ describe("SquadChess", () => {
       const { unmount } = render(<SquadChess character={character(String(price))} />);
       const frame = screen.getByTestId("cost-frame");
       const withPicture = [...frame.classList].filter((c) =>
-        rules().some((r) => r.startsWith(`.${c} {`) && r.includes(`avatar-border-${price}.png`)),
+        rules().some((r) => r.startsWith(`.${c} {`) && r.includes(`avatar-border-${price}.webp`)),
       );
       expect(withPicture).toHaveLength(1);
       unmount();
@@ -175,7 +175,7 @@ describe("SquadListItem", () => {
     [null, "squad-type-b"],
   ])("tier %s shows the badge %s", (level, badge) => {
     render(<SquadListItem squad={squad({ title: "A", level })} onTap={() => {}} />);
-    expect(screen.getByTestId("tier-badge")).toHaveAttribute("src", `/assets/icons/${badge}.png`);
+    expect(screen.getByTestId("tier-badge")).toHaveAttribute("src", `/assets/icons/${badge}.webp`);
   });
 
   it("credits the author with the tier badge, or the tutorial source alone", () => {
@@ -190,7 +190,7 @@ describe("SquadListItem", () => {
     expect(screen.queryByTestId("rank-badge")).toBeNull();
 
     rerender(<SquadListItem squad={squad({ title: "A", owner: owner("GOLD") })} onTap={() => {}} />);
-    expect(screen.getByTestId("rank-badge")).toHaveAttribute("src", "/assets/icons/GOLD.png");
+    expect(screen.getByTestId("rank-badge")).toHaveAttribute("src", "/assets/icons/GOLD.webp");
 
     // A tier is part of a file path: anything but a plain name draws no badge.
     rerender(

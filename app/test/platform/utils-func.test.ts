@@ -9,12 +9,12 @@ afterEach(() => vi.restoreAllMocks());
 
 describe("UtilsFunctions", () => {
   it.each([
-    [0, "assets/icons/squad-type-t0.png"],
-    [1, "assets/icons/squad-type-s.png"],
-    [2, "assets/icons/squad-type-a.png"],
-    [3, "assets/icons/squad-type-b.png"],
-    [-1, "assets/icons/squad-type-b.png"],
-    [1.5, "assets/icons/squad-type-b.png"],
+    [0, "assets/icons/squad-type-t0.webp"],
+    [1, "assets/icons/squad-type-s.webp"],
+    [2, "assets/icons/squad-type-a.webp"],
+    [3, "assets/icons/squad-type-b.webp"],
+    [-1, "assets/icons/squad-type-b.webp"],
+    [1.5, "assets/icons/squad-type-b.webp"],
   ])("getLevelImage(%s) is %s", (level, asset) => {
     expect(UtilsFunctions.getLevelImage(level)).toBe(asset);
   });

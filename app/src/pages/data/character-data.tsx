@@ -132,7 +132,7 @@ export function CharacterData() {
           onTap={showFilter}
           style={{ ...Row, flex: "none", gap: u(4), padding: `0 ${u(19)} 0 ${u(14)}`, height: u(30) }}
         >
-          <img src={asset("assets/icons/icon-filter.png")} alt="" style={{ width: u(11), height: u(11) }} />
+          <img src={asset("assets/icons/icon-filter.webp")} alt="" style={{ width: u(11), height: u(11) }} />
           <span style={TitleText}>筛选</span>
         </ButtonBox>
       </div>

@@ -96,7 +96,7 @@ const EquipRow = memo(function EquipRow({
           className={css.recipe()}
         >
           <EquipItem url={recipe[0].imagePath} size={27.5} radius={10} />
-          <img src={asset("assets/icons/icon-plus.png")} alt="+" className={css.plus()} />
+          <img src={asset("assets/icons/icon-plus.webp")} alt="+" className={css.plus()} />
           <EquipItem url={recipe[1].imagePath} size={27.5} radius={10} />
         </div>
       )}

@@ -18,7 +18,7 @@ const ROW_HEIGHT = 62;
 /** The augment icon's frame by tier: a gold border for 2, the L1 picture for 1, L3 for others. */
 function frameStyle(hexType: number | null): React.CSSProperties {
   if (hexType === 2) return { border: `${u(1.5)} solid ${argb(Colors.gold)}`, borderRadius: Radius.card };
-  const file = hexType === 1 ? "bg-L1.png" : "bg-L3.png";
+  const file = hexType === 1 ? "bg-L1.webp" : "bg-L3.webp";
   return { backgroundImage: `url(${asset(`assets/icons/${file}`)})`, backgroundSize: "100% 100%" };
 }
 

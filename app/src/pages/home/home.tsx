@@ -276,7 +276,7 @@ export function HomePage() {
           testId="filter-button"
           style={{ ...Centred, width: u(92), height: u(BAR_HEIGHT), flex: "none", gap: u(4) }}
         >
-          <img src={asset("assets/icons/icon-filter.png")} alt="" style={{ width: u(11), height: u(11) }} />
+          <img src={asset("assets/icons/icon-filter.webp")} alt="" style={{ width: u(11), height: u(11) }} />
           <span style={TitleText}>筛选</span>
         </ButtonBox>
       </div>

@@ -72,7 +72,7 @@ function CoreRows({ rows, testId }: { rows: CoreEquipRow[]; testId: string }) {
                       <>
                         <img
                           data-testid="recipe-plus"
-                          src={asset("assets/icons/icon-plus.png")}
+                          src={asset("assets/icons/icon-plus.webp")}
                           alt=""
                           style={{ width: u(5.5), height: u(9.5), margin: `${u(10)} ${u(7)}` }}
                         />
@@ -110,7 +110,7 @@ export function EquipCard({ detail }: { detail: SquadDetail }) {
             <FramedItem equip={equip} frame={argb(Colors.amber)} />
             {i < order.length - 1 && (
               <img
-                src={asset("assets/icons/icon-right.png")}
+                src={asset("assets/icons/icon-right.webp")}
                 alt=""
                 style={{ width: u(12.5), height: u(12.5) }}
               />

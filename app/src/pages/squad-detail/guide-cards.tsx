@@ -31,7 +31,7 @@ export function ReplacementsCard({ detail }: { detail: SquadDetail }) {
           <div key={i} data-testid="replace-rule" style={{ ...Row, flexWrap: "wrap" }}>
             {champions(rule.base)}
             <img
-              src={asset("assets/icons/icon-right.png")}
+              src={asset("assets/icons/icon-right.webp")}
               alt=""
               style={{ width: u(12.5), height: u(12.5), marginRight: u(14), marginBottom: u(30) }}
             />
