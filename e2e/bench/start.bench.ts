@@ -3,10 +3,12 @@
 // cold first start on a fast 4G link, the initial JavaScript as sent, and a Lighthouse mobile run.
 // Once on the demo season, once with 200 shared lineups.
 import { spawnSync } from "node:child_process";
+import { createHash } from "node:crypto";
 import { createServer, request as httpRequest } from "node:http";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { cpus, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
+import { brotliDecompressSync, gunzipSync, inflateSync } from "node:zlib";
 import type { BrowserContext, CDPSession } from "playwright-core";
 import { findChromium, launchPhone, PHONE_CONTEXT, type Phone } from "../harness.js";
 import { repoRoot, report, seedSharedLineups, startAppServer, wireSize, type Figure } from "./bench-kit.js";
@@ -172,7 +174,7 @@ async function startFigures(phone: Phone, url: string, label: string): Promise<F
  * service worker's alike, goes through a counting proxy in front of the server.
  */
 async function firstVisit(browser: Phone["browser"], target: string, label: string): Promise<Figure[]> {
-  const seen: { path: string; status: number; bytes: number }[] = [];
+  const seen: { path: string; status: number; bytes: number; body: string }[] = [];
   let lastRequest = Date.now();
   const proxy = createServer((req, res) => {
     lastRequest = Date.now();
@@ -181,8 +183,15 @@ async function firstVisit(browser: Phone["browser"], target: string, label: stri
       { method: req.method, headers: req.headers },
       (up) => {
         let bytes = up.rawHeaders.reduce((n, h) => n + h.length + 2, 16);
-        up.on("data", (b: Buffer) => (bytes += b.length));
-        up.on("end", () => seen.push({ path: req.url ?? "/", status: up.statusCode ?? 0, bytes }));
+        const chunks: Buffer[] = [];
+        up.on("data", (b: Buffer) => {
+          bytes += b.length;
+          chunks.push(b);
+        });
+        up.on("end", () => {
+          const body = contentHash(Buffer.concat(chunks), up.headers["content-encoding"]);
+          seen.push({ path: req.url ?? "/", status: up.statusCode ?? 0, bytes, body });
+        });
         res.writeHead(up.statusCode ?? 502, up.rawHeaders);
         up.pipe(res);
       },
@@ -203,9 +212,11 @@ async function firstVisit(browser: Phone["browser"], target: string, label: stri
     await context.close();
     proxy.close();
   }
-  const counts = new Map<string, number>();
-  for (const r of seen) if (r.status === 200) counts.set(r.path, (counts.get(r.path) ?? 0) + 1);
-  const twice = [...counts].filter(([, n]) => n > 1).map(([p]) => p);
+  // A file fetched twice is the same content sent twice, under one path or two (the page as `/`
+  // and again as `/index.html`).
+  const paths = new Map<string, string[]>();
+  for (const r of seen) if (r.status === 200) paths.set(r.body, [...(paths.get(r.body) ?? []), r.path]);
+  const twice = [...paths.values()].filter((p) => p.length > 1).map((p) => [...new Set(p)].join(" = "));
   const bytes = seen.reduce((n, r) => n + r.bytes, 0);
   return [
     {
@@ -225,6 +236,17 @@ async function firstVisit(browser: Phone["browser"], target: string, label: stri
       detail: twice.length ? twice.slice(0, 4).join(", ") + (twice.length > 4 ? ", …" : "") : undefined,
     },
   ];
+}
+
+/** What a reply carried, whatever it was sent compressed with. */
+function contentHash(body: Buffer, encoding: string | undefined): string {
+  const decode: Record<string, (b: Buffer) => Buffer> = {
+    br: brotliDecompressSync,
+    gzip: gunzipSync,
+    deflate: inflateSync,
+  };
+  const plain = encoding && decode[encoding] ? decode[encoding](body) : body;
+  return createHash("sha256").update(plain).digest("hex");
 }
 
 /** The entry script and the chunks it preloads, as the server sends them to a browser. */
