@@ -1,7 +1,8 @@
 // Rasterises the drawn assets (app/assets-src/**/*.svg) into the pictures and the loading GIF that
 // the app ships under app/public/assets. Run after editing a source picture:
 //   npx tsx app/scripts/rasterize-assets.ts
-// The UI icons are encoded by libwebp's cwebp (Debian package `webp`), which only this script needs.
+// The UI icons are encoded by libwebp's cwebp (Debian package `webp`, also `webpmux`), which only
+// this script needs.
 // Each SVG's width and height attributes are its size in pixels (design size × 2 or 3).
 import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
@@ -90,6 +91,19 @@ function iconWebp(png: Buffer): Buffer {
   }
 }
 
+function withoutProfile(webp: Buffer): Buffer {
+  const dir = mkdtempSync(join(tmpdir(), "picture-"));
+  try {
+    writeFileSync(join(dir, "in.webp"), webp);
+    execFileSync("webpmux", ["-strip", "icc", join(dir, "in.webp"), "-o", join(dir, "out.webp")], {
+      stdio: ["ignore", "ignore", "inherit"],
+    });
+    return readFileSync(join(dir, "out.webp"));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 let count = 0;
 for (const group of ["icons", "images"]) {
   mkdirSync(join(outDir, group), { recursive: true });
@@ -101,8 +115,9 @@ for (const group of ["icons", "images"]) {
       // Full-width backgrounds are opaque and large: palette PNGs keep them small.
       const { width, height } = svgSize(svg);
       writeFileSync(target, encodeIndexedPng(width, height, await renderRgba(svg)));
-      // Browsers that read WebP take this one instead (the PNG stays for the others).
-      writeFileSync(target.replace(/\.png$/, ".webp"), await renderWebp(svg));
+      // Browsers that read WebP take this one instead (the PNG stays for the others). The canvas
+      // encoder writes a colour profile into it, which the page's sRGB ground does not need.
+      writeFileSync(target.replace(/\.png$/, ".webp"), withoutProfile(await renderWebp(svg)));
     } else {
       writeFileSync(target.replace(/\.png$/, ".webp"), iconWebp(await renderPng(svg)));
     }
