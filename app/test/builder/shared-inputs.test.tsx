@@ -102,7 +102,7 @@ describe("HeroProperty", () => {
     const card = screen.getByTestId("hero-property");
     expect(card).toHaveTextContent("攻击范围 4格");
     const valueAfter = (icon: string) =>
-      card.querySelector(`img[src$="${icon}.png"]`)!.nextElementSibling!.textContent;
+      card.querySelector(`img[src$="${icon}.webp"]`)!.nextElementSibling!.textContent;
     expect(valueAfter("icon-defence")).toBe("40");
     expect(valueAfter("icon-magic-defence")).toBe("30");
     expect(valueAfter("icon-life")).toBe("700");
