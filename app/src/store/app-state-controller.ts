@@ -107,10 +107,15 @@ export type AppStateView<C extends Concern> = Pick<
   | MembersOf<C>
 >;
 
-/** Runs `run` once the frame after this task has been drawn (at once where there are no frames). */
+/**
+ * Runs `run` once the app's first frame has been drawn (at once where there are no frames). Called
+ * before the first render, which is a task of its own: the next frame may come before that task
+ * (this request for a frame is reason enough for one), so the frame after that is the one that
+ * shows the app. A timer after the next frame alone could run between the render and its paint.
+ */
 function afterFirstFrame(run: () => void): void {
   if (typeof requestAnimationFrame !== "function") return run();
-  requestAnimationFrame(() => setTimeout(run, 0));
+  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(run, 0)));
 }
 
 /**
