@@ -12,11 +12,14 @@ async function main(): Promise<void> {
   // Every request carries the device id: read it now, so the start's first requests leave before
   // the first render instead of waiting for the store after it.
   UtilsFunctions.getDeviceId().catch((e: unknown) => logE(e));
-  await platform.orientation.lockPortrait();
-  // The system font size must not change the app's text sizes.
-  await platform.textScale.fix().catch((e: unknown) => logE(e));
-  // Without a readable store the app still starts, with every setting empty.
-  await SharedPreferencesUtil.init().catch((e: unknown) => logE(e));
+  // Independent of one another, each a round trip to the browser or the shell: made at once.
+  await Promise.all([
+    platform.orientation.lockPortrait().catch((e: unknown) => logE(e)),
+    // The system font size must not change the app's text sizes.
+    platform.textScale.fix().catch((e: unknown) => logE(e)),
+    // Without a readable store the app still starts, with every setting empty.
+    SharedPreferencesUtil.init().catch((e: unknown) => logE(e)),
+  ]);
   // Within the Android shell the app's files are on the phone already, and its releases are
   // packages; the web app updates itself through its service worker, and says so once.
   if (platform.name === "web") setSelfUpdate(checkForNewBuild);

@@ -35,18 +35,18 @@ export class SharedPreferencesUtil {
   static async init(backend: SettingsBackend = platform): Promise<void> {
     this.sharedPreferences = backend;
     this.writes = new Map();
+    // Both stores are read at once: the start waits for this, and each read is a round trip.
+    const storedToken = backend.secureToken.get().catch((e: unknown) => {
+      console.warn("Could not read the stored login", e instanceof Error ? e.message : "");
+      return "";
+    });
     const stored = await backend.settings.init();
     const values = new Map(Object.entries(stored));
 
     // A token from an earlier install may sit in the plain store: keep using it, but move it.
     const plainToken = values.get(TOKEN_KEY);
     values.delete(TOKEN_KEY);
-    let token = "";
-    try {
-      token = await backend.secureToken.get();
-    } catch (e) {
-      console.warn("Could not read the stored login", e instanceof Error ? e.message : "");
-    }
+    let token = await storedToken;
     if (!token && plainToken) {
       token = plainToken;
       try {
