@@ -59,16 +59,16 @@ export type Reply<D> = {
   timestamp?: string | null;
 };
 
-type Spec = Omit<Route<never, never>, "types" | "reply">;
+type RouteFields = Omit<Route<never, never>, "types" | "reply">;
 
 /**
  * A route whose parameters are `Params` and whose reply's data is `Reply` on the wire, read by
- * the spec's `reply` codec.
+ * the route's own `reply` codec.
  */
 export function route<Params, Reply = null>() {
-  return <const S extends Spec, D>(
-    spec: S & { readonly reply: Codec<D> & ReadsAs<D, Reply> },
-  ): S & Route<Params, Reply, D> => spec;
+  return <const S extends RouteFields, D>(
+    fields: S & { readonly reply: Codec<D> & ReadsAs<D, Reply> },
+  ): S & Route<Params, Reply, D> => fields;
 }
 
 /** A record with its empty fields filled: what it is like when the wire brings every value. */
