@@ -40,6 +40,14 @@ export const BoldText = {
 /** A section's, card's or sheet's title (and the filter buttons): bold body text in white. */
 export const TitleText = { ...BoldText.body, color: argb(Colors.white) } as const satisfies CSSProperties;
 
+/** The big white heading of the login and password pages, in the display face. */
+export const PageHeading = {
+  margin: 0,
+  fontSize: TextSize.display,
+  fontFamily: "var(--display-font)",
+  color: argb(Colors.white),
+} as const satisfies CSSProperties;
+
 /** A child that takes the row's free width and may shrink below its content (text that ellipses). */
 export const Grow = { flex: 1, minWidth: 0 } as const satisfies CSSProperties;
 

@@ -14,7 +14,7 @@ import { closeIfTop, FormColumn, reportFailure } from "./login/form-column";
 import { FormInput } from "./login/form-input";
 import { LoginVideo } from "./login/login-video";
 import { argb, Colors } from "../../styles/theme";
-import { TextSize } from "../../styles/tokens";
+import { PageHeading } from "../../styles/layout";
 
 /**
  * A new password, typed twice; sent as its digest, like the password login. The service replaces
@@ -57,16 +57,7 @@ export function SetPassPage() {
     <div className="page" data-testid="set-pass-page" style={{ background: argb(Colors.black) }}>
       <LoginVideo />
       <FormColumn keyboard={keyboard}>
-        <h1
-          style={{
-            margin: 0,
-            fontSize: TextSize.display,
-            fontFamily: "var(--display-font)",
-            color: argb(Colors.white),
-          }}
-        >
-          设置密码
-        </h1>
+        <h1 style={PageHeading}>设置密码</h1>
         <FormInput
           testId="set-pass-password"
           value={password}

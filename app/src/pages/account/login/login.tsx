@@ -30,7 +30,7 @@ import { FormInput } from "./form-input";
 import { LoginVideo } from "./login-video";
 import { argb, Colors } from "../../../styles/theme";
 import { TextSize } from "../../../styles/tokens";
-import { Row } from "../../../styles/layout";
+import { PageHeading, Row } from "../../../styles/layout";
 
 const CODE_WAIT_SECONDS = 60;
 
@@ -88,16 +88,7 @@ export function LoginPage() {
       ) : (
         <FormColumn keyboard={keyboard}>
           <div style={{ ...Row, justifyContent: "space-between" }}>
-            <h1
-              style={{
-                margin: 0,
-                fontSize: TextSize.display,
-                fontFamily: "var(--display-font)",
-                color: argb(Colors.white),
-              }}
-            >
-              登录
-            </h1>
+            <h1 style={PageHeading}>登录</h1>
             <ButtonBox
               testId="login-switch"
               onTap={() =>
