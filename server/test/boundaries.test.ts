@@ -1,30 +1,16 @@
 // The layer and package boundaries of the lint configuration, planted: each import below crosses
 // one and must be refused; the same import from where it is allowed passes.
-import { ESLint } from "eslint";
-import { fileURLToPath, pathToFileURL } from "node:url";
+import { fileURLToPath } from "node:url";
 import { join } from "node:path";
 import tseslint from "typescript-eslint";
 import { describe, expect, it } from "vitest";
+import { plantedLint } from "./planted-lint.js";
 
 const repoRoot = fileURLToPath(new URL("../..", import.meta.url));
 
-type ConfigModule = { boundaryConfig: ESLint.Options["overrideConfig"] };
+const lint = plantedLint("boundaryConfig", [{ languageOptions: { parser: tseslint.parser } }]);
 
-async function linter(): Promise<ESLint> {
-  const { boundaryConfig } = (await import(
-    pathToFileURL(join(repoRoot, "eslint.config.js")).href
-  )) as ConfigModule;
-  return new ESLint({
-    cwd: repoRoot,
-    overrideConfigFile: true,
-    overrideConfig: [{ languageOptions: { parser: tseslint.parser } }, boundaryConfig!].flat(),
-  });
-}
-
-const refusals = async (eslint: ESLint, filePath: string, code: string) => {
-  const [result] = await eslint.lintText(code, { filePath: join(repoRoot, filePath) });
-  return result.messages.map((m) => m.message);
-};
+const refusals = async (filePath: string, code: string) => (await lint(filePath, code)).map((m) => m.message);
 
 describe("import boundaries", () => {
   it.each([
@@ -88,8 +74,7 @@ describe("import boundaries", () => {
       'import { userRepository } from "../user/repository.js";',
     ],
   ])("refuses %s", async (_name, file, code) => {
-    const eslint = await linter();
-    expect(await refusals(eslint, file, code)).toHaveLength(1);
+    expect(await refusals(file, code)).toHaveLength(1);
   });
 
   it.each([
@@ -116,8 +101,7 @@ describe("import boundaries", () => {
       'import { userAccess } from "../user/index.js";',
     ],
   ])("allows %s", async (_name, file, code) => {
-    const eslint = await linter();
-    expect(await refusals(eslint, file, code)).toEqual([]);
+    expect(await refusals(file, code)).toEqual([]);
   });
 });
 

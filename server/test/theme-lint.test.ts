@@ -1,37 +1,18 @@
 // The theme's lint rules, planted: colours, type sizes and radii written by hand in a view are
 // refused; the same values taken from the theme, or written inside the theme, pass.
-import { ESLint } from "eslint";
-import { fileURLToPath, pathToFileURL } from "node:url";
-import { join } from "node:path";
 import tseslint from "typescript-eslint";
 import { describe, expect, it } from "vitest";
+import { plantedLint } from "./planted-lint.js";
 
-const repoRoot = fileURLToPath(new URL("../..", import.meta.url));
+const lint = plantedLint("themeConfig", [
+  // Every planted file is linted, the theme's own included; the rules say where they apply.
+  {
+    files: ["**/*.{ts,tsx}"],
+    languageOptions: { parser: tseslint.parser, parserOptions: { ecmaFeatures: { jsx: true } } },
+  },
+]);
 
-type ConfigModule = { themeConfig: ESLint.Options["overrideConfig"] };
-
-async function linter(): Promise<ESLint> {
-  const { themeConfig } = (await import(
-    pathToFileURL(join(repoRoot, "eslint.config.js")).href
-  )) as ConfigModule;
-  return new ESLint({
-    cwd: repoRoot,
-    overrideConfigFile: true,
-    overrideConfig: [
-      // Every planted file is linted, the theme's own included; the rules say where they apply.
-      {
-        files: ["**/*.{ts,tsx}"],
-        languageOptions: { parser: tseslint.parser, parserOptions: { ecmaFeatures: { jsx: true } } },
-      },
-      themeConfig!,
-    ].flat(),
-  });
-}
-
-const refusals = async (filePath: string, code: string) => {
-  const [result] = await (await linter()).lintText(code, { filePath: join(repoRoot, filePath) });
-  return result.messages.map((m) => m.ruleId);
-};
+const refusals = async (filePath: string, code: string) => (await lint(filePath, code)).map((m) => m.ruleId);
 
 const VIEW = "app/src/pages/planted.tsx";
 
